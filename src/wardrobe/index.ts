@@ -1,0 +1,2 @@
+export { ProgressOverlay } from './ProgressOverlay';
+export type { ProgressOverlayProps } from './ProgressOverlay';
