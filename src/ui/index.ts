@@ -1,0 +1,11 @@
+export { Spinner } from './Spinner';
+export type { SpinnerProps } from './Spinner';
+export { PulsingDots } from './PulsingDots';
+export { Modal } from './Modal';
+export type { ModalProps } from './Modal';
+export { Sheet } from './Sheet';
+export type { SheetProps } from './Sheet';
+export { PlaceholderTiles } from './PlaceholderTiles';
+export type { PlaceholderTilesProps } from './PlaceholderTiles';
+export { Button } from './Button';
+export type { ButtonProps, ButtonVariant } from './Button';
