@@ -1,2 +1,3 @@
 export { ProgressOverlay } from './ProgressOverlay';
 export type { ProgressOverlayProps } from './ProgressOverlay';
+export * from './labels';
