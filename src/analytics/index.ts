@@ -1,0 +1,2 @@
+export { Goals, trackGoal } from './trackGoal';
+export type { GoalName, GoalParamKey, GoalParams } from './trackGoal';
