@@ -1,3 +1,3 @@
-export type { ViewingShared } from './types';
+export type { ViewingShared, SharedProfileInfo, ProfilesBarProps } from './types';
 export { SharedProfileBanner } from './SharedProfileBanner';
 export type { SharedProfileBannerProps } from './SharedProfileBanner';
