@@ -1,0 +1,322 @@
+import type { JSX } from 'preact';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import {
+  AuthImg,
+  deleteEnhancedPhoto,
+  fetchEnhancedPhoto,
+  isApiErrorInfo,
+  promoteEnhancedPhoto,
+  startEnhancePhoto,
+} from '../api';
+import type { ApiErrorInfo, EnhanceJob, WardrobeItem } from '../api';
+import { HostBridge } from '../platform/hostBridge';
+import { revokeObjectUrl } from '../platform/images';
+import { Spinner } from '../ui';
+import { useDialogBehaviour } from '../ui/dialogBehaviour';
+import { EnhanceJobPoller } from './enhanceJobPoller';
+import { enhanceErrorView, enhanceTexts } from './enhanceErrors';
+import styles from './EnhancePhotoDialog.module.css';
+
+export const ENHANCE_ELAPSED_STEP_MS = 1000;
+export const ENHANCE_RETRY_PAUSE_MS = 2000;
+
+export type EnhancePhase = 'idle' | 'polling' | 'preview' | 'error';
+
+export interface EnhancePhotoDialogProps {
+  item: WardrobeItem;
+  onClose: () => void;
+  onPromoted: (item: WardrobeItem) => void;
+}
+
+export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDialogProps) {
+  const itemId = item.id;
+  const [phase, setPhase] = useState<EnhancePhase>('idle');
+  const [jobId, setJobId] = useState<string | null>(null);
+  const [finishedJob, setFinishedJob] = useState<EnhanceJob | null>(null);
+  const [enhancedUrl, setEnhancedUrl] = useState<string | null>(null);
+  const [errorText, setErrorText] = useState('');
+  const [errorRecord, setErrorRecord] = useState<ApiErrorInfo | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [elapsed, setElapsed] = useState(0);
+  const [retryPause, setRetryPause] = useState(false);
+  const [restart, setRestart] = useState(0);
+
+  const alive = useRef(true);
+  const startSeq = useRef(0);
+  const busyRef = useRef(false);
+  const pauseRef = useRef(false);
+  const pauseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      if (pauseTimer.current !== null) clearTimeout(pauseTimer.current);
+    };
+  }, []);
+
+  // The enhanced picture's object URL belongs to this dialog.
+  useEffect(() => {
+    if (!enhancedUrl) return;
+    return () => revokeObjectUrl(enhancedUrl);
+  }, [enhancedUrl]);
+
+  const start = useCallback(async () => {
+    startSeq.current += 1;
+    const seq = startSeq.current;
+    setPhase('polling');
+    setJobId(null);
+    setFinishedJob(null);
+    setEnhancedUrl(null);
+    setErrorText('');
+    setErrorRecord(null);
+    setElapsed(0);
+    try {
+      const { job_id } = await startEnhancePhoto(itemId);
+      if (!alive.current || seq !== startSeq.current) return;
+      setJobId(job_id);
+    } catch (e) {
+      if (!alive.current || seq !== startSeq.current) return;
+      if (isApiErrorInfo(e)) {
+        setErrorRecord(e);
+        setErrorText(e.message);
+      } else {
+        console.error('Enhance start failed:', e);
+        setErrorText(enhanceTexts.startFailed);
+      }
+      setPhase('error');
+    }
+  }, [itemId]);
+
+  useEffect(() => {
+    void start();
+  }, [start]);
+
+  useEffect(() => {
+    if (phase !== 'polling') {
+      setElapsed(0);
+      return;
+    }
+    const timer = setInterval(() => setElapsed((s) => s + 1), ENHANCE_ELAPSED_STEP_MS);
+    return () => clearInterval(timer);
+  }, [phase]);
+
+  const onCompleted = useCallback(
+    async (job: EnhanceJob) => {
+      const seq = startSeq.current;
+      let url: string | null = null;
+      try {
+        url = await fetchEnhancedPhoto(itemId);
+      } catch (e) {
+        console.error('Enhanced photo fetch failed:', e);
+      }
+      if (!alive.current || seq !== startSeq.current) {
+        if (url) revokeObjectUrl(url);
+        return;
+      }
+      setEnhancedUrl(url);
+      setFinishedJob(job);
+      setPhase('preview');
+      HostBridge.hapticNotify('success');
+    },
+    [itemId],
+  );
+
+  const onFailed = useCallback((job: EnhanceJob) => {
+    setPhase('error');
+    setErrorText(job.error_message || enhanceTexts.jobFailed);
+    setErrorRecord(null);
+  }, []);
+
+  const onTimedOut = useCallback(() => {
+    setPhase('error');
+    setErrorText(enhanceTexts.timedOut);
+    setErrorRecord(null);
+  }, []);
+
+  const pollJobId = phase === 'polling' ? jobId : null;
+  useEffect(() => {
+    if (!pollJobId) return;
+    const poller = new EnhanceJobPoller(itemId, {
+      onCompleted: (job) => void onCompleted(job),
+      onFailed,
+      onTimedOut,
+    });
+    poller.start(pollJobId);
+    return () => poller.stop();
+  }, [itemId, pollJobId, restart, onCompleted, onFailed, onTimedOut]);
+
+  const setBusyBoth = (value: boolean) => {
+    busyRef.current = value;
+    if (alive.current) setBusy(value);
+  };
+
+  const close = async () => {
+    if (busyRef.current) return;
+    if (phase === 'preview') {
+      // Closing a preview throws the new photo away; the old one stays.
+      setBusyBoth(true);
+      try {
+        await deleteEnhancedPhoto(itemId);
+      } catch (e) {
+        console.error('Enhanced photo delete failed:', e);
+      }
+      setBusyBoth(false);
+      if (!alive.current) return;
+    }
+    onClose();
+  };
+
+  const keep = async () => {
+    if (busyRef.current) return;
+    setBusyBoth(true);
+    try {
+      const updated = await promoteEnhancedPhoto(itemId);
+      if (!alive.current) return;
+      HostBridge.hapticNotify('success');
+      setBusyBoth(false);
+      onPromoted(updated);
+      onClose();
+    } catch (e) {
+      console.error('Enhanced photo promote failed:', e);
+      if (!alive.current) return;
+      HostBridge.hapticNotify('error');
+      setBusyBoth(false);
+    }
+  };
+
+  const revert = async () => {
+    if (busyRef.current) return;
+    setBusyBoth(true);
+    try {
+      await deleteEnhancedPhoto(itemId);
+    } catch (e) {
+      console.error('Enhanced photo delete failed:', e);
+    }
+    setBusyBoth(false);
+    if (!alive.current) return;
+    onClose();
+  };
+
+  const retry = () => {
+    if (pauseRef.current || busyRef.current) return;
+    pauseRef.current = true;
+    setRetryPause(true);
+    pauseTimer.current = setTimeout(() => {
+      pauseTimer.current = null;
+      pauseRef.current = false;
+      if (alive.current) setRetryPause(false);
+    }, ENHANCE_RETRY_PAUSE_MS);
+    setRestart((n) => n + 1);
+    void start();
+  };
+
+  useDialogBehaviour(panel, () => void close());
+
+  const onBackdrop = (e: JSX.TargetedMouseEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget) void close();
+  };
+
+  return (
+    <div class={styles.backdrop} onClick={onBackdrop} data-testid="enhance-backdrop">
+      <div ref={panel} class={styles.panel} role="dialog" aria-modal="true" aria-label="AI улучшение фото" tabIndex={-1}>
+        <div class={styles.header}>
+          <h2 class={styles.title}>✨ Улучшить фото (AI)</h2>
+          <button type="button" class={styles.close} aria-label="Закрыть" disabled={busy} onClick={() => void close()}>
+            ✕
+          </button>
+        </div>
+
+        {phase === 'polling' && (
+          <div class={styles.polling}>
+            <Spinner size="lg" />
+            <p class={styles.progress}>
+              AI обрабатывает фото… {elapsed}с
+            </p>
+            <p class={styles.hint}>Обычно ~30-60 сек, max 60с.</p>
+          </div>
+        )}
+
+        {phase === 'preview' && finishedJob && (
+          <div>
+            <div class={styles.compare}>
+              <figure class={styles.column}>
+                <figcaption class={styles.caption}>Было</figcaption>
+                <AuthImg itemId={itemId} version={item.photo_version} alt="Было" class={styles.photo} loading="eager" />
+              </figure>
+              <figure class={styles.column}>
+                <figcaption class={styles.caption}>Стало</figcaption>
+                {enhancedUrl ? (
+                  <img src={enhancedUrl} alt="Enhanced" class={styles.photo} />
+                ) : (
+                  <div class={styles.photoPending}>
+                    <Spinner />
+                  </div>
+                )}
+              </figure>
+            </div>
+            <div class={styles.actions}>
+              <button type="button" class={styles.secondary} disabled={busy} onClick={() => void revert()}>
+                {busy ? '...' : 'Вернуть оригинал'}
+              </button>
+              <button type="button" class={styles.primary} disabled={busy} onClick={() => void keep()}>
+                {busy ? 'Сохраняю...' : 'Оставить новое'}
+              </button>
+            </div>
+          </div>
+        )}
+
+        {phase === 'error' && (
+          <ErrorView
+            record={errorRecord}
+            errorText={errorText}
+            busy={busy}
+            retryPause={retryPause}
+            onClose={() => void close()}
+            onRetry={retry}
+            onKeep={() => void keep()}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface ErrorViewProps {
+  record: ApiErrorInfo | null;
+  errorText: string;
+  busy: boolean;
+  retryPause: boolean;
+  onClose: () => void;
+  onRetry: () => void;
+  onKeep: () => void;
+}
+
+function ErrorView({ record, errorText, busy, retryPause, onClose, onRetry, onKeep }: ErrorViewProps) {
+  const view = enhanceErrorView(record, errorText);
+  // Only the "already enhanced" row shows its buttons as "..." while a request runs.
+  const dotsWhileBusy = view.offerKeep;
+  return (
+    <div class={styles.error}>
+      <p class={styles.errorText} role="alert">
+        {view.text}
+      </p>
+      <div class={styles.actions}>
+        <button type="button" class={styles.secondary} disabled={busy} onClick={onClose}>
+          Закрыть
+        </button>
+        {view.retryLabel && (
+          <button type="button" class={styles.secondary} disabled={busy || retryPause} onClick={onRetry}>
+            {busy && dotsWhileBusy ? '...' : view.retryLabel}
+          </button>
+        )}
+        {view.offerKeep && (
+          <button type="button" class={styles.primary} disabled={busy} onClick={onKeep}>
+            {busy ? '...' : 'Применить существующую'}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

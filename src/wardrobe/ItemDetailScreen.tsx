@@ -1,0 +1,297 @@
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { AuthImg, apiErrorStatus, deleteWardrobeItem, generateOutfitsAround } from '../api';
+import type { Outfit, WardrobeItem } from '../api';
+import { HostBridge } from '../platform/hostBridge';
+import { EnhancePhotoDialog } from './EnhancePhotoDialog';
+import { ItemEditor } from './ItemEditor';
+import { ProgressOverlay } from './ProgressOverlay';
+import { TITLE_SUBCATEGORIES, garmentTitle, seasonLabel, subcategoryLabel, tagLabel } from './labels';
+import styles from './ItemDetailScreen.module.css';
+
+const texts = {
+  generate: 'Подобрать образ',
+  generateInline: 'Подобрать образ с этой вещью',
+  generating: 'Подбираю...',
+  overlay: 'Подбираю образ...',
+  overlayHint: 'Ищу лучшие сочетания с этой вещью',
+  generateFailed: 'Не удалось подобрать образ',
+  enhance: '✨ Улучшить фото (AI)',
+  back: 'Назад',
+  delete: 'Удалить вещь',
+  deleting: 'Удаляю...',
+  deleteQuestion: 'Удалить эту вещь из гардероба?',
+  deleteFailed: 'Не удалось удалить',
+  enhancedBadge: 'Фото обработано через Nano Banana',
+  noOutfits: 'Нет нарядов',
+} as const;
+
+export interface ItemDetailScreenProps {
+  item: WardrobeItem;
+  readOnly: boolean;
+  /** Photo enhancement is available to this user. */
+  photoEnhanceOn: boolean;
+  onClose: () => void;
+  /** Receives the garment as the backend now stores it (edited or with a promoted photo). */
+  onChanged: (item: WardrobeItem) => void;
+  onDeleted: (id: string) => void;
+  /** Show the original upload instead of the processed photo. */
+  useOriginal?: boolean;
+  /** Given: the caller opens the enhancement dialog itself; otherwise this screen does. */
+  onEnhance?: () => void;
+}
+
+/** A garment counts as enhanced by its flag, or, without one, by a non-empty enhanced address. */
+export function isEnhancedItem(item: WardrobeItem): boolean {
+  if (typeof item.is_enhanced === 'boolean') return item.is_enhanced;
+  return Boolean(item.photo_enhanced_url);
+}
+
+function isTitleSubcategory(category: string, subcategory: string): boolean {
+  return TITLE_SUBCATEGORIES.some((t) => t.category === category && t.subcategory === subcategory);
+}
+
+export function ItemDetailScreen({
+  item,
+  readOnly,
+  photoEnhanceOn,
+  onClose,
+  onChanged,
+  onDeleted,
+  useOriginal = false,
+  onEnhance,
+}: ItemDetailScreenProps) {
+  const [outfits, setOutfits] = useState<Outfit[] | null>(null);
+  const [generating, setGenerating] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const [enhanceOpen, setEnhanceOpen] = useState(false);
+
+  const alive = useRef(true);
+  const generatingRef = useRef(false);
+  const deletingRef = useRef(false);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const canEnhance = photoEnhanceOn && !readOnly;
+  const showingOutfits = outfits !== null;
+
+  const generate = useCallback(async () => {
+    if (generatingRef.current) return;
+    generatingRef.current = true;
+    setGenerating(true);
+    HostBridge.setMainButtonLoading(true);
+    try {
+      const found = await generateOutfitsAround(item.id);
+      if (!alive.current) return;
+      HostBridge.hapticNotify('success');
+      setOutfits(found);
+    } catch (e) {
+      if (!alive.current) return;
+      console.error('Outfit generation failed:', e);
+      HostBridge.hapticNotify('error');
+      HostBridge.showAlert(texts.generateFailed);
+    } finally {
+      generatingRef.current = false;
+      HostBridge.setMainButtonLoading(false);
+      if (alive.current) setGenerating(false);
+    }
+  }, [item.id]);
+
+  // The host buttons keep one handler each; refs let them always reach the latest props.
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  const generateRef = useRef(generate);
+  generateRef.current = generate;
+
+  useEffect(() => {
+    if (showingOutfits) return;
+    HostBridge.showBackButton(() => closeRef.current());
+    return () => HostBridge.hideBackButton();
+  }, [showingOutfits]);
+
+  const mainButtonShown = !showingOutfits && !generating && !editing && !enhanceOpen;
+  useEffect(() => {
+    if (!mainButtonShown) return;
+    HostBridge.showMainButton(texts.generate, () => void generateRef.current());
+    return () => HostBridge.hideMainButton();
+  }, [mainButtonShown]);
+
+  const askDelete = () => {
+    if (deletingRef.current) return;
+    HostBridge.showConfirm(texts.deleteQuestion, (ok) => {
+      if (ok && alive.current) void remove();
+    });
+  };
+
+  const remove = async () => {
+    if (deletingRef.current) return;
+    deletingRef.current = true;
+    setDeleting(true);
+    try {
+      await deleteWardrobeItem(item.id);
+    } catch (e) {
+      // Already gone (deleted on another device): the user's wish is fulfilled.
+      if (apiErrorStatus(e) !== 404) {
+        deletingRef.current = false;
+        if (!alive.current) return;
+        console.error('Item delete failed:', e);
+        HostBridge.hapticNotify('error');
+        HostBridge.showAlert(texts.deleteFailed);
+        setDeleting(false);
+        return;
+      }
+    }
+    deletingRef.current = false;
+    if (!alive.current) return;
+    HostBridge.hapticNotify('success');
+    onDeleted(item.id);
+  };
+
+  const startEnhance = () => {
+    if (onEnhance) onEnhance();
+    else setEnhanceOpen(true);
+  };
+
+  if (outfits !== null) {
+    return <OutfitsAroundList outfits={outfits} onBack={() => setOutfits(null)} />;
+  }
+
+  const showSubcategoryLine = Boolean(item.subcategory) && !isTitleSubcategory(item.category, item.subcategory ?? '');
+  const showPattern = Boolean(item.pattern) && item.pattern !== 'SOLID';
+  const seasons = item.seasons ?? [];
+  const itemStyles = item.styles ?? [];
+
+  return (
+    <div class={styles.screen}>
+      {generating && <ProgressOverlay text={texts.overlay} hint={texts.overlayHint} />}
+
+      <div class={styles.photoBox}>
+        <AuthImg
+          itemId={item.id}
+          useOriginal={useOriginal}
+          version={item.photo_version ?? undefined}
+          alt={item.ai_description ?? garmentTitle(item.category, item.subcategory)}
+          class={styles.photo}
+          loading="eager"
+        />
+        <div class={styles.corner}>
+          {isEnhancedItem(item) && (
+            <span class={styles.badge} role="img" aria-label={texts.enhancedBadge} title={texts.enhancedBadge}>
+              ✨
+            </span>
+          )}
+          {!readOnly && !editing && (
+            <button type="button" class={styles.editButton} aria-label="Редактировать" onClick={() => setEditing(true)}>
+              ✏️
+            </button>
+          )}
+        </div>
+      </div>
+
+      {editing && (
+        <ItemEditor
+          item={item}
+          onCancel={() => setEditing(false)}
+          onSaved={(updated) => {
+            setEditing(false);
+            onChanged(updated);
+          }}
+          onGone={() => onDeleted(item.id)}
+        />
+      )}
+
+      <div class={styles.info}>
+        <h2 class={styles.title}>{garmentTitle(item.category, item.subcategory)}</h2>
+        {showSubcategoryLine && <p class={styles.subtitle}>{subcategoryLabel(item.category, item.subcategory ?? '')}</p>}
+        {item.ai_description && <p class={styles.description}>{item.ai_description}</p>}
+        <ul class={styles.tags} aria-label="Теги">
+          {item.color_primary_name && <li class={styles.tag}>{tagLabel(item.color_primary_name)}</li>}
+          {showPattern && <li class={styles.tag}>{tagLabel(item.pattern ?? '')}</li>}
+          {itemStyles.map((s) => (
+            <li key={s} class={styles.tag}>
+              {tagLabel(s)}
+            </li>
+          ))}
+        </ul>
+        {seasons.length > 0 && <p class={styles.seasons}>{seasons.map(seasonLabel).join(', ')}</p>}
+      </div>
+
+      <div class={styles.actions}>
+        <button type="button" class={styles.primary} disabled={generating} onClick={() => void generate()}>
+          {generating ? texts.generating : texts.generateInline}
+        </button>
+        {canEnhance && (
+          <button type="button" class={styles.secondary} onClick={startEnhance}>
+            {texts.enhance}
+          </button>
+        )}
+        <button type="button" class={styles.secondary} onClick={onClose}>
+          {texts.back}
+        </button>
+        {!readOnly && (
+          <button type="button" class={styles.danger} disabled={deleting} onClick={askDelete}>
+            {deleting ? texts.deleting : texts.delete}
+          </button>
+        )}
+      </div>
+
+      {enhanceOpen && (
+        <EnhancePhotoDialog
+          item={item}
+          onClose={() => setEnhanceOpen(false)}
+          onPromoted={(updated) => onChanged(updated)}
+        />
+      )}
+    </div>
+  );
+}
+
+interface OutfitsAroundListProps {
+  outfits: Outfit[];
+  onBack: () => void;
+}
+
+/** The outfits built around this garment, one after another. */
+function OutfitsAroundList({ outfits, onBack }: OutfitsAroundListProps) {
+  return (
+    <div class={styles.screen}>
+      {outfits.length === 0 ? (
+        <p class={styles.empty}>{texts.noOutfits}</p>
+      ) : (
+        <ol class={styles.outfits}>
+          {outfits.map((outfit) => (
+            <li key={outfit.id} class={styles.outfit}>
+              {typeof outfit.score === 'number' && (
+                <p class={styles.score}>{Math.round(outfit.score * 100)}%</p>
+              )}
+              <ul class={styles.outfitItems}>
+                {outfit.items.map((piece) => (
+                  <li key={piece.id} class={styles.outfitItem}>
+                    <AuthImg
+                      itemId={piece.id}
+                      version={piece.photo_version ?? undefined}
+                      alt={piece.ai_description ?? garmentTitle(piece.category)}
+                      class={styles.outfitPhoto}
+                      loading="lazy"
+                    />
+                    <span class={styles.outfitCaption}>{(piece.ai_description ?? garmentTitle(piece.category)).slice(0, 25)}</span>
+                  </li>
+                ))}
+              </ul>
+              {outfit.reasoning && <p class={styles.reasoning}>{outfit.reasoning.slice(0, 200)}</p>}
+            </li>
+          ))}
+        </ol>
+      )}
+      <div class={styles.actions}>
+        <button type="button" class={styles.secondary} onClick={onBack}>
+          {texts.back}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,171 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { apiErrorStatus, updateWardrobeItem } from '../api';
+import type { Category, WardrobeItem } from '../api';
+import { HostBridge } from '../platform/hostBridge';
+import { CATEGORY_LABELS, CATEGORY_ORDER, SUBCATEGORIES, isCategoryKey, subcategoryLabel } from './labels';
+import styles from './ItemEditor.module.css';
+
+export const DESCRIPTION_MAX_LENGTH = 500;
+
+const texts = {
+  notRecalculated:
+    'AI-метаданные (цвет, стиль, формальность) не пересчитываются. Для полного re-analyze загрузите фото заново.',
+  validation: 'Проверьте правильность данных (ошибка валидации)',
+  saved: 'Сохранено',
+  saveFailed: 'Не удалось сохранить',
+  gone: 'Эта вещь уже удалена из гардероба',
+} as const;
+
+/** The subcategory kept after the category changes: only one the new category offers. */
+export function subcategoryForCategory(category: string, subcategory: string): string {
+  if (!subcategory || !isCategoryKey(category)) return '';
+  return SUBCATEGORIES[category].some((s) => s.value === subcategory) ? subcategory : '';
+}
+
+export interface ItemEditorProps {
+  item: WardrobeItem;
+  /** Receives the garment as the backend stored it. */
+  onSaved: (item: WardrobeItem) => void;
+  onCancel: () => void;
+  /** The garment no longer exists at the backend (deleted elsewhere). */
+  onGone: () => void;
+}
+
+export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps) {
+  const [category, setCategory] = useState<Category>(item.category);
+  const [subcategory, setSubcategory] = useState(item.subcategory ?? '');
+  const [description, setDescription] = useState(item.ai_description ?? '');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const alive = useRef(true);
+  const savingRef = useRef(false);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const categoryChanged = category !== item.category;
+  const subcategories = isCategoryKey(category) ? SUBCATEGORIES[category] : [];
+  // A stored key the list does not know stays visible, so the form never shows one value and sends another.
+  const unknownSubcategory = subcategory !== '' && !subcategories.some((s) => s.value === subcategory);
+
+  const chooseCategory = (value: string) => {
+    if (!isCategoryKey(value)) return;
+    setCategory(value);
+    setSubcategory((sub) => subcategoryForCategory(value, sub));
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const updated = await updateWardrobeItem(item.id, {
+        category,
+        subcategory: subcategory === '' ? null : subcategory,
+        ai_description: description === '' ? null : description,
+      });
+      if (!alive.current) return;
+      HostBridge.hapticNotify('success');
+      HostBridge.showAlert(texts.saved);
+      onSaved(updated);
+    } catch (e) {
+      if (!alive.current) return;
+      HostBridge.hapticNotify('error');
+      const status = apiErrorStatus(e);
+      if (status === 422) {
+        setError(texts.validation);
+      } else if (status === 404) {
+        HostBridge.showAlert(texts.gone);
+        onGone();
+      } else {
+        console.error('Item update failed:', e);
+        HostBridge.showAlert(texts.saveFailed);
+      }
+    } finally {
+      savingRef.current = false;
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  return (
+    <form
+      class={styles.form}
+      aria-label="Редактирование вещи"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+    >
+      {categoryChanged && <p class={styles.notice}>{texts.notRecalculated}</p>}
+      {error && (
+        <p class={`${styles.notice} ${styles.error}`} role="alert">
+          {error}
+        </p>
+      )}
+
+      <label class={styles.field}>
+        <span class={styles.label}>Категория</span>
+        <select
+          class={styles.control}
+          value={category}
+          disabled={saving}
+          onChange={(e) => chooseCategory(e.currentTarget.value)}
+        >
+          {CATEGORY_ORDER.map((c) => (
+            <option key={c} value={c}>
+              {CATEGORY_LABELS[c]}
+            </option>
+          ))}
+        </select>
+      </label>
+
+      <label class={styles.field}>
+        <span class={styles.label}>Подкатегория</span>
+        <select
+          class={styles.control}
+          value={subcategory}
+          disabled={saving}
+          onChange={(e) => setSubcategory(e.currentTarget.value)}
+        >
+          <option value="">— не указана —</option>
+          {subcategories.map((s) => (
+            <option key={s.value} value={s.value}>
+              {s.label}
+            </option>
+          ))}
+          {unknownSubcategory && <option value={subcategory}>{subcategoryLabel(category, subcategory)}</option>}
+        </select>
+      </label>
+
+      <label class={styles.field}>
+        <span class={styles.label}>Описание</span>
+        <textarea
+          class={styles.control}
+          rows={4}
+          maxLength={DESCRIPTION_MAX_LENGTH}
+          placeholder="Опишите вещь своими словами"
+          value={description}
+          disabled={saving}
+          onInput={(e) => setDescription(e.currentTarget.value.slice(0, DESCRIPTION_MAX_LENGTH))}
+        />
+        <span class={styles.counter}>
+          {description.length}/{DESCRIPTION_MAX_LENGTH}
+        </span>
+      </label>
+
+      <div class={styles.buttons}>
+        <button type="submit" class={styles.primary} disabled={saving}>
+          {saving ? 'Сохраняю...' : 'Сохранить'}
+        </button>
+        <button type="button" class={styles.secondary} disabled={saving} onClick={onCancel}>
+          Отмена
+        </button>
+      </div>
+    </form>
+  );
+}
