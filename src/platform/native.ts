@@ -1,0 +1,162 @@
+// The native wrapper (Capacitor). Only the platform test is needed at start-up;
+// every plugin is imported on first use so that the web bundle's first chunk
+// carries none of them.
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+
+/** True when the client runs as the installed phone app, not in a browser. */
+export function isNativePlatform(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the native bridge (and so the secure store) is there. Web builds have no bridge. */
+export function hasNativeBridge(): boolean {
+  return isNativePlatform();
+}
+
+type Unsubscribe = () => void;
+
+// Listener registration in Capacitor is asynchronous; callers get a synchronous
+// unsubscribe that also works when called before the registration has finished.
+function subscribe(register: () => Promise<PluginListenerHandle>): Unsubscribe {
+  let removed = false;
+  let handle: PluginListenerHandle | undefined;
+  register()
+    .then((h) => {
+      handle = h;
+      if (removed) void h.remove().catch(() => undefined);
+    })
+    .catch(() => undefined);
+  return () => {
+    if (removed) return;
+    removed = true;
+    if (handle) void handle.remove().catch(() => undefined);
+  };
+}
+
+const loadApp = () => import('@capacitor/app').then((m) => m.App);
+const loadBrowser = () => import('@capacitor/browser').then((m) => m.Browser);
+
+// ---- app lifecycle ----
+
+/** The URL that launched the app, or null. Never fails. */
+export async function getLaunchUrl(): Promise<string | null> {
+  try {
+    const result = await (await loadApp()).getLaunchUrl();
+    return result?.url ? result.url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Every URL the system opens in the running app (deep links). */
+export function onAppUrlOpen(listener: (url: string) => void): Unsubscribe {
+  return subscribe(async () => (await loadApp()).addListener('appUrlOpen', (event) => listener(event.url)));
+}
+
+/** The app returned to the foreground. */
+export function onAppResume(listener: () => void): Unsubscribe {
+  return subscribe(async () => (await loadApp()).addListener('resume', () => listener()));
+}
+
+/** The hardware back button; canGoBack tells whether the web view has history to go back to. */
+export function onHardwareBack(listener: (event: { canGoBack: boolean }) => void): Unsubscribe {
+  return subscribe(async () =>
+    (await loadApp()).addListener('backButton', (event) => listener({ canGoBack: Boolean(event.canGoBack) })),
+  );
+}
+
+export async function exitApp(): Promise<void> {
+  await (await loadApp()).exitApp();
+}
+
+// ---- in-app browser ----
+
+/** Opens a URL in the in-app browser; rejects when it cannot, so callers can fall back. */
+export async function openInAppBrowser(url: string, options: { fullScreen?: boolean } = {}): Promise<void> {
+  const Browser = await loadBrowser();
+  await Browser.open({ url, presentationStyle: options.fullScreen ? 'fullscreen' : 'popover' });
+}
+
+export async function closeInAppBrowser(): Promise<void> {
+  await (await loadBrowser()).close();
+}
+
+/** The user closed the in-app browser. */
+export function onInAppBrowserFinished(listener: () => void): Unsubscribe {
+  return subscribe(async () => (await loadBrowser()).addListener('browserFinished', () => listener()));
+}
+
+// ---- file system and share sheet ----
+
+/** Writes Base64 data into the app's cache directory (creating folders) and gives the file's URI. */
+export async function writeCacheFile(path: string, base64Data: string): Promise<string> {
+  const { Filesystem, Directory } = await import('@capacitor/filesystem');
+  const result = await Filesystem.writeFile({ path, data: base64Data, directory: Directory.Cache, recursive: true });
+  return result.uri;
+}
+
+export interface NativeShareOptions {
+  title?: string;
+  text?: string;
+  url?: string;
+  files?: string[];
+  dialogTitle?: string;
+}
+
+/** Opens the system share sheet. */
+export async function openShareSheet(options: NativeShareOptions): Promise<void> {
+  const { Share } = await import('@capacitor/share');
+  await Share.share(options);
+}
+
+// ---- secure key-value store ----
+
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const loadSecureStorage = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+
+/** The native secure store, loaded on first use. Failures reach the caller. */
+export const secureStore: SecureStore = {
+  async get(key) {
+    const value = await (await loadSecureStorage()).getItem(key);
+    return typeof value === 'string' ? value : null;
+  },
+  async set(key, value) {
+    await (await loadSecureStorage()).setItem(key, value);
+  },
+  async remove(key) {
+    await (await loadSecureStorage()).removeItem(key);
+  },
+};
+
+// ---- native VK ID plugin ----
+
+export interface VkIdLoginResult {
+  access_token: string;
+}
+
+export interface VkIdPendingAuth {
+  access_token?: string;
+}
+
+export interface VkIdPlugin {
+  login(): Promise<VkIdLoginResult>;
+  getPendingAuth(): Promise<VkIdPendingAuth>;
+}
+
+let vkIdPlugin: VkIdPlugin | undefined;
+
+/** The app's own VK ID plugin; it has no web form, so its calls fail outside the phone app. */
+export function vkId(): VkIdPlugin {
+  vkIdPlugin ??= registerPlugin<VkIdPlugin>('VkId');
+  return vkIdPlugin;
+}
