@@ -1,0 +1,71 @@
+import type { ApiErrorInfo } from './types';
+
+/** 401 that survived the one renewal attempt (or any 401 in Telegram mode). */
+export class AuthError extends Error {
+  constructor(message = 'Ошибка авторизации') {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+/** 429 on operations that map it: a daily limit. */
+export class RateLimitError extends Error {
+  constructor(message = 'Лимит исчерпан') {
+    super(message);
+    this.name = 'RateLimitError';
+  }
+}
+
+/** Failure of a try-on or body-photo upload; `message` is the error type slug. */
+export class TryOnError extends Error {
+  readonly slug: string;
+  readonly status: number;
+  readonly details: Record<string, unknown> | undefined;
+
+  constructor(slug: string, status: number, details?: Record<string, unknown>) {
+    super(slug);
+    this.name = 'TryOnError';
+    this.slug = slug;
+    this.status = status;
+    this.details = details;
+  }
+}
+
+/**
+ * Any other non-2xx answer. Callers read the status back out of the message
+ * ("API <status>: <body text>"), so that form must not change.
+ */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(status: number, bodyText: string) {
+    super(`API ${status}: ${bodyText}`);
+    this.status = status;
+  }
+}
+
+export function isAuthError(e: unknown): boolean {
+  return e instanceof Error && e.name === 'AuthError';
+}
+
+export function isRateLimitError(e: unknown): boolean {
+  return e instanceof Error && e.name === 'RateLimitError';
+}
+
+export function isTryOnError(e: unknown): e is TryOnError {
+  return e instanceof Error && e.name === 'TryOnError';
+}
+
+/** The status of a generic "API <status>: …" error, or null for anything else. */
+export function apiErrorStatus(e: unknown): number | null {
+  if (!(e instanceof Error)) return null;
+  const m = /^API (\d{3}):/.exec(e.message);
+  return m ? Number(m[1]) : null;
+}
+
+/** An `ApiErrorInfo` raised as the failure itself: a map with both `type` and `status`. */
+export function isApiErrorInfo(e: unknown): e is ApiErrorInfo {
+  if (typeof e !== 'object' || e === null) return false;
+  const r = e as Record<string, unknown>;
+  return typeof r.type === 'string' && typeof r.status === 'number';
+}

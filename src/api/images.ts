@@ -1,0 +1,118 @@
+import { BackendOrigin } from '../config';
+import { createObjectUrl } from '../platform/images';
+import { API_BASE, authorizedFetch, beforeRequest, parseApiError, seg } from './core';
+import { AuthError } from './errors';
+import { ImageCache } from './imageCache';
+import type { PhotoVersion } from './types';
+
+type Version = PhotoVersion | null | undefined;
+
+const hasVersion = (v: Version): v is PhotoVersion => v !== undefined && v !== null && v !== '';
+const keyOf = (prefix: string, id: string, v: Version) => (hasVersion(v) ? `${prefix}${id}_${v}` : `${prefix}${id}`);
+const versionParam = (v: Version, joiner: '?' | '&') => (hasVersion(v) ? `${joiner}v=${encodeURIComponent(String(v))}` : '');
+
+type PhotoKind = 'photo' | 'original' | 'thumb';
+
+function photoTarget(kind: PhotoKind, id: string, v: Version): { key: string; path: string } {
+  const base = `/wardrobe/items/${seg(id)}/photo`;
+  switch (kind) {
+    case 'photo':
+      return { key: keyOf('', id, v), path: base + versionParam(v, '?') };
+    case 'original':
+      return { key: keyOf('orig_', id, v), path: `${base}?original=1${versionParam(v, '&')}` };
+    case 'thumb':
+      return { key: keyOf('origthumb_', id, v), path: `${base}?original=1&thumb=1${versionParam(v, '&')}` };
+  }
+}
+
+/**
+ * The cached download. With `hold` the URL is acquired for the caller before anything
+ * else can run, so a burst of loads cannot evict and revoke it before it is shown.
+ */
+async function cachedPhoto(kind: PhotoKind, id: string, v: Version, hold: boolean): Promise<string> {
+  const { key, path } = photoTarget(kind, id, v);
+  const hit = ImageCache.get(key);
+  if (hit !== undefined) {
+    if (hold) ImageCache.acquire(hit);
+    return hit;
+  }
+  const generation = ImageCache.currentGeneration();
+  await beforeRequest();
+  const response = await authorizedFetch(API_BASE + path, { headers: { cache: 'no-store' } });
+  if (response.status === 401) throw new AuthError();
+  if (!response.ok) throw new Error(`Photo ${response.status}`);
+  const url = createObjectUrl(await response.blob());
+  if (hold) ImageCache.acquire(url);
+  ImageCache.set(key, url, generation);
+  return url;
+}
+
+export function fetchItemPhoto(id: string, v?: Version): Promise<string> {
+  return cachedPhoto('photo', id, v, false);
+}
+
+export function fetchItemOriginal(id: string, v?: Version): Promise<string> {
+  return cachedPhoto('original', id, v, false);
+}
+
+export function fetchItemOriginalThumb(id: string, v?: Version): Promise<string> {
+  return cachedPhoto('thumb', id, v, false);
+}
+
+/** As the fetchItem* operations, but the URL is held for the caller, who must `ImageCache.release` it. */
+export function holdItemPhoto(kind: PhotoKind, id: string, v?: Version): Promise<string> {
+  return cachedPhoto(kind, id, v, true);
+}
+
+async function uncached(
+  url: string,
+  onFailure: (response: Response) => Promise<unknown>,
+  identified = true,
+): Promise<string> {
+  const options = { headers: { 'Cache-Control': 'no-cache' } };
+  let response: Response;
+  if (identified) {
+    await beforeRequest();
+    response = await authorizedFetch(url, options);
+  } else {
+    response = await fetch(url, options);
+  }
+  if (response.status === 401) throw new AuthError();
+  if (!response.ok) throw await onFailure(response);
+  return createObjectUrl(await response.blob());
+}
+
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin === new URL(BackendOrigin).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A protected image by address: absolute, or a path on the backend's origin. The
+ * caller revokes the URL. The user's identity goes only to the backend's own origin;
+ * an absolute address elsewhere is fetched without it.
+ */
+export function fetchAuthImage(address: string): Promise<string> {
+  const url = address.startsWith('http') ? address : BackendOrigin + address;
+  return uncached(url, async (r) => new Error(`TryOnResult ${r.status}`), sameOrigin(url));
+}
+
+/** The caller revokes the URL. */
+export function fetchBodyPhoto(profileId: string): Promise<string> {
+  return uncached(`${API_BASE}/profiles/${seg(profileId)}/body-photo`, async (r) => new Error(`BodyPhoto ${r.status}`));
+}
+
+/** The caller revokes the URL. Failures are raised as the `ApiErrorInfo` record. */
+export function fetchEnhancedPhoto(id: string): Promise<string> {
+  return uncached(`${API_BASE}/wardrobe/items/${seg(id)}/enhanced-photo`, (r) => parseApiError(r));
+}
+
+/** The address of a protected image with its version appended. */
+export function withVersion(address: string, v?: Version): string {
+  return address + versionParam(v, address.includes('?') ? '&' : '?');
+}
+
+export type { PhotoKind };

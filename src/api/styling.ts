@@ -1,0 +1,99 @@
+import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, ownRequest, parseApiError, photoForm, seg } from './core';
+import { ApiError, RateLimitError, TryOnError } from './errors';
+import { shrinkPhotoForUpload } from './shrinkPhoto';
+import type { Feedback, GapAnalysis, Outfit, TryItemResult, TryOnPage } from './types';
+
+export const OUTFITS_PER_REQUEST = 3;
+export const TRYON_PAGE_SIZE = 20;
+
+export async function generateOutfits(params: { occasion: string; season: string }): Promise<Outfit[]> {
+  const answer = await apiRequest<{ outfits?: Outfit[] }>('/outfits/generate', {
+    method: 'POST',
+    body: jsonBody({ occasion: params.occasion, season: params.season, count: OUTFITS_PER_REQUEST }),
+  });
+  return answer?.outfits ?? [];
+}
+
+export async function generateOutfitsAround(anchorItemId: string): Promise<Outfit[]> {
+  const answer = await apiRequest<{ outfits?: Outfit[] }>('/outfits/generate', {
+    method: 'POST',
+    body: jsonBody({ anchor_item_id: anchorItemId, count: OUTFITS_PER_REQUEST }),
+  });
+  return answer?.outfits ?? [];
+}
+
+/** 2 to 6 garments; the builder enforces the count. */
+export function createManualOutfit(itemIds: string[]): Promise<Outfit> {
+  return apiRequest<Outfit>('/outfits/manual', { method: 'POST', body: jsonBody({ item_ids: itemIds }) });
+}
+
+export async function listSavedOutfits(): Promise<Outfit[]> {
+  const answer = await apiRequest<{ outfits?: Outfit[] }>('/outfits');
+  return answer?.outfits ?? [];
+}
+
+export function saveOutfit(id: string): Promise<void> {
+  return apiRequestNoBody(`/outfits/${seg(id)}/save`, { method: 'POST' });
+}
+
+export function deleteOutfit(id: string): Promise<void> {
+  return apiRequestNoBody(`/outfits/${seg(id)}`, { method: 'DELETE' });
+}
+
+/** Reasons and comment are left out, not sent empty, when there are none. */
+export async function sendFeedback(feedback: Feedback): Promise<void> {
+  const body: Feedback = { outfit_id: feedback.outfit_id, rating: feedback.rating };
+  if (feedback.reasons && feedback.reasons.length > 0) body.reasons = feedback.reasons;
+  const comment = feedback.comment?.trim();
+  if (comment) body.comment = comment;
+  const response = await ownRequest('/feedback', { method: 'POST', headers: JSON_HEADERS, body: jsonBody(body) });
+  if (!response.ok) throw new ApiError(response.status, await response.text());
+}
+
+/** A generic error with status 400 means fewer than 5 garments. */
+export async function analyseGaps(): Promise<GapAnalysis> {
+  const answer = await apiRequest<{ gap_analysis?: GapAnalysis } & GapAnalysis>('/outfits/gap-analysis', {
+    method: 'POST',
+  });
+  return answer?.gap_analysis ?? answer;
+}
+
+/** The shop-item check. 400: empty wardrobe; 422: item not recognised. */
+export async function tryItem(file: Blob): Promise<TryItemResult> {
+  const response = await ownRequest('/outfits/try-item', { method: 'POST', body: photoForm(file) });
+  if (response.status === 429) throw new RateLimitError('Лимит исчерпан');
+  if (!response.ok) throw new ApiError(response.status, await response.text());
+  return (await response.json()) as TryItemResult;
+}
+
+async function tryOnFailure(response: Response): Promise<TryOnError> {
+  const info = await parseApiError(response);
+  return new TryOnError(info.type, info.status, info.details);
+}
+
+/** Queues a try-on; the result shows up in the saved list. */
+export async function requestTryOn(outfitId: string): Promise<void> {
+  const response = await ownRequest(`/outfits/${seg(outfitId)}/try-on?save=true`, {
+    method: 'POST',
+    headers: JSON_HEADERS,
+  });
+  if (!response.ok) throw await tryOnFailure(response);
+}
+
+export function listSavedTryOns(page = 1, perPage = TRYON_PAGE_SIZE): Promise<TryOnPage> {
+  const query = new URLSearchParams({ page: String(page), per_page: String(perPage) });
+  return apiRequest<TryOnPage>(`/tryon/saved?${query}`);
+}
+
+export function deleteSavedTryOn(id: string): Promise<void> {
+  return apiRequestNoBody(`/tryon/saved/${seg(id)}`, { method: 'DELETE' });
+}
+
+export async function uploadBodyPhoto(profileId: string, file: File): Promise<void> {
+  const photo = await shrinkPhotoForUpload(file);
+  const response = await ownRequest(`/profiles/${seg(profileId)}/body-photo`, {
+    method: 'POST',
+    body: photoForm(photo),
+  });
+  if (!response.ok) throw await tryOnFailure(response);
+}
