@@ -1,0 +1,81 @@
+import { Sheet } from '../ui';
+import type { UploadJob, UploadJobStatus } from './uploadPipeline';
+import styles from './UploadProgressDialog.module.css';
+
+export interface UploadProgressDialogProps {
+  jobs: UploadJob[];
+  uploading: boolean;
+  limitMessage: string | null;
+  onCancel: () => void;
+  onClose: () => void;
+}
+
+const SIGNS: Record<UploadJobStatus, { sign: string; name: string }> = {
+  queued: { sign: '⏳', name: 'в очереди' },
+  uploading: { sign: '🔄', name: 'загружается' },
+  done: { sign: '✅', name: 'готово' },
+  error: { sign: '❌', name: 'ошибка' },
+  duplicate: { sign: '⚠️', name: 'дубликат' },
+};
+
+const isProcessed = (j: UploadJob) => j.status === 'done' || j.status === 'duplicate' || j.status === 'error';
+
+export function UploadProgressDialog({ jobs, uploading, limitMessage, onCancel, onClose }: UploadProgressDialogProps) {
+  const total = jobs.length;
+  const processed = jobs.filter(isProcessed).length;
+  const percent = total === 0 ? 0 : Math.round((processed / total) * 100);
+  const current = jobs.find((j) => j.status === 'uploading') ?? jobs[processed] ?? jobs[total - 1];
+
+  const title = limitMessage
+    ? limitMessage
+    : uploading
+      ? `Загружаем ${processed + 1} из ${total}`
+      : `Готово: ${processed} из ${total}`;
+
+  const button = limitMessage
+    ? { label: 'Закрыть', run: onClose }
+    : uploading
+      ? { label: 'Отмена', run: onCancel }
+      : { label: 'Готово', run: onClose };
+
+  return (
+    <Sheet
+      title={title}
+      footer={
+        <button type="button" class={styles.button} onClick={button.run}>
+          {button.label}
+        </button>
+      }
+    >
+      {!limitMessage && (
+        <div
+          class={styles.bar}
+          role="progressbar"
+          aria-label={title}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
+          <div class={styles.fill} style={{ width: `${percent}%` }} />
+        </div>
+      )}
+      {current && <img class={styles.preview} src={current.previewUrl} alt={current.file.name} />}
+      <ul class={styles.list}>
+        {jobs.map((job) => {
+          const s = SIGNS[job.status];
+          return (
+            <li key={job.key} class={styles.row}>
+              <img class={styles.thumb} src={job.previewUrl} alt="" />
+              <span class={styles.name} title={job.file.name}>
+                {job.file.name}
+              </span>
+              <span class={styles.sign} role="img" aria-label={s.name} title={s.name}>
+                {s.sign}
+              </span>
+            </li>
+          );
+        })}
+      </ul>
+    </Sheet>
+  );
+}

@@ -1,0 +1,46 @@
+import type { Category } from '../api';
+import { HostBridge } from '../platform/hostBridge';
+import { CATEGORY_FILTER_LABELS } from './labels';
+import styles from './WardrobeFilters.module.css';
+
+export type CategoryFilter = Category | '';
+
+// The filter row has its own order: dresses come after footwear.
+const ORDER: readonly Category[] = ['TOP', 'BOTTOM', 'OUTERWEAR', 'FOOTWEAR', 'DRESS', 'ACCESSORY'];
+
+const FILTERS: ReadonlyArray<{ value: CategoryFilter; label: string }> = [
+  { value: '', label: 'Все' },
+  ...ORDER.map((value) => ({ value, label: CATEGORY_FILTER_LABELS[value] })),
+];
+
+/** The filters offered for a wardrobe; men are not offered dresses. */
+export function categoryFilters(gender: 'MALE' | 'FEMALE' | null) {
+  return gender === 'MALE' ? FILTERS.filter((f) => f.value !== 'DRESS') : FILTERS;
+}
+
+export interface WardrobeFiltersProps {
+  gender: 'MALE' | 'FEMALE' | null;
+  value: CategoryFilter;
+  onChange: (value: CategoryFilter) => void;
+}
+
+export function WardrobeFilters({ gender, value, onChange }: WardrobeFiltersProps) {
+  return (
+    <div class={styles.row} role="group" aria-label="Категории">
+      {categoryFilters(gender).map((f) => (
+        <button
+          key={f.value || 'all'}
+          type="button"
+          class={`${styles.chip} ${f.value === value ? styles.active : ''}`}
+          aria-pressed={f.value === value}
+          onClick={() => {
+            HostBridge.hapticImpact('light');
+            onChange(f.value);
+          }}
+        >
+          {f.label}
+        </button>
+      ))}
+    </div>
+  );
+}
