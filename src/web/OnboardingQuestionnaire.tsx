@@ -1,0 +1,249 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { isTryOnError, uploadBodyPhoto } from '../api';
+import { HostBridge } from '../platform/hostBridge';
+import { createObjectUrl, revokeObjectUrl } from '../platform/images';
+import {
+  GENDER_CHOICES,
+  MAX_STYLES,
+  PHOTO_TYPES,
+  STEP_COUNT,
+  STYLE_CHOICES,
+  canGoOn,
+  photoProblem,
+  toggleStyle,
+  type QuestionnaireAnswers,
+  type QuestionnaireGender,
+} from './questionnaireModel';
+import styles from './OnboardingQuestionnaire.module.css';
+
+export interface OnboardingQuestionnaireProps {
+  /** May return a promise; the screen stays busy until it settles. */
+  onComplete: (answers: QuestionnaireAnswers) => void | Promise<void>;
+  onSkip: () => void;
+  /** The profile the body photo belongs to; without one the photo is not sent. */
+  activeProfileId: string | null;
+}
+
+const PHOTO_UPLOAD_FAILED = 'Не удалось загрузить фото, но продолжим!';
+
+export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }: OnboardingQuestionnaireProps) {
+  const [step, setStep] = useState(1);
+  const [gender, setGender] = useState<QuestionnaireGender | null>(null);
+  const [chosenStyles, setChosenStyles] = useState<string[]>([]);
+  const [photo, setPhoto] = useState<{ file: File; preview: string } | null>(null);
+  const [uploading, setUploading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const pickerRef = useRef<HTMLInputElement>(null);
+  const alive = useRef(true);
+  const busy = useRef(false);
+  const previewRef = useRef<string | null>(null);
+
+  const ready = canGoOn(step, gender, chosenStyles) && !uploading;
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      if (previewRef.current) revokeObjectUrl(previewRef.current);
+    };
+  }, []);
+
+  const next = async () => {
+    if (busy.current || !canGoOn(step, gender, chosenStyles) || gender === null) return;
+    HostBridge.hapticImpact('light');
+    if (step < STEP_COUNT) {
+      setStep(step + 1);
+      return;
+    }
+    busy.current = true;
+    setUploading(true);
+    try {
+      if (photo && activeProfileId) {
+        try {
+          await uploadBodyPhoto(activeProfileId, photo.file);
+        } catch (e) {
+          if (isTryOnError(e) && alive.current) setError(PHOTO_UPLOAD_FAILED);
+        }
+      }
+      if (!alive.current) return;
+      HostBridge.hapticNotify('success');
+      await onComplete({ gender, preferred_styles: [...chosenStyles] });
+    } finally {
+      busy.current = false;
+      if (alive.current) setUploading(false);
+    }
+  };
+
+  const back = () => {
+    if (step <= 1) return;
+    HostBridge.hapticImpact('light');
+    setStep(step - 1);
+  };
+
+  // The host handlers are registered once per change of what they show; the refs keep them current.
+  const nextRef = useRef(next);
+  const backRef = useRef(back);
+  nextRef.current = next;
+  backRef.current = back;
+
+  const mainText = step === STEP_COUNT ? 'Готово' : 'Далее';
+  useEffect(() => {
+    if (ready) HostBridge.showMainButton(mainText, () => void nextRef.current());
+    else HostBridge.hideMainButton();
+  }, [ready, mainText]);
+
+  const backVisible = step > 1;
+  useEffect(() => {
+    if (backVisible) HostBridge.showBackButton(() => backRef.current());
+    else HostBridge.hideBackButton();
+  }, [backVisible]);
+
+  useEffect(
+    () => () => {
+      HostBridge.hideMainButton();
+      HostBridge.hideBackButton();
+    },
+    [],
+  );
+
+  const chooseGender = (value: QuestionnaireGender) => {
+    HostBridge.hapticImpact('light');
+    setGender(value);
+  };
+
+  const pressStyle = (value: string) => {
+    HostBridge.hapticImpact('light');
+    setChosenStyles((current) => toggleStyle(current, value));
+  };
+
+  const onPhotoPicked = (event: Event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    const problem = photoProblem(file);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setError(null);
+    if (previewRef.current) revokeObjectUrl(previewRef.current);
+    const preview = createObjectUrl(file);
+    previewRef.current = preview;
+    setPhoto({ file, preview });
+  };
+
+  const openPicker = () => pickerRef.current?.click();
+
+  return (
+    <div class={styles.screen}>
+      <div
+        class={styles.progress}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={STEP_COUNT}
+        aria-valuenow={step}
+        aria-valuetext={`Шаг ${step} из ${STEP_COUNT}`}
+      >
+        <div class={styles.progressFill} style={{ width: `${(step / STEP_COUNT) * 100}%` }} />
+      </div>
+      <p class={styles.stepLabel}>{`Шаг ${step} из ${STEP_COUNT}`}</p>
+
+      {step === 1 && (
+        <section class={styles.step}>
+          <h1 class={styles.heading}>Ваш пол</h1>
+          <p class={styles.hint}>Это поможет подбирать подходящие образы</p>
+          <div class={styles.options}>
+            {GENDER_CHOICES.map((choice) => (
+              <button
+                key={choice.value}
+                type="button"
+                class={`${styles.option} ${gender === choice.value ? styles.chosen : ''}`}
+                aria-pressed={gender === choice.value}
+                onClick={() => chooseGender(choice.value)}
+              >
+                {choice.label}
+              </button>
+            ))}
+          </div>
+        </section>
+      )}
+
+      {step === 2 && (
+        <section class={styles.step}>
+          <h1 class={styles.heading}>Любимые стили</h1>
+          <p class={styles.hint}>Выберите от 1 до 3 стилей</p>
+          <p class={styles.counter}>{`Выбрано: ${chosenStyles.length} из ${MAX_STYLES}`}</p>
+          <p class={styles.note}>Не переживайте — стили можно изменить позже в профиле</p>
+          <div class={styles.chips}>
+            {STYLE_CHOICES.map((choice) => {
+              const chosen = chosenStyles.includes(choice.value);
+              return (
+                <button
+                  key={choice.value}
+                  type="button"
+                  class={`${styles.chip} ${chosen ? styles.chosen : ''}`}
+                  aria-pressed={chosen}
+                  disabled={!chosen && chosenStyles.length >= MAX_STYLES}
+                  onClick={() => pressStyle(choice.value)}
+                >
+                  {choice.label}
+                </button>
+              );
+            })}
+          </div>
+        </section>
+      )}
+
+      {step === 3 && (
+        <section class={styles.step}>
+          <h1 class={styles.heading}>📸 Фото для примерки</h1>
+          <p class={styles.hint}>
+            Стой прямо на нейтральном фоне, видно от макушки до ступней. Фото зашифровано и доступно только тебе.
+          </p>
+          <p class={styles.note}>Необязательно — можно загрузить позже в профиле</p>
+          {error && (
+            <p class={styles.error} role="alert">
+              {error}
+            </p>
+          )}
+          {photo ? (
+            <>
+              <img class={styles.preview} src={photo.preview} alt="Предпросмотр" />
+              <button type="button" class={styles.secondary} disabled={uploading} onClick={openPicker}>
+                Заменить фото
+              </button>
+            </>
+          ) : (
+            <button type="button" class={styles.secondary} onClick={openPicker}>
+              Выбрать фото
+            </button>
+          )}
+          <input
+            ref={pickerRef}
+            class={styles.picker}
+            type="file"
+            accept={PHOTO_TYPES.join(',')}
+            tabIndex={-1}
+            aria-hidden="true"
+            onChange={onPhotoPicked}
+          />
+        </section>
+      )}
+
+      <div class={styles.actions}>
+        {step > 1 && (
+          <button type="button" class={styles.secondary} onClick={back}>
+            Назад
+          </button>
+        )}
+        <button type="button" class={styles.primary} disabled={!ready} onClick={() => void next()}>
+          {mainText}
+        </button>
+      </div>
+      <button type="button" class={styles.skip} onClick={onSkip}>
+        Пропустить
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,3 @@
+export { OnboardingQuestionnaire } from './OnboardingQuestionnaire';
+export type { OnboardingQuestionnaireProps } from './OnboardingQuestionnaire';
+export type { QuestionnaireAnswers, QuestionnaireGender } from './questionnaireModel';
