@@ -1,4 +1,4 @@
-import type { NewProfileFields, WardrobeProfile } from '../api/types';
+import type { NewProfileFields, WardrobeProfile } from '../api';
 
 /** A profile that another user shared with us, while we are looking at it. */
 export interface ViewingShared {
