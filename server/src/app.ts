@@ -1,0 +1,105 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import AjvCompiler from '@fastify/ajv-compiler';
+import cookie from '@fastify/cookie';
+import { join } from 'node:path';
+import type { ServerConfig } from './config.js';
+import { openDatabase, type Db } from './db/index.js';
+import { installErrorHandling } from './http/errors.js';
+import { installJsonParser } from './http/jsonBody.js';
+import { RateLimiter } from './http/rateLimit.js';
+import { installSecurityHeaders } from './http/security.js';
+import { authRoutes } from './routes/auth.js';
+import { profileRoutes } from './routes/profile.js';
+import { profilesRoutes } from './routes/profiles.js';
+import { subscriptionRoutes } from './routes/subscription.js';
+import { clientRoutes } from './routes/client.js';
+import { devRoutes } from './dev/routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: ServerConfig;
+    rateLimiter: RateLimiter;
+  }
+}
+
+/** Request line without its query: reset tokens and sign-in handoffs travel in queries and must not reach the log. */
+function pathOnly(url: string | undefined): string {
+  return (url ?? '').split('?')[0];
+}
+
+function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+  if (config.logLevel === 'silent') return false;
+  return {
+    level: config.logLevel,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers["x-telegram-init-data"]',
+        'req.headers.cookie',
+        'res.headers["set-cookie"]',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      // Method, path and address only: no headers, no query, never a body.
+      req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), ip: req.ip }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+// Bodies are checked strictly (no coercion, unknown fields refused); query strings and params keep coercion.
+function validatorFactory() {
+  const base = AjvCompiler();
+  return (externalSchemas: unknown, options: { customOptions?: object; [k: string]: unknown }) => {
+    const strict = base(externalSchemas as never, { ...options, customOptions: { ...options.customOptions, coerceTypes: false, removeAdditional: false } } as never);
+    const loose = base(externalSchemas as never, options as never);
+    return (route: { httpPart?: string; [k: string]: unknown }) => (route.httpPart === 'body' ? strict(route as never) : loose(route as never));
+  };
+}
+
+export async function buildApp(config: ServerConfig, opts: { db?: Db } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config),
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: true,
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
+  });
+
+  const db = opts.db ?? openDatabase(join(config.dataDir, 'corvela.sqlite'));
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('rateLimiter', new RateLimiter());
+  app.decorateRequest('user', null as never);
+  app.decorateRequest('profile', null as never);
+  app.addHook('onClose', async () => {
+    if (db.open) db.close();
+  });
+
+  installErrorHandling(app);
+  installJsonParser(app);
+  installSecurityHeaders(app, { https: config.publicOrigin.startsWith('https://') });
+  await app.register(cookie);
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(profileRoutes);
+      await api.register(profilesRoutes);
+      await api.register(subscriptionRoutes);
+      // ---- Route plugins of other areas are registered here, one line each. ----
+      // ---- end of route plugins ----
+    },
+    { prefix: '/api/v1' },
+  );
+
+  if (config.devProviders) {
+    await app.register(devRoutes, { prefix: '/dev' });
+    // ---- Development-only plugins (simulators) are registered here. ----
+    // ---- end of development-only plugins ----
+  }
+
+  await app.register(clientRoutes);
+  return app;
+}

@@ -1,0 +1,162 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { ServerConfig } from '../config.js';
+import type { Db } from '../db/index.js';
+import { fail } from '../http/errors.js';
+import { newId } from '../ids.js';
+
+const ISSUER = 'corvela';
+const AUDIENCE = 'corvela-api';
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
+export interface AccessClaims {
+  userId: string;
+  sessionId: string;
+}
+
+function key(config: ServerConfig): Uint8Array {
+  return new TextEncoder().encode(config.secrets.accessToken);
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export async function signAccessToken(config: ServerConfig, userId: string, sessionId: string, ttlSec = config.accessTokenTtlSec): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({ sid: sessionId })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(userId)
+    .setIssuer(ISSUER)
+    .setAudience(AUDIENCE)
+    .setIssuedAt(now)
+    .setExpirationTime(now + ttlSec)
+    .sign(key(config));
+}
+
+/** Verifies signature, issuer, audience and expiry; 401 otherwise. Does not look at the database. */
+export async function verifyAccessToken(config: ServerConfig, token: string): Promise<AccessClaims> {
+  try {
+    const { payload } = await jwtVerify(token, key(config), { algorithms: ['HS256'], issuer: ISSUER, audience: AUDIENCE });
+    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') fail(401, 'invalid_token');
+    return { userId: payload.sub, sessionId: payload.sid };
+  } catch (e) {
+    if (e instanceof joseErrors.JWTExpired) fail(401, 'token_expired');
+    if (e instanceof Error && e.name === 'HttpError') throw e;
+    fail(401, 'invalid_token');
+  }
+}
+
+/** True while the session exists, is not revoked and has not outlived its absolute lifetime. */
+export function sessionIsLive(db: Db, sessionId: string, userId: string, now = new Date()): boolean {
+  const row = db
+    .prepare('SELECT expires_at, revoked_at FROM sessions WHERE id = ? AND user_id = ?')
+    .get(sessionId, userId) as { expires_at: string; revoked_at: string | null } | undefined;
+  return !!row && !row.revoked_at && row.expires_at > now.toISOString();
+}
+
+function insertRefreshToken(db: Db, sessionId: string, now: Date): string {
+  const token = newRefreshToken();
+  db.prepare('INSERT INTO refresh_tokens (id, session_id, token_hash, created_at) VALUES (?, ?, ?, ?)').run(
+    newId(),
+    sessionId,
+    hashToken(token),
+    now.toISOString(),
+  );
+  return token;
+}
+
+/** Starts a new session (refresh token family) for a sign-in. */
+export async function issueTokens(db: Db, config: ServerConfig, userId: string): Promise<TokenPair> {
+  const now = new Date();
+  const sessionId = newId();
+  const refresh = db.transaction(() => {
+    db.prepare('INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      sessionId,
+      userId,
+      now.toISOString(),
+      new Date(now.getTime() + config.refreshTokenTtlSec * 1000).toISOString(),
+    );
+    return insertRefreshToken(db, sessionId, now);
+  })();
+  return { access_token: await signAccessToken(config, userId, sessionId), refresh_token: refresh };
+}
+
+export function revokeSession(db: Db, sessionId: string, reason: string): void {
+  db.prepare("UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL").run(
+    new Date().toISOString(),
+    reason,
+    sessionId,
+  );
+}
+
+export function revokeAllSessions(db: Db, userId: string, reason: string): void {
+  db.prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+    new Date().toISOString(),
+    reason,
+    userId,
+  );
+}
+
+interface RefreshRow {
+  token_id: string;
+  rotated_at: string | null;
+  session_id: string;
+  user_id: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+/**
+ * Exchanges a refresh token for a new pair of the same family. The presented token is spent.
+ * Presenting a spent token again revokes the whole family (it has leaked or been replayed),
+ * except within the grace window after its rotation, where two racing tabs each get a pair.
+ */
+export async function rotateRefreshToken(db: Db, config: ServerConfig, token: string): Promise<TokenPair & { userId: string }> {
+  const now = new Date();
+  const outcome = db.transaction((): { userId: string; sessionId: string; refresh: string } | { error: string } => {
+    const row = db
+      .prepare(
+        `SELECT t.id AS token_id, t.rotated_at, s.id AS session_id, s.user_id, s.expires_at, s.revoked_at
+         FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
+      )
+      .get(hashToken(token)) as RefreshRow | undefined;
+    if (!row) return { error: 'invalid_refresh_token' };
+    if (row.revoked_at) return { error: 'session_revoked' };
+    if (row.expires_at <= now.toISOString()) return { error: 'session_expired' };
+    if (row.rotated_at) {
+      const sinceRotation = now.getTime() - Date.parse(row.rotated_at);
+      if (sinceRotation > config.refreshGraceSec * 1000) {
+        revokeSession(db, row.session_id, 'refresh_token_reused');
+        return { error: 'refresh_token_reused' };
+      }
+    } else {
+      db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE id = ?').run(now.toISOString(), row.token_id);
+    }
+    return { userId: row.user_id, sessionId: row.session_id, refresh: insertRefreshToken(db, row.session_id, now) };
+  })();
+  if ('error' in outcome) fail(401, outcome.error);
+  return {
+    userId: outcome.userId,
+    access_token: await signAccessToken(config, outcome.userId, outcome.sessionId),
+    refresh_token: outcome.refresh,
+  };
+}
+
+/** Ends the session a refresh token belongs to. Unknown tokens are ignored. */
+export function revokeByRefreshToken(db: Db, token: string, reason = 'logout'): string | null {
+  const row = db.prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?').get(hashToken(token)) as
+    | { session_id: string }
+    | undefined;
+  if (!row) return null;
+  revokeSession(db, row.session_id, reason);
+  return row.session_id;
+}

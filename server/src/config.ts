@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIER_LIMITS, type TierLimits } from './limits.js';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** SQLite database, photo store and generated secrets live here. */
+  dataDir: string;
+  /** Origin used for absolute links we hand out (reset links, share links, return addresses). */
+  publicOrigin: string;
+  /** Simulated outside providers and every /dev/ page. */
+  devProviders: boolean;
+  telegramBotToken: string;
+  /** Accept the unverified X-Telegram-Id header. Development only. */
+  trustTelegramId: boolean;
+  initDataMaxAgeSec: number;
+  secrets: {
+    /** HMAC key of the access tokens. */
+    accessToken: string;
+  };
+  accessTokenTtlSec: number;
+  /** Absolute lifetime of a refresh token family, counted from sign-in. */
+  refreshTokenTtlSec: number;
+  /** A rotated refresh token presented again within this window gets a fresh pair instead of a revocation. */
+  refreshGraceSec: number;
+  passwordResetTtlSec: number;
+  features: { photoEnhance: boolean; tryOn: boolean };
+  limits: TierLimits;
+  maxProfiles: number;
+  /** Built client (vite output). Served when it exists. */
+  clientDir: string;
+  logLevel: string;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** Repository root, resolved from this file so the cwd does not matter. */
+export const REPO_ROOT = resolve(here, '..', '..');
+
+interface StoredSecrets {
+  accessToken?: string;
+  telegramBotToken?: string;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return value === '1' || value.toLowerCase() === 'true' || value.toLowerCase() === 'yes';
+}
+
+function int(name: string, value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`Setting ${name} must be a whole number >= ${min}`);
+  return n;
+}
+
+/** Reads secrets.json from the data directory, creating the missing ones on first start. */
+function loadSecrets(dataDir: string): Required<StoredSecrets> {
+  const file = join(dataDir, 'secrets.json');
+  let stored: StoredSecrets = {};
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as StoredSecrets;
+  const next: Required<StoredSecrets> = {
+    accessToken: stored.accessToken ?? randomBytes(32).toString('base64url'),
+    // Same shape as a real bot token: numeric bot id, colon, 35 url-safe characters.
+    telegramBotToken:
+      stored.telegramBotToken ?? `${1000000000 + randomBytes(4).readUInt32BE() % 999999999}:${randomBytes(27).toString('base64url').slice(0, 35)}`,
+  };
+  if (next.accessToken !== stored.accessToken || next.telegramBotToken !== stored.telegramBotToken) {
+    writeFileSync(file, JSON.stringify(next, null, 2), { mode: 0o600 });
+  }
+  return next;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const port = int('PORT', env.PORT, 8080);
+  const dataDir = resolve(overrides.dataDir ?? env.CORVELA_DATA_DIR ?? './data');
+  mkdirSync(dataDir, { recursive: true });
+  const secrets = loadSecrets(dataDir);
+  const config: ServerConfig = {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    publicOrigin: (env.CORVELA_PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
+    devProviders: flag(env.CORVELA_DEV_PROVIDERS, true),
+    telegramBotToken: env.CORVELA_TELEGRAM_BOT_TOKEN || secrets.telegramBotToken,
+    trustTelegramId: flag(env.CORVELA_TRUST_TELEGRAM_ID, false),
+    initDataMaxAgeSec: int('CORVELA_INIT_DATA_MAX_AGE_SEC', env.CORVELA_INIT_DATA_MAX_AGE_SEC, 24 * 3600, 1),
+    secrets: { accessToken: env.CORVELA_ACCESS_TOKEN_SECRET || secrets.accessToken },
+    accessTokenTtlSec: int('CORVELA_ACCESS_TOKEN_TTL_SEC', env.CORVELA_ACCESS_TOKEN_TTL_SEC, 15 * 60, 1),
+    refreshTokenTtlSec: int('CORVELA_REFRESH_TOKEN_TTL_SEC', env.CORVELA_REFRESH_TOKEN_TTL_SEC, 30 * 24 * 3600, 1),
+    refreshGraceSec: int('CORVELA_REFRESH_GRACE_SEC', env.CORVELA_REFRESH_GRACE_SEC, 10),
+    passwordResetTtlSec: int('CORVELA_PASSWORD_RESET_TTL_SEC', env.CORVELA_PASSWORD_RESET_TTL_SEC, 3600, 1),
+    features: {
+      photoEnhance: flag(env.CORVELA_FEATURE_PHOTO_ENHANCE, true),
+      tryOn: flag(env.CORVELA_FEATURE_TRY_ON, true),
+    },
+    limits: DEFAULT_TIER_LIMITS,
+    maxProfiles: 5,
+    clientDir: resolve(env.CORVELA_CLIENT_DIR || join(REPO_ROOT, 'dist')),
+    logLevel: env.LOG_LEVEL || 'info',
+    ...overrides,
+  };
+  config.dataDir = dataDir;
+  return config;
+}

@@ -1,0 +1,15 @@
+// Per-tier daily limits. One place, so /subscription and the routes that count usage agree.
+
+export type Tier = 'FREE' | 'PREMIUM';
+export type LimitKind = 'photo' | 'outfit' | 'gap' | 'try_on' | 'enhance';
+
+export type TierLimits = Record<Tier, Record<LimitKind, number>>;
+
+export const DEFAULT_TIER_LIMITS: TierLimits = {
+  FREE: { photo: 30, outfit: 10, gap: 3, try_on: 3, enhance: 5 },
+  PREMIUM: { photo: 200, outfit: 100, gap: 30, try_on: 30, enhance: 50 },
+};
+
+export function dailyLimit(limits: TierLimits, tier: Tier, kind: LimitKind): number {
+  return limits[tier][kind];
+}

@@ -1,0 +1,36 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The client's own page paths: each is answered with the client's index.html, which routes by the address. */
+export const CLIENT_PATHS = ['/app', '/app/*', '/web-auth/*', '/onboarding', '/onboarding/*'];
+
+export async function clientRoutes(app: FastifyInstance): Promise<void> {
+  const dir = app.config.clientDir;
+  const built = existsSync(join(dir, 'index.html'));
+
+  app.get('/', async (_request, reply) => reply.redirect('/app/'));
+
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/',
+      index: ['index.html'],
+      redirect: true,
+      setHeaders(res, path) {
+        // Hashed bundle names never change content; everything else is revalidated.
+        if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  const serveClient = async (_request: unknown, reply: FastifyReply) => {
+    if (!built) {
+      return reply.code(503).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` in the repository root.');
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  };
+  for (const path of CLIENT_PATHS) app.get(path, serveClient);
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/identify.js';
+import { findProfile, findUser, activeProfileId, listProfiles, profileRecord } from '../db/users.js';
+import { fail } from '../http/errors.js';
+import { idParams, newId } from '../ids.js';
+import { AGE_GROUPS, BUDGET_LEVELS, GENDERS, LIFESTYLES, stylesSchema } from './vocab.js';
+
+interface NewProfile {
+  name: string;
+  avatar_emoji?: string | null;
+  gender?: string | null;
+  age_group?: string;
+  preferred_styles?: string[];
+  budget_level?: string;
+  lifestyle?: string;
+}
+
+const createSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name'],
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 50 },
+    avatar_emoji: { anyOf: [{ type: 'string', minLength: 1, maxLength: 16 }, { type: 'null' }] },
+    gender: { anyOf: [{ type: 'string', enum: [...GENDERS] }, { type: 'null' }] },
+    age_group: { type: 'string', enum: [...AGE_GROUPS] },
+    preferred_styles: stylesSchema,
+    budget_level: { type: 'string', enum: [...BUDGET_LEVELS] },
+    lifestyle: { type: 'string', enum: [...LIFESTYLES] },
+  },
+};
+
+export async function profilesRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+
+  function ownProfile(userId: string, id: string) {
+    const profile = findProfile(db, id);
+    // Another user's profile answers exactly like a missing one.
+    if (!profile || profile.user_id !== userId) fail(404, 'profile_not_found');
+    return profile;
+  }
+
+  app.get('/profiles', { preHandler: requireUser }, async (request) => {
+    const user = findUser(db, request.user.id)!;
+    return { profiles: listProfiles(db, user.id).map(profileRecord), active_profile_id: activeProfileId(db, user) };
+  });
+
+  app.post<{ Body: NewProfile }>('/profiles', { preHandler: requireUser, schema: { body: createSchema } }, async (request, reply) => {
+    const body = request.body;
+    const name = body.name.trim();
+    if (!name) fail(422, [{ loc: ['body', 'name'], msg: 'name must not be blank', type: 'value_error' }]);
+    const id = newId();
+    const created = db.transaction(() => {
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM wardrobe_profiles WHERE user_id = ?').get(request.user.id) as { n: number };
+      if (n >= config.maxProfiles) return false;
+      db.prepare(
+        `INSERT INTO wardrobe_profiles (id, user_id, name, avatar_emoji, gender, age_group, preferred_styles, budget_level, lifestyle, is_primary, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      ).run(
+        id,
+        request.user.id,
+        name,
+        body.avatar_emoji ?? null,
+        body.gender ?? null,
+        body.age_group ?? null,
+        JSON.stringify(body.preferred_styles ?? []),
+        body.budget_level ?? null,
+        body.lifestyle ?? null,
+        new Date().toISOString(),
+      );
+      return true;
+    })();
+    if (!created) {
+      fail(409, { type: 'profile_limit_reached', slug: 'profile_limit_reached', message: `At most ${config.maxProfiles} profiles`, limit: config.maxProfiles });
+    }
+    return reply.code(201).send(profileRecord(findProfile(db, id)!));
+  });
+
+  app.delete<{ Params: { id: string } }>('/profiles/:id', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request, reply) => {
+    const profile = ownProfile(request.user.id, request.params.id);
+    if (profile.is_primary === 1) fail(409, 'cannot_delete_primary_profile');
+    db.transaction(() => {
+      // Whoever had it active falls back to their primary profile.
+      db.prepare('UPDATE users SET active_profile_id = NULL WHERE active_profile_id = ?').run(profile.id);
+      db.prepare('DELETE FROM wardrobe_profiles WHERE id = ?').run(profile.id);
+    })();
+    return reply.code(204).send();
+  });
+
+  app.post<{ Params: { id: string } }>('/profiles/:id/activate', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request) => {
+    const profile = ownProfile(request.user.id, request.params.id);
+    db.prepare('UPDATE users SET active_profile_id = ? WHERE id = ?').run(profile.id, request.user.id);
+    return { active_profile_id: profile.id, profile: profileRecord(profile) };
+  });
+}

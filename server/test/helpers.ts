@@ -1,0 +1,51 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+import { issueTokens } from '../src/auth/sessions.js';
+import { signInitData, type TelegramUser } from '../src/auth/telegram.js';
+import { createUser, ensureTelegramUser } from '../src/db/users.js';
+
+export { signInitData };
+
+const opened: { app: FastifyInstance; dir: string }[] = [];
+
+afterEach(async () => {
+  while (opened.length) {
+    const { app, dir } = opened.pop()!;
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** A fresh app on a temporary data directory, dev providers on, logs off. Closed after each test. */
+export async function makeTestApp(overrides: Partial<ServerConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<FastifyInstance> {
+  const dir = mkdtempSync(join(tmpdir(), 'corvela-test-'));
+  const config = loadConfig(
+    { CORVELA_DEV_PROVIDERS: '1', ...env },
+    { dataDir: dir, logLevel: 'silent', clientDir: join(dir, 'no-client'), ...overrides },
+  );
+  const app = await buildApp(config);
+  await app.ready();
+  opened.push({ app, dir });
+  return app;
+}
+
+/** Headers carrying valid init data for a Telegram user of this app. */
+export function telegramHeaders(app: FastifyInstance, user: TelegramUser = { id: 424242, first_name: 'Тест', username: 'tester' }) {
+  return { 'x-telegram-init-data': signInitData(app.config.telegramBotToken, user) };
+}
+
+/** A new email-less user (or the given Telegram user) with a signed-in session. */
+export async function bearerFor(app: FastifyInstance, tg?: TelegramUser) {
+  const user = tg ? ensureTelegramUser(app.db, tg) : createUser(app.db, { displayName: 'Тест' });
+  const tokens = await issueTokens(app.db, app.config, user.id);
+  return { userId: user.id, ...tokens, headers: { authorization: `Bearer ${tokens.access_token}` } };
+}
+
+export function json<T = Record<string, unknown>>(res: LightMyRequestResponse): T {
+  return JSON.parse(res.body) as T;
+}
