@@ -97,6 +97,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db } = {}): Pr
   if (config.devProviders) {
     await app.register(devRoutes, { prefix: '/dev' });
     // ---- Development-only plugins (simulators) are registered here. ----
+    await app.register((await import('./providers/telegramSimulator.js')).telegramSimulatorRoutes);
     // ---- end of development-only plugins ----
   }
 
