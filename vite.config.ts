@@ -1,7 +1,9 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, minify, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
 function buildVersion(): string {
   const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -13,14 +15,71 @@ function buildVersion(): string {
   }
 }
 
-export default defineConfig({
-  plugins: [preact()],
-  define: { __BUILD_VERSION__: JSON.stringify(buildVersion()) },
-  server: {
-    proxy: {
-      '/api': 'http://localhost:8080',
-      '/dev': 'http://localhost:8080',
+// Same defaults as src/config.ts: the page tags and the client must count into the same counters.
+const DEFAULT_METRIKA_ID = '99999999';
+const DEFAULT_VK_ADS_PIXEL_ID = '3999999';
+
+const TELEGRAM_SCRIPT = 'telegram-web-app.js';
+
+function telegramScriptSource(): string {
+  // The package's `exports` hide dist/; its entry sits beside Telegram's script there.
+  const require = createRequire(import.meta.url);
+  const dist = dirname(require.resolve('@twa-dev/sdk'));
+  return readFileSync(join(dist, 'telegram-web-apps.js'), 'utf8').replace(/\n\/\/# sourceMappingURL=.*$/m, '');
+}
+
+/**
+ * Serves Telegram's mini-app script from our own origin as /telegram-web-app.js:
+ * as is in dev, minified as its own file in the build. It is never bundled into our code.
+ */
+function telegramHostScript(): Plugin {
+  return {
+    name: 'corvela-telegram-host-script',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== `/${TELEGRAM_SCRIPT}`) return next();
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+        res.end(telegramScriptSource());
+      });
     },
-  },
-  build: { outDir: 'dist', sourcemap: false },
+    async generateBundle() {
+      const source = telegramScriptSource();
+      const result = await minify(TELEGRAM_SCRIPT, source, { compress: true, mangle: true });
+      const code = result.errors.length === 0 && result.code ? result.code : source;
+      this.emitFile({ type: 'asset', fileName: TELEGRAM_SCRIPT, source: code });
+    },
+  };
+}
+
+/** Fills the counter ids into the page tags of index.html. */
+function counterIds(ids: { metrika: string; vkAds: string }): Plugin {
+  return {
+    name: 'corvela-counter-ids',
+    transformIndexHtml: (html) =>
+      html.replaceAll('__METRIKA_ID__', ids.metrika).replaceAll('__VK_ADS_PIXEL_ID__', ids.vkAds),
+  };
+}
+
+const digits = (value: string | undefined, fallback: string) => (value && /^\d+$/.test(value.trim()) ? value.trim() : fallback);
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [
+      preact(),
+      telegramHostScript(),
+      counterIds({
+        metrika: digits(env.VITE_METRIKA_ID, DEFAULT_METRIKA_ID),
+        vkAds: digits(env.VITE_VK_ADS_PIXEL_ID, DEFAULT_VK_ADS_PIXEL_ID),
+      }),
+    ],
+    define: { __BUILD_VERSION__: JSON.stringify(buildVersion()) },
+    server: {
+      proxy: {
+        '/api': 'http://localhost:8080',
+        '/dev': 'http://localhost:8080',
+      },
+    },
+    build: { outDir: 'dist', sourcemap: false },
+  };
 });

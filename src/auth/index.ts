@@ -1,0 +1,1 @@
+export { NativeApp } from './NativeApp';

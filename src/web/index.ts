@@ -1,0 +1,1 @@
+export { WebApp } from './WebApp';
