@@ -1,0 +1,486 @@
+import { render, screen, waitFor, within } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse, type DefaultBodyType } from 'msw';
+import { resetInitDataWait, setActiveProfileId, type NewProfileFields } from '../api';
+import type { ProfilesBarProps } from '../profiles';
+import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
+import { makeProfileList, makeUserProfile, makeWardrobeProfile } from '../test/fixtures';
+import { API, server } from '../test/server';
+import { MainScreen, RETRY_INIT_DATA_WAIT_MS } from './MainScreen';
+
+vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Telegram'));
+
+const INIT_DATA = 'query_id=1&user=%7B%22id%22%3A7%7D&hash=abc';
+
+interface Seen {
+  method: string;
+  path: string;
+  profileId: string | null;
+  initData: string | null;
+  body: unknown;
+}
+
+let tg: FakeTelegram;
+let seen: Seen[];
+let consoleError: ReturnType<typeof vi.spyOn>;
+
+async function note(request: Request): Promise<void> {
+  const url = new URL(request.url);
+  const text = request.method === 'GET' ? '' : await request.clone().text();
+  seen.push({
+    method: request.method,
+    path: url.pathname.replace('/api/v1', ''),
+    profileId: request.headers.get('X-Profile-Id'),
+    initData: request.headers.get('X-Telegram-Init-Data'),
+    body: text ? JSON.parse(text) : undefined,
+  });
+}
+
+type Answer = DefaultBodyType | ((request: Request) => Response | Promise<Response>);
+
+function answer(value: Answer) {
+  return async ({ request }: { request: Request }) => {
+    await note(request);
+    return typeof value === 'function' ? value(request) : HttpResponse.json(value);
+  };
+}
+
+const status = (code: number, body: unknown = { detail: 'boom' }) => () => HttpResponse.json(body as never, { status: code });
+
+const mine = makeWardrobeProfile({ id: 'p1', name: 'Я', is_primary: true });
+const kid = makeWardrobeProfile({ id: 'p2', name: 'Сын', is_primary: false, gender: 'MALE' });
+
+/** A backend for the start sequence and the wardrobe tab; each piece can be overridden. */
+function backend(over: {
+  consent?: Answer;
+  profile?: Answer;
+  profiles?: Answer;
+} = {}) {
+  server.use(
+    http.get(`${API}/profile/consent`, answer(over.consent ?? { consent_given: true })),
+    http.get(`${API}/profile`, answer(over.profile ?? makeUserProfile({ features: { photo_enhance: false, try_on: false } }))),
+    http.get(`${API}/profiles`, answer(over.profiles ?? makeProfileList([mine, kid], 'p1'))),
+    http.get(`${API}/wardrobe/items`, answer({ items: [] })),
+    http.post(`${API}/profiles/:id/activate`, answer({ ok: true })),
+  );
+}
+
+const requests = (method: string, path: string) => seen.filter((r) => r.method === method && r.path === path);
+const wardrobeLoads = () => requests('GET', '/wardrobe/items');
+
+/** A minimal profile switcher: one button per operation the main screen gives it. */
+function TestProfilesBar({ profiles, activeProfileId, onSwitch, onCreate, onDelete }: ProfilesBarProps) {
+  const fields: NewProfileFields = { name: 'Дочь', avatar_emoji: '👧', gender: 'FEMALE' };
+  return (
+    <div data-testid="bar">
+      <span>{`активный: ${activeProfileId ?? 'нет'}`}</span>
+      <span>{`профили: ${profiles.map((p) => p.name).join(', ')}`}</span>
+      <button onClick={() => onSwitch('p2', null)}>к Сыну</button>
+      <button onClick={() => onSwitch('p1', null)}>ко мне</button>
+      <button
+        onClick={() =>
+          onSwitch('s1', { ownerUserId: 'u9', ownerUsername: 'olga', profileName: 'Мама', permission: 'VIEW' })
+        }
+      >
+        к Маме
+      </button>
+      <button onClick={() => onCreate(fields)}>создать</button>
+      <button onClick={() => onDelete('s1')}>удалить Маму</button>
+      <button onClick={() => onDelete('p2')}>удалить Сына</button>
+    </div>
+  );
+}
+
+function show(props: Parameters<typeof MainScreen>[0] = { profilesBar: TestProfilesBar }) {
+  const user = userEvent.setup();
+  render(<MainScreen {...props} />);
+  return user;
+}
+
+const tabsShown = () => screen.findByRole('tablist');
+
+beforeEach(() => {
+  seen = [];
+  resetInitDataWait();
+  setActiveProfileId(null);
+  tg = installFakeTelegram({ initData: INIT_DATA, userId: 7 });
+  consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  removeFakeTelegram();
+  vi.useRealTimers();
+});
+
+describe('MainScreen start sequence', () => {
+  it('tells the host it is ready, then checks consent, the profile and the profiles in turn', async () => {
+    backend();
+    show();
+    expect(screen.getByText('Загрузка...')).toBeInTheDocument();
+    expect(tg.count('ready')).toBe(1);
+    expect(tg.count('expand')).toBe(1);
+    await tabsShown();
+    await waitFor(() => expect(requests('GET', '/profiles')).toHaveLength(1));
+    const start = seen.filter((r) => r.path.startsWith('/profile')).map((r) => r.path);
+    expect(start).toEqual(['/profile/consent', '/profile', '/profiles']);
+    expect(seen.every((r) => r.initData === INIT_DATA)).toBe(true);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['answers 500', status(500)],
+    ['says consent is still needed', { consent_given: false }],
+  ])('goes on when the consent check %s', async (_, consent) => {
+    backend({ consent });
+    show();
+    await tabsShown();
+    expect(requests('GET', '/profile')).toHaveLength(1);
+    expect(screen.queryByText('Ошибка авторизации')).not.toBeInTheDocument();
+  });
+
+  it('logs a failed consent check with its prefix', async () => {
+    backend({ consent: status(500) });
+    show();
+    await tabsShown();
+    expect(consoleError).toHaveBeenCalledWith('Consent check failed:', expect.objectContaining({ message: 'API 500: {"detail":"boom"}' }));
+  });
+
+  it('treats a failed profile load as onboarded and goes on to the profiles', async () => {
+    backend({ profile: status(500) });
+    show();
+    await tabsShown();
+    await waitFor(() => expect(requests('GET', '/profiles')).toHaveLength(1));
+    expect(consoleError).toHaveBeenCalledWith('Profile fetch failed:', expect.any(Error));
+    expect(screen.queryByRole('heading', { name: 'Ваш пол' })).not.toBeInTheDocument();
+  });
+
+  it('makes the first profile active when the list names none, and sends it from then on', async () => {
+    backend({ profiles: makeProfileList([kid, mine], null) });
+    const user = show();
+    await screen.findByText('активный: p2');
+    // a fresh wardrobe screen asks again, now for the active profile
+    await user.click(screen.getByRole('tab', { name: 'Наряды' }));
+    await user.click(screen.getByRole('tab', { name: 'Гардероб' }));
+    await waitFor(() => expect(wardrobeLoads().at(-1)?.profileId).toBe('p2'));
+  });
+
+  it('leaves the switcher out and sends no profile when the list fails', async () => {
+    backend({ profiles: status(503) });
+    const user = show();
+    await tabsShown();
+    await waitFor(() => expect(consoleError).toHaveBeenCalledWith('Failed to load profiles:', expect.any(Error)));
+    expect(screen.queryByTestId('bar')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('tab', { name: 'Наряды' }));
+    await user.click(screen.getByRole('tab', { name: 'Гардероб' }));
+    await waitFor(() => expect(wardrobeLoads()).toHaveLength(2));
+    expect(wardrobeLoads().every((r) => r.profileId === null)).toBe(true);
+  });
+
+  it('shows no switcher for an empty profile list', async () => {
+    backend({ profiles: makeProfileList([], null) });
+    show();
+    await tabsShown();
+    await waitFor(() => expect(requests('GET', '/profiles')).toHaveLength(1));
+    expect(screen.queryByTestId('bar')).not.toBeInTheDocument();
+  });
+});
+
+describe('MainScreen authorisation failure in Telegram', () => {
+  it('offers "Повторить" after a 401 on the profile and continues from there', async () => {
+    let profileCalls = 0;
+    backend({
+      profile: () => (++profileCalls === 1 ? status(401)() : HttpResponse.json(makeUserProfile())),
+    });
+    const user = show();
+    expect(await screen.findByRole('heading', { name: 'Ошибка авторизации' })).toBeInTheDocument();
+    expect(
+      screen.getByText('Не удалось подключиться к Telegram. Закройте приложение и откройте его заново через бота.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Войти заново' })).not.toBeInTheDocument();
+    expect(consoleError).toHaveBeenCalledWith('Profile fetch failed:', expect.objectContaining({ name: 'AuthError' }));
+
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    await tabsShown();
+    expect(requests('GET', '/profile/consent')).toHaveLength(2);
+    expect(requests('GET', '/profile')).toHaveLength(2);
+  });
+
+  it('waits up to 5 s for late init data on "Повторить" before checking consent again', async () => {
+    vi.useFakeTimers();
+    removeFakeTelegram();
+    tg = installFakeTelegram({ initData: '' });
+    backend({
+      consent: (request) =>
+        request.headers.get('X-Telegram-Init-Data') ? HttpResponse.json({ consent_given: true }) : status(401)(),
+    });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTimeAsync });
+    render(<MainScreen />);
+    // the first check gives up on init data after the default wait and meets a 401
+    await vi.advanceTimersByTimeAsync(3000 + 200);
+    expect(await screen.findByRole('button', { name: 'Повторить' })).toBeInTheDocument();
+    expect(requests('GET', '/profile/consent')).toHaveLength(1);
+
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(screen.getByText('Загрузка...')).toBeInTheDocument();
+    // later than the default wait, within the retry's
+    await vi.advanceTimersByTimeAsync(RETRY_INIT_DATA_WAIT_MS - 1000);
+    expect(requests('GET', '/profile/consent')).toHaveLength(1);
+    tg.setInitData(INIT_DATA);
+    await vi.advanceTimersByTimeAsync(200);
+    await waitFor(() => expect(requests('GET', '/profile')).toHaveLength(1));
+    expect(requests('GET', '/profile/consent').map((r) => r.initData)).toEqual([null, INIT_DATA]);
+    vi.useRealTimers();
+    await tabsShown();
+  });
+});
+
+describe('MainScreen tabs', () => {
+  it('shows five tabs in order with the wardrobe active, and the version label', async () => {
+    backend();
+    const user = show();
+    await tabsShown();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.textContent)).toEqual(['👗Гардероб', '👔Наряды', '🛍️Шопинг', '📊Анализ', '👤Профиль']);
+    expect(screen.getByRole('tab', { name: 'Гардероб' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByText('vtest')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('tab', { name: 'Анализ' }));
+    expect(screen.getByRole('tab', { name: 'Анализ' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tab', { name: 'Гардероб' })).toHaveAttribute('aria-selected', 'false');
+    expect(screen.getByRole('tabpanel')).toHaveTextContent('Раздел появится в следующем обновлении.');
+  });
+
+  it('moves along the bar with the arrow keys', async () => {
+    backend();
+    const user = show();
+    await tabsShown();
+    screen.getByRole('tab', { name: 'Гардероб' }).focus();
+    await user.keyboard('{ArrowLeft}');
+    expect(screen.getByRole('tab', { name: 'Профиль' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tab', { name: 'Профиль' })).toHaveFocus();
+    await user.keyboard('{ArrowRight}');
+    expect(screen.getByRole('tab', { name: 'Гардероб' })).toHaveFocus();
+  });
+
+  it.each([
+    ['open-outfits', 'Наряды'],
+    ['open-premium', 'Профиль'],
+    ['open-profile-tab', 'Профиль'],
+  ])('"%s" switches to the tab %s', async (event, tab) => {
+    backend();
+    show();
+    await tabsShown();
+    window.dispatchEvent(new Event(event));
+    await waitFor(() => expect(screen.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true'));
+  });
+
+  it('keeps the active tab across a profile change', async () => {
+    backend();
+    const user = show();
+    await screen.findByText('активный: p1');
+    await user.click(screen.getByRole('tab', { name: 'Профиль' }));
+    await user.click(screen.getByRole('button', { name: 'к Сыну' }));
+    await screen.findByText('активный: p2');
+    expect(screen.getByRole('tab', { name: 'Профиль' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+describe('MainScreen profile operations', () => {
+  it('switches to an own profile with an activate request and a fresh wardrobe', async () => {
+    backend();
+    const user = show();
+    await screen.findByText('активный: p1');
+    const before = wardrobeLoads().length;
+    await user.click(screen.getByRole('button', { name: 'к Сыну' }));
+    await waitFor(() => expect(requests('POST', '/profiles/p2/activate')).toHaveLength(1));
+    await waitFor(() => expect(wardrobeLoads()).toHaveLength(before + 1));
+    expect(wardrobeLoads().at(-1)?.profileId).toBe('p2');
+  });
+
+  it('switches anyway when activation fails, and logs it', async () => {
+    backend();
+    server.use(http.post(`${API}/profiles/:id/activate`, answer(status(500))));
+    const user = show();
+    await screen.findByText('активный: p1');
+    await user.click(screen.getByRole('button', { name: 'к Сыну' }));
+    await screen.findByText('активный: p2');
+    await waitFor(() => expect(consoleError).toHaveBeenCalledWith('Failed to switch profile:', expect.any(Error)));
+    await waitFor(() => expect(wardrobeLoads().at(-1)?.profileId).toBe('p2'));
+  });
+
+  it('views a shared profile read-only without a request and returns with "Вернуться"', async () => {
+    backend();
+    const user = show();
+    await screen.findByText('активный: p1');
+    const before = seen.length;
+    await user.click(screen.getByRole('button', { name: 'к Маме' }));
+
+    expect(await screen.findByText('Вернуться')).toBeInTheDocument();
+    expect(screen.getByText('Мама').closest('span')).toHaveTextContent('Просмотр профиля Мама (от @olga)');
+    await waitFor(() => expect(seen.length).toBe(before + 1));
+    expect(seen.slice(before)).toEqual([expect.objectContaining({ method: 'GET', path: '/wardrobe/items', profileId: 's1' })]);
+    expect(screen.queryByTitle('Добавить вещь')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Вернуться' }));
+    await waitFor(() => expect(requests('POST', '/profiles/p1/activate')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByText('Вернуться')).not.toBeInTheDocument());
+    expect(screen.getByText('активный: p1')).toBeInTheDocument();
+    await waitFor(() => expect(wardrobeLoads().at(-1)?.profileId).toBe('p1'));
+  });
+
+  it('returns to the profile the list load chose, not the one switched to later', async () => {
+    backend({ profiles: makeProfileList([mine, kid], 'p2') });
+    const user = show();
+    await screen.findByText('активный: p2');
+    await user.click(screen.getByRole('button', { name: 'ко мне' }));
+    await user.click(screen.getByRole('button', { name: 'к Маме' }));
+    await user.click(await screen.findByRole('button', { name: 'Вернуться' }));
+    await waitFor(() => expect(requests('POST', '/profiles/p2/activate')).toHaveLength(1));
+    expect(screen.getByText('активный: p2')).toBeInTheDocument();
+  });
+
+  it('creates a profile, lists it and switches to it', async () => {
+    backend();
+    server.use(
+      http.post(`${API}/profiles`, answer(makeWardrobeProfile({ id: 'p3', name: 'Дочь', is_primary: false }))),
+    );
+    const user = show();
+    await screen.findByText('активный: p1');
+    await user.click(screen.getByRole('button', { name: 'создать' }));
+    await screen.findByText('активный: p3');
+    expect(screen.getByText('профили: Я, Сын, Дочь')).toBeInTheDocument();
+    expect(requests('POST', '/profiles')[0].body).toEqual({ name: 'Дочь', avatar_emoji: '👧', gender: 'FEMALE' });
+    await waitFor(() => expect(requests('POST', '/profiles/p3/activate')).toHaveLength(1));
+  });
+
+  it('keeps everything as it was when creation fails', async () => {
+    backend();
+    server.use(http.post(`${API}/profiles`, answer(status(400))));
+    const user = show();
+    await screen.findByText('активный: p1');
+    await user.click(screen.getByRole('button', { name: 'создать' }));
+    await waitFor(() => expect(consoleError).toHaveBeenCalledWith('Failed to create profile:', expect.any(Error)));
+    expect(screen.getByText('активный: p1')).toBeInTheDocument();
+    expect(screen.getByText('профили: Я, Сын')).toBeInTheDocument();
+  });
+
+  it('deleting the shared profile being viewed clears the banner and reloads the list', async () => {
+    backend();
+    server.use(http.delete(`${API}/profiles/:id`, answer(() => new HttpResponse(null, { status: 204 }))));
+    const user = show();
+    await screen.findByText('активный: p1');
+    await user.click(screen.getByRole('button', { name: 'к Маме' }));
+    await screen.findByRole('button', { name: 'Вернуться' });
+    await user.click(screen.getByRole('button', { name: 'удалить Маму' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Вернуться' })).not.toBeInTheDocument());
+    expect(requests('DELETE', '/profiles/s1')).toHaveLength(1);
+    expect(requests('GET', '/profiles')).toHaveLength(2);
+    expect(screen.getByText('активный: p1')).toBeInTheDocument();
+  });
+
+  it('takes the reloaded list after deleting an own profile', async () => {
+    let lists = 0;
+    backend({
+      profiles: () => HttpResponse.json(++lists === 1 ? makeProfileList([mine, kid], 'p2') : makeProfileList([mine], 'p1')),
+    });
+    server.use(http.delete(`${API}/profiles/:id`, answer(() => new HttpResponse(null, { status: 204 }))));
+    const user = show();
+    await screen.findByText('активный: p2');
+    await user.click(screen.getByRole('button', { name: 'удалить Сына' }));
+    await screen.findByText('активный: p1');
+    expect(screen.getByText('профили: Я')).toBeInTheDocument();
+    await waitFor(() => expect(wardrobeLoads().at(-1)?.profileId).toBe('p1'));
+  });
+
+  it('drops a deleted profile even when the list cannot be reloaded', async () => {
+    let lists = 0;
+    backend({
+      profiles: () => (++lists === 1 ? HttpResponse.json(makeProfileList([mine, kid], 'p2')) : status(500)()),
+    });
+    server.use(http.delete(`${API}/profiles/:id`, answer(() => new HttpResponse(null, { status: 204 }))));
+    const user = show();
+    await screen.findByText('активный: p2');
+    await user.click(screen.getByRole('button', { name: 'удалить Сына' }));
+    await screen.findByText('активный: p1');
+    expect(screen.getByText('профили: Я')).toBeInTheDocument();
+    expect(consoleError).toHaveBeenCalledWith('Failed to load profiles:', expect.any(Error));
+  });
+
+  it('changes nothing when deletion fails', async () => {
+    backend();
+    server.use(http.delete(`${API}/profiles/:id`, answer(status(403))));
+    const user = show();
+    await screen.findByText('активный: p1');
+    await user.click(screen.getByRole('button', { name: 'удалить Сына' }));
+    await waitFor(() => expect(consoleError).toHaveBeenCalledWith('Failed to delete profile:', expect.any(Error)));
+    expect(requests('GET', '/profiles')).toHaveLength(1);
+    expect(screen.getByText('профили: Я, Сын')).toBeInTheDocument();
+  });
+});
+
+describe('MainScreen onboarding', () => {
+  const newcomer = makeUserProfile({ onboarding_completed: false, active_profile_id: null });
+
+  async function answerAll(user: ReturnType<typeof userEvent.setup>) {
+    expect(await screen.findByRole('heading', { name: 'Ваш пол' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Мужской' }));
+    await user.click(screen.getByRole('button', { name: 'Далее' }));
+    await user.click(screen.getByRole('button', { name: 'Классический' }));
+    await user.click(screen.getByRole('button', { name: 'Уличный' }));
+    await user.click(screen.getByRole('button', { name: 'Далее' }));
+    await user.click(screen.getByRole('button', { name: 'Готово' }));
+  }
+
+  it('sends the answers, reloads the profile and shows the tabs', async () => {
+    let profiles = 0;
+    backend({ profile: () => HttpResponse.json(++profiles === 1 ? newcomer : { ...newcomer, onboarding_completed: true }) });
+    server.use(http.post(`${API}/profile/onboarding`, answer(() => new HttpResponse(null, { status: 204 }))));
+    const user = show();
+    await answerAll(user);
+    await tabsShown();
+    expect(requests('POST', '/profile/onboarding').map((r) => r.body)).toEqual([
+      { gender: 'MALE', preferred_styles: ['classic', 'street'] },
+    ]);
+    expect(requests('GET', '/profile')).toHaveLength(2);
+    await waitFor(() => expect(requests('GET', '/profiles')).toHaveLength(1));
+    // the profile list waits for the questionnaire
+    expect(seen.findIndex((r) => r.path === '/profiles')).toBeGreaterThan(seen.findIndex((r) => r.path === '/profile/onboarding'));
+  });
+
+  it('shows the tabs even when the profile cannot be reloaded after the answers', async () => {
+    let profiles = 0;
+    backend({ profile: () => (++profiles === 1 ? HttpResponse.json(newcomer) : status(500)()) });
+    server.use(http.post(`${API}/profile/onboarding`, answer(() => new HttpResponse(null, { status: 204 }))));
+    const user = show();
+    await answerAll(user);
+    await tabsShown();
+  });
+
+  it('alerts and stays on the last step when the answers cannot be saved', async () => {
+    backend({ profile: newcomer });
+    server.use(http.post(`${API}/profile/onboarding`, answer(status(500))));
+    const user = show();
+    await answerAll(user);
+    await waitFor(() => expect(tg.alerts).toEqual(['Не удалось сохранить данные. Попробуйте ещё раз.']));
+    expect(consoleError).toHaveBeenCalledWith('Onboarding submit failed:', expect.any(Error));
+    expect(screen.getByText('Шаг 3 из 3')).toBeInTheDocument();
+    expect(screen.queryByRole('tablist')).not.toBeInTheDocument();
+    expect(requests('GET', '/profiles')).toHaveLength(0);
+    // a second try goes out again
+    await user.click(screen.getByRole('button', { name: 'Готово' }));
+    await waitFor(() => expect(requests('POST', '/profile/onboarding')).toHaveLength(2));
+  });
+
+  it.each([
+    ['succeeds', () => new HttpResponse(null, { status: 204 })],
+    ['fails', status(500)],
+  ])('skipping sends an empty object and shows the tabs when it %s', async (_, reply) => {
+    backend({ profile: newcomer });
+    server.use(http.post(`${API}/profile/onboarding`, answer(reply)));
+    const user = show();
+    await user.click(await screen.findByRole('button', { name: 'Пропустить' }));
+    await tabsShown();
+    expect(requests('POST', '/profile/onboarding').map((r) => r.body)).toEqual([{}]);
+    expect(within(screen.getByRole('tablist')).getAllByRole('tab')).toHaveLength(5);
+  });
+});
