@@ -1,4 +1,4 @@
-import { http, HttpResponse } from 'msw';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/server';
 import { makeItem, makeOutfit, makeWardrobeProfile } from '../test/fixtures';
@@ -52,8 +52,8 @@ function route(path: string, reply: () => Response) {
   return seen;
 }
 
-const ok = (body: unknown = {}) => () => HttpResponse.json(body);
-const status = (code: number, body: unknown = { detail: 'x' }) => () => HttpResponse.json(body, { status: code });
+const ok = (body: JsonBodyType = {}) => () => HttpResponse.json(body);
+const status = (code: number, body: JsonBodyType = { detail: 'x' }) => () => HttpResponse.json(body, { status: code });
 
 describe('wardrobe listing', () => {
   it('asks for one page of 100, the category filter after it', async () => {

@@ -22,9 +22,9 @@ const onCanvas = vi.mocked(images.encodeJpegOnCanvas);
 const photo = (bytes: number, name = 'IMG_0042.HEIC.png') => new File([new Uint8Array(bytes)], name, { type: 'image/png' });
 const jpeg = (bytes: number) => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
 
-let close: ReturnType<typeof vi.fn>;
+let close: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
-  close = vi.fn();
+  close = vi.fn<() => void>();
   decode.mockReset().mockResolvedValue({ width: 4000, height: 3000, source: {} as CanvasImageSource, close });
   offscreen.mockReset().mockResolvedValue(jpeg(900_000));
   onCanvas.mockReset().mockResolvedValue(jpeg(900_000));
