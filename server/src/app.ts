@@ -12,6 +12,7 @@ import { authRoutes } from './routes/auth.js';
 import { profileRoutes } from './routes/profile.js';
 import { profilesRoutes } from './routes/profiles.js';
 import { subscriptionRoutes } from './routes/subscription.js';
+import { sharingRoutes } from './routes/sharing.js';
 import { clientRoutes } from './routes/client.js';
 import { devRoutes } from './dev/routes.js';
 
@@ -88,6 +89,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db } = {}): Pr
       await api.register(profileRoutes);
       await api.register(profilesRoutes);
       await api.register(subscriptionRoutes);
+      await api.register(sharingRoutes);
       // ---- Route plugins of other areas are registered here, one line each. ----
       // ---- end of route plugins ----
     },

@@ -22,13 +22,19 @@ afterEach(async () => {
 });
 
 /** A fresh app on a temporary data directory, dev providers on, logs off. Closed after each test. */
-export async function makeTestApp(overrides: Partial<ServerConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<FastifyInstance> {
+export async function makeTestApp(
+  overrides: Partial<ServerConfig> = {},
+  env: NodeJS.ProcessEnv = {},
+  /** Runs before the app is ready, e.g. to add a probe route. */
+  extend?: (app: FastifyInstance) => void | Promise<void>,
+): Promise<FastifyInstance> {
   const dir = mkdtempSync(join(tmpdir(), 'corvela-test-'));
   const config = loadConfig(
     { CORVELA_DEV_PROVIDERS: '1', ...env },
     { dataDir: dir, logLevel: 'silent', clientDir: join(dir, 'no-client'), ...overrides },
   );
   const app = await buildApp(config);
+  if (extend) await extend(app);
   await app.ready();
   opened.push({ app, dir });
   return app;
