@@ -7,6 +7,8 @@ import styles from './ItemEditor.module.css';
 
 export const DESCRIPTION_MAX_LENGTH = 500;
 
+let descriptionSeq = 0;
+
 const texts = {
   notRecalculated:
     'AI-метаданные (цвет, стиль, формальность) не пересчитываются. Для полного re-analyze загрузите фото заново.',
@@ -38,6 +40,7 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
+  const [descriptionId] = useState(() => `item-description-${++descriptionSeq}`);
   const alive = useRef(true);
   const savingRef = useRef(false);
   useEffect(
@@ -142,9 +145,12 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
         </select>
       </label>
 
-      <label class={styles.field}>
-        <span class={styles.label}>Описание</span>
+      <div class={styles.field}>
+        <label class={styles.label} for={descriptionId}>
+          Описание
+        </label>
         <textarea
+          id={descriptionId}
           class={styles.control}
           rows={4}
           maxLength={DESCRIPTION_MAX_LENGTH}
@@ -156,7 +162,7 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
         <span class={styles.counter}>
           {description.length}/{DESCRIPTION_MAX_LENGTH}
         </span>
-      </label>
+      </div>
 
       <div class={styles.buttons}>
         <button type="submit" class={styles.primary} disabled={saving}>
