@@ -72,7 +72,8 @@ export function MainScreen({ signOut, profilesBar: ProfilesBar }: MainScreenProp
   }, []);
 
   const checkConsent = useCallback(async (waitLimitMs?: number) => {
-    await waitForInitData(waitLimitMs);
+    // The phone app signs requests with its own token; only an explicit retry waits for the host there.
+    if (runMode !== 'Native' || waitLimitMs !== undefined) await waitForInitData(waitLimitMs);
     try {
       const answer = await getConsent();
       if (alive.current) setConsent(answer.consent_given === true ? 'given' : 'needed');
