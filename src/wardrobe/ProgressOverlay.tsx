@@ -1,3 +1,4 @@
+import { Spinner } from '../ui';
 import styles from './ProgressOverlay.module.css';
 
 export interface ProgressOverlayProps {
@@ -15,7 +16,7 @@ export function ProgressOverlay({ text, hint }: ProgressOverlayProps) {
   return (
     <div class={styles.backdrop} data-testid="progress-overlay" onClick={(e) => e.stopPropagation()}>
       <div class={styles.card} role="status" aria-live="polite" aria-busy="true">
-        <div class={styles.spinner} aria-hidden="true" />
+        <Spinner size="lg" class={styles.spinner} />
         <p class={styles.text}>{text}</p>
         {hint ? <p class={styles.hint}>{hint}</p> : null}
       </div>

@@ -324,6 +324,25 @@ describe('item detail', () => {
     expect(tg.backButton.visible).toBe(false);
   });
 
+  it('a garment deleted in the detail closes it and reloads the list', async () => {
+    const queries = serveList(garments(2), [garments(2)[1]]);
+    const deleted: string[] = [];
+    server.use(
+      http.delete(`${API}/wardrobe/items/:id`, ({ params }) => {
+        deleted.push(String(params.id));
+        return new HttpResponse(null, { status: 204 });
+      }),
+    );
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(await screen.findByText('Вещь 1'));
+    await user.click(await screen.findByRole('button', { name: 'Удалить вещь' }));
+    expect(await screen.findByText('1 вещь')).toBeInTheDocument();
+    expect(deleted).toEqual(['g1']);
+    expect(queries).toHaveLength(2);
+    expect(screen.queryByText('Вещь 1')).not.toBeInTheDocument();
+  });
+
   it('opens the enhancement from the tile without opening the detail', async () => {
     serveList(garments(2));
     const started: string[] = [];
@@ -531,6 +550,24 @@ describe('single upload', () => {
     expect(screen.queryByRole('dialog', { name: 'Добавить вещь' })).not.toBeInTheDocument();
     expect(cameraClick).toHaveBeenCalledTimes(1);
     expect(galleryClick).toHaveBeenCalledTimes(1);
+  });
+
+  it('still tells the outcome when the screen has gone meanwhile', async () => {
+    const gate = deferred();
+    serveList([]);
+    serveUploads({
+      'a.jpg': async () => {
+        await gate.promise;
+        return HttpResponse.json({ detail: 'x' }, { status: 409 });
+      },
+    });
+    const view = renderScreen();
+    choose('camera-input', [photo('a.jpg')]);
+    await screen.findByText('Анализирую вещь...');
+    view.unmount();
+    gate.resolve();
+    await waitFor(() => expect(tg.alerts).toEqual(['Эта фотография уже есть в гардеробе']));
+    expect(tg.notifications).toEqual(['warning']);
   });
 
   it('does nothing when the picker comes back empty', async () => {
