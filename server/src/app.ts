@@ -29,10 +29,11 @@ function pathOnly(url: string | undefined): string {
   return (url ?? '').split('?')[0];
 }
 
-function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -60,9 +61,9 @@ function validatorFactory() {
   };
 }
 
-export async function buildApp(config: ServerConfig, opts: { db?: Db } = {}): Promise<FastifyInstance> {
+export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, opts.logStream),
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { requireDailyQuota, secondsUntilReset, takeDailyQuota, refundDailyQuota } from '../src/db/usage.js';
+import { HttpError } from '../src/http/errors.js';
+import { bearerFor, json, makeTestApp } from './helpers.js';
+
+describe('daily quota', () => {
+  it('takes units up to the limit, then refuses without counting further, and starts again the next day', async () => {
+    const app = await makeTestApp();
+    const { userId } = await bearerFor(app);
+    const day1 = new Date('2026-03-10T21:00:00Z');
+    const taken = [1, 2, 3, 4].map(() => takeDailyQuota(app.db, userId, 'outfit', 3, day1));
+    expect(taken.map((t) => t.ok)).toEqual([true, true, true, false]);
+    expect(taken[3]).toEqual({ ok: false, used: 3, limit: 3, remaining: 0, retryAfterSec: 3 * 3600 });
+    // Other kinds and other days are counted apart.
+    expect(takeDailyQuota(app.db, userId, 'gap', 3, day1).ok).toBe(true);
+    expect(takeDailyQuota(app.db, userId, 'outfit', 3, new Date('2026-03-11T00:00:01Z'))).toMatchObject({ ok: true, used: 1 });
+  });
+
+  it('gives a unit back for failed work and refuses everything at limit 0', async () => {
+    const app = await makeTestApp();
+    const { userId } = await bearerFor(app);
+    takeDailyQuota(app.db, userId, 'try_on', 1);
+    refundDailyQuota(app.db, userId, 'try_on');
+    expect(takeDailyQuota(app.db, userId, 'try_on', 1).ok).toBe(true);
+    expect(takeDailyQuota(app.db, userId, 'enhance', 0).ok).toBe(false);
+  });
+
+  it('answers 429 daily_limit_exceeded with the limit and the time to reset', async () => {
+    const app = await makeTestApp();
+    const { userId, headers } = await bearerFor(app);
+    requireDailyQuota(app.db, userId, 'try_on', 1);
+    let error: unknown;
+    try {
+      requireDailyQuota(app.db, userId, 'try_on', 1);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).status).toBe(429);
+    expect((error as HttpError).detail).toMatchObject({ type: 'daily_limit_exceeded', slug: 'daily_limit_exceeded', limit: 1, reason: 'try_on' });
+    // The profile reports what is left of the try-on limit.
+    expect(json(await app.inject({ url: '/api/v1/profile', headers }))).toMatchObject({ try_on_remaining_today: 2 });
+    expect(secondsUntilReset(new Date('2026-03-10T23:59:59.500Z'))).toBe(1);
+  });
+});
