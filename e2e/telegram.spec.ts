@@ -1,0 +1,51 @@
+import { checkA11y, expect, test, verifiedInitDataUser } from './fixtures';
+import { Questionnaire } from './pages/Questionnaire';
+import { TelegramSimulator } from './pages/TelegramSimulator';
+
+test.describe('Telegram mini app through the host simulator', () => {
+  test('signs in the chosen test user with init data and starts the questionnaire', async ({ page }) => {
+    const sim = new TelegramSimulator(page);
+    await sim.goto();
+    // A fresh id per run keeps the user new even when the data directory is reused.
+    const id = 710000000 + Math.floor(Math.random() * 1_000_000);
+    await sim.chooseUser('custom', { id, firstName: 'Дарья', username: 'darya_e2e' });
+
+    const profileRequest = page.waitForRequest((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/v1/profile');
+    const profileAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/profile');
+    await sim.open();
+
+    const request = await profileRequest;
+    const initData = request.headers()['x-telegram-init-data'];
+    expect(initData, 'the profile request carries the host init data').toBeTruthy();
+    expect(verifiedInitDataUser(initData)).toMatchObject({ id, first_name: 'Дарья', username: 'darya_e2e' });
+    expect(request.headers()['authorization']).toBeUndefined();
+    expect((await profileAnswer).status()).toBe(200);
+
+    const questionnaire = new Questionnaire(sim.app);
+    await questionnaire.expectStep('Ваш пол');
+    await expect(sim.log).toContainText('Клиент сообщил о готовности');
+    // The host page itself; each client screen is checked in its own journey.
+    await checkA11y(page, { exclude: ['#client-frame'] });
+  });
+
+  test('the host main button and back button drive the client', async ({ page }) => {
+    const sim = new TelegramSimulator(page);
+    await sim.goto();
+    await sim.chooseUser('custom', { id: 720000000 + Math.floor(Math.random() * 1_000_000), firstName: 'Егор' });
+    await sim.open();
+
+    const questionnaire = new Questionnaire(sim.app);
+    await questionnaire.expectStep('Ваш пол');
+    await expect(sim.mainButton('Далее')).toBeHidden();
+
+    await questionnaire.gender('Женский').click();
+    await expect(sim.log).toContainText('Вибрация: удар, лёгкая');
+    await sim.mainButton('Далее').click();
+    await questionnaire.expectStep('Любимые стили');
+
+    await expect(sim.backButton).toBeVisible();
+    await sim.backButton.click();
+    await questionnaire.expectStep('Ваш пол');
+    await expect(sim.backButton).toBeHidden();
+  });
+});

@@ -1,0 +1,31 @@
+import { checkA11y, expect, test } from './fixtures';
+import { WebStart } from './pages/WebStart';
+
+test.describe('website', () => {
+  test('loads from the service and replaces the boot placeholder', async ({ page }) => {
+    const start = new WebStart(page);
+    const answer = await page.request.get('/app/');
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-type']).toContain('text/html');
+
+    await start.goto();
+    await expect(page).toHaveTitle('Corvela');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+    await start.expectClientStarted();
+    await checkA11y(page);
+  });
+
+  test('a visitor without a session sends no identity to the API', async ({ page }) => {
+    const identified: string[] = [];
+    page.on('request', (request) => {
+      const headers = request.headers();
+      if (request.url().includes('/api/v1/') && (headers['authorization'] || headers['x-telegram-init-data'])) {
+        identified.push(request.url());
+      }
+    });
+    const start = new WebStart(page);
+    await start.goto();
+    await start.expectClientStarted();
+    expect(identified).toEqual([]);
+  });
+});
