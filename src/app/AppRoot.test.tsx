@@ -1,0 +1,77 @@
+import { render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetInitDataWait } from '../api';
+import { installFakeTelegram, removeFakeTelegram } from '../test/fakeTelegram';
+import { AppRoot, LATE_INIT_DATA_WAIT_MS } from './AppRoot';
+
+// The main screen is another component with its own tests; here only which tree shows matters.
+vi.mock('./MainScreen', () => ({
+  MainScreen: ({ signOut }: { signOut?: () => void }) => (
+    <p>{signOut ? 'главный экран с выходом' : 'главный экран без выхода'}</p>
+  ),
+}));
+
+const WEB_NOTICE = 'Вход на сайте скоро появится. Пока Corvela работает в Telegram.';
+const NATIVE_NOTICE = 'Вход в приложении скоро появится. Пока Corvela работает в Telegram.';
+
+beforeEach(() => {
+  resetInitDataWait();
+  // Only the polling clock is faked: the lazily loaded trees and Preact's own scheduling stay real.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  removeFakeTelegram();
+});
+
+describe('AppRoot', () => {
+  it('Telegram mode shows the main screen at once, without sign-out and without drawn chrome', () => {
+    installFakeTelegram({ initData: 'query_id=1&hash=ab' });
+    render(<AppRoot mode="Telegram" />);
+    expect(screen.getByText('главный экран без выхода')).toBeInTheDocument();
+    expect(screen.queryByText(WEB_NOTICE)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
+  });
+
+  it('Web mode shows the website, then switches once to the main screen when init data arrives at 1.5 s', async () => {
+    const tg = installFakeTelegram({ initData: '' });
+    render(<AppRoot mode="Web" />);
+    expect(await screen.findByText(WEB_NOTICE)).toBeInTheDocument();
+
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(screen.getByText(WEB_NOTICE)).toBeInTheDocument();
+
+    tg.setInitData('query_id=2&hash=cd');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await screen.findByText('главный экран без выхода')).toBeInTheDocument();
+    expect(screen.queryByText(WEB_NOTICE)).toBeNull();
+  });
+
+  it('Web mode without init data keeps the website after the wait ends', async () => {
+    installFakeTelegram({ initData: '' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<AppRoot mode="Web" />);
+    expect(await screen.findByText(WEB_NOTICE)).toBeInTheDocument();
+
+    await vi.advanceTimersByTimeAsync(LATE_INIT_DATA_WAIT_MS + 500);
+    expect(screen.getByText(WEB_NOTICE)).toBeInTheDocument();
+    expect(screen.queryByText(/главный экран/)).toBeNull();
+    warn.mockRestore();
+  });
+
+  it('Web mode with no Telegram host at all shows the website', async () => {
+    removeFakeTelegram();
+    render(<AppRoot mode="Web" />);
+    expect(await screen.findByText(WEB_NOTICE)).toBeInTheDocument();
+  });
+
+  it('Native mode wins over init data: the app tree shows and never switches to the Telegram main screen', async () => {
+    installFakeTelegram({ initData: 'query_id=1&hash=ab' });
+    render(<AppRoot mode="Native" />);
+    expect(await screen.findByText(NATIVE_NOTICE)).toBeInTheDocument();
+    await vi.advanceTimersByTimeAsync(LATE_INIT_DATA_WAIT_MS + 500);
+    expect(screen.getByText(NATIVE_NOTICE)).toBeInTheDocument();
+    expect(screen.queryByText(/главный экран/)).toBeNull();
+  });
+});
