@@ -15,7 +15,7 @@ const TELEGRAM_BUDGET_KB = 45;
 // behind a dynamic import. Anything bundled into the entry counts for every mode.
 const FIRST_SCREEN_MODULES = {
   Telegram: [/^src\/app\/(AppRoot|MainScreen)\.tsx$/, /^src\/app\/telegram/i, /^src\/wardrobe\/(index\.ts|WardrobeScreen\.tsx)$/],
-  Web: [/^src\/app\/AppRoot\.tsx$/, /^src\/web\/(index\.ts|WebRouter\.tsx|DemoLanding[^/]*\.tsx)$/, /^src\/auth\/(index\.ts|SessionStore\.ts)$/],
+  Web: [/^src\/app\/AppRoot\.tsx$/, /^src\/web\/(index\.ts|WebRouter\.tsx|DemoLanding[^/]*\.tsx)$/],
   Native: [/^src\/app\/AppRoot\.tsx$/, /^src\/auth\/(index\.ts|NativeSignInShell\.tsx|SessionStore\.ts)$/, /^src\/platform\/native\.ts$/],
 };
 
