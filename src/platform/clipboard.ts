@@ -12,6 +12,7 @@ function legacyCopy(text: string): boolean {
   document.body.appendChild(area);
   const previous = document.activeElement as HTMLElement | null;
   try {
+    area.focus();
     area.select();
     area.setSelectionRange(0, text.length);
     return typeof document.execCommand === 'function' && document.execCommand('copy');
