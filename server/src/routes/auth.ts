@@ -58,7 +58,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.post<{ Body: { email: string; password: string } }>('/email/register', { schema: { body: credentials(8) } }, async (request) => {
-    limit(`register:ip:${request.ip}`, 20, 3600);
+    limit(`register:ip:${request.ip}`, 100, 3600);
     const email = emailOf(request.body.email);
     const taken = db.prepare('SELECT 1 FROM email_accounts WHERE email = ?').get(email);
     if (taken) fail(409, 'email_already_registered');
@@ -84,7 +84,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { email: string; password: string } }>('/email/login', { schema: { body: credentials(1) } }, async (request) => {
     const email = emailOf(request.body.email);
-    limit(`login:ip:${request.ip}`, 50, 900);
+    limit(`login:ip:${request.ip}`, 200, 900);
     limit(`login:email:${email}`, 10, 900);
     const row = db.prepare('SELECT user_id, password_hash FROM email_accounts WHERE email = ?').get(email) as
       | { user_id: string; password_hash: string }
@@ -104,7 +104,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const email = emailOf(request.body.email);
-      limit(`reset:ip:${request.ip}`, 20, 3600);
+      limit(`reset:ip:${request.ip}`, 50, 3600);
       limit(`reset:email:${email}`, 5, 3600);
       const row = db.prepare('SELECT user_id FROM email_accounts WHERE email = ?').get(email) as { user_id: string } | undefined;
       // The answer is the same whether or not the address is registered.
