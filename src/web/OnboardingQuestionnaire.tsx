@@ -140,6 +140,7 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
       <div
         class={styles.progress}
         role="progressbar"
+        aria-labelledby="questionnaire-step-label"
         aria-valuemin={0}
         aria-valuemax={STEP_COUNT}
         aria-valuenow={step}
@@ -147,7 +148,7 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
       >
         <div class={styles.progressFill} style={{ width: `${(step / STEP_COUNT) * 100}%` }} />
       </div>
-      <p class={styles.stepLabel}>{`Шаг ${step} из ${STEP_COUNT}`}</p>
+      <p id="questionnaire-step-label" class={styles.stepLabel}>{`Шаг ${step} из ${STEP_COUNT}`}</p>
 
       {step === 1 && (
         <section class={styles.step}>
