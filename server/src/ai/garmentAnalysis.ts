@@ -1,0 +1,147 @@
+import { chroma, nearestColorKey, type ColorKey } from './color.js';
+import { describeGarment } from './describe.js';
+import type { Category, Pattern, Season, Style } from './garmentKeys.js';
+import { clusterColours, decodeLab, type Cluster } from './pixels.js';
+import { erode, segmentGarment, type Segmentation } from './segmentation.js';
+import { guessFromShape, shapeFeatures } from './shape.js';
+import { classifyPattern, textureStats } from './texture.js';
+
+export interface GarmentAnalysis {
+  category: Category;
+  subcategory: string | null;
+  color_primary_name: ColorKey;
+  color_secondary_name: ColorKey | null;
+  pattern: Pattern;
+  styles: Style[];
+  seasons: Season[];
+  /** Null only when the photo could not be read at all. */
+  ai_description: string | null;
+  /** 0..1, how sure the analyser is of the category. */
+  confidence: number;
+}
+
+/** What recognises a garment on a photo; a model-backed implementation can replace the heuristic one. */
+export interface GarmentAnalyser {
+  analyse(image: Buffer): Promise<GarmentAnalysis>;
+}
+
+const ANALYSIS_SIDE = 256;
+
+/** Deterministic pixel heuristics: backdrop separation, Lab colour clusters, gradient texture, silhouette. */
+export class HeuristicGarmentAnalyser implements GarmentAnalyser {
+  async analyse(image: Buffer): Promise<GarmentAnalysis> {
+    const img = await decodeLab(image, ANALYSIS_SIDE);
+    const seg = segmentGarment(img);
+    const interior = interiorOf(seg);
+    const indices: number[] = [];
+    for (let i = 0; i < interior.length; i++) if (interior[i]) indices.push(i);
+    const colours = clusterColours(img.lab, indices, 5);
+    const { primary, secondary, primaryCentre } = pickColours(colours);
+    const texture = textureStats(img, interior, primaryCentre);
+    const { pattern } = classifyPattern(texture, colours);
+    const guess = guessFromShape(seg, shapeFeatures(seg));
+    let { subcategory } = guess;
+    // Blue or navy two-legged garments are almost always denim.
+    if (guess.category === 'BOTTOM' && subcategory === 'trousers' && (primary === 'blue' || primary === 'navy') && pattern === 'SOLID') {
+      subcategory = 'jeans';
+    }
+    return {
+      category: guess.category,
+      subcategory,
+      color_primary_name: primary,
+      color_secondary_name: secondary,
+      pattern,
+      styles: stylesFor(guess.category, subcategory, primary, pattern),
+      seasons: seasonsFor(guess.category, subcategory, primaryCentre),
+      ai_description: describeGarment(guess.category, subcategory, primary, pattern),
+      confidence: guess.confidence,
+    };
+  }
+}
+
+/** Garment pixels away from the silhouette's edge, where colours are blended with the backdrop. */
+function interiorOf(seg: Segmentation): Uint8Array {
+  if (!seg.separated) return seg.mask;
+  const radius = Math.max(1, Math.round(Math.min(seg.width, seg.height) / 100));
+  const inner = erode(seg.mask, seg.width, seg.height, radius);
+  let left = 0;
+  for (const v of inner) left += v;
+  return left >= 50 ? inner : seg.mask;
+}
+
+function pickColours(colours: Cluster[]): { primary: ColorKey; secondary: ColorKey | null; primaryCentre: [number, number, number] } {
+  if (colours.length === 0) return { primary: 'grey', secondary: null, primaryCentre: [50, 0, 0] };
+  // Clusters vote for their colour key by size, so a shading split of one colour stays one colour.
+  const votes = new Map<ColorKey, { share: number; centre: [number, number, number]; best: number }>();
+  for (const c of colours) {
+    const key = nearestColorKey(c.centre).key;
+    const v = votes.get(key);
+    if (!v) votes.set(key, { share: c.share, centre: c.centre, best: c.share });
+    else {
+      v.share += c.share;
+      if (c.share > v.best) { v.best = c.share; v.centre = c.centre; }
+    }
+  }
+  const ranked = [...votes.entries()].sort((a, b) => b[1].share - a[1].share);
+  const [primary, p] = ranked[0]!;
+  const second = ranked[1];
+  return {
+    primary,
+    secondary: second && second[1].share >= 0.15 ? second[0] : null,
+    primaryCentre: p.centre,
+  };
+}
+
+const NEUTRAL = new Set<ColorKey>(['black', 'white', 'grey', 'charcoal', 'navy', 'beige', 'cream', 'ivory']);
+
+function stylesFor(category: Category, sub: string | null, colour: ColorKey, pattern: Pattern): Style[] {
+  const out = new Set<Style>();
+  const neutral = NEUTRAL.has(colour);
+  switch (sub) {
+    case 't-shirt': case 'tank-top': case 'hoodie': out.add('casual'); out.add('street'); break;
+    case 'shirt': case 'polo': out.add('smart_casual'); if (neutral || colour === 'blue') out.add('business'); break;
+    case 'sweater': case 'turtleneck': out.add('casual'); if (neutral) out.add('classic'); break;
+    case 'blouse': out.add('smart_casual'); out.add('romantic'); break;
+    case 'jeans': out.add('casual'); out.add('street'); break;
+    case 'trousers': case 'pants': out.add(neutral ? 'business' : 'casual'); if (neutral) out.add('classic'); break;
+    case 'shorts': case 'leggings': out.add('casual'); out.add('sport'); break;
+    case 'skirt': out.add('casual'); out.add('romantic'); break;
+    case 'sneakers': out.add('casual'); out.add('sport'); break;
+    case 'coat': case 'blazer': out.add('classic'); out.add('business'); break;
+    default: out.add('casual');
+  }
+  if (category === 'DRESS') {
+    out.add(colour === 'black' || colour === 'red' || colour === 'burgundy' ? 'evening' : 'romantic');
+  }
+  if (pattern === 'SOLID' && neutral) out.add('minimalist');
+  if (pattern === 'CHECKED') out.add('preppy');
+  if (pattern === 'PLAID') out.add('grunge');
+  if (pattern === 'FLORAL') { out.add('romantic'); out.add('boho'); }
+  if (pattern === 'STRIPED' && (colour === 'navy' || colour === 'white')) out.add('classic');
+  return [...out].slice(0, 3);
+}
+
+function seasonsFor(category: Category, sub: string | null, centre: [number, number, number]): Season[] {
+  const warm: Season[] = ['spring', 'summer'];
+  const cold: Season[] = ['autumn', 'winter'];
+  if (sub && ['t-shirt', 'tank-top', 'shorts', 'sandals', 'sundress'].includes(sub)) return warm;
+  if (sub && ['sweater', 'turtleneck', 'coat', 'parka', 'down-jacket', 'boots'].includes(sub)) return cold;
+  if (category === 'OUTERWEAR') return ['spring', 'autumn', 'winter'];
+  const [l] = centre;
+  if (l >= 70 || chroma(centre) >= 45) return ['spring', 'summer', 'autumn'];
+  if (l <= 35) return ['autumn', 'winter', 'spring'];
+  return ['spring', 'summer', 'autumn', 'winter'];
+}
+
+/** Never lets an unreadable or odd photo fail the caller: an unsure answer beats no answer. */
+export async function analyseSafely(analyser: GarmentAnalyser, image: Buffer): Promise<GarmentAnalysis> {
+  try {
+    return await analyser.analyse(image);
+  } catch {
+    return {
+      category: 'TOP', subcategory: null, color_primary_name: 'grey', color_secondary_name: null,
+      pattern: 'SOLID', styles: ['casual'], seasons: ['spring', 'summer', 'autumn', 'winter'],
+      ai_description: null, confidence: 0,
+    };
+  }
+}
