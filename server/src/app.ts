@@ -92,6 +92,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       await api.register(subscriptionRoutes);
       await api.register(sharingRoutes);
       // ---- Route plugins of other areas are registered here, one line each. ----
+      await api.register((await import('./routes/wardrobe.js')).wardrobeRoutes);
       // ---- end of route plugins ----
     },
     { prefix: '/api/v1' },
