@@ -95,8 +95,8 @@ export class EnhanceWorker {
     const db = this.db;
     if (!db.open) return;
     const claimed = db
-      .prepare("UPDATE enhance_jobs SET status = 'processing', started_at = ?1, updated_at = ?1 WHERE id = ?2 AND status = 'pending'")
-      .run(nowIso(), id);
+      .prepare("UPDATE enhance_jobs SET status = 'processing', started_at = @now, updated_at = @now WHERE id = @id AND status = 'pending'")
+      .run({ now: nowIso(), id });
     if (claimed.changes === 0) return;
     const job = findJob(db, id)!;
     const item = db.prepare('SELECT * FROM wardrobe_items WHERE id = ?').get(job.item_id) as ItemRow | undefined;
@@ -129,8 +129,8 @@ export class EnhanceWorker {
         job.item_id,
       );
       db.prepare(
-        "UPDATE enhance_jobs SET status = 'completed', result_hash = ?1, error_message = NULL, finished_at = ?2, updated_at = ?2 WHERE id = ?3",
-      ).run(stored.hash, now, id);
+        "UPDATE enhance_jobs SET status = 'completed', result_hash = @hash, error_message = NULL, finished_at = @now, updated_at = @now WHERE id = @id",
+      ).run({ hash: stored.hash, now, id });
       applied = true;
     })();
     // The garment went away meanwhile: the new photo belongs to nobody.
@@ -141,8 +141,8 @@ export class EnhanceWorker {
     if (!this.db.open) return;
     const now = nowIso();
     const done = this.db
-      .prepare("UPDATE enhance_jobs SET status = 'failed', error_message = ?1, finished_at = ?2, updated_at = ?2 WHERE id = ?3 AND status = 'processing'")
-      .run(message, now, job.id);
+      .prepare("UPDATE enhance_jobs SET status = 'failed', error_message = @message, finished_at = @now, updated_at = @now WHERE id = @id AND status = 'processing'")
+      .run({ message, now, id: job.id });
     // Work that produced nothing does not use up a unit of the day's limit.
     if (done.changes > 0 && job.user_id) refundDailyQuota(this.db, job.user_id, 'enhance', new Date(job.created_at));
   }

@@ -112,12 +112,12 @@ export function photosOf(row: ItemRow): Array<string | null> {
 export function photoInUse(db: Db, hash: string): boolean {
   const hit = db
     .prepare(
-      `SELECT 1 FROM wardrobe_items WHERE original_hash = ?1 OR original_thumb_hash = ?1 OR display_hash = ?1
-         OR base_display_hash = ?1 OR enhanced_hash = ?1
-       UNION ALL SELECT 1 FROM wardrobe_profiles WHERE body_photo_hash = ?1
+      `SELECT 1 FROM wardrobe_items WHERE original_hash = @hash OR original_thumb_hash = @hash OR display_hash = @hash
+         OR base_display_hash = @hash OR enhanced_hash = @hash
+       UNION ALL SELECT 1 FROM wardrobe_profiles WHERE body_photo_hash = @hash
        LIMIT 1`,
     )
-    .get(hash);
+    .get({ hash });
   return hit !== undefined;
 }
 
