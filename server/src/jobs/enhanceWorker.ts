@@ -18,6 +18,13 @@ export const JOB_ERRORS = {
  * Nothing lives only in memory: on start, jobs left pending or half-done by a stopped
  * service are taken up again.
  */
+const workers = new WeakMap<Db, EnhanceWorker>();
+
+/** The worker running on a database, if any (tests and the bench wait on it). */
+export function enhanceWorkerOf(db: Db): EnhanceWorker | undefined {
+  return workers.get(db);
+}
+
 export class EnhanceWorker {
   private queue: string[] = [];
   private running: Promise<void> | null = null;
@@ -28,7 +35,9 @@ export class EnhanceWorker {
     private readonly db: Db,
     private readonly store: PhotoStore,
     private readonly enhance: Enhancer,
-  ) {}
+  ) {
+    workers.set(db, this);
+  }
 
   /** Takes up every unfinished job (a job that was processing when the service stopped starts over). */
   start(): void {

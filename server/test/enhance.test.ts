@@ -1,0 +1,244 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { enhanceGarmentPhoto } from '../src/ai/enhance.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { newId } from '../src/ids.js';
+import { enhanceWorkerOf } from '../src/jobs/enhanceWorker.js';
+import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
+import { bearerFor, json, makeTestApp } from './helpers.js';
+import { garmentPhoto } from './aiFixtures.js';
+import { photoForm } from './wardrobeForm.js';
+
+type Headers = Record<string, string>;
+const ASYNC = { 'x-client-async': 'true' };
+
+async function setup(overrides: Parameters<typeof makeTestApp>[0] = {}) {
+  const app = await makeTestApp(overrides);
+  const user = await bearerFor(app);
+  const form = photoForm(await garmentPhoto('tshirt', { kind: 'solid', colour: '#b02828' }, { background: '#c9c2b5', noise: 10 }));
+  const res = await app.inject({ method: 'POST', url: '/api/v1/wardrobe/items', headers: { ...user.headers, ...form.headers }, payload: form.payload });
+  const item = json<{ id: string; photo_version: string }>(res);
+  return { app, user, item, ...calls(app, user.headers, item.id) };
+}
+
+function calls(app: FastifyInstance, headers: Headers, id: string) {
+  const base = `/api/v1/wardrobe/items/${id}`;
+  return {
+    start: (extra: Headers = ASYNC) => app.inject({ method: 'POST', url: `${base}/enhance-photo`, headers: { ...headers, ...extra } }),
+    latest: () => app.inject({ method: 'GET', url: `${base}/enhance-jobs/latest`, headers }),
+    enhanced: () => app.inject({ method: 'GET', url: `${base}/enhanced-photo`, headers }),
+    promote: () => app.inject({ method: 'PATCH', url: `${base}/promote-enhanced`, headers }),
+    discard: () => app.inject({ method: 'DELETE', url: `${base}/enhanced-photo`, headers }),
+    photo: (v?: string) => app.inject({ method: 'GET', url: `${base}/photo${v ? `?v=${v}` : ''}`, headers }),
+    settle: () => enhanceWorkerOf(app.db)!.idle(),
+  };
+}
+
+async function pixel(image: Buffer, fx: number, fy: number): Promise<number[]> {
+  const { data, info } = await sharp(image).raw().toBuffer({ resolveWithObject: true });
+  const x = Math.min(info.width - 1, Math.round(fx * info.width));
+  const y = Math.min(info.height - 1, Math.round(fy * info.height));
+  const i = (y * info.width + x) * info.channels;
+  return [data[i]!, data[i + 1]!, data[i + 2]!];
+}
+
+describe('enhancement job lifecycle', () => {
+  it('runs pending → completed, then the enhanced photo can be kept with a new photo version', async () => {
+    const { item, start, latest, enhanced, promote, photo, settle } = await setup();
+    const none = await latest();
+    expect(none.statusCode).toBe(404);
+
+    const started = await start();
+    expect(started.statusCode).toBe(202);
+    const { job_id } = json<{ job_id: string; status: string }>(started);
+    expect(json(started)).toEqual({ job_id, status: 'pending' });
+
+    await settle();
+    expect(json(await latest())).toMatchObject({ job_id, status: 'completed', error_message: null });
+    const preview = await enhanced();
+    expect(preview.statusCode).toBe(200);
+    expect(preview.headers['content-type']).toBe('image/jpeg');
+    expect(preview.headers['cache-control']).toBe('no-store');
+
+    const kept = await promote();
+    expect(kept.statusCode).toBe(200);
+    const after = json<{ id: string; photo_version: string; is_enhanced: boolean; photo_enhanced_url: string | null }>(kept);
+    expect(after).toMatchObject({ id: item.id, is_enhanced: true });
+    expect(after.photo_enhanced_url).toBeTruthy();
+    expect(after.photo_version).not.toBe(item.photo_version);
+    const shown = await photo(after.photo_version);
+    expect(shown.rawPayload.equals(preview.rawPayload)).toBe(true);
+    expect(shown.headers['cache-control']).toBe('private, max-age=31536000, immutable');
+    expect((await photo(item.photo_version)).headers['cache-control']).toBe('no-store');
+
+    const again = await promote();
+    expect(again.statusCode).toBe(409);
+    expect(json(again)).toMatchObject({ detail: { type: 'no_enhanced_photo' } });
+  });
+
+  it('throws the enhanced photo away on DELETE, leaving the shown photo as it was', async () => {
+    const { item, start, enhanced, discard, photo, settle } = await setup();
+    const before = (await photo()).rawPayload;
+    await start();
+    await settle();
+    const del = await discard();
+    expect(del.statusCode).toBe(204);
+    expect((await enhanced()).statusCode).toBe(404);
+    expect((await photo(item.photo_version)).rawPayload.equals(before)).toBe(true);
+    expect((await discard()).statusCode).toBe(204);
+  });
+
+  it('answers a repeated start while the job runs with the same job', async () => {
+    const { start, settle } = await setup();
+    const first = json<{ job_id: string }>(await start());
+    const second = json<{ job_id: string }>(await start());
+    expect(second.job_id).toBe(first.job_id);
+    await settle();
+  });
+
+  it('offers a waiting enhanced photo with 409 already_enhanced, and a second request makes a new one', async () => {
+    const { start, settle, latest, promote } = await setup();
+    const first = json<{ job_id: string }>(await start());
+    await settle();
+    const offer = await start();
+    expect(offer.statusCode).toBe(409);
+    expect(json(offer)).toEqual({
+      detail: { type: 'already_enhanced', slug: 'already_enhanced', message: 'У вас уже есть улучшенная версия для этой вещи.' },
+    });
+    const regenerated = await start();
+    expect(regenerated.statusCode).toBe(202);
+    expect(json<{ job_id: string }>(regenerated).job_id).not.toBe(first.job_id);
+    await settle();
+    expect(json(await latest())).toMatchObject({ status: 'completed' });
+    expect((await promote()).statusCode).toBe(200);
+  });
+
+  it('waits for the result and answers the garment when the client does not ask for async', async () => {
+    const { start } = await setup();
+    const res = await start({});
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toMatchObject({ has_pending_enhanced: true, status: 'completed', is_enhanced: false });
+  });
+
+  it('marks the job failed with a text for the user when the source photo is gone, and gives the unit back', async () => {
+    const { app, user, start, latest, settle } = await setup({
+      limits: { ...DEFAULT_TIER_LIMITS, FREE: { ...DEFAULT_TIER_LIMITS.FREE, enhance: 1 } },
+    });
+    rmSync(join(app.config.dataDir, 'photos'), { recursive: true, force: true });
+    await start();
+    await settle();
+    expect(json(await latest())).toMatchObject({ status: 'failed', error_message: 'Исходное фото не найдено' });
+    const used = app.db.prepare("SELECT count FROM daily_usage WHERE user_id = ? AND kind = 'enhance'").get(user.userId) as { count: number };
+    expect(used.count).toBe(0);
+  });
+});
+
+describe('enhancement refusals', () => {
+  it('answers 429 daily_limit_exceeded with the tier limit', async () => {
+    const { start, settle, discard } = await setup({ limits: { ...DEFAULT_TIER_LIMITS, FREE: { ...DEFAULT_TIER_LIMITS.FREE, enhance: 1 } } });
+    expect((await start()).statusCode).toBe(202);
+    await settle();
+    await discard();
+    const res = await start();
+    expect(res.statusCode).toBe(429);
+    expect(json(res)).toMatchObject({ detail: { type: 'daily_limit_exceeded', slug: 'daily_limit_exceeded', limit: 1 } });
+  });
+
+  it('answers 403 feature_disabled when enhancement is switched off', async () => {
+    const { start } = await setup({ features: { photoEnhance: false, tryOn: true } });
+    const res = await start();
+    expect(res.statusCode).toBe(403);
+    expect(json(res)).toMatchObject({ detail: { type: 'feature_disabled', slug: 'feature_disabled' } });
+  });
+
+  it('answers 413 photo_too_large for an original over 8 MB', async () => {
+    const app = await makeTestApp();
+    const user = await bearerFor(app);
+    // A valid JPEG padded past 8 MB with zeros after its end marker, where decoders stop reading.
+    const big = Buffer.concat([await garmentPhoto('tshirt', { kind: 'solid', colour: '#b02828' }), Buffer.alloc(9 * 1024 * 1024)]);
+    const form = photoForm(big);
+    const up = await app.inject({ method: 'POST', url: '/api/v1/wardrobe/items', headers: { ...user.headers, ...form.headers }, payload: form.payload });
+    expect(up.statusCode).toBe(201);
+    const res = await calls(app, user.headers, json<{ id: string }>(up).id).start();
+    expect(res.statusCode).toBe(413);
+    expect(json(res)).toMatchObject({ detail: { type: 'photo_too_large', slug: 'photo_too_large' } });
+  });
+
+  it('refuses a VIEW share and answers 404 for a garment of another profile', async () => {
+    const { app, user, item } = await setup();
+    const viewer = await bearerFor(app);
+    const profile = (app.db.prepare('SELECT id FROM wardrobe_profiles WHERE user_id = ?').get(user.userId) as { id: string }).id;
+    const now = new Date().toISOString();
+    app.db.prepare(
+      "INSERT INTO profile_shares (id, profile_id, owner_user_id, grantee_user_id, permission, created_at, accepted_at) VALUES (?, ?, ?, ?, 'VIEW', ?, ?)",
+    ).run(newId(), profile, user.userId, viewer.userId, now, now);
+    const asViewer = calls(app, { ...viewer.headers, 'x-profile-id': profile }, item.id);
+    for (const res of [await asViewer.start(), await asViewer.promote(), await asViewer.discard()]) {
+      expect(res.statusCode).toBe(403);
+      expect(json(res)).toEqual({ detail: 'profile_read_only' });
+    }
+    const stranger = calls(app, viewer.headers, item.id);
+    expect((await stranger.start()).statusCode).toBe(404);
+    expect((await stranger.latest()).statusCode).toBe(404);
+  });
+});
+
+describe('jobs survive a restart', () => {
+  it('takes up jobs left pending or half-done when a new service starts on the same data', async () => {
+    const { app, item } = await setup();
+    const now = new Date().toISOString();
+    const pending = newId();
+    const halfDone = newId();
+    // As a crash would leave them: one never started, one interrupted mid-way.
+    app.db.prepare("INSERT INTO enhance_jobs (id, item_id, status, created_at, updated_at) VALUES (?, ?, 'pending', ?, ?)").run(pending, item.id, now, now);
+    app.db.prepare("INSERT INTO enhance_jobs (id, item_id, status, created_at, started_at, updated_at) VALUES (?, ?, 'processing', ?, ?, ?)").run(halfDone, item.id, now, now, now);
+    const dataDir = app.config.dataDir;
+    await app.close();
+
+    const second = await buildApp(loadConfig({}, { dataDir, logLevel: 'silent', clientDir: join(dataDir, 'no-client') }));
+    try {
+      await second.ready();
+      await enhanceWorkerOf(second.db)!.idle();
+      const rows = second.db.prepare('SELECT id, status FROM enhance_jobs ORDER BY id').all() as { id: string; status: string }[];
+      expect(Object.fromEntries(rows.map((r) => [r.id, r.status]))).toEqual({ [pending]: 'completed', [halfDone]: 'completed' });
+      const hash = (second.db.prepare('SELECT enhanced_hash FROM wardrobe_items WHERE id = ?').get(item.id) as { enhanced_hash: string | null }).enhanced_hash;
+      expect(hash).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('the enhancement picture', () => {
+  it('sets the garment on an even light square canvas, centred, with corrected tones', async () => {
+    const input = await garmentPhoto('tshirt', { kind: 'solid', colour: '#8a2a2a' }, { background: '#b9b2a5', noise: 14 });
+    const out = await enhanceGarmentPhoto(input);
+    const meta = await sharp(out).metadata();
+    expect(meta.format).toBe('jpeg');
+    expect(meta.width).toBe(meta.height);
+
+    for (const [fx, fy] of [[0.02, 0.02], [0.98, 0.02], [0.02, 0.98], [0.98, 0.98], [0.5, 0.03]]) {
+      const [r, g, b] = await pixel(out, fx!, fy!);
+      expect(Math.abs(r! - 245) + Math.abs(g! - 245) + Math.abs(b! - 243), `corner ${fx},${fy}`).toBeLessThan(12);
+    }
+    // The middle is still the garment, and no duller than before.
+    const [r0, g0, b0] = await pixel(input, 0.5, 0.6);
+    const [r1, g1, b1] = await pixel(out, 0.5, 0.6);
+    expect(r1! - Math.max(g1!, b1!)).toBeGreaterThanOrEqual(r0! - Math.max(g0!, b0!) - 5);
+    expect(r1!).toBeGreaterThan(g1! + 40);
+  });
+
+  it('keeps a frame-filling photo whole and only corrects and frames it', async () => {
+    const fabric = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#1b2a4e' } }).jpeg().toBuffer();
+    const out = await enhanceGarmentPhoto(fabric);
+    const meta = await sharp(out).metadata();
+    expect(meta.width).toBe(meta.height);
+    const [r, g, b] = await pixel(out, 0.5, 0.5);
+    expect(b!).toBeGreaterThan(r! + 20);
+    expect(g!).toBeLessThan(80);
+  });
+});
