@@ -45,6 +45,26 @@ const listQuery = {
   },
 };
 
+const nullableString = { type: ['string', 'null'] };
+const itemSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' }, profile_id: { type: 'string' }, category: { type: 'string' }, subcategory: nullableString,
+    ai_description: nullableString, color_primary_name: nullableString, color_secondary_name: nullableString,
+    pattern: nullableString, styles: { type: 'array', items: { type: 'string' } }, seasons: { type: 'array', items: { type: 'string' } },
+    photo_version: { type: 'string' }, photo_url: { type: 'string' }, is_enhanced: { type: 'boolean' },
+    photo_enhanced_url: nullableString, has_pending_enhanced: { type: 'boolean' }, created_at: { type: 'string' },
+    updated_at: { type: 'string' },
+  },
+};
+/** Serialised from a schema: the listing of 100 garments is the wardrobe's busiest answer. */
+const listResponse = {
+  200: {
+    type: 'object',
+    properties: { items: { type: 'array', items: itemSchema }, total: { type: 'integer' }, page: { type: 'integer' }, per_page: { type: 'integer' } },
+  },
+};
+
 const patchBody = {
   type: 'object',
   additionalProperties: false,
@@ -85,7 +105,7 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
 
   const auth = { preHandler: [requireUser, requireProfile] };
 
-  app.get('/wardrobe/items', { ...auth, schema: { querystring: listQuery } }, async (request) => {
+  app.get('/wardrobe/items', { ...auth, schema: { querystring: listQuery, response: listResponse } }, async (request) => {
     const q = request.query as { per_page: number; page: number; category?: Category };
     const { rows, total } = listItems(db, request.profile.id, q.category, q.per_page, (q.page - 1) * q.per_page);
     return { items: rows.map(itemRecord), total, page: q.page, per_page: q.per_page };

@@ -1,5 +1,6 @@
 // Rows of the wardrobe tables and the records the API answers with. All SQL is parameterised.
 import type { FastifyReply } from 'fastify';
+import type Database from 'better-sqlite3';
 import type { Db } from '../db/index.js';
 import { fail } from '../http/errors.js';
 import type { PhotoStore } from '../photos/store.js';
@@ -60,7 +61,7 @@ export function versionOf(displayHash: string): string {
 
 const API = '/api/v1';
 
-export function itemRecord(row: ItemRow) {
+export function itemRecord(row: ItemRow | ListRow) {
   const photoUrl = `${API}/wardrobe/items/${row.id}/photo?v=${row.photo_version}`;
   return {
     id: row.id,
@@ -77,7 +78,7 @@ export function itemRecord(row: ItemRow) {
     photo_url: photoUrl,
     is_enhanced: row.is_enhanced === 1,
     photo_enhanced_url: row.is_enhanced === 1 ? photoUrl : null,
-    has_pending_enhanced: row.enhanced_hash !== null,
+    has_pending_enhanced: 'has_enhanced' in row ? row.has_enhanced === 1 : row.enhanced_hash !== null,
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
@@ -94,15 +95,41 @@ export function findItemByHash(db: Db, profileId: string, originalHash: string):
     .get(profileId, originalHash) as ItemRow | undefined;
 }
 
+// Statements prepared once per database: the listing is the hottest path of the wardrobe.
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+function cached(db: Db, sql: string): Database.Statement {
+  let map = statements.get(db);
+  if (!map) {
+    map = new Map();
+    statements.set(db, map);
+  }
+  let st = map.get(sql);
+  if (!st) {
+    st = db.prepare(sql);
+    map.set(sql, st);
+  }
+  return st;
+}
+
+/** The columns a record is made of (the listing never needs the photo hashes). */
+const RECORD_COLUMNS = `id, profile_id, category, subcategory, ai_description, color_primary_name, color_secondary_name, pattern,
+  styles, seasons, enhanced_hash IS NOT NULL AS has_enhanced, is_enhanced, photo_version, created_at, updated_at`;
+
 export function listItems(db: Db, profileId: string, category: Category | undefined, limit: number, offset: number) {
   const where = category ? 'profile_id = ? AND category = ?' : 'profile_id = ?';
   const args: unknown[] = category ? [profileId, category] : [profileId];
-  const rows = db
-    .prepare(`SELECT * FROM wardrobe_items WHERE ${where} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
-    .all(...args, limit, offset) as ItemRow[];
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM wardrobe_items WHERE ${where}`).get(...args) as { total: number };
+  const rows = cached(db, `SELECT ${RECORD_COLUMNS} FROM wardrobe_items WHERE ${where} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
+    .all(...args, limit, offset) as ListRow[];
+  // A page that is not full tells the total by itself.
+  const total = rows.length < limit && (rows.length > 0 || offset === 0)
+    ? offset + rows.length
+    : (cached(db, `SELECT COUNT(*) AS total FROM wardrobe_items WHERE ${where}`).get(...args) as { total: number }).total;
   return { rows, total };
 }
+
+type ListRow = Pick<ItemRow, 'id' | 'profile_id' | 'category' | 'subcategory' | 'ai_description' | 'color_primary_name'
+  | 'color_secondary_name' | 'pattern' | 'styles' | 'seasons' | 'is_enhanced' | 'photo_version' | 'created_at' | 'updated_at'>
+  & { has_enhanced: number };
 
 /** Every photo hash an item row points at. */
 export function photosOf(row: ItemRow): Array<string | null> {

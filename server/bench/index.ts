@@ -1,0 +1,197 @@
+// Backend figures: garment upload with analysis, garment listing throughput, enhancement time.
+// Run through `npm run bench` at the repository root (or `node --import tsx bench/index.ts` here).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
+import { enhanceGarmentPhoto } from '../src/ai/enhance.js';
+import { buildApp } from '../src/app.js';
+import { issueTokens } from '../src/auth/sessions.js';
+import { loadConfig } from '../src/config.js';
+import { createUser } from '../src/db/users.js';
+import { newId } from '../src/ids.js';
+import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
+
+const UPLOADS = 12;
+const LIST_ITEMS = 100;
+const LIST_REQUESTS = 2000;
+const LIST_CONCURRENCY = 16;
+const TARGET_BYTES = 2 * 1024 * 1024;
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((s.length - 1) * p))]!;
+}
+
+/** A camera-like 3000×4000 photo: textured backdrop, a garment shape with fabric grain, about 2 MB as JPEG. */
+async function cameraPhoto(): Promise<Buffer> {
+  const width = 3000;
+  const height = 4000;
+  const data = Buffer.alloc(width * height * 3);
+  let s = 12345;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      s = (s * 1103515245 + 12345) & 0x7fffffff;
+      const n = (s >> 9) % 24;
+      const body = Math.abs(x - width / 2) < width * 0.22 && y > height * 0.22 && y < height * 0.85;
+      const sleeve = y > height * 0.22 && y < height * 0.38 && Math.abs(x - width / 2) < width * 0.4;
+      const i = (y * width + x) * 3;
+      const light = 1 - (y / height) * 0.15;
+      if (body || sleeve) {
+        const grain = ((x >> 2) + (y >> 2)) % 2 ? 6 : 0;
+        data[i] = Math.round((150 + n + grain) * light);
+        data[i + 1] = Math.round((28 + n) * light);
+        data[i + 2] = Math.round((36 + n) * light);
+      } else {
+        data[i] = Math.round((214 + n) * light);
+        data[i + 1] = Math.round((208 + n) * light);
+        data[i + 2] = Math.round((198 + n) * light);
+      }
+    }
+  }
+  const raw = sharp(data, { raw: { width, height, channels: 3 } });
+  let lo = 40;
+  let hi = 95;
+  let best = await raw.clone().jpeg({ quality: 80 }).toBuffer();
+  for (let step = 0; step < 6; step++) {
+    const q = Math.round((lo + hi) / 2);
+    const out = await raw.clone().jpeg({ quality: q }).toBuffer();
+    if (Math.abs(out.length - TARGET_BYTES) < Math.abs(best.length - TARGET_BYTES)) best = out;
+    if (out.length > TARGET_BYTES) hi = q - 1;
+    else lo = q + 1;
+  }
+  return best;
+}
+
+/** The same picture with a numbered comment segment after the start marker: a different file, the same pixels. */
+function variant(jpeg: Buffer, n: number): Buffer {
+  const text = Buffer.from(`bench ${n}`);
+  const len = Buffer.alloc(2);
+  len.writeUInt16BE(text.length + 2);
+  return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xfe]), len, text, jpeg.subarray(2)]);
+}
+
+function form(photo: Buffer) {
+  const boundary = `----bench${newId()}`;
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+function row(cells: Array<string | number>, widths: number[]): string {
+  return cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]!) : String(c).padStart(widths[i]!))).join('  ');
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'corvela-bench-'));
+  const unlimited = { photo: 1_000_000, outfit: 1_000_000, gap: 1_000_000, try_on: 1_000_000, enhance: 1_000_000 };
+  const config = loadConfig({}, {
+    dataDir: dir, logLevel: 'silent', clientDir: join(dir, 'no-client'),
+    limits: { ...DEFAULT_TIER_LIMITS, FREE: unlimited, PREMIUM: unlimited },
+  });
+  const app = await buildApp(config);
+  try {
+    await app.ready();
+    const user = createUser(app.db, { displayName: 'Bench' });
+    const tokens = await issueTokens(app.db, app.config, user.id);
+    const auth = { authorization: `Bearer ${tokens.access_token}` };
+
+    const photo = await cameraPhoto();
+    const results: string[][] = [];
+
+    // Upload with analysis, through the whole HTTP stack in process.
+    const uploadMs: number[] = [];
+    for (let n = 0; n < UPLOADS; n++) {
+      const body = form(variant(photo, n));
+      const t0 = performance.now();
+      const res = await app.inject({ method: 'POST', url: '/api/v1/wardrobe/items', headers: { ...auth, ...body.headers }, payload: body.payload });
+      const ms = performance.now() - t0;
+      if (res.statusCode !== 201) throw new Error(`upload answered ${res.statusCode}: ${res.body}`);
+      if (n > 0) uploadMs.push(ms); // the first one warms caches and JIT
+    }
+    results.push([
+      `upload + analysis, ${(photo.length / 1024 / 1024).toFixed(1)} MB JPEG 3000×4000`, `${UPLOADS - 1} runs`,
+      `median ${percentile(uploadMs, 0.5).toFixed(0)} ms`, `p90 ${percentile(uploadMs, 0.9).toFixed(0)} ms`,
+    ]);
+
+    const analyser = new HeuristicGarmentAnalyser();
+    const analyseMs: number[] = [];
+    const thumb = await sharp(photo).resize(400, 400, { fit: 'inside' }).jpeg().toBuffer();
+    for (let n = 0; n < 20; n++) {
+      const t0 = performance.now();
+      await analyser.analyse(thumb);
+      analyseMs.push(performance.now() - t0);
+    }
+    results.push(['analysis alone (400 px thumbnail)', '20 runs', `median ${percentile(analyseMs, 0.5).toFixed(1)} ms`, `p90 ${percentile(analyseMs, 0.9).toFixed(1)} ms`]);
+
+    const enhanceMs: number[] = [];
+    for (let n = 0; n < 3; n++) {
+      const t0 = performance.now();
+      await enhanceGarmentPhoto(photo);
+      enhanceMs.push(performance.now() - t0);
+    }
+    results.push(['photo enhancement (2 MB original)', '3 runs', `median ${percentile(enhanceMs, 0.5).toFixed(0)} ms`, `max ${Math.max(...enhanceMs).toFixed(0)} ms`]);
+
+    // Fill the wardrobe to 100 garments: copies of an uploaded row (listing reads rows only).
+    const source = app.db.prepare('SELECT * FROM wardrobe_items LIMIT 1').get() as Record<string, unknown>;
+    const count = (app.db.prepare('SELECT COUNT(*) AS c FROM wardrobe_items').get() as { c: number }).c;
+    const insert = app.db.prepare(
+      `INSERT INTO wardrobe_items (id, profile_id, created_by, category, subcategory, ai_description, color_primary_name, pattern, styles,
+         seasons, original_hash, original_size, original_thumb_hash, display_hash, base_display_hash, photo_version, created_at, updated_at)
+       VALUES (@id, @profile_id, @created_by, @category, @subcategory, @ai_description, @color_primary_name, @pattern, @styles, @seasons,
+         @original_hash, @original_size, @original_thumb_hash, @display_hash, @base_display_hash, @photo_version, @created_at, @updated_at)`,
+    );
+    app.db.transaction(() => {
+      for (let n = count; n < LIST_ITEMS; n++) {
+        insert.run({ ...source, id: newId(), original_hash: `${n}`.padStart(64, 'f'), created_at: new Date(Date.now() + n).toISOString() });
+      }
+    })();
+
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `${address}/api/v1/wardrobe/items?per_page=100`;
+    const check = await fetch(url, { headers: auth });
+    const listed = (await check.json()) as { items: unknown[] };
+    if (listed.items.length !== LIST_ITEMS) throw new Error(`listing gave ${listed.items.length} garments`);
+    for (let n = 0; n < 50; n++) await (await fetch(url, { headers: auth })).arrayBuffer();
+
+    const latencies: number[] = [];
+    let next = 0;
+    let bytes = 0;
+    const t0 = performance.now();
+    await Promise.all(Array.from({ length: LIST_CONCURRENCY }, async () => {
+      while (next < LIST_REQUESTS) {
+        next++;
+        const s = performance.now();
+        const res = await fetch(url, { headers: auth });
+        bytes += (await res.arrayBuffer()).byteLength;
+        if (res.status !== 200) throw new Error(`listing answered ${res.status}`);
+        latencies.push(performance.now() - s);
+      }
+    }));
+    const seconds = (performance.now() - t0) / 1000;
+    results.push([
+      `GET /wardrobe/items, ${LIST_ITEMS} garments, ${(bytes / LIST_REQUESTS / 1024).toFixed(0)} KB each`,
+      `${LIST_REQUESTS} req × ${LIST_CONCURRENCY} conc.`,
+      `${(LIST_REQUESTS / seconds).toFixed(0)} req/s`,
+      `p50 ${percentile(latencies, 0.5).toFixed(1)} / p99 ${percentile(latencies, 0.99).toFixed(1)} ms`,
+    ]);
+
+    const headers = ['measure', 'runs', 'result', 'spread'];
+    const widths = headers.map((h, i) => Math.max(h.length, ...results.map((r) => r[i]!.length)));
+    console.log(row(headers, widths));
+    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+    for (const r of results) console.log(row(r, widths));
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error('bench failed:', err);
+  process.exitCode = 1;
+});
