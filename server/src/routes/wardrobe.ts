@@ -144,10 +144,12 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
       refund();
       fail(415, 'unsupported_image');
     }
-    const analysis = await analyseSafely(analyser, thumb);
-    const original = await store.put(bytes, check.ext);
-    const shown = await store.put(display, 'jpg');
-    const small = await store.put(thumb, 'jpg');
+    const [analysis, original, shown, small] = await Promise.all([
+      analyseSafely(analyser, thumb),
+      store.put(bytes, check.ext),
+      store.put(display, 'jpg'),
+      store.put(thumb, 'jpg'),
+    ]);
 
     const now = nowIso();
     const id = newId();
@@ -165,6 +167,7 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
       );
     } catch (err) {
       refund();
+      await store.removeUnused([original.hash, shown.hash, small.hash]);
       // Two uploads of the same photo at once: the second one loses the race on the unique key.
       if (err instanceof Error && /UNIQUE/.test(err.message)) failDuplicate();
       throw err;
