@@ -114,6 +114,16 @@ describe('garment upload', () => {
     expect((await upload(app, bob.headers, photo)).statusCode).toBe(201);
   });
 
+  it('lets only one of two simultaneous uploads of the same photo in', async () => {
+    const app = await makeTestApp();
+    const { headers } = await bearerFor(app);
+    const photo = await garmentPhoto('tshirt', { kind: 'solid', colour: '#2e8b3e' });
+    const statuses = (await Promise.all([upload(app, headers, photo), upload(app, headers, photo)])).map((r) => r.statusCode);
+    expect(statuses.sort()).toEqual([201, 409]);
+    expect(json<{ total: number }>(await app.inject({ method: 'GET', url: '/api/v1/wardrobe/items', headers })).total).toBe(1);
+    expect(photoFiles(app).length).toBe(3);
+  });
+
   it('answers 429 with the daily photo limit once it is used up, and a duplicate does not count', async () => {
     const app = await makeTestApp({ limits: { ...DEFAULT_TIER_LIMITS, FREE: { ...DEFAULT_TIER_LIMITS.FREE, photo: 2 } } });
     const { headers } = await bearerFor(app);
