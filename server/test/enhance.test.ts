@@ -14,7 +14,9 @@ import { garmentPhoto } from './aiFixtures.js';
 import { photoForm } from './wardrobeForm.js';
 
 type Headers = Record<string, string>;
-const ASYNC = { 'x-client-async': 'true' };
+// As the client sends them: the JSON content type on bodiless requests.
+const ASYNC = { 'x-client-async': 'true', 'content-type': 'application/json' };
+const JSON_TYPE = { 'content-type': 'application/json' };
 
 async function setup(overrides: Parameters<typeof makeTestApp>[0] = {}) {
   const app = await makeTestApp(overrides);
@@ -31,7 +33,7 @@ function calls(app: FastifyInstance, headers: Headers, id: string) {
     start: (extra: Headers = ASYNC) => app.inject({ method: 'POST', url: `${base}/enhance-photo`, headers: { ...headers, ...extra } }),
     latest: () => app.inject({ method: 'GET', url: `${base}/enhance-jobs/latest`, headers }),
     enhanced: () => app.inject({ method: 'GET', url: `${base}/enhanced-photo`, headers }),
-    promote: () => app.inject({ method: 'PATCH', url: `${base}/promote-enhanced`, headers }),
+    promote: () => app.inject({ method: 'PATCH', url: `${base}/promote-enhanced`, headers: { ...headers, ...JSON_TYPE } }),
     discard: () => app.inject({ method: 'DELETE', url: `${base}/enhanced-photo`, headers }),
     photo: (v?: string) => app.inject({ method: 'GET', url: `${base}/photo${v ? `?v=${v}` : ''}`, headers }),
     settle: () => enhanceWorkerOf(app.db)!.idle(),
