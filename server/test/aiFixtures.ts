@@ -85,3 +85,21 @@ export async function largePhoto(width: number, height: number, seed = 3): Promi
   }
   return sharp(data, { raw: { width, height, channels } }).jpeg({ quality: 92 }).toBuffer();
 }
+
+/** A plain garment-sized block of `colour` on a busy floor of planks in several wood tones. */
+export async function onPlanks(colour: [number, number, number]): Promise<Buffer> {
+  const w = 400;
+  const h = 400;
+  const tones = [[150, 100, 60], [120, 80, 50], [180, 130, 80], [100, 70, 40]];
+  const data = Buffer.alloc(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const plank = Math.floor(x / 37) % 4;
+      const grain = Math.sin(y / 5 + plank) * 12;
+      const inside = Math.abs(x - 200) < 90 && y > 80 && y < 340;
+      const c = inside ? colour : tones[plank]!.map((v) => v + grain);
+      data.set(c.map((v) => Math.max(0, Math.min(255, Math.round(v)))), (y * w + x) * 3);
+    }
+  }
+  return sharp(data, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+}

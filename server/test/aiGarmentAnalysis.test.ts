@@ -4,7 +4,7 @@ import { deltaE2000, nearestColorKey, rgbToLab } from '../src/ai/color.js';
 import { describeGarment } from '../src/ai/describe.js';
 import { analyseSafely, HeuristicGarmentAnalyser, type GarmentAnalyser } from '../src/ai/garmentAnalysis.js';
 import { SUBCATEGORIES } from '../src/ai/garmentKeys.js';
-import { fabricPhoto, garmentPhoto, largePhoto } from './aiFixtures.js';
+import { fabricPhoto, garmentPhoto, largePhoto, onPlanks } from './aiFixtures.js';
 
 const analyser = new HeuristicGarmentAnalyser();
 
@@ -25,6 +25,8 @@ describe('garment analysis on plain cases', () => {
     ['blue jeans', () => garmentPhoto('trousers', { kind: 'solid', colour: '#2f5fa8' }), { category: 'BOTTOM', subcategory: 'jeans', color_primary_name: 'blue' }],
     ['grey long-sleeved sweater', () => garmentPhoto('sweater', { kind: 'solid', colour: '#8a8a8a' }), { category: 'TOP', subcategory: 'sweater', color_primary_name: 'grey' }],
     ['green dress', () => garmentPhoto('dress', { kind: 'solid', colour: '#2e8b3e' }), { category: 'DRESS', color_primary_name: 'green' }],
+    ['navy garment on a busy plank floor', () => onPlanks([27, 42, 78]), { color_primary_name: 'navy', pattern: 'SOLID' }],
+    ['beige garment on a busy plank floor', () => onPlanks([222, 204, 170]), { color_primary_name: 'beige' }],
   ])('%s', async (_name, make, expected) => {
     const result = await analyser.analyse(await make());
     expect(result).toMatchObject(expected);

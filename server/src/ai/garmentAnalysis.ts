@@ -61,12 +61,22 @@ export class HeuristicGarmentAnalyser implements GarmentAnalyser {
 
 /** Garment pixels away from the silhouette's edge, where colours are blended with the backdrop. */
 function interiorOf(seg: Segmentation): Uint8Array {
-  if (!seg.separated) return seg.mask;
+  // No backdrop told apart: a garment is usually photographed in the middle, so its colour and
+  // texture are read from the central part of the frame rather than from a busy surrounding.
+  if (!seg.separated) return centralRegion(seg.width, seg.height, 0.6);
   const radius = Math.max(1, Math.round(Math.min(seg.width, seg.height) / 100));
   const inner = erode(seg.mask, seg.width, seg.height, radius);
   let left = 0;
   for (const v of inner) left += v;
   return left >= 50 ? inner : seg.mask;
+}
+
+function centralRegion(w: number, h: number, share: number): Uint8Array {
+  const out = new Uint8Array(w * h);
+  const x0 = Math.floor((w * (1 - share)) / 2);
+  const y0 = Math.floor((h * (1 - share)) / 2);
+  for (let y = y0; y < h - y0; y++) out.fill(1, y * w + x0, y * w + (w - x0));
+  return out;
 }
 
 function pickColours(colours: Cluster[]): { primary: ColorKey; secondary: ColorKey | null; primaryCentre: [number, number, number] } {
