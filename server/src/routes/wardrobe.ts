@@ -90,10 +90,12 @@ function flagSet(value: unknown): boolean {
 export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions = {}): Promise<void> {
   const { db, config } = app;
   const analyser = opts.analyser ?? new HeuristicGarmentAnalyser();
-  const maxUploadBytes = opts.maxUploadBytes ?? 20 * MB;
+  // Sizes may also come from the service settings once they carry them.
+  const settings = config as typeof config & { maxUploadBytes?: number; maxEnhanceBytes?: number };
+  const maxUploadBytes = opts.maxUploadBytes ?? settings.maxUploadBytes ?? 20 * MB;
   const store = photoStoreFor(config.dataDir);
   const worker = new EnhanceWorker(db, store, opts.enhancer ?? ((image) => enhanceGarmentPhoto(image)));
-  const context: WardrobeContext = { store, worker, maxEnhanceBytes: opts.maxEnhanceBytes ?? 8 * MB };
+  const context: WardrobeContext = { store, worker, maxEnhanceBytes: opts.maxEnhanceBytes ?? settings.maxEnhanceBytes ?? 8 * MB };
 
   const unregister = store.addReferenceCheck((hash) => db.open && photoInUse(db, hash));
   app.addHook('onReady', async () => worker.start());
