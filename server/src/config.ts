@@ -30,6 +30,10 @@ export interface ServerConfig {
   features: { photoEnhance: boolean; tryOn: boolean };
   limits: TierLimits;
   maxProfiles: number;
+  /** Largest garment photo accepted for upload. */
+  maxUploadBytes: number;
+  /** Largest original photo the enhancement works on. */
+  maxEnhanceBytes: number;
   /** Built client (vite output). Served when it exists. */
   clientDir: string;
   logLevel: string;
@@ -98,6 +102,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     },
     limits: DEFAULT_TIER_LIMITS,
     maxProfiles: 5,
+    maxUploadBytes: int('CORVELA_MAX_UPLOAD_BYTES', env.CORVELA_MAX_UPLOAD_BYTES, 20 * 1024 * 1024, 1),
+    maxEnhanceBytes: int('CORVELA_MAX_ENHANCE_BYTES', env.CORVELA_MAX_ENHANCE_BYTES, 8 * 1024 * 1024, 1),
     clientDir: resolve(env.CORVELA_CLIENT_DIR || join(REPO_ROOT, 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     ...overrides,

@@ -21,9 +21,8 @@ export interface WardrobeOptions {
   /** Replaces the pixel heuristics, e.g. with a model-backed analyser. */
   analyser?: GarmentAnalyser;
   enhancer?: Enhancer;
-  /** Largest accepted upload in bytes (default 20 MB). */
+  /** Test overrides of the size settings. */
   maxUploadBytes?: number;
-  /** Largest original an enhancement starts from (default 8 MB). */
   maxEnhanceBytes?: number;
 }
 
@@ -33,7 +32,6 @@ export interface WardrobeContext {
   maxEnhanceBytes: number;
 }
 
-const MB = 1024 * 1024;
 const IMMUTABLE = 'private, max-age=31536000, immutable';
 
 const listQuery = {
@@ -91,11 +89,10 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
   const { db, config } = app;
   const analyser = opts.analyser ?? new HeuristicGarmentAnalyser();
   // Sizes may also come from the service settings once they carry them.
-  const settings = config as typeof config & { maxUploadBytes?: number; maxEnhanceBytes?: number };
-  const maxUploadBytes = opts.maxUploadBytes ?? settings.maxUploadBytes ?? 20 * MB;
+  const maxUploadBytes = opts.maxUploadBytes ?? config.maxUploadBytes;
   const store = photoStoreFor(config.dataDir);
   const worker = new EnhanceWorker(db, store, opts.enhancer ?? ((image) => enhanceGarmentPhoto(image)));
-  const context: WardrobeContext = { store, worker, maxEnhanceBytes: opts.maxEnhanceBytes ?? settings.maxEnhanceBytes ?? 8 * MB };
+  const context: WardrobeContext = { store, worker, maxEnhanceBytes: opts.maxEnhanceBytes ?? config.maxEnhanceBytes };
 
   const unregister = store.addReferenceCheck((hash) => db.open && photoInUse(db, hash));
   app.addHook('onReady', async () => worker.start());
