@@ -138,6 +138,15 @@ describe('host buttons', () => {
     expect(tg.mainButton.visible).toBe(true);
   });
 
+  it('a dialog of the caller over the detail takes the main button away until it closes', () => {
+    const { props, view } = setup({ covered: true });
+    expect(tg.mainButton.visible).toBe(false);
+    expect(tg.backButton.visible).toBe(true);
+    view.rerender(<ItemDetailScreen {...props} covered={false} />);
+    expect(tg.mainButton.visible).toBe(true);
+    expect(tg.mainButton.text).toBe('Подобрать образ');
+  });
+
   it('leaving the screen hides both buttons', () => {
     const { view } = setup();
     view.unmount();

@@ -38,6 +38,8 @@ export interface ItemDetailScreenProps {
   useOriginal?: boolean;
   /** Given: the caller opens the enhancement dialog itself; otherwise this screen does. */
   onEnhance?: () => void;
+  /** A dialog of the caller lies over this screen: the host's main button must not act behind it. */
+  covered?: boolean;
 }
 
 /** A garment counts as enhanced by its flag, or, without one, by a non-empty enhanced address. */
@@ -59,6 +61,7 @@ export function ItemDetailScreen({
   onDeleted,
   useOriginal = false,
   onEnhance,
+  covered = false,
 }: ItemDetailScreenProps) {
   const [outfits, setOutfits] = useState<Outfit[] | null>(null);
   const [generating, setGenerating] = useState(false);
@@ -113,7 +116,7 @@ export function ItemDetailScreen({
     return () => HostBridge.hideBackButton();
   }, [showingOutfits]);
 
-  const mainButtonShown = !showingOutfits && !generating && !editing && !enhanceOpen;
+  const mainButtonShown = !showingOutfits && !generating && !editing && !enhanceOpen && !covered;
   useEffect(() => {
     if (!mainButtonShown) return;
     HostBridge.showMainButton(texts.generate, () => void generateRef.current());

@@ -342,6 +342,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
           photoEnhanceOn={photoEnhanceOn && !readOnly}
           useOriginal={!showProcessed}
           onEnhance={photoEnhanceOn && !readOnly ? () => setEnhanceItem(selected) : undefined}
+          covered={enhanceItem !== null}
           onClose={() => setSelected(null)}
           onChanged={(item) => {
             setItems((list) => replaceItem(list, item));
