@@ -7,7 +7,7 @@ import styles from './ItemEditor.module.css';
 
 export const DESCRIPTION_MAX_LENGTH = 500;
 
-let descriptionSeq = 0;
+let editorSeq = 0;
 
 const texts = {
   notRecalculated:
@@ -40,7 +40,8 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const [descriptionId] = useState(() => `item-description-${++descriptionSeq}`);
+  const [fieldId] = useState(() => `item-editor-${++editorSeq}`);
+  const descriptionId = `${fieldId}-description`;
   const alive = useRef(true);
   const savingRef = useRef(false);
   useEffect(
@@ -111,9 +112,13 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
         </p>
       )}
 
-      <label class={styles.field}>
-        <span class={styles.label}>Категория</span>
+      {/* Labels point at their lists: a label wrapped around a list is named with all its options. */}
+      <div class={styles.field}>
+        <label class={styles.label} for={`${fieldId}-category`}>
+          Категория
+        </label>
         <select
+          id={`${fieldId}-category`}
           class={styles.control}
           value={category}
           disabled={saving}
@@ -125,11 +130,14 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
             </option>
           ))}
         </select>
-      </label>
+      </div>
 
-      <label class={styles.field}>
-        <span class={styles.label}>Подкатегория</span>
+      <div class={styles.field}>
+        <label class={styles.label} for={`${fieldId}-subcategory`}>
+          Подкатегория
+        </label>
         <select
+          id={`${fieldId}-subcategory`}
           class={styles.control}
           value={subcategory}
           disabled={saving}
@@ -143,7 +151,7 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
           ))}
           {unknownSubcategory && <option value={subcategory}>{subcategoryLabel(category, subcategory)}</option>}
         </select>
-      </label>
+      </div>
 
       <div class={styles.field}>
         <label class={styles.label} for={descriptionId}>
