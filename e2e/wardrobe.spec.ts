@@ -65,6 +65,8 @@ test.describe('Telegram mini app: the wardrobe of a new user', () => {
       await shoot(page, testInfo, '02-questionnaire-styles');
       await sim.mainButton('Далее').click();
       await questionnaire.expectStep('📸 Фото для примерки');
+      await expect(app.getByRole('button', { name: 'Выбрать фото' })).toBeVisible();
+      await checkA11y(page);
 
       const submitted = page.waitForRequest((r) => isApi(r, 'POST', /\/api\/v1\/profile\/onboarding$/));
       await sim.mainButton('Готово').click();
@@ -103,7 +105,11 @@ test.describe('Telegram mini app: the wardrobe of a new user', () => {
         },
       );
 
-      await wardrobe.uploadFromGallery(wardrobe.addFirstButton, [images.redTshirt, images.blueTrousers, images.redTshirtCopy]);
+      await wardrobe.openSourcePicker(wardrobe.addFirstButton);
+      await expect(wardrobe.sourcePicker.getByRole('button', { name: '📷 Сделать фото' })).toBeVisible();
+      await checkA11y(page);
+      await shoot(page, testInfo, '04a-source-picker');
+      await wardrobe.chooseFromGallery([images.redTshirt, images.blueTrousers, images.redTshirtCopy]);
 
       await expect(upload.titled('Загружаем 1 из 3')).toBeVisible();
       await expect(upload.progressBar).toHaveAttribute('aria-valuenow', '0');
@@ -112,7 +118,7 @@ test.describe('Telegram mini app: the wardrobe of a new user', () => {
       await expect(upload.state('red-tshirt-copy.jpg', 'в очереди')).toBeVisible();
       await expect(upload.button('Отмена')).toBeVisible();
       await checkA11y(page);
-      await shoot(page, testInfo, '04-batch-running');
+      await shoot(page, testInfo, '04b-batch-running');
       release();
 
       // The finished sheet stays for 1.5 s before it closes by itself.
@@ -157,6 +163,11 @@ test.describe('Telegram mini app: the wardrobe of a new user', () => {
       await expect.poll(() => isDrawn(detail.photo('Красная футболка, однотонная'))).toBe(true);
       await checkA11y(page);
       await shoot(page, testInfo, '07-item-detail');
+      // The last action scrolls clear of the tab bar (a trial press fails on a covered target).
+      await detail.deleteButton.scrollIntoViewIfNeeded();
+      await detail.deleteButton.click({ trial: true });
+      await shoot(page, testInfo, '07b-item-detail-actions');
+      await detail.editButton.scrollIntoViewIfNeeded();
 
       await detail.editButton.click();
       await expect(detail.form).toBeVisible();

@@ -46,13 +46,13 @@ export class WardrobeScreen {
     return this.tile(name).locator('img');
   }
 
-  /**
-   * Opens the source picker, chooses the gallery and hands the files to the
-   * picker the page opens, as a user picking several photos would.
-   */
-  async uploadFromGallery(open: Locator, files: string[]): Promise<void> {
+  async openSourcePicker(open: Locator): Promise<void> {
     await open.click();
     await expect(this.sourcePicker).toBeVisible();
+  }
+
+  /** Chooses the gallery in the open source picker and hands the files to the picker the page opens. */
+  async chooseFromGallery(files: string[]): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
     await this.galleryOption.click();
     const picker = await chooser;
