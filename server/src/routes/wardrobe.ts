@@ -4,14 +4,14 @@ import { analyseSafely, HeuristicGarmentAnalyser, type GarmentAnalyser } from '.
 import { enhanceGarmentPhoto } from '../ai/enhance.js';
 import { CATEGORIES, isSubcategoryOf, type Category } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
-import { nowIso } from '../db/index.js';
+import { nowIso, type Db } from '../db/index.js';
 import { refundDailyQuota, takeDailyQuota } from '../db/usage.js';
 import { fail, failValidation, HttpError } from '../http/errors.js';
 import { isId, newId } from '../ids.js';
 import { EnhanceWorker, type Enhancer } from '../jobs/enhanceWorker.js';
 import { dailyLimit } from '../limits.js';
 import { checkPhoto, makeDisplayAndThumb } from '../photos/process.js';
-import { hashBytes, photoStoreFor, type PhotoStore } from '../photos/store.js';
+import { hashBytes, photoStoreFor, type PhotoExt, type PhotoStore } from '../photos/store.js';
 import { enhanceRoutes } from './enhance.js';
 import {
   findItem, findItemByHash, itemRecord, listItems, photoInUse, photosOf, sendPhoto, versionOf, type ItemRow,
@@ -133,45 +133,13 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
         { 'retry-after': String(quota.retryAfterSec) },
       );
     }
-    const refund = () => refundDailyQuota(db, request.user.id, 'photo');
-
-    let display: Buffer;
-    let thumb: Buffer;
+    let row: ItemRow;
     try {
-      ({ display, thumb } = await makeDisplayAndThumb(bytes));
-    } catch {
-      refund();
-      fail(415, 'unsupported_image');
-    }
-    const [analysis, original, shown, small] = await Promise.all([
-      analyseSafely(analyser, thumb),
-      store.put(bytes, check.ext),
-      store.put(display, 'jpg'),
-      store.put(thumb, 'jpg'),
-    ]);
-
-    const now = nowIso();
-    const id = newId();
-    try {
-      db.prepare(
-        `INSERT INTO wardrobe_items (id, profile_id, created_by, category, subcategory, ai_description, color_primary_name,
-           color_secondary_name, pattern, styles, seasons, ai_confidence, original_hash, original_size, original_thumb_hash,
-           display_hash, base_display_hash, is_enhanced, photo_version, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-      ).run(
-        id, profileId, request.user.id, analysis.category, analysis.subcategory, analysis.ai_description,
-        analysis.color_primary_name, analysis.color_secondary_name, analysis.pattern, JSON.stringify(analysis.styles),
-        JSON.stringify(analysis.seasons), analysis.confidence, original.hash, bytes.length, small.hash, shown.hash,
-        shown.hash, versionOf(shown.hash), now, now,
-      );
+      row = await addGarment(db, store, analyser, { profileId, userId: request.user.id, bytes, ext: check.ext });
     } catch (err) {
-      refund();
-      await store.removeUnused([original.hash, shown.hash, small.hash]);
-      // Two uploads of the same photo at once: the second one loses the race on the unique key.
-      if (err instanceof Error && /UNIQUE/.test(err.message)) failDuplicate();
+      refundDailyQuota(db, request.user.id, 'photo');
       throw err;
     }
-    const row = findItem(db, profileId, id)!;
     return reply.code(201).send(itemRecord(row));
   });
 
@@ -216,6 +184,53 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
     if (!item) fail(404, 'not_found');
     return item;
   }
+}
+
+/**
+ * Adds an accepted photo to a wardrobe as a new garment: display copy and thumbnail, analysis,
+ * stored photos and the row. Throws 415 when the picture cannot be decoded after all, 409 when
+ * the same photo was added at the same time.
+ */
+export async function addGarment(
+  db: Db, store: PhotoStore, analyser: GarmentAnalyser,
+  input: { profileId: string; userId: string; bytes: Buffer; ext: PhotoExt },
+): Promise<ItemRow> {
+  const { profileId, bytes } = input;
+  let display: Buffer;
+  let thumb: Buffer;
+  try {
+    ({ display, thumb } = await makeDisplayAndThumb(bytes));
+  } catch {
+    fail(415, 'unsupported_image');
+  }
+  const [analysis, original, shown, small] = await Promise.all([
+    analyseSafely(analyser, thumb),
+    store.put(bytes, input.ext),
+    store.put(display, 'jpg'),
+    store.put(thumb, 'jpg'),
+  ]);
+
+  const now = nowIso();
+  const id = newId();
+  try {
+    db.prepare(
+      `INSERT INTO wardrobe_items (id, profile_id, created_by, category, subcategory, ai_description, color_primary_name,
+         color_secondary_name, pattern, styles, seasons, ai_confidence, original_hash, original_size, original_thumb_hash,
+         display_hash, base_display_hash, is_enhanced, photo_version, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+    ).run(
+      id, profileId, input.userId, analysis.category, analysis.subcategory, analysis.ai_description,
+      analysis.color_primary_name, analysis.color_secondary_name, analysis.pattern, JSON.stringify(analysis.styles),
+      JSON.stringify(analysis.seasons), analysis.confidence, original.hash, bytes.length, small.hash, shown.hash,
+      shown.hash, versionOf(shown.hash), now, now,
+    );
+  } catch (err) {
+    await store.removeUnused([original.hash, shown.hash, small.hash]);
+    // Two uploads of the same photo at once: the second one loses the race on the unique key.
+    if (err instanceof Error && /UNIQUE/.test(err.message)) failDuplicate();
+    throw err;
+  }
+  return findItem(db, profileId, id)!;
 }
 
 function failDuplicate(): never {
