@@ -1,8 +1,11 @@
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
+import { seedDemoData } from './seed/index.js';
 
 const config = loadConfig(process.env);
 const app = await buildApp(config);
+// With the simulated providers on, a new database starts with a demo user to sign in as.
+await seedDemoData(app);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
