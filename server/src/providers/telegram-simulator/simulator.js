@@ -9,6 +9,8 @@
   var VERSION = '8.0';
 
   var PRESETS = [
+    // Seeded at the backend's first start with its questionnaire done and a wardrobe of eight garments.
+    { key: 'demo', label: 'Демо (готовый гардероб)', id: 700000000, first_name: 'Демо', username: 'corvela_demo' },
     { key: 'anna', label: 'Анна (новый пользователь)', id: 700000001, first_name: 'Анна', username: 'anna_test' },
     { key: 'boris', label: 'Борис', id: 700000002, first_name: 'Борис', username: 'boris_test' },
     { key: 'vera', label: 'Вера (без имени пользователя)', id: 700000003, first_name: 'Вера', username: '' },
