@@ -1,8 +1,8 @@
-import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { waitForInitData } from '../api';
 import { runMode as loadedRunMode, type RunMode } from '../platform/runMode';
 import { telegramInitData } from '../platform/telegram';
+import { lazyView } from '../ui';
 import { BootPlaceholder } from './BootPlaceholder';
 import { MainScreen } from './MainScreen';
 import { NativeChromeFrame, NativeChromeProvider, NativeChromeRegistrar } from './nativeChrome';
@@ -11,11 +11,6 @@ import styles from './AppRoot.module.css';
 
 /** How long the website waits for Telegram init data that arrives after load. */
 export const LATE_INIT_DATA_WAIT_MS = 2000;
-
-// The Web and Native trees are loaded on demand: Telegram users, the majority on
-// weak phones, never download the sign-in screens.
-const loadWebTree = (): Promise<ComponentType> => import('../web').then((m) => m.WebApp);
-const loadNativeTree = (): Promise<ComponentType> => import('../auth').then((m) => m.NativeApp);
 
 function LoadFailed() {
   return (
@@ -28,25 +23,11 @@ function LoadFailed() {
   );
 }
 
-function LazyTree({ load }: { load: () => Promise<ComponentType> }) {
-  const [state, setState] = useState<{ tree?: ComponentType; failed?: boolean }>({});
-  useEffect(() => {
-    let alive = true;
-    load().then(
-      (tree) => alive && setState({ tree }),
-      (error: unknown) => {
-        console.error('Screen load failed:', error);
-        if (alive) setState({ failed: true });
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [load]);
-  if (state.failed) return <LoadFailed />;
-  const Tree = state.tree;
-  return Tree ? <Tree /> : <BootPlaceholder />;
-}
+// The Web and Native trees are loaded on demand: Telegram users, the majority on
+// weak phones, never download the sign-in screens.
+const treeOptions = { loading: () => <BootPlaceholder />, failed: () => <LoadFailed /> };
+const WebTree = lazyView(() => import('../web').then((m) => m.WebApp), treeOptions);
+const NativeTree = lazyView(() => import('../auth').then((m) => m.NativeApp), treeOptions);
 
 export interface AppRootProps {
   /** The run mode; only tests pass it; the app uses the one decided at load. */
@@ -69,8 +50,8 @@ export function AppRoot({ mode = loadedRunMode }: AppRootProps) {
   }, [mode]);
 
   let content;
-  if (mode === 'Native') content = <LazyTree load={loadNativeTree} />;
-  else if (mode === 'Web' && !lateInitData) content = <LazyTree load={loadWebTree} />;
+  if (mode === 'Native') content = <NativeTree />;
+  else if (mode === 'Web' && !lateInitData) content = <WebTree />;
   else content = <MainScreen />;
 
   return (

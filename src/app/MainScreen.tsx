@@ -19,15 +19,25 @@ import {
 } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { runMode } from '../platform/runMode';
+import { lazyView } from '../ui';
 import type { ProfilesBarProps, SharedProfileInfo, ViewingShared } from '../profiles';
 import { WardrobeScreen } from '../wardrobe';
-import { OnboardingQuestionnaire, type QuestionnaireAnswers } from '../web/questionnaire';
+import type { QuestionnaireAnswers } from '../web/questionnaire';
 import { AuthErrorScreen, pageNavigation } from './AuthErrorScreen';
 import { activeIdFromList, deriveTabInputs, fallbackProfileId } from './mainScreenState';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
 import { TAB_PANEL_ID, TabBar, tabButtonId } from './TabBar';
 import { DEFAULT_TAB, type TabId } from './tabs';
 import { VersionLabel } from './VersionLabel';
+
+// Only new users see it, so it stays out of the first download.
+const OnboardingQuestionnaire = lazyView(() => import('../web/questionnaire').then((m) => m.OnboardingQuestionnaire), {
+  loading: () => (
+    <div class={styles.loading} role="status">
+      Загрузка...
+    </div>
+  ),
+});
 import styles from './MainScreen.module.css';
 
 /** How long "Повторить" waits for the host's init data before checking again. */

@@ -9,3 +9,5 @@ export { PlaceholderTiles } from './PlaceholderTiles';
 export type { PlaceholderTilesProps } from './PlaceholderTiles';
 export { Button } from './Button';
 export type { ButtonProps, ButtonVariant } from './Button';
+export { lazyView } from './lazyView';
+export type { LazyView, LazyViewOptions } from './lazyView';

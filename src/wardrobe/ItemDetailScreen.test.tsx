@@ -450,7 +450,7 @@ describe('photo enhancement', () => {
     const { user, props } = setup({ item, photoEnhanceOn: true });
     expect(screen.queryByRole('button', { name: '✨ Улучшить фото (AI)' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '✨ Улучшить фото (AI)' }));
-    const dialog = screen.getByRole('dialog', { name: 'AI улучшение фото' });
+    const dialog = await screen.findByRole('dialog', { name: 'AI улучшение фото' });
     expect(tg.mainButton.visible).toBe(false);
     await user.click(await within(dialog).findByRole('button', { name: 'Применить существующую' }));
     await waitFor(() => expect(props.onChanged).toHaveBeenCalledWith(expect.objectContaining({ id: 'enh-1', photo_version: 9 })));

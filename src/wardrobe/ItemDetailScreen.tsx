@@ -2,11 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { AuthImg, apiErrorStatus, deleteWardrobeItem, generateOutfitsAround } from '../api';
 import type { Outfit, WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
-import { EnhancePhotoDialog } from './EnhancePhotoDialog';
 import { ItemEditor } from './ItemEditor';
 import { ProgressOverlay } from './ProgressOverlay';
 import { TITLE_SUBCATEGORIES, garmentTitle, seasonLabel, subcategoryLabel, tagLabel } from './labels';
+import { lazyView } from '../ui';
 import styles from './ItemDetailScreen.module.css';
+
+const EnhancePhotoDialog = lazyView(() => import('./EnhancePhotoDialog').then((m) => m.EnhancePhotoDialog));
 
 const texts = {
   generate: 'Подобрать образ',

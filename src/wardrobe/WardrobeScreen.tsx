@@ -5,9 +5,7 @@ import type { Outfit, WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { SharedProfileBanner } from '../profiles';
 import type { ViewingShared } from '../profiles';
-import { PlaceholderTiles } from '../ui';
-import { EnhancePhotoDialog } from './EnhancePhotoDialog';
-import { ItemDetailScreen } from './ItemDetailScreen';
+import { PlaceholderTiles, lazyView } from '../ui';
 import { ProgressOverlay } from './ProgressOverlay';
 import { SourcePicker } from './SourcePicker';
 import { TryOnChecklist } from './TryOnChecklist';
@@ -24,6 +22,16 @@ import {
 import { UploadBatch, runSingleUpload } from './uploadPipeline';
 import type { UploadJob } from './uploadPipeline';
 import styles from './WardrobeScreen.module.css';
+
+// Not on the first view: fetched once the grid is up, so a tap on a tile opens without a wait.
+const ItemDetailScreen = lazyView(() => import('./ItemDetailScreen').then((m) => m.ItemDetailScreen), {
+  loading: () => (
+    <p class={styles.lazyLoading} role="status">
+      Загрузка...
+    </p>
+  ),
+});
+const EnhancePhotoDialog = lazyView(() => import('./EnhancePhotoDialog').then((m) => m.EnhancePhotoDialog));
 
 export interface WardrobeScreenProps {
   gender: 'MALE' | 'FEMALE' | null;
@@ -190,6 +198,11 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
   useEffect(() => {
     void load();
   }, [load]);
+
+  useEffect(() => {
+    ItemDetailScreen.preload();
+    EnhancePhotoDialog.preload();
+  }, []);
 
   useEffect(() => {
     if (!tryOnOn) return;
