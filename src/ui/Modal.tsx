@@ -1,7 +1,6 @@
-import type { ComponentChildren, JSX } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
 import styles from './Modal.module.css';
-import { nextDialogId, useDialogBehaviour } from './dialogBehaviour';
+import { DialogFrame } from './DialogFrame';
 
 export interface ModalProps {
   title: ComponentChildren;
@@ -30,35 +29,21 @@ export function Modal({
   wide = false,
   class: extra,
 }: ModalProps) {
-  const panel = useRef<HTMLDivElement>(null);
-  const [titleId] = useState(() => nextDialogId('modal-title'));
-  useDialogBehaviour(panel, onClose);
-
-  const onBackdrop = (e: JSX.TargetedMouseEvent<HTMLDivElement>) => {
-    if (e.target === e.currentTarget && onClose && closeOnBackdrop) onClose();
-  };
-
   return (
-    <div class={styles.backdrop} onClick={onBackdrop} data-testid="modal-backdrop">
-      <div
-        ref={panel}
-        class={`${styles.panel} ${wide ? styles.wide : ''} ${extra ?? ''}`}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-      >
-        <h2 id={titleId} class={hideTitle ? 'visually-hidden' : styles.title}>
-          {title}
-        </h2>
-        {onClose && (
-          <button type="button" class={styles.close} aria-label={closeLabel} onClick={onClose} data-dialog-close>
-            ×
-          </button>
-        )}
-        {children}
-        {footer && <div class={styles.footer}>{footer}</div>}
-      </div>
-    </div>
+    <DialogFrame
+      title={title}
+      onClose={onClose}
+      footer={footer}
+      hideTitle={hideTitle}
+      closeLabel={closeLabel}
+      closeOnBackdrop={closeOnBackdrop}
+      idPrefix="modal-title"
+      testId="modal-backdrop"
+      backdropClass={styles.backdrop}
+      panelClass={`${styles.panel} ${wide ? styles.wide : ''} ${extra ?? ''}`}
+      closeClass={styles.close}
+    >
+      {children}
+    </DialogFrame>
   );
 }

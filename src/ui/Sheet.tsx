@@ -1,7 +1,6 @@
-import type { ComponentChildren, JSX } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
 import styles from './Sheet.module.css';
-import { nextDialogId, useDialogBehaviour } from './dialogBehaviour';
+import { DialogFrame } from './DialogFrame';
 
 export interface SheetProps {
   title: ComponentChildren;
@@ -24,36 +23,21 @@ export function Sheet({
   closeLabel = 'Закрыть',
   class: extra,
 }: SheetProps) {
-  const panel = useRef<HTMLDivElement>(null);
-  const [titleId] = useState(() => nextDialogId('sheet-title'));
-  useDialogBehaviour(panel, onClose);
-
-  const onBackdrop = (e: JSX.TargetedMouseEvent<HTMLDivElement>) => {
-    if (e.target === e.currentTarget && onClose) onClose();
-  };
-
   return (
-    <div class={styles.backdrop} onClick={onBackdrop} data-testid="sheet-backdrop">
-      <div
-        ref={panel}
-        class={`${styles.panel} ${extra ?? ''}`}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-      >
-        <div class={styles.handle} aria-hidden="true" />
-        <h2 id={titleId} class={hideTitle ? 'visually-hidden' : styles.title}>
-          {title}
-        </h2>
-        {onClose && (
-          <button type="button" class={styles.close} aria-label={closeLabel} onClick={onClose} data-dialog-close>
-            ×
-          </button>
-        )}
-        {children}
-        {footer && <div class={styles.footer}>{footer}</div>}
-      </div>
-    </div>
+    <DialogFrame
+      title={title}
+      onClose={onClose}
+      footer={footer}
+      hideTitle={hideTitle}
+      closeLabel={closeLabel}
+      closeOnBackdrop
+      idPrefix="sheet-title"
+      testId="sheet-backdrop"
+      backdropClass={styles.backdrop}
+      panelClass={`${styles.panel} ${extra ?? ''}`}
+      top={<div class={styles.handle} aria-hidden="true" />}
+    >
+      {children}
+    </DialogFrame>
   );
 }
