@@ -1,4 +1,5 @@
-// Backend figures: garment upload with analysis, garment listing throughput, enhancement time.
+// Backend figures: garment upload with analysis, garment listing throughput, enhancement time;
+// then the browser figure of a 100-garment wardrobe opening (wardrobeOpen.ts).
 // Run through `npm run bench` at the repository root (or `node --import tsx bench/index.ts` here).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import { loadConfig } from '../src/config.js';
 import { createUser } from '../src/db/users.js';
 import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
+import { wardrobeOpenReport } from './wardrobeOpen.js';
 
 const UPLOADS = 12;
 const LIST_ITEMS = 100;
@@ -191,7 +193,13 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error('bench failed:', err);
-  process.exitCode = 1;
-});
+main()
+  .catch((err: unknown) => {
+    console.error('bench failed:', err);
+    process.exitCode = 1;
+  })
+  .then(() => wardrobeOpenReport())
+  .catch((err: unknown) => {
+    console.error('wardrobe open bench failed:', err);
+    process.exitCode = 1;
+  });
