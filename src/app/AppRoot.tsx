@@ -2,24 +2,21 @@ import { useEffect, useState } from 'preact/hooks';
 import { waitForInitData } from '../api';
 import { runMode as loadedRunMode, type RunMode } from '../platform/runMode';
 import { telegramInitData } from '../platform/telegram';
-import { lazyView } from '../ui';
+import { lazyView, NoticePage } from '../ui';
 import { BootPlaceholder } from './BootPlaceholder';
 import { MainScreen } from './MainScreen';
 import { NativeChromeFrame, NativeChromeProvider, NativeChromeRegistrar } from './nativeChrome';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
-import styles from './AppRoot.module.css';
 
 /** How long the website waits for Telegram init data that arrives after load. */
 export const LATE_INIT_DATA_WAIT_MS = 2000;
 
 function LoadFailed() {
   return (
-    <main class={styles.failed}>
-      <p>Не удалось загрузить приложение. Проверьте подключение к интернету и обновите страницу.</p>
-      <button type="button" class={styles.reload} onClick={() => window.location.reload()}>
-        Обновить
-      </button>
-    </main>
+    <NoticePage
+      text="Не удалось загрузить приложение. Проверьте подключение к интернету и обновите страницу."
+      action={{ label: 'Обновить', onClick: () => window.location.reload() }}
+    />
   );
 }
 

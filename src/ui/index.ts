@@ -9,5 +9,7 @@ export { PlaceholderTiles } from './PlaceholderTiles';
 export type { PlaceholderTilesProps } from './PlaceholderTiles';
 export { Button } from './Button';
 export type { ButtonProps, ButtonVariant } from './Button';
+export { NoticePage } from './NoticePage';
+export type { NoticePageProps } from './NoticePage';
 export { lazyView } from './lazyView';
 export type { LazyView, LazyViewOptions } from './lazyView';

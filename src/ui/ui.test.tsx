@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'preact/hooks';
-import { Button, Modal, PlaceholderTiles, Sheet } from './index';
+import { Button, Modal, NoticePage, PlaceholderTiles, Sheet } from './index';
 
 describe.each([
   ['Modal', Modal, 'modal-backdrop'],
@@ -113,5 +113,22 @@ describe('PlaceholderTiles', () => {
     const grid = screen.getByTestId('placeholder-tiles');
     expect(grid).toHaveAttribute('aria-hidden', 'true');
     expect(grid.children).toHaveLength(4);
+  });
+});
+
+describe('NoticePage', () => {
+  it('is the page landmark with its heading, text and the one action', async () => {
+    const user = userEvent.setup();
+    const onClick = vi.fn();
+    const { unmount } = render(<NoticePage title="Corvela" text="Скоро появится." />);
+    expect(screen.getByRole('main')).toHaveTextContent('Скоро появится.');
+    expect(screen.getByRole('heading', { level: 1, name: 'Corvela' })).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
+    unmount();
+
+    render(<NoticePage text="Не удалось загрузить." action={{ label: 'Обновить', onClick }} />);
+    expect(screen.queryByRole('heading')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Обновить' }));
+    expect(onClick).toHaveBeenCalledTimes(1);
   });
 });
