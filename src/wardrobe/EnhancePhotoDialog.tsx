@@ -11,8 +11,10 @@ import {
 import type { ApiErrorInfo, EnhanceJob, WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { revokeObjectUrl } from '../platform/images';
-import { Spinner } from '../ui';
+import { Button, Spinner } from '../ui';
 import { useDialogBehaviour } from '../ui/dialogBehaviour';
+// Joined in the markup rather than composed, so that this chunk does not carry a copy of the shared rules.
+import frame from '../ui/DialogFrame.module.css';
 import { EnhanceJobPoller } from './enhanceJobPoller';
 import { enhanceErrorView, enhanceTexts } from './enhanceErrors';
 import styles from './EnhancePhotoDialog.module.css';
@@ -219,8 +221,15 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
   };
 
   return (
-    <div class={styles.backdrop} onClick={onBackdrop} data-testid="enhance-backdrop">
-      <div ref={panel} class={styles.panel} role="dialog" aria-modal="true" aria-label="AI улучшение фото" tabIndex={-1}>
+    <div class={frame.centeredBackdrop} onClick={onBackdrop} data-testid="enhance-backdrop">
+      <div
+        ref={panel}
+        class={`${frame.centeredPanel} ${styles.panel}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label="AI улучшение фото"
+        tabIndex={-1}
+      >
         <div class={styles.header}>
           <h2 class={styles.title}>✨ Улучшить фото (AI)</h2>
           <button type="button" class={styles.close} aria-label="Закрыть" disabled={busy} onClick={() => void close()}>
@@ -257,12 +266,12 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
               </figure>
             </div>
             <div class={styles.actions}>
-              <button type="button" class={styles.secondary} disabled={busy} onClick={() => void revert()}>
+              <Button variant="secondary" disabled={busy} onClick={() => void revert()}>
                 {busy ? '...' : 'Вернуть оригинал'}
-              </button>
-              <button type="button" class={styles.primary} disabled={busy} onClick={() => void keep()}>
+              </Button>
+              <Button disabled={busy} onClick={() => void keep()}>
                 {busy ? 'Сохраняю...' : 'Оставить новое'}
-              </button>
+              </Button>
             </div>
           </div>
         )}
@@ -303,18 +312,18 @@ function ErrorView({ record, errorText, busy, retryPause, onClose, onRetry, onKe
         {view.text}
       </p>
       <div class={styles.actions}>
-        <button type="button" class={styles.secondary} disabled={busy} onClick={onClose}>
+        <Button variant="secondary" disabled={busy} onClick={onClose}>
           Закрыть
-        </button>
+        </Button>
         {view.retryLabel && (
-          <button type="button" class={styles.secondary} disabled={busy || retryPause} onClick={onRetry}>
+          <Button variant="secondary" disabled={busy || retryPause} onClick={onRetry}>
             {busy && dotsWhileBusy ? '...' : view.retryLabel}
-          </button>
+          </Button>
         )}
         {view.offerKeep && (
-          <button type="button" class={styles.primary} disabled={busy} onClick={onKeep}>
+          <Button disabled={busy} onClick={onKeep}>
             {busy ? '...' : 'Применить существующую'}
-          </button>
+          </Button>
         )}
       </div>
     </div>

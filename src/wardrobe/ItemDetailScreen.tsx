@@ -5,7 +5,7 @@ import { HostBridge } from '../platform/hostBridge';
 import { ItemEditor } from './ItemEditor';
 import { ProgressOverlay } from './ProgressOverlay';
 import { TITLE_SUBCATEGORIES, garmentTitle, seasonLabel, subcategoryLabel, tagLabel } from './labels';
-import { lazyView } from '../ui';
+import { Button, lazyView } from '../ui';
 import styles from './ItemDetailScreen.module.css';
 
 const EnhancePhotoDialog = lazyView(() => import('./EnhancePhotoDialog').then((m) => m.EnhancePhotoDialog));
@@ -226,21 +226,21 @@ export function ItemDetailScreen({
       </div>
 
       <div class={styles.actions}>
-        <button type="button" class={styles.primary} disabled={generating} onClick={() => void generate()}>
+        <Button disabled={generating} onClick={() => void generate()}>
           {generating ? texts.generating : texts.generateInline}
-        </button>
+        </Button>
         {canEnhance && (
-          <button type="button" class={styles.secondary} onClick={startEnhance}>
+          <Button variant="secondary" onClick={startEnhance}>
             {texts.enhance}
-          </button>
+          </Button>
         )}
-        <button type="button" class={styles.secondary} onClick={onClose}>
+        <Button variant="secondary" onClick={onClose}>
           {texts.back}
-        </button>
+        </Button>
         {!readOnly && (
-          <button type="button" class={styles.danger} disabled={deleting} onClick={askDelete}>
+          <Button variant="danger" class={styles.outlined} disabled={deleting} onClick={askDelete}>
             {deleting ? texts.deleting : texts.delete}
-          </button>
+          </Button>
         )}
       </div>
 
@@ -293,9 +293,9 @@ function OutfitsAroundList({ outfits, onBack }: OutfitsAroundListProps) {
         </ol>
       )}
       <div class={styles.actions}>
-        <button type="button" class={styles.secondary} onClick={onBack}>
+        <Button variant="secondary" onClick={onBack}>
           {texts.back}
-        </button>
+        </Button>
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { apiErrorStatus, updateWardrobeItem } from '../api';
 import type { Category, WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
+import { Button } from '../ui';
 import { CATEGORY_LABELS, CATEGORY_ORDER, SUBCATEGORIES, isCategoryKey, subcategoryLabel } from './labels';
 import styles from './ItemEditor.module.css';
 
@@ -173,12 +174,12 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
       </div>
 
       <div class={styles.buttons}>
-        <button type="submit" class={styles.primary} disabled={saving}>
+        <Button type="submit" disabled={saving}>
           {saving ? 'Сохраняю...' : 'Сохранить'}
-        </button>
-        <button type="button" class={styles.secondary} disabled={saving} onClick={onCancel}>
+        </Button>
+        <Button variant="secondary" class={styles.onForm} disabled={saving} onClick={onCancel}>
           Отмена
-        </button>
+        </Button>
       </div>
     </form>
   );

@@ -1,3 +1,4 @@
+import { Button } from '../ui';
 import styles from './TryOnChecklist.module.css';
 
 export interface TryOnChecklistProps {
@@ -48,9 +49,9 @@ export function TryOnChecklist(props: TryOnChecklistProps) {
           </li>
         ))}
       </ul>
-      <button type="button" class={styles.action} disabled={!action.run} onClick={action.run}>
+      <Button block disabled={!action.run} onClick={action.run}>
         {action.label}
-      </button>
+      </Button>
     </section>
   );
 }

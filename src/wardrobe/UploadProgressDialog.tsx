@@ -1,4 +1,4 @@
-import { Sheet } from '../ui';
+import { Button, Sheet } from '../ui';
 import type { UploadJob, UploadJobStatus } from './uploadPipeline';
 import styles from './UploadProgressDialog.module.css';
 
@@ -42,9 +42,9 @@ export function UploadProgressDialog({ jobs, uploading, limitMessage, onCancel, 
     <Sheet
       title={title}
       footer={
-        <button type="button" class={styles.button} onClick={button.run}>
+        <Button block onClick={button.run}>
           {button.label}
-        </button>
+        </Button>
       }
     >
       {!limitMessage && (
