@@ -154,20 +154,22 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
     if (alive.current) setBusy(value);
   };
 
-  const close = async () => {
+  // Throws the new photo away, then closes; the old one stays.
+  const discard = async () => {
     if (busyRef.current) return;
-    if (phase === 'preview') {
-      // Closing a preview throws the new photo away; the old one stays.
-      setBusyBoth(true);
-      try {
-        await deleteEnhancedPhoto(itemId);
-      } catch (e) {
-        console.error('Enhanced photo delete failed:', e);
-      }
-      setBusyBoth(false);
-      if (!alive.current) return;
+    setBusyBoth(true);
+    try {
+      await deleteEnhancedPhoto(itemId);
+    } catch (e) {
+      console.error('Enhanced photo delete failed:', e);
     }
-    onClose();
+    setBusyBoth(false);
+    if (alive.current) onClose();
+  };
+
+  const close = async () => {
+    if (phase === 'preview') return discard();
+    if (!busyRef.current) onClose();
   };
 
   const keep = async () => {
@@ -186,19 +188,6 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
       HostBridge.hapticNotify('error');
       setBusyBoth(false);
     }
-  };
-
-  const revert = async () => {
-    if (busyRef.current) return;
-    setBusyBoth(true);
-    try {
-      await deleteEnhancedPhoto(itemId);
-    } catch (e) {
-      console.error('Enhanced photo delete failed:', e);
-    }
-    setBusyBoth(false);
-    if (!alive.current) return;
-    onClose();
   };
 
   const retry = () => {
@@ -266,7 +255,7 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
               </figure>
             </div>
             <div class={styles.actions}>
-              <Button variant="secondary" disabled={busy} onClick={() => void revert()}>
+              <Button variant="secondary" disabled={busy} onClick={() => void discard()}>
                 {busy ? '...' : 'Вернуть оригинал'}
               </Button>
               <Button disabled={busy} onClick={() => void keep()}>
