@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { rawToLab } from './pixels.js';
+import { decodeUprightRgb, rawToLab } from './pixels.js';
 import { segmentGarment } from './segmentation.js';
 
 export interface EnhanceOptions {
@@ -25,14 +25,7 @@ export async function enhanceGarmentPhoto(image: Buffer, opts: EnhanceOptions = 
   const bg = opts.background ?? DEFAULT_BACKGROUND;
   const margin = opts.margin ?? 0.1;
 
-  const base = await sharp(image, { failOn: 'error', limitInputPixels: 120_000_000 })
-    .rotate()
-    .flatten({ background: '#ffffff' })
-    .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const base = await decodeUprightRgb(image, maxSide);
   const { width: w, height: h } = base.info;
 
   const small = await sharp(base.data, { raw: { width: w, height: h, channels: 3 } })
@@ -46,16 +39,7 @@ export async function enhanceGarmentPhoto(image: Buffer, opts: EnhanceOptions = 
   const canvasColour = { ...bg, alpha: 1 };
   if (!seg.separated) {
     const side = Math.round(Math.max(w, h) * (1 + 2 * margin));
-    // sharp runs its operations in a fixed order, so each step that depends on the last is its own pipeline.
-    const framed = await sharp(corrected, { raw: { width: w, height: h, channels: 3 } })
-      .extend({
-        top: Math.floor((side - h) / 2), bottom: Math.ceil((side - h) / 2),
-        left: Math.floor((side - w) / 2), right: Math.ceil((side - w) / 2),
-        background: canvasColour,
-      })
-      .png({ compressionLevel: 0 })
-      .toBuffer();
-    return sharp(framed).resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 90 }).toBuffer();
+    return onSquareCanvas(corrected, w, h, side, canvasColour, maxSide);
   }
 
   // The mask, scaled up with a soft edge so the cut-out does not look cut out.
@@ -92,11 +76,24 @@ export async function enhanceGarmentPhoto(image: Buffer, opts: EnhanceOptions = 
       rgb[o + 2] = Math.round(corrected[si * 3 + 2]! * a + bg.b * (1 - a));
     }
   }
-  const framed = await sharp(rgb, { raw: { width: cw, height: ch, channels: 3 } })
+  return onSquareCanvas(rgb, cw, ch, side, canvasColour, maxSide);
+}
+
+/** Sets a raw RGB raster in the middle of a square canvas, then fits it within `maxSide` as JPEG. */
+async function onSquareCanvas(
+  rgb: Buffer,
+  w: number,
+  h: number,
+  side: number,
+  colour: { r: number; g: number; b: number; alpha: number },
+  maxSide: number,
+): Promise<Buffer> {
+  // sharp runs its operations in a fixed order, so each step that depends on the last is its own pipeline.
+  const framed = await sharp(rgb, { raw: { width: w, height: h, channels: 3 } })
     .extend({
-      top: Math.floor((side - ch) / 2), bottom: Math.ceil((side - ch) / 2),
-      left: Math.floor((side - cw) / 2), right: Math.ceil((side - cw) / 2),
-      background: canvasColour,
+      top: Math.floor((side - h) / 2), bottom: Math.ceil((side - h) / 2),
+      left: Math.floor((side - w) / 2), right: Math.ceil((side - w) / 2),
+      background: colour,
     })
     .png({ compressionLevel: 0 })
     .toBuffer();

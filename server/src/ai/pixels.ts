@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type OutputInfo } from 'sharp';
 import { rgbToLab } from './color.js';
 
 export interface LabImage {
@@ -8,9 +8,9 @@ export interface LabImage {
   lab: Float32Array;
 }
 
-/** Decodes any supported image, upright and flattened on white, to a small CIELAB raster. */
-export async function decodeLab(image: Buffer, maxSide: number): Promise<LabImage> {
-  const { data, info } = await sharp(image, { failOn: 'error', limitInputPixels: 120_000_000 })
+/** Decodes any supported image, upright, flattened on white and no larger than `maxSide`, to raw sRGB. */
+export function decodeUprightRgb(image: Buffer, maxSide: number): Promise<{ data: Buffer; info: OutputInfo }> {
+  return sharp(image, { failOn: 'error', limitInputPixels: 120_000_000 })
     .rotate()
     .flatten({ background: '#ffffff' })
     .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
@@ -18,6 +18,11 @@ export async function decodeLab(image: Buffer, maxSide: number): Promise<LabImag
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true });
+}
+
+/** Decodes any supported image, upright and flattened on white, to a small CIELAB raster. */
+export async function decodeLab(image: Buffer, maxSide: number): Promise<LabImage> {
+  const { data, info } = await decodeUprightRgb(image, maxSide);
   return rawToLab(data, info.width, info.height, info.channels);
 }
 
