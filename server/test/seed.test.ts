@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { seedDemoData } from '../src/seed/index.js';
-import { json, makeTestApp, signInitData } from './helpers.js';
+import { json, makeTestApp, photoFiles, signInitData } from './helpers.js';
 
 const DEMO = { id: 700000000, first_name: 'Демо', username: 'corvela_demo' };
 
@@ -34,19 +34,6 @@ async function demoWardrobe(app: FastifyInstance): Promise<Item[]> {
 
 function count(app: FastifyInstance, sql: string): number {
   return (app.db.prepare(sql).get() as { n: number }).n;
-}
-
-function photoFiles(dataDir: string): string[] {
-  const out: string[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const p = join(dir, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else out.push(p);
-    }
-  };
-  try { walk(join(dataDir, 'photos')); } catch { /* none yet */ }
-  return out.sort();
 }
 
 // Restarts need the same data directory across apps, so these are built by hand.

@@ -1,11 +1,9 @@
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
-import { bearerFor, json, makeTestApp } from './helpers.js';
+import { bearerFor, json, makeTestApp, photoFiles } from './helpers.js';
 import { fabricPhoto, garmentPhoto } from './aiFixtures.js';
 import { multipart, photoForm } from './wardrobeForm.js';
 
@@ -14,20 +12,6 @@ type Headers = Record<string, string>;
 async function upload(app: FastifyInstance, headers: Headers, data: Buffer | string, filename = 'photo.jpg') {
   const form = photoForm(data, filename);
   return app.inject({ method: 'POST', url: '/api/v1/wardrobe/items', headers: { ...headers, ...form.headers }, payload: form.payload });
-}
-
-function photoFiles(app: FastifyInstance): string[] {
-  const root = join(app.config.dataDir, 'photos');
-  const out: string[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const p = join(dir, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else out.push(p);
-    }
-  };
-  try { walk(root); } catch { /* no photos yet */ }
-  return out;
 }
 
 /** A second user to whom the first one's primary profile is shared with the given permission. */
@@ -73,7 +57,7 @@ describe('garment upload', () => {
     expect(res.statusCode).toBe(status);
     expect(json(res)).toEqual({ detail });
     expect(json(await app.inject({ method: 'GET', url: '/api/v1/wardrobe/items', headers }))).toMatchObject({ total: 0 });
-    expect(photoFiles(app)).toEqual([]);
+    expect(photoFiles(app.config.dataDir)).toEqual([]);
   });
 
   it('refuses a photo over the size limit with photo_too_large', async () => {
@@ -83,7 +67,7 @@ describe('garment upload', () => {
     const res = await upload(app, headers, big);
     expect(res.statusCode).toBe(413);
     expect(json(res)).toEqual({ detail: 'photo_too_large' });
-    expect(photoFiles(app)).toEqual([]);
+    expect(photoFiles(app.config.dataDir)).toEqual([]);
   });
 
   it.each([
@@ -121,7 +105,7 @@ describe('garment upload', () => {
     const statuses = (await Promise.all([upload(app, headers, photo), upload(app, headers, photo)])).map((r) => r.statusCode);
     expect(statuses.sort()).toEqual([201, 409]);
     expect(json<{ total: number }>(await app.inject({ method: 'GET', url: '/api/v1/wardrobe/items', headers })).total).toBe(1);
-    expect(photoFiles(app).length).toBe(3);
+    expect(photoFiles(app.config.dataDir).length).toBe(3);
   });
 
   it('answers 429 with the daily photo limit once it is used up, and a duplicate does not count', async () => {
@@ -269,16 +253,16 @@ describe('editing and deleting', () => {
     const photo = await garmentPhoto('tshirt', { kind: 'solid', colour: '#151515' });
     const a = json<{ id: string }>(await upload(app, alice.headers, photo));
     const b = json<{ id: string }>(await upload(app, bob.headers, photo));
-    const files = photoFiles(app).length;
+    const files = photoFiles(app.config.dataDir).length;
     expect(files).toBe(3); // original, display and thumbnail, shared by content
 
     const del = await app.inject({ method: 'DELETE', url: `/api/v1/wardrobe/items/${a.id}`, headers: alice.headers });
     expect(del.statusCode).toBe(204);
-    expect(photoFiles(app).length).toBe(3);
+    expect(photoFiles(app.config.dataDir).length).toBe(3);
     expect((await app.inject({ method: 'GET', url: `/api/v1/wardrobe/items/${b.id}/photo`, headers: bob.headers })).statusCode).toBe(200);
 
     await app.inject({ method: 'DELETE', url: `/api/v1/wardrobe/items/${b.id}`, headers: bob.headers });
-    expect(photoFiles(app)).toEqual([]);
+    expect(photoFiles(app.config.dataDir)).toEqual([]);
     expect((await app.inject({ method: 'GET', url: `/api/v1/wardrobe/items/${b.id}/photo`, headers: bob.headers })).statusCode).toBe(404);
   });
 });
