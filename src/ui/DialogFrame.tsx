@@ -3,14 +3,23 @@ import { useRef, useState } from 'preact/hooks';
 import styles from './DialogFrame.module.css';
 import { nextDialogId, useDialogBehaviour } from './dialogBehaviour';
 
-export interface DialogFrameProps {
+/** What Modal and Sheet both take. */
+export interface DialogBaseProps {
   title: ComponentChildren;
+  /** Given: Escape, a press outside the panel and the × button close the dialog. */
   onClose?: () => void;
   children?: ComponentChildren;
   footer?: ComponentChildren;
-  hideTitle: boolean;
-  closeLabel: string;
-  closeOnBackdrop: boolean;
+  /** Keeps the title for screen readers only. */
+  hideTitle?: boolean;
+  /** Accessible name of the × button. */
+  closeLabel?: string;
+  class?: string;
+}
+
+export interface DialogFrameProps extends Omit<DialogBaseProps, 'class'> {
+  /** Set false to keep the × button and Escape but ignore backdrop presses. */
+  closeOnBackdrop?: boolean;
   idPrefix: string;
   testId: string;
   backdropClass: string;
@@ -26,9 +35,9 @@ export function DialogFrame({
   onClose,
   children,
   footer,
-  hideTitle,
-  closeLabel,
-  closeOnBackdrop,
+  hideTitle = false,
+  closeLabel = 'Закрыть',
+  closeOnBackdrop = true,
   idPrefix,
   testId,
   backdropClass,
