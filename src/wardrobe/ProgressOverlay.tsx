@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'preact/hooks';
 import { Spinner } from '../ui';
 import styles from './ProgressOverlay.module.css';
 
@@ -10,12 +11,32 @@ export interface ProgressOverlayProps {
 
 /**
  * Dimmed full-screen overlay shown while a long AI request runs. It swallows
- * every press so that nothing underneath can be started twice.
+ * every press, and holds the keyboard focus, so that nothing underneath can be
+ * started twice.
  */
 export function ProgressOverlay({ text, hint }: ProgressOverlayProps) {
+  const card = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    card.current?.focus();
+    // Capture phase: a dialog underneath must not move the focus back to itself or close on Escape.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab' && e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      card.current?.focus();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      if (previous && previous.isConnected) previous.focus();
+    };
+  }, []);
+
   return (
     <div class={styles.backdrop} data-testid="progress-overlay" onClick={(e) => e.stopPropagation()}>
-      <div class={styles.card} role="status" aria-live="polite" aria-busy="true">
+      <div ref={card} class={styles.card} role="status" aria-live="polite" aria-busy="true" tabIndex={-1}>
         <Spinner size="lg" class={styles.spinner} />
         <p class={styles.text}>{text}</p>
         {hint ? <p class={styles.hint}>{hint}</p> : null}
