@@ -48,6 +48,29 @@ describe('AppRoot', () => {
     expect(screen.queryByText(WEB_NOTICE)).toBeNull();
   });
 
+  it('a website that failed to draw still gives way to the main screen when init data arrives', async () => {
+    vi.resetModules();
+    vi.doMock('../web', () => ({
+      WebApp: () => {
+        throw new Error('router broke');
+      },
+    }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { AppRoot: FreshRoot } = await import('./AppRoot');
+      const tg = installFakeTelegram({ initData: '' });
+      render(<FreshRoot mode="Web" />);
+      expect(await screen.findByText('Ошибка: router broke')).toBeInTheDocument();
+
+      tg.setInitData('query_id=3&hash=ef');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await screen.findByText('главный экран без выхода')).toBeInTheDocument();
+      expect(screen.queryByText('Ошибка: router broke')).toBeNull();
+    } finally {
+      vi.doUnmock('../web');
+    }
+  });
+
   it('Web mode without init data keeps the website after the wait ends', async () => {
     installFakeTelegram({ initData: '' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -46,16 +46,15 @@ export function AppRoot({ mode = loadedRunMode }: AppRootProps) {
     };
   }, [mode]);
 
-  let content;
-  if (mode === 'Native') content = <NativeTree />;
-  else if (mode === 'Web' && !lateInitData) content = <WebTree />;
-  else content = <MainScreen />;
+  const tree = mode === 'Native' ? 'native' : mode === 'Web' && !lateInitData ? 'web' : 'main';
+  const content = tree === 'native' ? <NativeTree /> : tree === 'web' ? <WebTree /> : <MainScreen />;
 
   return (
     <NativeChromeProvider>
       <NativeChromeRegistrar />
       <NativeChromeFrame appDrawn={mode === 'Native'}>
-        <RenderErrorBoundary>{content}</RenderErrorBoundary>
+        {/* Keyed by tree: a website that failed to draw must not hide the main screen after late init data. */}
+        <RenderErrorBoundary key={tree}>{content}</RenderErrorBoundary>
       </NativeChromeFrame>
     </NativeChromeProvider>
   );
