@@ -350,6 +350,51 @@ describe('editing', () => {
     expect(props.onChanged).not.toHaveBeenCalled();
   });
 
+  it('an open form keeps what was typed while outfits around the garment are looked at', async () => {
+    server.use(http.post(`${API}/outfits/generate`, () => HttpResponse.json({ outfits: [makeOutfit({ reasoning: 'Смело' })] })));
+    const { user } = setup({ item: makeItem({ category: 'TOP', subcategory: 'shirt', ai_description: 'Рубашка' }) });
+    await user.click(screen.getByRole('button', { name: 'Редактировать' }));
+    await user.selectOptions(screen.getByLabelText('Категория'), 'BOTTOM');
+    await user.type(screen.getByLabelText('Описание'), ' в клетку');
+
+    await user.click(screen.getByRole('button', { name: 'Подобрать образ с этой вещью' }));
+    expect(await screen.findByText('Смело')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+
+    expect(screen.getByLabelText('Категория')).toHaveValue('BOTTOM');
+    expect(screen.getByLabelText('Описание')).toHaveValue('Рубашка в клетку');
+    expect(screen.getByText('16/500')).toBeInTheDocument();
+    expect(tg.mainButton.visible).toBe(false);
+  });
+
+  it('a save that ends while outfits are shown still confirms and hands the garment over', async () => {
+    const item = makeItem({ id: 'edit-6' });
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.use(
+      http.patch(`${API}/wardrobe/items/edit-6`, async () => {
+        await gate;
+        return HttpResponse.json({ ...item, ai_description: 'Новая' });
+      }),
+      http.post(`${API}/outfits/generate`, () => HttpResponse.json({ outfits: [makeOutfit({ reasoning: 'Смело' })] })),
+    );
+    const { user, props } = setup({ item });
+    await user.click(screen.getByRole('button', { name: 'Редактировать' }));
+    await user.click(screen.getByRole('button', { name: 'Сохранить' }));
+    await user.click(screen.getByRole('button', { name: 'Подобрать образ с этой вещью' }));
+    expect(await screen.findByText('Смело')).toBeInTheDocument();
+
+    release();
+    await waitFor(() => expect(props.onChanged).toHaveBeenCalledWith(expect.objectContaining({ id: 'edit-6', ai_description: 'Новая' })));
+    expect(tg.alerts).toEqual(['Сохранено']);
+    expect(tg.notifications).toEqual(['success', 'success']);
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(screen.queryByLabelText('Категория')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Редактировать' })).toBeInTheDocument();
+  });
+
   it('shows "Сохраняю..." and blocks both buttons while saving', async () => {
     const item = makeItem({ id: 'edit-5' });
     let release: () => void = () => undefined;

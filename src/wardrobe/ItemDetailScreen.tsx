@@ -161,97 +161,97 @@ export function ItemDetailScreen({
     else setEnhanceOpen(true);
   };
 
-  if (outfits !== null) {
-    return <OutfitsAroundList outfits={outfits} onBack={() => setOutfits(null)} />;
-  }
-
   const showSubcategoryLine = Boolean(item.subcategory) && !isTitleSubcategory(item.category, item.subcategory ?? '');
   const showPattern = Boolean(item.pattern) && item.pattern !== 'SOLID';
   const seasons = item.seasons ?? [];
   const itemStyles = item.styles ?? [];
 
+  // The detail stays mounted under the outfits, so an open form keeps its values and a running save still ends here.
   return (
-    <div class={styles.screen}>
-      {generating && <ProgressOverlay text={texts.overlay} hint={texts.overlayHint} />}
+    <>
+      {outfits !== null && <OutfitsAroundList outfits={outfits} onBack={() => setOutfits(null)} />}
+      <div class={styles.screen} hidden={showingOutfits}>
+        {generating && <ProgressOverlay text={texts.overlay} hint={texts.overlayHint} />}
 
-      <div class={styles.photoBox}>
-        <AuthImg
-          itemId={item.id}
-          useOriginal={useOriginal}
-          version={item.photo_version ?? undefined}
-          alt={item.ai_description ?? garmentTitle(item.category, item.subcategory)}
-          class={styles.photo}
-          loading="eager"
-        />
-        <div class={styles.corner}>
-          {isEnhancedItem(item) && (
-            <span class={styles.badge} role="img" aria-label={texts.enhancedBadge} title={texts.enhancedBadge}>
-              ✨
-            </span>
+        <div class={styles.photoBox}>
+          <AuthImg
+            itemId={item.id}
+            useOriginal={useOriginal}
+            version={item.photo_version ?? undefined}
+            alt={item.ai_description ?? garmentTitle(item.category, item.subcategory)}
+            class={styles.photo}
+            loading="eager"
+          />
+          <div class={styles.corner}>
+            {isEnhancedItem(item) && (
+              <span class={styles.badge} role="img" aria-label={texts.enhancedBadge} title={texts.enhancedBadge}>
+                ✨
+              </span>
+            )}
+            {!readOnly && !editing && (
+              <button type="button" class={styles.editButton} aria-label="Редактировать" onClick={() => setEditing(true)}>
+                ✏️
+              </button>
+            )}
+          </div>
+        </div>
+
+        {editing && (
+          <ItemEditor
+            item={item}
+            onCancel={() => setEditing(false)}
+            onSaved={(updated) => {
+              setEditing(false);
+              onChanged(updated);
+            }}
+            onGone={() => onDeleted(item.id)}
+          />
+        )}
+
+        <div class={styles.info}>
+          <h2 class={styles.title}>{garmentTitle(item.category, item.subcategory)}</h2>
+          {showSubcategoryLine && <p class={styles.subtitle}>{subcategoryLabel(item.category, item.subcategory ?? '')}</p>}
+          {item.ai_description && <p class={styles.description}>{item.ai_description}</p>}
+          <ul class={styles.tags} aria-label="Теги">
+            {item.color_primary_name && <li class={styles.tag}>{tagLabel(item.color_primary_name)}</li>}
+            {showPattern && <li class={styles.tag}>{tagLabel(item.pattern ?? '')}</li>}
+            {itemStyles.map((s) => (
+              <li key={s} class={styles.tag}>
+                {tagLabel(s)}
+              </li>
+            ))}
+          </ul>
+          {seasons.length > 0 && <p class={styles.seasons}>{seasons.map(seasonLabel).join(', ')}</p>}
+        </div>
+
+        <div class={styles.actions}>
+          <Button disabled={generating} onClick={() => void generate()}>
+            {generating ? texts.generating : texts.generateInline}
+          </Button>
+          {canEnhance && (
+            <Button variant="secondary" onClick={startEnhance}>
+              {texts.enhance}
+            </Button>
           )}
-          {!readOnly && !editing && (
-            <button type="button" class={styles.editButton} aria-label="Редактировать" onClick={() => setEditing(true)}>
-              ✏️
-            </button>
+          <Button variant="secondary" onClick={onClose}>
+            {texts.back}
+          </Button>
+          {!readOnly && (
+            <Button variant="danger" class={styles.outlined} disabled={deleting} onClick={askDelete}>
+              {deleting ? texts.deleting : texts.delete}
+            </Button>
           )}
         </div>
-      </div>
 
-      {editing && (
-        <ItemEditor
-          item={item}
-          onCancel={() => setEditing(false)}
-          onSaved={(updated) => {
-            setEditing(false);
-            onChanged(updated);
-          }}
-          onGone={() => onDeleted(item.id)}
-        />
-      )}
-
-      <div class={styles.info}>
-        <h2 class={styles.title}>{garmentTitle(item.category, item.subcategory)}</h2>
-        {showSubcategoryLine && <p class={styles.subtitle}>{subcategoryLabel(item.category, item.subcategory ?? '')}</p>}
-        {item.ai_description && <p class={styles.description}>{item.ai_description}</p>}
-        <ul class={styles.tags} aria-label="Теги">
-          {item.color_primary_name && <li class={styles.tag}>{tagLabel(item.color_primary_name)}</li>}
-          {showPattern && <li class={styles.tag}>{tagLabel(item.pattern ?? '')}</li>}
-          {itemStyles.map((s) => (
-            <li key={s} class={styles.tag}>
-              {tagLabel(s)}
-            </li>
-          ))}
-        </ul>
-        {seasons.length > 0 && <p class={styles.seasons}>{seasons.map(seasonLabel).join(', ')}</p>}
-      </div>
-
-      <div class={styles.actions}>
-        <Button disabled={generating} onClick={() => void generate()}>
-          {generating ? texts.generating : texts.generateInline}
-        </Button>
-        {canEnhance && (
-          <Button variant="secondary" onClick={startEnhance}>
-            {texts.enhance}
-          </Button>
-        )}
-        <Button variant="secondary" onClick={onClose}>
-          {texts.back}
-        </Button>
-        {!readOnly && (
-          <Button variant="danger" class={styles.outlined} disabled={deleting} onClick={askDelete}>
-            {deleting ? texts.deleting : texts.delete}
-          </Button>
+        {enhanceOpen && (
+          <EnhancePhotoDialog
+            item={item}
+            onClose={() => setEnhanceOpen(false)}
+            onPromoted={(updated) => onChanged(updated)}
+          />
         )}
       </div>
-
-      {enhanceOpen && (
-        <EnhancePhotoDialog
-          item={item}
-          onClose={() => setEnhanceOpen(false)}
-          onPromoted={(updated) => onChanged(updated)}
-        />
-      )}
-    </div>
+    </>
   );
 }
 
