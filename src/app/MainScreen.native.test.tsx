@@ -39,4 +39,16 @@ describe('MainScreen in the phone app', () => {
     vi.useRealTimers();
     expect(await screen.findByRole('tablist')).toBeInTheDocument();
   });
+
+  it('offers "Повторить", not a new sign-in, when the session is refused', async () => {
+    server.use(http.get(`${API}/profile/consent`, () => HttpResponse.json({ detail: 'not_authenticated' }, { status: 401 })));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<MainScreen signOut={() => {}} />);
+    expect(await screen.findByRole('heading', { name: 'Ошибка авторизации' })).toBeInTheDocument();
+    expect(
+      screen.getByText('Не удалось подключиться к Telegram. Закройте приложение и откройте его заново через бота.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Войти заново' })).not.toBeInTheDocument();
+  });
 });

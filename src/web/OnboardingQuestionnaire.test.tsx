@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
+import { revokeObjectUrl } from '../platform/images';
 import { API, server } from '../test/server';
 import { OnboardingQuestionnaire } from './OnboardingQuestionnaire';
 
@@ -157,6 +158,18 @@ describe('OnboardingQuestionnaire photo', () => {
     await user.upload(picker(container), photo('me2.webp', 'image/webp'));
     expect(screen.getByAltText('Предпросмотр')).toHaveAttribute('src', 'blob:preview/me2.webp');
     expect(screen.getByRole('button', { name: 'Заменить фото' })).toBeEnabled();
+  });
+
+  it('releases a replaced preview at once and the last one when it closes', async () => {
+    vi.mocked(revokeObjectUrl).mockClear();
+    const { user, container, unmount } = setup();
+    await reachPhotoStep(user);
+    await user.upload(picker(container), photo('me.jpg', 'image/jpeg'));
+    expect(revokeObjectUrl).not.toHaveBeenCalled();
+    await user.upload(picker(container), photo('me2.png', 'image/png'));
+    expect(vi.mocked(revokeObjectUrl).mock.calls).toEqual([['blob:preview/me.jpg']]);
+    unmount();
+    expect(vi.mocked(revokeObjectUrl).mock.calls).toEqual([['blob:preview/me.jpg'], ['blob:preview/me2.png']]);
   });
 
   it('uploads the photo for the active profile before completing', async () => {
