@@ -143,6 +143,36 @@ describe('email accounts', () => {
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
   });
 
+  it.each([
+    ['eight plain characters', 'abcdefgh', 200],
+    ['an emoji and six letters (eight UTF-16 units, seven code points)', '😀abcdef', 200],
+    ['four emoji', '😀😀😀😀', 200],
+    ['an emoji and five letters', '😀abcde', 422],
+  ])('counts a new password of %s as the client does', async (_name, password, status) => {
+    const app = await makeTestApp();
+    const res = await post(app, '/email/register', { email: 'units@example.com', password });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) {
+      expect((await post(app, '/email/login', { email: 'units@example.com', password })).statusCode).toBe(200);
+    } else {
+      expect(json<{ detail: { loc: string[]; type: string }[] }>(res).detail).toEqual([
+        { loc: ['body', 'password'], msg: expect.any(String), type: 'too_short' },
+      ]);
+    }
+  });
+
+  it('counts the new password of a reset in UTF-16 units too', async () => {
+    const app = await makeTestApp();
+    await register(app, 'units@example.com', 'old-password');
+    await post(app, '/email/password-reset/request', { email: 'units@example.com' });
+    const link = json<{ messages: { link: string }[] }>(await app.inject({ url: '/dev/outbox.json' })).messages[0].link;
+    const resetToken = new URL(link).searchParams.get('token')!;
+    const short = await post(app, '/email/password-reset/confirm', { token: resetToken, new_password: '😀abcde' });
+    expect([short.statusCode, json<{ detail: { loc: string[] }[] }>(short).detail[0].loc]).toEqual([422, ['body', 'new_password']]);
+    expect((await post(app, '/email/password-reset/confirm', { token: resetToken, new_password: '😀abcdef' })).statusCode).toBe(204);
+    expect((await post(app, '/email/login', { email: 'units@example.com', password: '😀abcdef' })).statusCode).toBe(200);
+  });
+
   it('slows down repeated wrong passwords with rate_limited and Retry-After', async () => {
     const app = await makeTestApp();
     await register(app, 'target@example.com', 'right-password');

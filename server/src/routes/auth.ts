@@ -15,15 +15,24 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-const credentials = (minPassword: number) => ({
+/** Shortest new password, counted in UTF-16 code units as the client counts it (a schema's minLength counts code points). */
+export const MIN_PASSWORD_LENGTH = 8;
+
+const credentials = {
   type: 'object',
   additionalProperties: false,
   required: ['email', 'password'],
   properties: {
     email: { type: 'string', minLength: 3, maxLength: 320 },
-    password: { type: 'string', minLength: minPassword, maxLength: 256 },
+    password: { type: 'string', minLength: 1, maxLength: 256 },
   },
-});
+};
+
+function checkNewPassword(password: string, field: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    failValidation(['body', field], `must NOT have fewer than ${MIN_PASSWORD_LENGTH} characters`, 'too_short');
+  }
+}
 
 const refreshBody = {
   type: 'object',
@@ -57,9 +66,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return email;
   }
 
-  app.post<{ Body: { email: string; password: string } }>('/email/register', { schema: { body: credentials(8) } }, async (request) => {
+  app.post<{ Body: { email: string; password: string } }>('/email/register', { schema: { body: credentials } }, async (request) => {
     limit(`register:ip:${request.ip}`, 100, 3600);
     const email = emailOf(request.body.email);
+    checkNewPassword(request.body.password, 'password');
     const taken = db.prepare('SELECT 1 FROM email_accounts WHERE email = ?').get(email);
     if (taken) fail(409, 'email_already_registered');
     const hash = await hashPassword(request.body.password);
@@ -82,7 +92,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return authTokensAnswer(app, userId);
   });
 
-  app.post<{ Body: { email: string; password: string } }>('/email/login', { schema: { body: credentials(1) } }, async (request) => {
+  app.post<{ Body: { email: string; password: string } }>('/email/login', { schema: { body: credentials } }, async (request) => {
     const email = emailOf(request.body.email);
     limit(`login:ip:${request.ip}`, 200, 900);
     limit(`login:email:${email}`, 10, 900);
@@ -146,13 +156,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           required: ['token', 'new_password'],
           properties: {
             token: { type: 'string', minLength: 1, maxLength: 256 },
-            new_password: { type: 'string', minLength: 8, maxLength: 256 },
+            new_password: { type: 'string', minLength: 1, maxLength: 256 },
           },
         },
       },
     },
     async (request, reply) => {
       limit(`reset-confirm:ip:${request.ip}`, 30, 3600);
+      checkNewPassword(request.body.new_password, 'new_password');
       const now = new Date().toISOString();
       const row = db
         .prepare('SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
