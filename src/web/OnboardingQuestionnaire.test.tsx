@@ -222,7 +222,7 @@ describe('OnboardingQuestionnaire photo', () => {
         return HttpResponse.json({});
       }),
     );
-    const { user, container, onComplete } = setup('p1');
+    const { user, container, onComplete, onSkip } = setup('p1');
     await reachPhotoStep(user);
     await user.upload(picker(container), photo('me.jpg', 'image/jpeg'));
     await user.click(next());
@@ -230,7 +230,13 @@ describe('OnboardingQuestionnaire photo', () => {
     expect(screen.getByRole('button', { name: 'Заменить фото' })).toBeDisabled();
     expect(tg.mainButton.visible).toBe(false);
     expect(onComplete).not.toHaveBeenCalled();
+    // leaving the step or skipping now would race the answers on their way
+    expect(screen.getByRole('button', { name: 'Назад' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Пропустить' })).toBeDisabled();
+    tg.pressBack();
+    expect(screen.getByRole('heading', { name: '📸 Фото для примерки' })).toBeInTheDocument();
     release();
     await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    expect(onSkip).not.toHaveBeenCalled();
   });
 });

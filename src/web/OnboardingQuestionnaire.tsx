@@ -74,8 +74,9 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
     }
   };
 
+  // While the answers are on their way, leaving the step or skipping would race them.
   const back = () => {
-    if (step <= 1) return;
+    if (step <= 1 || busy.current) return;
     HostBridge.hapticImpact('light');
     setStep(step - 1);
   };
@@ -234,7 +235,7 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
 
       <div class={styles.actions}>
         {step > 1 && (
-          <button type="button" class={styles.secondary} onClick={back}>
+          <button type="button" class={styles.secondary} disabled={uploading} onClick={back}>
             Назад
           </button>
         )}
@@ -242,7 +243,7 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
           {mainText}
         </button>
       </div>
-      <button type="button" class={styles.skip} onClick={onSkip}>
+      <button type="button" class={styles.skip} disabled={uploading} onClick={() => busy.current || onSkip()}>
         Пропустить
       </button>
     </div>
