@@ -265,6 +265,25 @@ describe('editing and deleting', () => {
     expect(photoFiles(app.config.dataDir)).toEqual([]);
     expect((await app.inject({ method: 'GET', url: `/api/v1/wardrobe/items/${b.id}/photo`, headers: bob.headers })).statusCode).toBe(404);
   });
+
+  it('takes the photo files of a deleted profile with it, keeping those another profile still shows', async () => {
+    const app = await makeTestApp();
+    const s = await bearerFor(app);
+    const kid = json<{ id: string }>(
+      await app.inject({ method: 'POST', url: '/api/v1/profiles', headers: s.headers, payload: { name: 'Дочь', gender: 'FEMALE' } }),
+    );
+    const inKid = { ...s.headers, 'x-profile-id': kid.id };
+    const both = await garmentPhoto('tshirt', { kind: 'solid', colour: '#151515' });
+    const onlyKid = await fabricPhoto({ kind: 'stripes', a: '#1d2b53', b: '#f4f4f4', period: 24 });
+    const kept = json<{ id: string }>(await upload(app, s.headers, both));
+    expect((await upload(app, inKid, both)).statusCode).toBe(201);
+    expect((await upload(app, inKid, onlyKid)).statusCode).toBe(201);
+    expect(photoFiles(app.config.dataDir)).toHaveLength(6);
+
+    expect((await app.inject({ method: 'DELETE', url: `/api/v1/profiles/${kid.id}`, headers: s.headers })).statusCode).toBe(204);
+    expect(photoFiles(app.config.dataDir)).toHaveLength(3);
+    expect((await app.inject({ url: `/api/v1/wardrobe/items/${kept.id}/photo?original=1`, headers: s.headers })).statusCode).toBe(200);
+  });
 });
 
 describe('profiles and permissions', () => {

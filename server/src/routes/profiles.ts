@@ -3,6 +3,8 @@ import { requireUser } from '../auth/identify.js';
 import { findProfile, findUser, activeProfileId, listProfiles, profileRecord } from '../db/users.js';
 import { fail } from '../http/errors.js';
 import { idParams, newId } from '../ids.js';
+import { photoStoreFor } from '../photos/store.js';
+import { photosOf, type ItemRow } from './wardrobeRepo.js';
 import { AGE_GROUPS, BUDGET_LEVELS, GENDERS, LIFESTYLES, stylesSchema } from './vocab.js';
 
 interface NewProfile {
@@ -79,11 +81,15 @@ export async function profilesRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { id: string } }>('/profiles/:id', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request, reply) => {
     const profile = ownProfile(request.user.id, request.params.id);
     if (profile.is_primary === 1) fail(409, 'cannot_delete_primary_profile');
-    db.transaction(() => {
+    const photos = db.transaction(() => {
+      const items = db.prepare('SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profile.id) as ItemRow[];
       // Whoever had it active falls back to their primary profile.
       db.prepare('UPDATE users SET active_profile_id = NULL WHERE active_profile_id = ?').run(profile.id);
       db.prepare('DELETE FROM wardrobe_profiles WHERE id = ?').run(profile.id);
+      return [...items.flatMap(photosOf), profile.body_photo_hash];
     })();
+    // The garments went with the profile; their photos go too, unless another garment still shows them.
+    await photoStoreFor(config.dataDir).removeUnused(photos);
     return reply.code(204).send();
   });
 
