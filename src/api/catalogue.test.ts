@@ -66,13 +66,13 @@ describe('wardrobe listing', () => {
 });
 
 describe('bodies on the wire', () => {
-  it('PATCH of a garment sends null for empty subcategory and description', async () => {
+  it('PATCH of a garment sends null for empty subcategory and description, and the text untrimmed', async () => {
     const seen = route('/wardrobe/items/it-1', ok(makeItem({ id: 'it-1' })));
-    await updateWardrobeItem('it-1', { category: 'BOTTOM', subcategory: '', ai_description: '  ' });
-    await updateWardrobeItem('it-1', { category: 'TOP', subcategory: 'jeans', ai_description: 'Синие джинсы' });
+    await updateWardrobeItem('it-1', { category: 'BOTTOM', subcategory: '', ai_description: '' });
+    await updateWardrobeItem('it-1', { category: 'TOP', subcategory: 'jeans', ai_description: ' Синие джинсы ' });
     expect(seen.map((s) => [s.method, JSON.parse(s.text)])).toEqual([
       ['PATCH', { category: 'BOTTOM', subcategory: null, ai_description: null }],
-      ['PATCH', { category: 'TOP', subcategory: 'jeans', ai_description: 'Синие джинсы' }],
+      ['PATCH', { category: 'TOP', subcategory: 'jeans', ai_description: ' Синие джинсы ' }],
     ]);
   });
 

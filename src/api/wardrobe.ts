@@ -19,7 +19,8 @@ export async function uploadWardrobeItem(file: Blob): Promise<void> {
   if (!response.ok) throw new ApiError(response.status, await response.text());
 }
 
-const orNull = (text: string | null | undefined) => (text && text.trim() !== '' ? text : null);
+// Only an empty text is "none"; the text is sent as typed, blanks included.
+const orNull = (text: string | null | undefined) => (text ? text : null);
 
 export function updateWardrobeItem(id: string, fields: WardrobeItemUpdate): Promise<WardrobeItem> {
   return apiRequest<WardrobeItem>(`/wardrobe/items/${seg(id)}`, {
