@@ -209,6 +209,34 @@ describe('X-Profile-Id', () => {
     expect((await app.inject({ url: '/api/v1/probe', headers: as })).statusCode).toBe(403);
   });
 
+  it('lets a new link replace the oldest one nobody took up, and refuses only when five people hold access', async () => {
+    const app = await makeTestApp();
+    const owner = await bearerFor(app);
+    const kid = json<{ id: string }>(await create(app, owner.headers, { name: 'Дочь', gender: 'FEMALE' }));
+    const share = async () => {
+      const res = await app.inject({ method: 'POST', url: `/api/v1/profiles/${kid.id}/share`, headers: owner.headers, payload: { permission: 'VIEW' } });
+      return { status: res.statusCode, body: json<{ deep_link?: string; detail?: unknown }>(res) };
+    };
+    const tokenOf = (link: string) => new URL(link).searchParams.get('share')!;
+    const accept = async (token: string) =>
+      (await app.inject({ method: 'POST', url: '/api/v1/sharing/accept', headers: (await bearerFor(app)).headers, payload: { token } })).statusCode;
+    const access = async () => json(await app.inject({ url: `/api/v1/profiles/${kid.id}/access`, headers: owner.headers }));
+
+    const links: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const made = await share();
+      expect(made.status).toBe(200);
+      links.push(made.body.deep_link!);
+    }
+    expect(await access()).toMatchObject({ used_shares: 5, max_shares: 5, pending_invites: 5 });
+    expect(await accept(tokenOf(links[0]))).toBe(404);
+    for (const link of links.slice(1)) expect(await accept(tokenOf(link))).toBe(200);
+    expect(await access()).toMatchObject({ used_shares: 5, pending_invites: 0 });
+
+    const full = await share();
+    expect(full).toMatchObject({ status: 409, body: { detail: { slug: 'share_limit_reached', limit: 5 } } });
+  });
+
   it('refuses to share the primary profile, and a grantee can leave a share', async () => {
     const app = await makeTestApp();
     const owner = await bearerFor(app);

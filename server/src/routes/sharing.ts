@@ -48,7 +48,15 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
       const token = randomBytes(24).toString('base64url');
       const created = db.transaction(() => {
         const { n } = db.prepare('SELECT COUNT(*) AS n FROM profile_shares WHERE profile_id = ?').get(profile.id) as { n: number };
-        if (n >= MAX_SHARES) return false;
+        if (n >= MAX_SHARES) {
+          // Links nobody took up cannot be withdrawn by the owner: the oldest one gives way to the new one.
+          // Only accepted grants fill the profile for good.
+          const stale = db
+            .prepare('SELECT id FROM profile_shares WHERE profile_id = ? AND grantee_user_id IS NULL ORDER BY created_at, rowid LIMIT 1')
+            .get(profile.id) as { id: string } | undefined;
+          if (!stale) return false;
+          db.prepare('DELETE FROM profile_shares WHERE id = ?').run(stale.id);
+        }
         db.prepare(
           'INSERT INTO profile_shares (id, profile_id, owner_user_id, permission, invite_token_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(newId(), profile.id, request.user.id, request.body?.permission ?? 'VIEW', hashToken(token), new Date().toISOString());
