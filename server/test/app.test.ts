@@ -73,6 +73,10 @@ describe('same-origin serving', () => {
     }
     const on = await makeTestApp();
     expect((await on.inject({ url: '/dev/outbox' })).statusCode).toBe(200);
+    // Every page the development index links to is there.
+    const links = [...(await on.inject({ url: '/dev/' })).body.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
+    expect(links).toEqual(expect.arrayContaining(['/dev/outbox', '/dev/telegram']));
+    for (const url of links) expect((await on.inject({ url })).statusCode).toBe(200);
   });
 });
 
