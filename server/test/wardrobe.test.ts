@@ -86,6 +86,22 @@ describe('garment upload', () => {
     expect(detail[0]).toMatchObject({ loc: expect.arrayContaining(['body']), type: expect.any(String) });
   });
 
+  it.each([
+    ['a form without its boundary', async () => ({ type: 'multipart/form-data', payload: Buffer.from('--x\r\n') })],
+    ['a form cut off in the middle of the photo', async () => {
+      const form = photoForm(await garmentPhoto('tshirt', { kind: 'solid', colour: '#c81e1e' }));
+      return { type: form.headers['content-type']!, payload: form.payload.subarray(0, form.payload.length - 300) };
+    }],
+  ])('answers 400 invalid_multipart for %s and goes on serving', async (_name, make) => {
+    const app = await makeTestApp();
+    const { headers } = await bearerFor(app);
+    const { type, payload } = await make();
+    const res = await app.inject({ method: 'POST', url: '/api/v1/wardrobe/items', headers: { ...headers, 'content-type': type }, payload });
+    expect([res.statusCode, json(res)]).toEqual([400, { detail: 'invalid_multipart' }]);
+    expect(photoFiles(app.config.dataDir)).toEqual([]);
+    expect((await upload(app, headers, await garmentPhoto('tshirt', { kind: 'solid', colour: '#123456' }))).statusCode).toBe(201);
+  });
+
   it('answers 409 duplicate_photo for the same photo in the same profile, but accepts it in another profile', async () => {
     const app = await makeTestApp();
     const alice = await bearerFor(app);

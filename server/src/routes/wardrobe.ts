@@ -257,7 +257,8 @@ async function readSinglePhoto(request: FastifyRequest, maxBytes: number): Promi
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       failValidation(['body'], 'only the field "photo" is accepted', 'extra_forbidden');
     }
-    throw err;
+    // Whatever else the form parser trips over (no boundary, a body cut short) is the sender's doing.
+    fail(400, 'invalid_multipart');
   }
   if (!photo || photo.length === 0) failValidation(['body', 'photo'], 'field required', 'missing');
   return photo;
