@@ -209,7 +209,7 @@ describe('listing', () => {
     const page2 = json<{ items: { id: string }[]; total: number }>(await list('?per_page=1&page=2'));
     expect([page2.items.map((i) => i.id), page2.total]).toEqual([[top.id], 2]);
 
-    for (const bad of ['?category=HAT', '?per_page=101', '?per_page=0']) {
+    for (const bad of ['?category=HAT', '?per_page=101', '?per_page=0', '?page=0', '?page=1e300']) {
       const res = await list(bad);
       expect(res.statusCode, bad).toBe(422);
       expect(Array.isArray(json<{ detail: unknown }>(res).detail)).toBe(true);

@@ -38,7 +38,8 @@ const listQuery = {
   type: 'object',
   properties: {
     per_page: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-    page: { type: 'integer', minimum: 1, default: 1 },
+    // Bounded so the offset it makes stays a whole number SQLite takes.
+    page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
     category: { type: 'string', enum: [...CATEGORIES] },
   },
 };
