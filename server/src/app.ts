@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
 import { RateLimiter } from './http/rateLimit.js';
-import { installSecurityHeaders } from './http/security.js';
+import { applySecurityHeaders, installSecurityHeaders } from './http/security.js';
 import { authRoutes } from './routes/auth.js';
 import { profileRoutes } from './routes/profile.js';
 import { profilesRoutes } from './routes/profiles.js';
@@ -62,10 +62,17 @@ function validatorFactory() {
 }
 
 export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
+  const https = config.publicOrigin.startsWith('https://');
   const app = Fastify({
     logger: loggerOptions(config, opts.logStream),
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    // An address that cannot even be decoded (e.g. "%E0%A4") is refused in the usual error shape;
+    // no route hooks run for it, so the headers are set here.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      applySecurityHeaders(reply, { https });
+      return reply.code(400).header('cache-control', 'no-store').send({ detail: 'bad_request' });
+    },
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
   });
 
@@ -81,7 +88,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
 
   installErrorHandling(app);
   installJsonParser(app);
-  installSecurityHeaders(app, { https: config.publicOrigin.startsWith('https://') });
+  installSecurityHeaders(app, { https });
   await app.register(cookie);
 
   await app.register(

@@ -98,6 +98,13 @@ describe('bad input', () => {
     expect(next.statusCode).toBe(200);
   });
 
+  it('answers an address that cannot be decoded with 400 in the usual shape', async () => {
+    const app = await makeTestApp();
+    const res = await app.inject({ url: '/api/v1/wardrobe/items/%E0%A4%A/photo' });
+    expect([res.statusCode, json(res)]).toEqual([400, { detail: 'bad_request' }]);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('answers unknown API paths with 404 not_found', async () => {
     const app = await makeTestApp();
     const res = await app.inject({ url: '/api/v1/no/such/thing' });

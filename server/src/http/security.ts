@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const VK_ID_HOSTS = [
   'https://id.vk.ru', 'https://login.vk.ru', 'https://oauth.vk.ru', 'https://api.vk.ru',
@@ -23,16 +23,20 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+/** The headers every answer carries; a policy the answer already has is kept (development pages bring their own). */
+export function applySecurityHeaders(reply: FastifyReply, opts: { https: boolean }): void {
+  if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()');
+  reply.header('cross-origin-opener-policy', 'same-origin-allow-popups');
+  reply.header('cross-origin-resource-policy', 'same-origin');
+  if (opts.https) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+}
+
 export function installSecurityHeaders(app: FastifyInstance, opts: { https: boolean }): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    // A page may bring its own, stricter or looser policy (development pages do).
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()');
-    reply.header('cross-origin-opener-policy', 'same-origin-allow-popups');
-    reply.header('cross-origin-resource-policy', 'same-origin');
-    if (opts.https) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    applySecurityHeaders(reply, opts);
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
