@@ -1,0 +1,169 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SEASONS, type Season } from '../ai/garmentKeys.js';
+import { RuleOutfitComposer, type ComposedOutfit, type Garment, type OutfitComposer } from '../ai/outfitComposer.js';
+import { OCCASIONS, type Occasion } from '../ai/outfitScoring.js';
+import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
+import { refundDailyQuota, requireDailyQuota } from '../db/usage.js';
+import { fail } from '../http/errors.js';
+import { ID_PATTERN, isId } from '../ids.js';
+import { dailyLimit } from '../limits.js';
+import {
+  deleteOutfit, findOutfit, garmentsByIds, insertOutfits, markSaved, outfitRecords, outfitsByIds, pruneUnsaved,
+  savedOutfits, wardrobeGarments, type NewOutfit,
+} from './outfitsRepo.js';
+
+export interface OutfitsOptions {
+  /** Replaces the rule-based composer, e.g. with a model-backed one. */
+  composer?: OutfitComposer;
+}
+
+export const MAX_OUTFITS_PER_REQUEST = 5;
+const DEFAULT_OUTFITS_PER_REQUEST = 3;
+export const MANUAL_MIN_ITEMS = 2;
+export const MANUAL_MAX_ITEMS = 6;
+
+const generateBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    occasion: { type: 'string', enum: [...OCCASIONS] },
+    season: { type: 'string', enum: [...SEASONS] },
+    // Checked by hand: an id of no garment of this profile answers 404 whatever its shape.
+    anchor_item_id: { type: 'string', maxLength: 200 },
+    count: { type: 'integer', minimum: 1, maximum: MAX_OUTFITS_PER_REQUEST },
+  },
+};
+
+const manualBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['item_ids'],
+  properties: {
+    item_ids: {
+      type: 'array',
+      minItems: MANUAL_MIN_ITEMS,
+      maxItems: MANUAL_MAX_ITEMS,
+      uniqueItems: true,
+      items: { type: 'string', pattern: ID_PATTERN },
+    },
+  },
+};
+
+interface GenerateBody {
+  occasion?: Occasion;
+  season?: Season;
+  anchor_item_id?: string;
+  count?: number;
+}
+
+/** Ids that cannot be ours answer like a missing outfit. */
+function outfitIdOf(request: FastifyRequest): string {
+  const { id } = request.params as { id?: unknown };
+  if (!isId(id)) fail(404, 'not_found');
+  return id;
+}
+
+/**
+ * Keeps what a composer gave back honest: only garments of this wardrobe, each once, the anchor in
+ * every outfit, a score within 0..1.
+ */
+function acceptable(outfit: ComposedOutfit, wardrobe: ReadonlyMap<string, Garment>, anchorId: string | undefined): boolean {
+  const ids = outfit.items.map((i) => i.garment.id);
+  if (ids.length === 0 || new Set(ids).size !== ids.length) return false;
+  if (!ids.every((id) => wardrobe.has(id))) return false;
+  if (anchorId !== undefined && !ids.includes(anchorId)) return false;
+  return Number.isFinite(outfit.score) && outfit.score >= 0 && outfit.score <= 1;
+}
+
+export async function outfitsRoutes(app: FastifyInstance, opts: OutfitsOptions = {}): Promise<void> {
+  const { db, config } = app;
+  const composer = opts.composer ?? new RuleOutfitComposer();
+  const auth = { preHandler: [requireUser, requireProfile] };
+
+  /** One unit of the daily outfit limit, or 429; `release` gives it back for work that gave nothing. */
+  function takeOutfitUnit(request: FastifyRequest): { release(): void } {
+    requireDailyQuota(db, request.user.id, 'outfit', dailyLimit(config.limits, request.user.tier, 'outfit'));
+    return { release: () => refundDailyQuota(db, request.user.id, 'outfit') };
+  }
+
+  // Generating changes nothing in the wardrobe, so a read-only share may do it; keeping needs edit rights.
+  app.post('/outfits/generate', { ...auth, schema: { body: generateBody } }, async (request) => {
+    const body = (request.body ?? {}) as GenerateBody;
+    const profileId = request.profile.id;
+    const wardrobe = wardrobeGarments(db, profileId);
+    const byId = new Map(wardrobe.map((g) => [g.id, g]));
+    const anchorId = body.anchor_item_id;
+    if (anchorId !== undefined && !byId.has(anchorId)) fail(404, 'not_found');
+
+    const unit = takeOutfitUnit(request);
+    let composed: ComposedOutfit[];
+    try {
+      composed = await composer.compose(wardrobe, {
+        occasion: body.occasion, season: body.season, anchorId, count: body.count ?? DEFAULT_OUTFITS_PER_REQUEST,
+      });
+    } catch (err) {
+      unit.release();
+      throw err;
+    }
+    const kept = composed.filter((o) => acceptable(o, byId, anchorId)).slice(0, body.count ?? DEFAULT_OUTFITS_PER_REQUEST);
+    // Nothing could be made: the request is not charged.
+    if (kept.length === 0) {
+      unit.release();
+      return { outfits: [] };
+    }
+    pruneUnsaved(db, profileId);
+    const ids = insertOutfits(db, kept.map((o): NewOutfit => ({
+      profileId, userId: request.user.id, source: 'generated', occasion: body.occasion ?? null, season: body.season ?? null,
+      score: o.score, reasoning: o.reasoning, items: o.items.map((i) => ({ itemId: i.garment.id, role: i.role })),
+    })));
+    if (ids.length === 0) unit.release();
+    return { outfits: outfitRecords(db, outfitsByIds(db, ids)) };
+  });
+
+  app.post('/outfits/manual', { ...auth, schema: { body: manualBody } }, async (request) => {
+    const { item_ids: itemIds } = request.body as { item_ids: string[] };
+    const profileId = request.profile.id;
+    const garments = garmentsByIds(db, profileId, itemIds);
+    if (garments.length !== itemIds.length) fail(404, 'not_found');
+
+    const unit = takeOutfitUnit(request);
+    let assessment: { score: number; reasoning: string };
+    try {
+      assessment = await composer.assess(garments, {});
+    } catch (err) {
+      unit.release();
+      throw err;
+    }
+    const score = Number.isFinite(assessment.score) ? Math.min(1, Math.max(0, assessment.score)) : 0;
+    pruneUnsaved(db, profileId);
+    const [id] = insertOutfits(db, [{
+      profileId, userId: request.user.id, source: 'manual', occasion: null, season: null, score,
+      reasoning: assessment.reasoning, items: garments.map((g) => ({ itemId: g.id, role: g.category })),
+    }]);
+    if (id === undefined) {
+      unit.release();
+      fail(404, 'not_found');
+    }
+    return outfitRecords(db, outfitsByIds(db, [id]))[0];
+  });
+
+  app.get('/outfits', auth, async (request) => {
+    return { outfits: outfitRecords(db, savedOutfits(db, request.profile.id)) };
+  });
+
+  app.post('/outfits/:id/save', auth, async (request, reply) => {
+    requireEdit(request);
+    const outfit = findOutfit(db, request.profile.id, outfitIdOf(request));
+    if (!outfit) fail(404, 'not_found');
+    markSaved(db, outfit.id);
+    return reply.code(204).send();
+  });
+
+  app.delete('/outfits/:id', auth, async (request, reply) => {
+    requireEdit(request);
+    const outfit = findOutfit(db, request.profile.id, outfitIdOf(request));
+    if (!outfit) fail(404, 'not_found');
+    deleteOutfit(db, outfit.id);
+    return reply.code(204).send();
+  });
+}

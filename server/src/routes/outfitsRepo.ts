@@ -1,0 +1,202 @@
+// Rows of the outfit tables, the garments the composer works on, and the `Outfit` records the
+// API answers with. All SQL is parameterised.
+import type { Category, Season } from '../ai/garmentKeys.js';
+import type { Garment, Occasion } from '../ai/outfitScoring.js';
+import { nowIso, type Db } from '../db/index.js';
+import { newId } from '../ids.js';
+
+export interface OutfitRow {
+  id: string;
+  profile_id: string;
+  created_by: string | null;
+  source: 'generated' | 'manual';
+  occasion: string | null;
+  season: string | null;
+  score: number | null;
+  reasoning: string | null;
+  is_saved: number;
+  saved_at: string | null;
+  created_at: string;
+}
+
+interface GarmentRow {
+  id: string;
+  category: Category;
+  subcategory: string | null;
+  ai_description: string | null;
+  color_primary_name: string | null;
+  color_secondary_name: string | null;
+  pattern: string | null;
+  styles: string;
+  seasons: string;
+}
+
+interface OutfitItemRow {
+  outfit_id: string;
+  id: string;
+  category: Category;
+  ai_description: string | null;
+  photo_version: string;
+}
+
+export interface OutfitItemRecord {
+  id: string;
+  category: Category;
+  ai_description: string | null;
+  photo_version: string;
+}
+
+export interface OutfitRecord {
+  id: string;
+  occasion: string | null;
+  season: string | null;
+  score: number | null;
+  reasoning: string | null;
+  is_saved: boolean;
+  items: OutfitItemRecord[];
+  created_at: string;
+}
+
+function parseList(text: string): string[] {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function garmentOf(row: GarmentRow): Garment {
+  return {
+    id: row.id,
+    category: row.category,
+    subcategory: row.subcategory,
+    color: row.color_primary_name?.toLowerCase() ?? null,
+    secondaryColor: row.color_secondary_name?.toLowerCase() ?? null,
+    pattern: row.pattern,
+    styles: parseList(row.styles),
+    seasons: parseList(row.seasons),
+    description: row.ai_description,
+  };
+}
+
+const GARMENT_COLUMNS = 'id, category, subcategory, ai_description, color_primary_name, color_secondary_name, pattern, styles, seasons';
+
+/** Every garment of a profile, oldest first. */
+export function wardrobeGarments(db: Db, profileId: string): Garment[] {
+  const rows = db
+    .prepare(`SELECT ${GARMENT_COLUMNS} FROM wardrobe_items WHERE profile_id = ? ORDER BY created_at, id`)
+    .all(profileId) as GarmentRow[];
+  return rows.map(garmentOf);
+}
+
+/** The profile's garments with these ids, in the order asked; a missing one is left out. */
+export function garmentsByIds(db: Db, profileId: string, ids: readonly string[]): Garment[] {
+  const get = db.prepare(`SELECT ${GARMENT_COLUMNS} FROM wardrobe_items WHERE id = ? AND profile_id = ?`);
+  return ids.flatMap((id) => {
+    const row = get.get(id, profileId) as GarmentRow | undefined;
+    return row ? [garmentOf(row)] : [];
+  });
+}
+
+export interface NewOutfit {
+  profileId: string;
+  userId: string;
+  source: 'generated' | 'manual';
+  occasion: Occasion | null;
+  season: Season | null;
+  score: number;
+  reasoning: string;
+  items: ReadonlyArray<{ itemId: string; role: Category }>;
+}
+
+/**
+ * Stores outfits in one transaction and gives their ids, in order. An outfit one of whose garments
+ * was deleted meanwhile (the composer may take its time) is left out.
+ */
+export function insertOutfits(db: Db, outfits: readonly NewOutfit[]): string[] {
+  const insertOutfit = db.prepare(
+    `INSERT INTO outfits (id, profile_id, created_by, source, occasion, season, score, reasoning, is_saved, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  );
+  const insertItem = db.prepare('INSERT INTO outfit_items (outfit_id, item_id, role, position) VALUES (?, ?, ?, ?)');
+  const present = db.prepare('SELECT 1 FROM wardrobe_items WHERE id = ? AND profile_id = ?');
+  return db.transaction(() => {
+    const now = nowIso();
+    return outfits.flatMap((o) => {
+      if (!o.items.every((item) => present.get(item.itemId, o.profileId) !== undefined)) return [];
+      const id = newId();
+      insertOutfit.run(id, o.profileId, o.userId, o.source, o.occasion, o.season, o.score, o.reasoning, now);
+      o.items.forEach((item, position) => insertItem.run(id, item.itemId, item.role, position));
+      return [id];
+    });
+  })();
+}
+
+export function findOutfit(db: Db, profileId: string, id: string): OutfitRow | undefined {
+  return db.prepare('SELECT * FROM outfits WHERE id = ? AND profile_id = ?').get(id, profileId) as OutfitRow | undefined;
+}
+
+/** Records of the given outfits in the given order; outfits that have no garments left are skipped. */
+export function outfitRecords(db: Db, rows: readonly OutfitRow[]): OutfitRecord[] {
+  if (rows.length === 0) return [];
+  const items = new Map<string, OutfitItemRecord[]>();
+  const select = db.prepare(
+    `SELECT oi.outfit_id, w.id, w.category, w.ai_description, w.photo_version
+       FROM outfit_items oi JOIN wardrobe_items w ON w.id = oi.item_id
+      WHERE oi.outfit_id IN (SELECT value FROM json_each(?))
+      ORDER BY oi.outfit_id, oi.position`,
+  );
+  for (const r of select.all(JSON.stringify(rows.map((o) => o.id))) as OutfitItemRow[]) {
+    const list = items.get(r.outfit_id) ?? [];
+    list.push({ id: r.id, category: r.category, ai_description: r.ai_description, photo_version: r.photo_version });
+    items.set(r.outfit_id, list);
+  }
+  return rows.flatMap((o) => {
+    const pieces = items.get(o.id);
+    if (!pieces) return [];
+    return [{
+      id: o.id,
+      occasion: o.occasion,
+      season: o.season,
+      score: o.score,
+      reasoning: o.reasoning,
+      is_saved: o.is_saved === 1,
+      items: pieces,
+      created_at: o.created_at,
+    }];
+  });
+}
+
+export function outfitsByIds(db: Db, ids: readonly string[]): OutfitRow[] {
+  const get = db.prepare('SELECT * FROM outfits WHERE id = ?');
+  return ids.flatMap((id) => {
+    const row = get.get(id) as OutfitRow | undefined;
+    return row ? [row] : [];
+  });
+}
+
+/** The saved outfits of a profile, the most recently saved first. */
+export function savedOutfits(db: Db, profileId: string): OutfitRow[] {
+  return db
+    .prepare('SELECT * FROM outfits WHERE profile_id = ? AND is_saved = 1 ORDER BY saved_at DESC, rowid DESC')
+    .all(profileId) as OutfitRow[];
+}
+
+/** Marks an outfit saved; saving it again keeps the first saving time. */
+export function markSaved(db: Db, id: string): void {
+  db.prepare('UPDATE outfits SET is_saved = 1, saved_at = COALESCE(saved_at, ?) WHERE id = ?').run(nowIso(), id);
+}
+
+export function deleteOutfit(db: Db, id: string): void {
+  db.prepare('DELETE FROM outfits WHERE id = ?').run(id);
+}
+
+/** How long an outfit nobody saved is kept. */
+export const UNSAVED_KEEP_MS = 24 * 60 * 60 * 1000;
+
+/** Drops the profile's unsaved outfits older than a day. */
+export function pruneUnsaved(db: Db, profileId: string, now: Date = new Date()): number {
+  const before = nowIso(new Date(now.getTime() - UNSAVED_KEEP_MS));
+  return db.prepare('DELETE FROM outfits WHERE profile_id = ? AND is_saved = 0 AND created_at < ?').run(profileId, before).changes;
+}
