@@ -97,7 +97,8 @@ function ownFit(g: Garment, context: Context): number {
   return occasion * season;
 }
 
-function buckets(wardrobe: readonly Garment[], context: Context, anchor: Garment | undefined): Map<Category, Garment[]> {
+/** The wardrobe by category; the anchor needs no place here, it is pinned to its slot. */
+function buckets(wardrobe: readonly Garment[], context: Context): Map<Category, Garment[]> {
   const out = new Map<Category, Garment[]>();
   for (const g of [...wardrobe].sort(byId)) {
     const list = out.get(g.category) ?? [];
@@ -106,13 +107,11 @@ function buckets(wardrobe: readonly Garment[], context: Context, anchor: Garment
   }
   for (const [category, list] of out) {
     if (list.length <= BUCKET_LIMIT) continue;
-    const kept = list
+    out.set(category, list
       .map((g) => ({ g, fit: ownFit(g, context) }))
       .sort((a, b) => b.fit - a.fit || byId(a.g, b.g))
       .slice(0, BUCKET_LIMIT)
-      .map((x) => x.g);
-    if (anchor && anchor.category === category && !kept.includes(anchor)) kept[kept.length - 1] = anchor;
-    out.set(category, kept);
+      .map((x) => x.g));
   }
   return out;
 }
@@ -136,7 +135,7 @@ export function composeOutfits(wardrobe: readonly Garment[], request: Compositio
   const count = Math.max(0, Math.floor(request.count));
   if (count === 0) return [];
 
-  const bucket = buckets(wardrobe, context, anchor);
+  const bucket = buckets(wardrobe, context);
   const of = (c: Category) => bucket.get(c) ?? [];
   const pinned = (c: Category, list: Garment[]) => (anchor?.category === c ? [anchor] : list);
 

@@ -112,12 +112,14 @@ function main(garments: readonly Garment[]): Garment[] {
 }
 
 /** The colour sentence; the garments it names go into `named`. */
-function colourSentence(garments: readonly Garment[], named: Set<Garment>): string | null {
+function colourSentence(garments: readonly Garment[], named: Set<Garment>, printed: boolean): string | null {
   const colours = chromaticColours(garments);
   const core = main(garments);
   if (core.length === 0) return null;
-  core.forEach((g) => named.add(g));
   if (colours.length === 0) {
+    // With a print in the outfit, the print's sentence speaks for the calm colours.
+    if (printed) return null;
+    core.forEach((g) => named.add(g));
     return `Спокойная нейтральная гамма: ${list(core.map((g) => garmentPhrase(g)))} сочетаются без усилий.`;
   }
   if (colours.length === 1) {
@@ -152,7 +154,9 @@ function patternSentence(garments: readonly Garment[]): string | null {
   const patterned = garments.filter(isPatterned);
   if (patterned.length === 0) return null;
   if (patterned.length === 1) {
-    return `${capitalise(garmentPhrase(patterned[0]!))} — единственный принт, остальные вещи однотонные.`;
+    const calm = chromaticColours(garments).length === 0;
+    return `${capitalise(garmentPhrase(patterned[0]!))} — единственный принт` +
+      (calm ? ', а спокойные цвета остальных вещей его поддерживают.' : ', остальные вещи однотонные.');
   }
   return `${capitalise(list(patterned.map((g) => garmentPhrase(g))))} — два принта сразу, они спорят между собой.`;
 }
@@ -175,42 +179,64 @@ function occasionSentence(garments: readonly Garment[], occasion: Occasion | und
   return best.fit >= 0.6 ? `Подойдёт ${OCCASION_FOR[best.occasion]}.` : null;
 }
 
-/** What shoes, outerwear and accessory add, for those not named before. */
-function detailSentence(garments: readonly Garment[], named: Set<Garment>): string | null {
+/** What outerwear, shoes and accessory add, for those not named before; the most telling first. */
+function detailParts(garments: readonly Garment[], named: Set<Garment>): string[] {
   const fresh = (category: Garment['category']) => {
     const g = byRole(garments, category);
     return g && !named.has(g) ? g : undefined;
   };
-  const shoes = fresh('FOOTWEAR');
   const outer = fresh('OUTERWEAR');
+  const shoes = fresh('FOOTWEAR');
   const accessory = fresh('ACCESSORY');
   const parts: string[] = [];
+  if (outer) parts.push(`${garmentPhrase(outer)} ${verb(outer, 'согревает', 'согревают')} в прохладную погоду`);
   if (shoes) {
     parts.push(LIGHT_SHOES.includes(shoes.subcategory ?? '')
       ? `${garmentPhrase(shoes)} ${verb(shoes, 'добавляет', 'добавляют')} лёгкости`
       : `${garmentPhrase(shoes)} ${verb(shoes, 'делает', 'делают')} образ собраннее`);
   }
-  if (outer) parts.push(`${garmentPhrase(outer)} ${verb(outer, 'согревает', 'согревают')} в прохладную погоду`);
   if (accessory) parts.push(`${garmentPhrase(accessory)} ${verb(accessory, 'завершает', 'завершают')} образ`);
-  if (parts.length === 0) return null;
-  return `${capitalise(parts.join(', '))}.`;
+  return parts;
 }
 
-/** The tip for an outfit, at most REASONING_MAX characters, cut only between sentences. */
+/** As many of the parts as fit in `room` characters, as one sentence. */
+function detailSentence(parts: readonly string[], room: number): string | null {
+  let sentence: string | null = null;
+  for (let k = 1; k <= parts.length; k++) {
+    const next = `${capitalise(parts.slice(0, k).join(', '))}.`;
+    if (next.length > room) break;
+    sentence = next;
+  }
+  return sentence;
+}
+
+/**
+ * The tip for an outfit, at most REASONING_MAX characters, cut only between sentences. Warnings
+ * (two prints, clashing colours, the wrong season or occasion) get the room first; the sentences
+ * still read in their natural order.
+ */
 export function reasoningFor(garments: readonly Garment[], context: Context): string {
   const named = new Set<Garment>();
-  const candidates = [
-    colourSentence(garments, named),
-    patternSentence(garments),
-    seasonSentence(garments, context.season),
-    detailSentence(garments, named),
-    occasionSentence(garments, context.occasion),
-  ].filter((s): s is string => s !== null);
-  let text = '';
-  for (const sentence of candidates) {
-    const next = text ? `${text} ${sentence}` : sentence;
-    if (next.length <= REASONING_MAX) text = next;
+  const prints = garments.filter(isPatterned).length;
+  const colour = colourSentence(garments, named, prints > 0);
+  const sentences: Array<{ text: string | null; priority: number }> = [
+    { text: colour, priority: 2 },
+    { text: patternSentence(garments), priority: prints > 1 ? 1 : 2 },
+    { text: seasonSentence(garments, context.season), priority: 3 },
+    { text: occasionSentence(garments, context.occasion), priority: 4 },
+  ];
+  const present = sentences.flatMap((s, order) => (s.text === null ? [] : [{ text: s.text, priority: s.priority, order }]));
+  const kept: typeof present = [];
+  let length = -1;
+  for (const s of [...present].sort((a, b) => a.priority - b.priority || a.order - b.order)) {
+    if (length + 1 + s.text.length > REASONING_MAX) continue;
+    kept.push(s);
+    length += 1 + s.text.length;
   }
+  // The details take the room that is left, before the occasion.
+  const details = detailSentence(detailParts(garments, named), REASONING_MAX - length - 1);
+  if (details) kept.push({ text: details, priority: 5, order: 2.5 });
+  const text = kept.sort((a, b) => a.order - b.order).map((s) => s.text).join(' ');
   // Every sentence alone too long (cannot happen with these phrases, but a tip must never exceed the card).
-  return text || (candidates[0] ?? '').slice(0, REASONING_MAX);
+  return text || (present[0]?.text ?? '').slice(0, REASONING_MAX);
 }
