@@ -1,6 +1,6 @@
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 
-export type SimulatorPreset = 'anna' | 'boris' | 'vera' | 'custom';
+export type SimulatorPreset = 'demo' | 'anna' | 'boris' | 'vera' | 'custom';
 
 /** The development page that plays the Telegram host around the client. */
 export class TelegramSimulator {
