@@ -26,9 +26,6 @@ test.describe('Telegram mini app: the wardrobe of a new user', () => {
     page,
     consoleGuard,
   }, testInfo) => {
-    // The saved-outfit list is served once the outfit routes exist; until then the
-    // wardrobe asks for it, gets 404 and counts no outfits, which is what it should do.
-    consoleGuard.allow(/status of 404 .*\/api\/v1\/outfits\)$/);
     // Real uploads, recognition and an enhancement job polled every 3 s.
     test.setTimeout(120_000);
     const images: GarmentImages = await makeGarmentImages(testInfo.outputPath('garments'));
