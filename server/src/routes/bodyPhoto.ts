@@ -5,6 +5,7 @@ import { profileAccess, requireUser, type ProfileContext } from '../auth/identif
 import type { Db } from '../db/index.js';
 import { findProfile, primaryProfile } from '../db/users.js';
 import { fail, HttpError } from '../http/errors.js';
+import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
 import { isId } from '../ids.js';
 import { MAX_INPUT_PIXELS, sniffImageType } from '../photos/process.js';
 import { photoStoreFor, type PhotoExt } from '../photos/store.js';
@@ -83,33 +84,15 @@ export async function prepareBodyPhoto(bytes: Buffer): Promise<Buffer> {
   }
 }
 
-/** The one multipart field "photo"; anything else in the form is refused. */
-async function readPhotoField(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
-  if (!request.isMultipart()) refuse(415, 'unsupported_media_type', 'Ожидается форма с полем photo');
-  let photo: Buffer | null = null;
-  try {
-    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 4, parts: 6 } })) {
-      if (part.type === 'file' && part.fieldname === 'photo' && photo === null) {
-        photo = await part.toBuffer();
-      } else {
-        if (part.type === 'file') part.file.resume();
-        refuse(422, 'unexpected_field', 'В форме допускается только поле photo', { field: part.fieldname });
-      }
-    }
-  } catch (err) {
-    if (err instanceof HttpError) throw err;
-    const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      refuse(413, 'photo_too_large', `Файл слишком большой (макс. ${Math.floor(maxBytes / (1024 * 1024))} MB)`, { limit: maxBytes });
-    }
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-      refuse(422, 'unexpected_field', 'В форме допускается только поле photo');
-    }
-    refuse(400, 'invalid_multipart', 'Форма повреждена или оборвана');
-  }
-  if (!photo || photo.length === 0) refuse(422, 'photo_missing', 'Фото не приложено');
-  return photo;
-}
+const photoFormRefusals: PhotoFieldRefusals = {
+  notMultipart: () => refuse(415, 'unsupported_media_type', 'Ожидается форма с полем photo'),
+  unexpectedField: (name) =>
+    refuse(422, 'unexpected_field', 'В форме допускается только поле photo', name === undefined ? {} : { field: name }),
+  tooLarge: (maxBytes) =>
+    refuse(413, 'photo_too_large', `Файл слишком большой (макс. ${Math.floor(maxBytes / (1024 * 1024))} MB)`, { limit: maxBytes }),
+  broken: () => refuse(400, 'invalid_multipart', 'Форма повреждена или оборвана'),
+  missing: () => refuse(422, 'photo_missing', 'Фото не приложено'),
+};
 
 export async function bodyPhotoRoutes(app: FastifyInstance, opts: BodyPhotoOptions = {}): Promise<void> {
   const { db, config } = app;
@@ -135,7 +118,7 @@ export async function bodyPhotoRoutes(app: FastifyInstance, opts: BodyPhotoOptio
   app.post('/profiles/:id/body-photo', { preHandler: requireUser }, async (request) => {
     const access = target(request);
     if (access.permission === 'VIEW') refuse(403, 'profile_read_only', 'Профиль доступен только для просмотра');
-    const bytes = await readPhotoField(request, maxUploadBytes);
+    const bytes = await readPhotoField(request, maxUploadBytes, photoFormRefusals);
     const prepared = await prepareBodyPhoto(bytes);
     const stored = await store.put(prepared, 'jpg');
     const previous = db.transaction(() => {

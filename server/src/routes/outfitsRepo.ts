@@ -4,6 +4,7 @@ import type { Category, Season } from '../ai/garmentKeys.js';
 import type { Garment, Occasion } from '../ai/outfitScoring.js';
 import { nowIso, type Db } from '../db/index.js';
 import { newId } from '../ids.js';
+import { parseList } from './wardrobeRepo.js';
 
 export interface OutfitRow {
   id: string;
@@ -55,15 +56,6 @@ export interface OutfitRecord {
   is_saved: boolean;
   items: OutfitItemRecord[];
   created_at: string;
-}
-
-function parseList(text: string): string[] {
-  try {
-    const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 function garmentOf(row: GarmentRow): Garment {

@@ -7,6 +7,7 @@ import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { nowIso, type Db } from '../db/index.js';
 import { refundDailyQuota, takeDailyQuota } from '../db/usage.js';
 import { fail, failValidation, HttpError } from '../http/errors.js';
+import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
 import { isId, newId } from '../ids.js';
 import { EnhanceWorker, type Enhancer } from '../jobs/enhanceWorker.js';
 import { dailyLimit } from '../limits.js';
@@ -113,7 +114,7 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
 
   app.post('/wardrobe/items', auth, async (request, reply) => {
     requireEdit(request);
-    const bytes = await readSinglePhoto(request, maxUploadBytes);
+    const bytes = await readPhotoField(request, maxUploadBytes, uploadRefusals);
     const check = await checkPhoto(bytes);
     if (!check.ok) {
       if (check.reason === 'too_many_pixels') fail(413, 'photo_too_large');
@@ -238,29 +239,13 @@ function failDuplicate(): never {
   fail(409, { type: 'duplicate_photo', slug: 'duplicate_photo', message: 'This photo is already in the wardrobe' });
 }
 
-/** The one multipart field "photo"; anything else in the form is refused. */
-async function readSinglePhoto(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
-  if (!request.isMultipart()) fail(415, 'unsupported_media_type');
-  let photo: Buffer | null = null;
-  try {
-    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 4, parts: 6 } })) {
-      if (part.type === 'file' && part.fieldname === 'photo' && photo === null) {
-        photo = await part.toBuffer();
-      } else {
-        if (part.type === 'file') part.file.resume();
-        failValidation(['body', part.fieldname], 'unexpected form field', 'extra_forbidden');
-      }
-    }
-  } catch (err) {
-    if (err instanceof HttpError) throw err;
-    const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') fail(413, 'photo_too_large');
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-      failValidation(['body'], 'only the field "photo" is accepted', 'extra_forbidden');
-    }
-    // Whatever else the form parser trips over (no boundary, a body cut short) is the sender's doing.
-    fail(400, 'invalid_multipart');
-  }
-  if (!photo || photo.length === 0) failValidation(['body', 'photo'], 'field required', 'missing');
-  return photo;
-}
+const uploadRefusals: PhotoFieldRefusals = {
+  notMultipart: () => fail(415, 'unsupported_media_type'),
+  unexpectedField: (name) =>
+    name === undefined
+      ? failValidation(['body'], 'only the field "photo" is accepted', 'extra_forbidden')
+      : failValidation(['body', name], 'unexpected form field', 'extra_forbidden'),
+  tooLarge: () => fail(413, 'photo_too_large'),
+  broken: () => fail(400, 'invalid_multipart'),
+  missing: () => failValidation(['body', 'photo'], 'field required', 'missing'),
+};

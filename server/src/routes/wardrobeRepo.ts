@@ -45,7 +45,8 @@ export interface EnhanceJobRow {
   updated_at: string;
 }
 
-function parseList(text: string): string[] {
+/** A stored JSON list of keys; anything unreadable counts as empty. */
+export function parseList(text: string): string[] {
   try {
     const v = JSON.parse(text) as unknown;
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
