@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { newId } from '../src/ids.js';
 import { bodyPhotoHashFor } from '../src/routes/bodyPhoto.js';
-import { bearerFor, json, makeTestApp, photoFiles } from './helpers.js';
+import { bearerFor, json, makeTestApp, photoFiles, shareProfile } from './helpers.js';
 import { multipart, photoForm } from './wardrobeForm.js';
 
 type Headers = Record<string, string>;
@@ -45,16 +45,6 @@ async function hasBodyPhoto(app: FastifyInstance, headers: Headers, profileId: s
   const me = json<{ has_body_photo: boolean }>(await app.inject({ url: '/api/v1/profile', headers }));
   const list = json<{ profiles: Array<{ id: string; has_body_photo: boolean }> }>(await app.inject({ url: '/api/v1/profiles', headers }));
   return { user: me.has_body_photo, profile: list.profiles.find((p) => p.id === profileId)?.has_body_photo };
-}
-
-/** A second user to whom the owner's profile is shared, accepted, with the given permission. */
-async function shareWith(app: FastifyInstance, ownerId: string, profileId: string, permission: 'VIEW' | 'EDIT') {
-  const guest = await bearerFor(app);
-  const now = new Date().toISOString();
-  app.db.prepare(
-    'INSERT INTO profile_shares (id, profile_id, owner_user_id, grantee_user_id, permission, created_at, accepted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(newId(), profileId, ownerId, guest.userId, permission, now, now);
-  return guest;
 }
 
 describe('body photo upload', () => {
@@ -224,7 +214,7 @@ describe('body photo of other profiles', () => {
     const owner = await signedIn(app);
     const child = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/v1/profiles', headers: owner.headers, payload: { name: 'Мама' } })).id;
     await upload(app, owner.headers, child, await picture(800, 1600));
-    const viewer = await shareWith(app, owner.userId, child, 'VIEW');
+    const viewer = await shareProfile(app, owner.userId, child, 'VIEW');
 
     const res = await upload(app, viewer.headers, child, await picture(800, 1600, { colour: '#000000' }));
     expect(res.statusCode).toBe(403);
@@ -238,7 +228,7 @@ describe('body photo of other profiles', () => {
     const app = await makeTestApp();
     const owner = await signedIn(app);
     const child = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/v1/profiles', headers: owner.headers, payload: { name: 'Папа' } })).id;
-    const editor = await shareWith(app, owner.userId, child, 'EDIT');
+    const editor = await shareProfile(app, owner.userId, child, 'EDIT');
     expect((await upload(app, editor.headers, child, await picture(800, 1600))).statusCode).toBe(200);
     expect(await hasBodyPhoto(app, owner.headers, child)).toMatchObject({ profile: true });
     expect((await download(app, owner.headers, child)).statusCode).toBe(200);

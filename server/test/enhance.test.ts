@@ -9,7 +9,7 @@ import { loadConfig } from '../src/config.js';
 import { newId } from '../src/ids.js';
 import { enhanceWorkerOf } from '../src/jobs/enhanceWorker.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
-import { bearerFor, json, makeTestApp } from './helpers.js';
+import { bearerFor, json, makeTestApp, shareProfile } from './helpers.js';
 import { garmentPhoto } from './aiFixtures.js';
 import { photoForm } from './wardrobeForm.js';
 
@@ -172,12 +172,8 @@ describe('enhancement refusals', () => {
 
   it('refuses a VIEW share and answers 404 for a garment of another profile', async () => {
     const { app, user, item } = await setup();
-    const viewer = await bearerFor(app);
     const profile = (app.db.prepare('SELECT id FROM wardrobe_profiles WHERE user_id = ?').get(user.userId) as { id: string }).id;
-    const now = new Date().toISOString();
-    app.db.prepare(
-      "INSERT INTO profile_shares (id, profile_id, owner_user_id, grantee_user_id, permission, created_at, accepted_at) VALUES (?, ?, ?, ?, 'VIEW', ?, ?)",
-    ).run(newId(), profile, user.userId, viewer.userId, now, now);
+    const viewer = await shareProfile(app, user.userId, profile, 'VIEW');
     const asViewer = calls(app, { ...viewer.headers, 'x-profile-id': profile }, item.id);
     for (const res of [await asViewer.start(), await asViewer.promote(), await asViewer.discard()]) {
       expect(res.statusCode).toBe(403);

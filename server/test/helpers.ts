@@ -8,6 +8,7 @@ import { loadConfig, type ServerConfig } from '../src/config.js';
 import { issueTokens } from '../src/auth/sessions.js';
 import { signInitData, type TelegramUser } from '../src/auth/telegram.js';
 import { createUser, ensureTelegramUser } from '../src/db/users.js';
+import { newId } from '../src/ids.js';
 
 export { signInitData };
 
@@ -50,6 +51,18 @@ export async function bearerFor(app: FastifyInstance, tg?: TelegramUser) {
   const user = tg ? ensureTelegramUser(app.db, tg) : createUser(app.db, { displayName: 'Тест' });
   const tokens = await issueTokens(app.db, app.config, user.id);
   return { userId: user.id, ...tokens, headers: { authorization: `Bearer ${tokens.access_token}` } };
+}
+
+/** A new signed-in user to whom the owner's profile is shared, already accepted, with the given permission. */
+export async function shareProfile(app: FastifyInstance, ownerId: string, profileId: string, permission: 'VIEW' | 'EDIT') {
+  const guest = await bearerFor(app);
+  const now = new Date().toISOString();
+  app.db
+    .prepare(
+      'INSERT INTO profile_shares (id, profile_id, owner_user_id, grantee_user_id, permission, created_at, accepted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(newId(), profileId, ownerId, guest.userId, permission, now, now);
+  return guest;
 }
 
 export function json<T = Record<string, unknown>>(res: LightMyRequestResponse): T {

@@ -8,7 +8,7 @@ import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { photoStoreFor } from '../src/photos/store.js';
 import { addGarment } from '../src/routes/wardrobe.js';
 import { DEMO_GARMENTS, renderGarment } from '../src/seed/garments.js';
-import { bearerFor, json, makeTestApp, telegramHeaders } from './helpers.js';
+import { bearerFor, json, makeTestApp, shareProfile, telegramHeaders } from './helpers.js';
 
 type Headers = Record<string, string>;
 
@@ -58,13 +58,9 @@ const save = (app: FastifyInstance, headers: Headers, id: string) =>
 const remove = (app: FastifyInstance, headers: Headers, id: string) =>
   app.inject({ method: 'DELETE', url: `/api/v1/outfits/${id}`, headers });
 
-/** A second user to whom the owner's primary profile is shared with the given permission. */
+/** A second user to whom the owner's profile is shared, acting on it. */
 async function shareWith(app: FastifyInstance, ownerId: string, profileId: string, permission: 'VIEW' | 'EDIT') {
-  const guest = await bearerFor(app);
-  const now = new Date().toISOString();
-  app.db.prepare(
-    'INSERT INTO profile_shares (id, profile_id, owner_user_id, grantee_user_id, permission, created_at, accepted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(newId(), profileId, ownerId, guest.userId, permission, now, now);
+  const guest = await shareProfile(app, ownerId, profileId, permission);
   return { ...guest, headers: { ...guest.headers, 'x-profile-id': profileId } };
 }
 

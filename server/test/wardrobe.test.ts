@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
-import { bearerFor, json, makeTestApp, photoFiles } from './helpers.js';
+import { bearerFor, json, makeTestApp, photoFiles, shareProfile } from './helpers.js';
 import { fabricPhoto, garmentPhoto } from './aiFixtures.js';
 import { multipart, photoForm } from './wardrobeForm.js';
 
@@ -16,12 +15,8 @@ async function upload(app: FastifyInstance, headers: Headers, data: Buffer | str
 
 /** A second user to whom the first one's primary profile is shared with the given permission. */
 async function shareWith(app: FastifyInstance, ownerId: string, permission: 'VIEW' | 'EDIT') {
-  const guest = await bearerFor(app);
   const profile = app.db.prepare('SELECT id FROM wardrobe_profiles WHERE user_id = ? AND is_primary = 1').get(ownerId) as { id: string };
-  const now = new Date().toISOString();
-  app.db.prepare(
-    'INSERT INTO profile_shares (id, profile_id, owner_user_id, grantee_user_id, permission, created_at, accepted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(newId(), profile.id, ownerId, guest.userId, permission, now, now);
+  const guest = await shareProfile(app, ownerId, profile.id, permission);
   return { headers: { ...guest.headers, 'x-profile-id': profile.id }, profileId: profile.id };
 }
 

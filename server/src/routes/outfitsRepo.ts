@@ -4,7 +4,7 @@ import type { Category, Season } from '../ai/garmentKeys.js';
 import type { Garment, Occasion } from '../ai/outfitScoring.js';
 import { nowIso, type Db } from '../db/index.js';
 import { newId } from '../ids.js';
-import { parseList } from './wardrobeRepo.js';
+import { parseList, type ItemRow } from './wardrobeRepo.js';
 
 export interface OutfitRow {
   id: string;
@@ -20,17 +20,10 @@ export interface OutfitRow {
   created_at: string;
 }
 
-interface GarmentRow {
-  id: string;
-  category: Category;
-  subcategory: string | null;
-  ai_description: string | null;
-  color_primary_name: string | null;
-  color_secondary_name: string | null;
-  pattern: string | null;
-  styles: string;
-  seasons: string;
-}
+type GarmentRow = Pick<
+  ItemRow,
+  'id' | 'category' | 'subcategory' | 'ai_description' | 'color_primary_name' | 'color_secondary_name' | 'pattern' | 'styles' | 'seasons'
+>;
 
 interface OutfitItemRow {
   outfit_id: string;
