@@ -1,6 +1,7 @@
 // The same look as the placeholder in index.html (its classes live in the page's own style),
 // shown while a mode's screens are still loading so the hand-over is seamless.
 import { texts } from './texts';
+
 export function BootPlaceholder() {
   return (
     <div class="boot" role="status">
