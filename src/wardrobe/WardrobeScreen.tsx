@@ -487,6 +487,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
           type="button"
           class={styles.fab}
           title="Добавить вещь"
+          aria-label="Добавить вещь"
           disabled={uploading}
           onClick={() => setPickerOpen(true)}
         >
