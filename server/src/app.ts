@@ -4,7 +4,7 @@ import cookie from '@fastify/cookie';
 import { join } from 'node:path';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { installErrorHandling } from './http/errors.js';
+import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
 import { RateLimiter } from './http/rateLimit.js';
 import { applySecurityHeaders, installSecurityHeaders } from './http/security.js';
@@ -71,7 +71,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     // no route hooks run for it, so the headers are set here.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       applySecurityHeaders(reply, { https });
-      return reply.code(400).header('cache-control', 'no-store').send({ detail: 'bad_request' });
+      const error = apiError('bad_request');
+      return reply.code(error.status).header('cache-control', 'no-store').send({ detail: error.detail });
     },
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
   });

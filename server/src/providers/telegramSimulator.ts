@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signInitData, type TelegramUser } from '../auth/telegram.js';
+import { fail } from '../http/errors.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pageDir = join(here, 'telegram-simulator');
@@ -60,7 +61,7 @@ export async function telegramSimulatorRoutes(app: FastifyInstance): Promise<voi
 
   app.get<{ Params: { name: string } }>('/dev/telegram/assets/:name', async (request, reply) => {
     const asset = assets.get(request.params.name);
-    if (!asset) return reply.code(404).send({ detail: 'not_found' });
+    if (!asset) fail('not_found');
     return reply.header('cache-control', 'no-store').type(asset.type).send(asset.body);
   });
 

@@ -71,7 +71,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const email = emailOf(request.body.email);
     checkNewPassword(request.body.password, 'password');
     const taken = db.prepare('SELECT 1 FROM email_accounts WHERE email = ?').get(email);
-    if (taken) fail(409, 'email_already_registered');
+    if (taken) fail('email_already_registered');
     const hash = await hashPassword(request.body.password);
     const userId = db.transaction(() => {
       // Checked again inside the transaction: two registrations may race through the hashing above.
@@ -88,7 +88,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       addIdentity(db, user.id, 'email', email);
       return user.id;
     })();
-    if (!userId) fail(409, 'email_already_registered');
+    if (!userId) fail('email_already_registered');
     return authTokensAnswer(app, userId);
   });
 
@@ -100,7 +100,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       | { user_id: string; password_hash: string }
       | undefined;
     const ok = await verifyPassword(request.body.password, row?.password_hash ?? (await dummyHash()));
-    if (!row || !ok) fail(401, 'invalid_credentials');
+    if (!row || !ok) fail('invalid_credentials');
     rateLimiter.reset(`login:email:${email}`);
     return authTokensAnswer(app, row.user_id);
   });
@@ -168,7 +168,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const row = db
         .prepare('SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
         .get(hashToken(request.body.token), now) as { id: string; user_id: string } | undefined;
-      if (!row) fail(400, 'invalid_token');
+      if (!row) fail('invalid_token', 400);
       const hash = await hashPassword(request.body.new_password);
       const changed = db.transaction(() => {
         // Spend the token first; a second confirm racing this one finds it used.
@@ -179,7 +179,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         revokeAllSessions(db, row.user_id, 'password_reset');
         return true;
       })();
-      if (!changed) fail(400, 'invalid_token');
+      if (!changed) fail('invalid_token', 400);
       return reply.code(204).send();
     },
   );

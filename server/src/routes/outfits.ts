@@ -59,7 +59,7 @@ interface GenerateBody {
 /** Ids that cannot be ours answer like a missing outfit. */
 function outfitIdOf(request: FastifyRequest): string {
   const { id } = request.params as { id?: unknown };
-  if (!isId(id)) fail(404, 'not_found');
+  if (!isId(id)) fail('not_found');
   return id;
 }
 
@@ -93,7 +93,7 @@ export async function outfitsRoutes(app: FastifyInstance, opts: OutfitsOptions =
     const wardrobe = wardrobeGarments(db, profileId);
     const byId = new Map(wardrobe.map((g) => [g.id, g]));
     const anchorId = body.anchor_item_id;
-    if (anchorId !== undefined && !byId.has(anchorId)) fail(404, 'not_found');
+    if (anchorId !== undefined && !byId.has(anchorId)) fail('not_found');
 
     const unit = takeOutfitUnit(request);
     let composed: ComposedOutfit[];
@@ -124,7 +124,7 @@ export async function outfitsRoutes(app: FastifyInstance, opts: OutfitsOptions =
     const { item_ids: itemIds } = request.body as { item_ids: string[] };
     const profileId = request.profile.id;
     const garments = garmentsByIds(db, profileId, itemIds);
-    if (garments.length !== itemIds.length) fail(404, 'not_found');
+    if (garments.length !== itemIds.length) fail('not_found');
 
     const unit = takeOutfitUnit(request);
     let assessment: { score: number; reasoning: string };
@@ -142,7 +142,7 @@ export async function outfitsRoutes(app: FastifyInstance, opts: OutfitsOptions =
     }]);
     if (id === undefined) {
       unit.release();
-      fail(404, 'not_found');
+      fail('not_found');
     }
     return outfitRecords(db, outfitsByIds(db, [id]))[0];
   });
@@ -154,7 +154,7 @@ export async function outfitsRoutes(app: FastifyInstance, opts: OutfitsOptions =
   app.post('/outfits/:id/save', auth, async (request, reply) => {
     requireEdit(request);
     const outfit = findOutfit(db, request.profile.id, outfitIdOf(request));
-    if (!outfit) fail(404, 'not_found');
+    if (!outfit) fail('not_found');
     markSaved(db, outfit.id);
     return reply.code(204).send();
   });
@@ -162,7 +162,7 @@ export async function outfitsRoutes(app: FastifyInstance, opts: OutfitsOptions =
   app.delete('/outfits/:id', auth, async (request, reply) => {
     requireEdit(request);
     const outfit = findOutfit(db, request.profile.id, outfitIdOf(request));
-    if (!outfit) fail(404, 'not_found');
+    if (!outfit) fail('not_found');
     deleteOutfit(db, outfit.id);
     return reply.code(204).send();
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/identify.js';
 import { findProfile, findUser, activeProfileId, listProfiles, profileRecord } from '../db/users.js';
-import { fail } from '../http/errors.js';
+import { fail, failValidation, refuse } from '../http/errors.js';
 import { idParams, newId } from '../ids.js';
 import { photoStoreFor } from '../photos/store.js';
 import { photosOf, type ItemRow } from './wardrobeRepo.js';
@@ -38,7 +38,7 @@ export async function profilesRoutes(app: FastifyInstance): Promise<void> {
   function ownProfile(userId: string, id: string) {
     const profile = findProfile(db, id);
     // Another user's profile answers exactly like a missing one.
-    if (!profile || profile.user_id !== userId) fail(404, 'profile_not_found');
+    if (!profile || profile.user_id !== userId) fail('profile_not_found');
     return profile;
   }
 
@@ -50,7 +50,7 @@ export async function profilesRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: NewProfile }>('/profiles', { preHandler: requireUser, schema: { body: createSchema } }, async (request, reply) => {
     const body = request.body;
     const name = body.name.trim();
-    if (!name) fail(422, [{ loc: ['body', 'name'], msg: 'name must not be blank', type: 'value_error' }]);
+    if (!name) failValidation(['body', 'name'], 'name must not be blank');
     const id = newId();
     const created = db.transaction(() => {
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM wardrobe_profiles WHERE user_id = ?').get(request.user.id) as { n: number };
@@ -73,14 +73,14 @@ export async function profilesRoutes(app: FastifyInstance): Promise<void> {
       return true;
     })();
     if (!created) {
-      fail(409, { type: 'profile_limit_reached', slug: 'profile_limit_reached', message: `At most ${config.maxProfiles} profiles`, limit: config.maxProfiles });
+      refuse('profile_limit_reached', { limit: config.maxProfiles });
     }
     return reply.code(201).send(profileRecord(findProfile(db, id)!));
   });
 
   app.delete<{ Params: { id: string } }>('/profiles/:id', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request, reply) => {
     const profile = ownProfile(request.user.id, request.params.id);
-    if (profile.is_primary === 1) fail(409, 'cannot_delete_primary_profile');
+    if (profile.is_primary === 1) fail('cannot_delete_primary_profile');
     const photos = db.transaction(() => {
       const items = db.prepare('SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profile.id) as ItemRow[];
       // Whoever had it active falls back to their primary profile.

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/identify.js';
 import { hashToken } from '../auth/sessions.js';
 import { findProfile } from '../db/users.js';
-import { fail } from '../http/errors.js';
+import { fail, refuse } from '../http/errors.js';
 import { idParams, newId } from '../ids.js';
 
 /** Grants plus open invitations per profile. */
@@ -27,7 +27,7 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
 
   function ownProfile(userId: string, id: string) {
     const profile = findProfile(db, id);
-    if (!profile || profile.user_id !== userId) fail(404, 'profile_not_found');
+    if (!profile || profile.user_id !== userId) fail('profile_not_found');
     return profile;
   }
 
@@ -44,7 +44,7 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireUser, schema: { params: idParams('id'), body: permissionBody } },
     async (request) => {
       const profile = ownProfile(request.user.id, request.params.id);
-      if (profile.is_primary === 1) fail(409, 'cannot_share_primary_profile');
+      if (profile.is_primary === 1) fail('cannot_share_primary_profile');
       const token = randomBytes(24).toString('base64url');
       const created = db.transaction(() => {
         const { n } = db.prepare('SELECT COUNT(*) AS n FROM profile_shares WHERE profile_id = ?').get(profile.id) as { n: number };
@@ -62,7 +62,7 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
         ).run(newId(), profile.id, request.user.id, request.body?.permission ?? 'VIEW', hashToken(token), new Date().toISOString());
         return true;
       })();
-      if (!created) fail(409, { type: 'share_limit_reached', slug: 'share_limit_reached', message: `At most ${MAX_SHARES} shares`, limit: MAX_SHARES });
+      if (!created) refuse('share_limit_reached', { limit: MAX_SHARES });
       return { deep_link: `${config.publicOrigin}/app/?share=${encodeURIComponent(token)}`, permission: request.body?.permission ?? 'VIEW' };
     },
   );
@@ -78,8 +78,8 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
       const share = db
         .prepare('SELECT id, profile_id, owner_user_id, permission FROM profile_shares WHERE invite_token_hash = ? AND grantee_user_id IS NULL')
         .get(hashToken(request.body.token)) as { id: string; profile_id: string; owner_user_id: string; permission: string } | undefined;
-      if (!share) fail(404, 'invalid_invite');
-      if (share.owner_user_id === request.user.id) fail(409, 'own_profile');
+      if (!share) fail('invalid_invite');
+      if (share.owner_user_id === request.user.id) fail('own_profile');
       const existing = db
         .prepare('SELECT id FROM profile_shares WHERE profile_id = ? AND grantee_user_id = ?')
         .get(share.profile_id, request.user.id) as { id: string } | undefined;
@@ -158,7 +158,7 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
       const res = db
         .prepare('UPDATE profile_shares SET permission = ? WHERE profile_id = ? AND grantee_user_id = ?')
         .run(request.body.permission, profile.id, request.params.userId);
-      if (res.changes === 0) fail(404, 'grantee_not_found');
+      if (res.changes === 0) fail('grantee_not_found');
       return { user_id: request.params.userId, permission: request.body.permission };
     },
   );
@@ -169,7 +169,7 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const profile = ownProfile(request.user.id, request.params.id);
       const res = db.prepare('DELETE FROM profile_shares WHERE profile_id = ? AND grantee_user_id = ?').run(profile.id, request.params.userId);
-      if (res.changes === 0) fail(404, 'grantee_not_found');
+      if (res.changes === 0) fail('grantee_not_found');
       return reply.code(204).send();
     },
   );
@@ -179,7 +179,7 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireUser, schema: { params: idParams('shareId') } },
     async (request, reply) => {
       const res = db.prepare('DELETE FROM profile_shares WHERE id = ? AND grantee_user_id = ?').run(request.params.shareId, request.user.id);
-      if (res.changes === 0) fail(404, 'share_not_found');
+      if (res.changes === 0) fail('share_not_found');
       return reply.code(204).send();
     },
   );
