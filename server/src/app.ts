@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
 import { join } from 'node:path';
@@ -75,7 +76,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       return reply.code(error.status).header('cache-control', 'no-store').send({ detail: error.detail });
     },
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const db = opts.db ?? openDatabase(join(config.dataDir, 'corvela.sqlite'));
   app.decorate('db', db);

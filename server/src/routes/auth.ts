@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { hashPassword, dummyHash, verifyPassword } from '../auth/passwords.js';
 import { hashToken, issueTokens, revokeAllSessions, revokeByRefreshToken, revokeSession, rotateRefreshToken, verifyAccessToken } from '../auth/sessions.js';
 import { addIdentity, createUser, userProfileRecord } from '../db/users.js';
 import { fail, failRateLimited, failValidation } from '../http/errors.js';
 import { newId } from '../ids.js';
+import { Type, type RoutePlugin } from '../http/schema.js';
 
 /** local@domain.tld: no blanks, one "@", a dot inside the domain. */
 export function isValidEmail(email: string): boolean {
@@ -18,15 +19,14 @@ export function normalizeEmail(email: string): string {
 /** Shortest new password, counted in UTF-16 code units as the client counts it (a schema's minLength counts code points). */
 export const MIN_PASSWORD_LENGTH = 8;
 
-const credentials = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['email', 'password'],
-  properties: {
-    email: { type: 'string', minLength: 3, maxLength: 320 },
-    password: { type: 'string', minLength: 1, maxLength: 256 },
-  },
-};
+const emailField = Type.String({ minLength: 3, maxLength: 320 });
+const passwordField = Type.String({ minLength: 1, maxLength: 256 });
+const credentials = Type.Object({ email: emailField, password: passwordField }, { additionalProperties: false });
+const resetRequestBody = Type.Object({ email: emailField }, { additionalProperties: false });
+const resetConfirmBody = Type.Object(
+  { token: Type.String({ minLength: 1, maxLength: 256 }), new_password: passwordField },
+  { additionalProperties: false },
+);
 
 function checkNewPassword(password: string, field: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
@@ -34,12 +34,7 @@ function checkNewPassword(password: string, field: string): void {
   }
 }
 
-const refreshBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['refresh_token'],
-  properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 512 } },
-};
+const refreshBody = Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 512 }) }, { additionalProperties: false });
 
 export async function authTokensAnswer(app: FastifyInstance, userId: string, pair?: { access_token: string; refresh_token: string }) {
   const tokens = pair ?? (await issueTokens(app.db, app.config, userId));
@@ -52,7 +47,7 @@ export async function authTokensAnswer(app: FastifyInstance, userId: string, pai
   };
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export const authRoutes: RoutePlugin = async (app) => {
   const { db, config, rateLimiter } = app;
 
   function limit(key: string, max: number, windowSec: number): void {
@@ -66,7 +61,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return email;
   }
 
-  app.post<{ Body: { email: string; password: string } }>('/email/register', { schema: { body: credentials } }, async (request) => {
+  app.post('/email/register', { schema: { body: credentials } }, async (request) => {
     limit(`register:ip:${request.ip}`, 100, 3600);
     const email = emailOf(request.body.email);
     checkNewPassword(request.body.password, 'password');
@@ -92,7 +87,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return authTokensAnswer(app, userId);
   });
 
-  app.post<{ Body: { email: string; password: string } }>('/email/login', { schema: { body: credentials } }, async (request) => {
+  app.post('/email/login', { schema: { body: credentials } }, async (request) => {
     const email = emailOf(request.body.email);
     limit(`login:ip:${request.ip}`, 200, 900);
     limit(`login:email:${email}`, 10, 900);
@@ -105,13 +100,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return authTokensAnswer(app, row.user_id);
   });
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/email/password-reset/request',
-    {
-      schema: {
-        body: { type: 'object', additionalProperties: false, required: ['email'], properties: { email: { type: 'string', minLength: 3, maxLength: 320 } } },
-      },
-    },
+    { schema: { body: resetRequestBody } },
     async (request, reply) => {
       const email = emailOf(request.body.email);
       limit(`reset:ip:${request.ip}`, 50, 3600);
@@ -146,21 +137,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { token: string; new_password: string } }>(
+  app.post(
     '/email/password-reset/confirm',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['token', 'new_password'],
-          properties: {
-            token: { type: 'string', minLength: 1, maxLength: 256 },
-            new_password: { type: 'string', minLength: 1, maxLength: 256 },
-          },
-        },
-      },
-    },
+    { schema: { body: resetConfirmBody } },
     async (request, reply) => {
       limit(`reset-confirm:ip:${request.ip}`, 30, 3600);
       checkNewPassword(request.body.new_password, 'new_password');
@@ -184,12 +163,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { refresh_token: string } }>('/refresh', { schema: { body: refreshBody } }, async (request) => {
+  app.post('/refresh', { schema: { body: refreshBody } }, async (request) => {
     const pair = await rotateRefreshToken(db, config, request.body.refresh_token);
     return authTokensAnswer(app, pair.userId, pair);
   });
 
-  app.post<{ Body: { refresh_token: string } }>('/logout', { schema: { body: refreshBody } }, async (request: FastifyRequest<{ Body: { refresh_token: string } }>, reply) => {
+  app.post('/logout', { schema: { body: refreshBody } }, async (request, reply) => {
     revokeByRefreshToken(db, request.body.refresh_token);
     // The access token's own session ends too, even if the refresh token sent belongs to an older one.
     const m = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
@@ -203,4 +182,4 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     }
     return reply.code(204).send();
   });
-}
+};

@@ -1,38 +1,26 @@
-import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/identify.js';
 import { findProfile, findUser, activeProfileId, listProfiles, profileRecord } from '../db/users.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
 import { idParams, newId } from '../ids.js';
+import { OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
 import { photoStoreFor } from '../photos/store.js';
 import { photosOf, type ItemRow } from './wardrobeRepo.js';
 import { AGE_GROUPS, BUDGET_LEVELS, GENDERS, LIFESTYLES, stylesSchema } from './vocab.js';
 
-interface NewProfile {
-  name: string;
-  avatar_emoji?: string | null;
-  gender?: string | null;
-  age_group?: string;
-  preferred_styles?: string[];
-  budget_level?: string;
-  lifestyle?: string;
-}
-
-const createSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name'],
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: 50 },
-    avatar_emoji: { anyOf: [{ type: 'string', minLength: 1, maxLength: 16 }, { type: 'null' }] },
-    gender: { anyOf: [{ type: 'string', enum: [...GENDERS] }, { type: 'null' }] },
-    age_group: { type: 'string', enum: [...AGE_GROUPS] },
-    preferred_styles: stylesSchema,
-    budget_level: { type: 'string', enum: [...BUDGET_LEVELS] },
-    lifestyle: { type: 'string', enum: [...LIFESTYLES] },
+const createSchema = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: 50 }),
+    avatar_emoji: Type.Optional(OrNull(Type.String({ minLength: 1, maxLength: 16 }))),
+    gender: Type.Optional(OrNull(OneOf(GENDERS))),
+    age_group: Type.Optional(OneOf(AGE_GROUPS)),
+    preferred_styles: Type.Optional(stylesSchema),
+    budget_level: Type.Optional(OneOf(BUDGET_LEVELS)),
+    lifestyle: Type.Optional(OneOf(LIFESTYLES)),
   },
-};
+  { additionalProperties: false },
+);
 
-export async function profilesRoutes(app: FastifyInstance): Promise<void> {
+export const profilesRoutes: RoutePlugin = async (app) => {
   const { db, config } = app;
 
   function ownProfile(userId: string, id: string) {
@@ -47,7 +35,7 @@ export async function profilesRoutes(app: FastifyInstance): Promise<void> {
     return { profiles: listProfiles(db, user.id).map(profileRecord), active_profile_id: activeProfileId(db, user) };
   });
 
-  app.post<{ Body: NewProfile }>('/profiles', { preHandler: requireUser, schema: { body: createSchema } }, async (request, reply) => {
+  app.post('/profiles', { preHandler: requireUser, schema: { body: createSchema } }, async (request, reply) => {
     const body = request.body;
     const name = body.name.trim();
     if (!name) failValidation(['body', 'name'], 'name must not be blank');
@@ -78,7 +66,7 @@ export async function profilesRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(profileRecord(findProfile(db, id)!));
   });
 
-  app.delete<{ Params: { id: string } }>('/profiles/:id', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request, reply) => {
+  app.delete('/profiles/:id', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request, reply) => {
     const profile = ownProfile(request.user.id, request.params.id);
     if (profile.is_primary === 1) fail('cannot_delete_primary_profile');
     const photos = db.transaction(() => {
@@ -93,9 +81,9 @@ export async function profilesRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(204).send();
   });
 
-  app.post<{ Params: { id: string } }>('/profiles/:id/activate', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request) => {
+  app.post('/profiles/:id/activate', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request) => {
     const profile = ownProfile(request.user.id, request.params.id);
     db.prepare('UPDATE users SET active_profile_id = ? WHERE id = ?').run(profile.id, request.user.id);
     return { active_profile_id: profile.id, profile: profileRecord(profile) };
   });
-}
+};
