@@ -3,6 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
 import { join } from 'node:path';
+import { InitDataCache } from './auth/initDataCache.js';
+import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { apiError, installErrorHandling } from './http/errors.js';
@@ -22,6 +24,7 @@ declare module 'fastify' {
     db: Db;
     config: ServerConfig;
     rateLimiter: RateLimiter;
+    initDataCache: InitDataCache;
   }
 }
 
@@ -82,6 +85,10 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('rateLimiter', new RateLimiter());
+  app.decorate(
+    'initDataCache',
+    new InitDataCache((initData, nowSec) => validateInitData(initData, config.telegramBotToken, config.initDataMaxAgeSec, nowSec), config.initDataMaxAgeSec),
+  );
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {
