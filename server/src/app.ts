@@ -7,6 +7,7 @@ import { InitDataCache } from './auth/initDataCache.js';
 import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
+import { installJsonCompression } from './http/compression.js';
 import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
 import { RateLimiter } from './http/rateLimit.js';
@@ -102,6 +103,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
 
   await app.register(
     async (api) => {
+      await installJsonCompression(api);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(profileRoutes);
       await api.register(profilesRoutes);
