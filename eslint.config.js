@@ -90,4 +90,13 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', '*.config.{ts,js}'],
     languageOptions: { globals: globals.node },
   },
+  {
+    // Backend layers: routes → services → db, ai, photos, jobs; only the app itself registers routes.
+    files: ['server/src/**/*.ts'],
+    // The seed and the enhancement worker still reach into the wardrobe routes until those move down.
+    ignores: ['server/src/routes/**', 'server/src/app.ts', 'server/src/seed/index.ts', 'server/src/jobs/enhanceWorker.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [
+      { group: ['**/routes/*', './routes/*'], message: 'Nothing below routes/ imports from it' },
+    ] }] },
+  },
 );

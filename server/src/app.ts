@@ -1,10 +1,14 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
 import { join } from 'node:path';
+import { InitDataCache } from './auth/initDataCache.js';
+import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { installErrorHandling } from './http/errors.js';
+import { installJsonCompression } from './http/compression.js';
+import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
 import { RateLimiter } from './http/rateLimit.js';
 import { applySecurityHeaders, installSecurityHeaders } from './http/security.js';
@@ -21,6 +25,7 @@ declare module 'fastify' {
     db: Db;
     config: ServerConfig;
     rateLimiter: RateLimiter;
+    initDataCache: InitDataCache;
   }
 }
 
@@ -71,15 +76,20 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     // no route hooks run for it, so the headers are set here.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       applySecurityHeaders(reply, { https });
-      return reply.code(400).header('cache-control', 'no-store').send({ detail: 'bad_request' });
+      const error = apiError('bad_request');
+      return reply.code(error.status).header('cache-control', 'no-store').send({ detail: error.detail });
     },
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const db = opts.db ?? openDatabase(join(config.dataDir, 'corvela.sqlite'));
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('rateLimiter', new RateLimiter());
+  app.decorate(
+    'initDataCache',
+    new InitDataCache((initData, nowSec) => validateInitData(initData, config.telegramBotToken, config.initDataMaxAgeSec, nowSec), config.initDataMaxAgeSec),
+  );
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {
@@ -93,6 +103,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
 
   await app.register(
     async (api) => {
+      await installJsonCompression(api);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(profileRoutes);
       await api.register(profilesRoutes);

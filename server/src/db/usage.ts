@@ -1,5 +1,5 @@
 import { failDailyLimit } from '../http/errors.js';
-import type { Db } from './index.js';
+import { prepared, type Db } from './index.js';
 
 export interface QuotaResult {
   /** True when this call took one unit; false when the limit was already reached. */
@@ -23,8 +23,7 @@ export function secondsUntilReset(now: Date = new Date()): number {
 }
 
 export function usedToday(db: Db, userId: string, kind: string, now: Date = new Date()): number {
-  const row = db
-    .prepare('SELECT count FROM daily_usage WHERE user_id = ? AND day = ? AND kind = ?')
+  const row = prepared(db, 'SELECT count FROM daily_usage WHERE user_id = ? AND day = ? AND kind = ?')
     .get(userId, usageDay(now), kind) as { count: number } | undefined;
   return row?.count ?? 0;
 }

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { profileAccess, requireUser, type ProfileContext } from '../auth/identify.js';
 import type { Db } from '../db/index.js';
 import { findProfile, primaryProfile } from '../db/users.js';
-import { fail, HttpError } from '../http/errors.js';
+import { fail, refuse } from '../http/errors.js';
 import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
 import { isId } from '../ids.js';
 import { MAX_INPUT_PIXELS, sniffImageType } from '../photos/process.js';
@@ -24,15 +24,6 @@ export interface BodyPhotoOptions {
   maxUploadBytes?: number;
 }
 
-/** Every refusal is a map: the client reads `type` (and `slug` where it parses slugs). */
-function refuse(status: number, type: string, message: string, extra: Record<string, unknown> = {}): never {
-  throw new HttpError(status, { type, slug: type, message, ...extra });
-}
-
-function profileNotFound(): never {
-  refuse(404, 'profile_not_found', 'Профиль не найден');
-}
-
 /**
  * The photo a try-on for this profile should use: its own, else the primary profile of its owner.
  * Null when neither has one.
@@ -50,7 +41,7 @@ export function bodyPhotoHashFor(db: Db, profileId: string): string | null {
  */
 export async function prepareBodyPhoto(bytes: Buffer): Promise<Buffer> {
   const ext = sniffImageType(bytes);
-  if (!ext || !ACCEPTED.includes(ext)) refuse(415, 'invalid_mime', 'Неверный формат файла. Используй JPEG, PNG или WebP.');
+  if (!ext || !ACCEPTED.includes(ext)) refuse('invalid_mime');
   let width: number;
   let height: number;
   try {
@@ -58,16 +49,16 @@ export async function prepareBodyPhoto(bytes: Buffer): Promise<Buffer> {
     // Sides as the picture is meant to be seen: a phone photo is often stored sideways with an orientation tag.
     ({ width, height } = meta.autoOrient ?? meta);
   } catch {
-    refuse(415, 'invalid_mime', 'Неверный формат файла. Используй JPEG, PNG или WebP.');
+    refuse('invalid_mime');
   }
-  if (!width || !height) refuse(415, 'invalid_mime', 'Неверный формат файла. Используй JPEG, PNG или WebP.');
-  if (width * height > MAX_INPUT_PIXELS) refuse(413, 'photo_too_large', 'Слишком много пикселей в фото', { max_pixels: MAX_INPUT_PIXELS });
+  if (!width || !height) refuse('invalid_mime');
+  if (width * height > MAX_INPUT_PIXELS) refuse('photo_too_large');
   // A standing person from head to feet fills a frame taller than wide.
   if (height <= width) {
-    refuse(422, 'image_not_portrait', 'Нужно вертикальное фото в полный рост', { width, height });
+    refuse('image_not_portrait', { width, height });
   }
   if (width < MIN_BODY_WIDTH || height < MIN_BODY_HEIGHT) {
-    refuse(422, 'image_too_small', `Фото должно быть минимум ${MIN_BODY_WIDTH}×${MIN_BODY_HEIGHT}`, {
+    refuse('image_too_small', {
       width, height, min_width: MIN_BODY_WIDTH, min_height: MIN_BODY_HEIGHT,
     });
   }
@@ -80,18 +71,16 @@ export async function prepareBodyPhoto(bytes: Buffer): Promise<Buffer> {
       .toBuffer();
   } catch {
     // The header looked fine but the picture itself does not decode.
-    refuse(415, 'invalid_mime', 'Неверный формат файла. Используй JPEG, PNG или WebP.');
+    refuse('invalid_mime');
   }
 }
 
 const photoFormRefusals: PhotoFieldRefusals = {
-  notMultipart: () => refuse(415, 'unsupported_media_type', 'Ожидается форма с полем photo'),
-  unexpectedField: (name) =>
-    refuse(422, 'unexpected_field', 'В форме допускается только поле photo', name === undefined ? {} : { field: name }),
-  tooLarge: (maxBytes) =>
-    refuse(413, 'photo_too_large', `Файл слишком большой (макс. ${Math.floor(maxBytes / (1024 * 1024))} MB)`, { limit: maxBytes }),
-  broken: () => refuse(400, 'invalid_multipart', 'Форма повреждена или оборвана'),
-  missing: () => refuse(422, 'photo_missing', 'Фото не приложено'),
+  notMultipart: () => fail('unsupported_media_type'),
+  unexpectedField: (name) => refuse('unexpected_field', name === undefined ? {} : { field: name }),
+  tooLarge: () => refuse('photo_too_large'),
+  broken: () => fail('invalid_multipart'),
+  missing: () => refuse('photo_missing'),
 };
 
 export async function bodyPhotoRoutes(app: FastifyInstance, opts: BodyPhotoOptions = {}): Promise<void> {
@@ -107,17 +96,17 @@ export async function bodyPhotoRoutes(app: FastifyInstance, opts: BodyPhotoOptio
   /** The profile of the path; the caller's own user id stands for their primary profile. */
   function target(request: FastifyRequest): ProfileContext {
     const { id } = request.params as { id?: unknown };
-    if (!isId(id)) profileNotFound();
+    if (!isId(id)) fail('profile_not_found');
     const profileId = id === request.user.id ? primaryProfile(db, id)?.id : id;
     // A profile of somebody else that is not shared with the caller answers like a missing one.
     const access = profileId ? profileAccess(request, profileId) : null;
-    if (!access) profileNotFound();
+    if (!access) fail('profile_not_found');
     return access;
   }
 
   app.post('/profiles/:id/body-photo', { preHandler: requireUser }, async (request) => {
     const access = target(request);
-    if (access.permission === 'VIEW') refuse(403, 'profile_read_only', 'Профиль доступен только для просмотра');
+    if (access.permission === 'VIEW') fail('profile_read_only');
     const bytes = await readPhotoField(request, maxUploadBytes, photoFormRefusals);
     const prepared = await prepareBodyPhoto(bytes);
     const stored = await store.put(prepared, 'jpg');
@@ -132,7 +121,7 @@ export async function bodyPhotoRoutes(app: FastifyInstance, opts: BodyPhotoOptio
     if (previous === undefined) {
       // The profile was deleted while the photo was being prepared.
       await store.removeUnused([stored.hash]);
-      profileNotFound();
+      fail('profile_not_found');
     }
     if (previous && previous !== stored.hash) await store.removeUnused([previous]);
     return { has_body_photo: true };
@@ -141,7 +130,7 @@ export async function bodyPhotoRoutes(app: FastifyInstance, opts: BodyPhotoOptio
   app.get('/profiles/:id/body-photo', { preHandler: requireUser }, async (request, reply) => {
     const access = target(request);
     const hash = findProfile(db, access.id)?.body_photo_hash;
-    if (!hash) fail(404, 'not_found');
+    if (!hash) fail('not_found');
     return sendPhoto(reply, store, hash, 'no-store');
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { nowIso } from '../db/index.js';
 import { takeDailyQuota } from '../db/usage.js';
-import { fail, failDailyLimit } from '../http/errors.js';
+import { fail, failDailyLimit, refusal, refuse } from '../http/errors.js';
 import { isId, newId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import type { WardrobeContext } from './wardrobe.js';
@@ -12,7 +12,6 @@ import { findItem, itemRecord, jobRecord, latestJob, sendPhoto, versionOf, type 
 export const REGENERATE_WINDOW_MS = 10 * 60 * 1000;
 
 // The enhancement dialog shows an error's `message` as it is, so these answers carry Russian texts.
-const NOT_FOUND = { type: 'not_found', slug: 'not_found', message: 'Вещь не найдена' };
 
 export async function enhanceRoutes(app: FastifyInstance, opts: { context: WardrobeContext }): Promise<void> {
   const { db, config } = app;
@@ -22,14 +21,14 @@ export async function enhanceRoutes(app: FastifyInstance, opts: { context: Wardr
   function mustFind(request: FastifyRequest): ItemRow {
     const { id } = request.params as { id?: unknown };
     const item = isId(id) ? findItem(db, request.profile.id, id) : undefined;
-    if (!item) fail(404, NOT_FOUND);
+    if (!item) refuse('garment_not_found');
     return item;
   }
 
   app.post('/wardrobe/items/:id/enhance-photo', auth, async (request, reply) => {
     requireEdit(request);
     if (!config.features.photoEnhance) {
-      fail(403, { type: 'feature_disabled', slug: 'feature_disabled', message: 'Улучшение фото сейчас недоступно' });
+      refuse('feature_disabled');
     }
     const item = mustFind(request);
 
@@ -42,17 +41,11 @@ export async function enhanceRoutes(app: FastifyInstance, opts: { context: Wardr
       const offered = item.enhanced_offered_at ? Date.parse(item.enhanced_offered_at) : NaN;
       if (!(Date.now() - offered < REGENERATE_WINDOW_MS)) {
         db.prepare('UPDATE wardrobe_items SET enhanced_offered_at = ? WHERE id = ?').run(nowIso(), item.id);
-        fail(409, {
-          type: 'already_enhanced', slug: 'already_enhanced',
-          message: 'У вас уже есть улучшенная версия для этой вещи.',
-        });
+        refuse('already_enhanced');
       }
     }
     if (item.original_size > maxEnhanceBytes) {
-      fail(413, {
-        type: 'photo_too_large', slug: 'photo_too_large', message: 'Фото слишком большое для обработки',
-        limit: maxEnhanceBytes,
-      });
+      refuse('photo_too_large');
     }
     const limit = dailyLimit(config.limits, request.user.tier, 'enhance');
     const quota = takeDailyQuota(db, request.user.id, 'enhance', limit);
@@ -71,27 +64,24 @@ export async function enhanceRoutes(app: FastifyInstance, opts: { context: Wardr
     // Without the async header the caller waits for the result.
     const job = await worker.waitFor(jobId);
     if (!job || job.status !== 'completed') {
-      fail(422, {
-        type: 'enhancement_rejected', slug: 'enhancement_rejected', message: 'AI не смог обработать это фото',
-        reason: job?.error_message ?? '',
-      });
+      refuse('enhancement_rejected', { reason: job?.error_message ?? '' });
     }
     const fresh = findItem(db, request.profile.id, item.id);
-    if (!fresh) fail(404, NOT_FOUND);
+    if (!fresh) refuse('garment_not_found');
     return { ...itemRecord(fresh), job_id: jobId, status: job.status };
   });
 
   app.get('/wardrobe/items/:id/enhance-jobs/latest', auth, async (request) => {
     const item = mustFind(request);
     const job = latestJob(db, item.id);
-    if (!job) fail(404, { type: 'not_found', slug: 'no_enhance_job', message: 'Обработка ещё не запускалась' });
+    if (!job) fail('no_enhance_job');
     return jobRecord(job);
   });
 
   app.get('/wardrobe/items/:id/enhanced-photo', auth, async (request, reply) => {
     const item = mustFind(request);
     const hash = item.enhanced_hash ?? (item.is_enhanced ? item.display_hash : null);
-    if (!hash) fail(404, { type: 'not_found', slug: 'no_enhanced_photo', message: 'Улучшенного фото нет' });
+    if (!hash) refuse('no_enhanced_photo');
     return sendPhoto(reply, store, hash, 'no-store');
   });
 
@@ -99,7 +89,7 @@ export async function enhanceRoutes(app: FastifyInstance, opts: { context: Wardr
     requireEdit(request);
     const item = mustFind(request);
     if (!item.enhanced_hash) {
-      fail(409, { type: 'no_enhanced_photo', slug: 'no_enhanced_photo', message: 'Улучшенного фото нет' });
+      throw refusal('no_enhanced_photo').withStatus(409);
     }
     const newDisplay = item.enhanced_hash;
     db.prepare(

@@ -6,7 +6,7 @@ import { CATEGORIES, isSubcategoryOf, type Category } from '../ai/garmentKeys.js
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { nowIso, type Db } from '../db/index.js';
 import { refundDailyQuota, takeDailyQuota } from '../db/usage.js';
-import { fail, failValidation, HttpError } from '../http/errors.js';
+import { fail, failDailyLimit, failValidation, refuse } from '../http/errors.js';
 import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
 import { isId, newId } from '../ids.js';
 import { EnhanceWorker, type Enhancer } from '../jobs/enhanceWorker.js';
@@ -79,7 +79,7 @@ const patchBody = {
 /** Ids that cannot be ours (slashes, dots…) answer like a missing garment. */
 export function itemIdOf(request: FastifyRequest): string {
   const { id } = request.params as { id?: unknown };
-  if (!isId(id)) fail(404, 'not_found');
+  if (!isId(id)) fail('not_found');
   return id;
 }
 
@@ -117,8 +117,8 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
     const bytes = await readPhotoField(request, maxUploadBytes, uploadRefusals);
     const check = await checkPhoto(bytes);
     if (!check.ok) {
-      if (check.reason === 'too_many_pixels') fail(413, 'photo_too_large');
-      fail(415, 'unsupported_image');
+      if (check.reason === 'too_many_pixels') refuse('photo_too_large');
+      fail('unsupported_image');
     }
     const profileId = request.profile.id;
     const hash = hashBytes(bytes);
@@ -126,14 +126,7 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
 
     const quota = takeDailyQuota(db, request.user.id, 'photo', dailyLimit(config.limits, request.user.tier, 'photo'));
     if (!quota.ok) {
-      throw new HttpError(
-        429,
-        {
-          type: 'rate_limited', slug: 'daily_limit_exceeded', message: 'Daily photo upload limit reached',
-          limit: quota.limit, retry_after_sec: quota.retryAfterSec,
-        },
-        { 'retry-after': String(quota.retryAfterSec) },
-      );
+      failDailyLimit('photo', quota.limit, quota.retryAfterSec);
     }
     let row: ItemRow;
     try {
@@ -183,7 +176,7 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
 
   function mustFind(request: FastifyRequest): ItemRow {
     const item = findItem(db, request.profile.id, itemIdOf(request));
-    if (!item) fail(404, 'not_found');
+    if (!item) fail('not_found');
     return item;
   }
 }
@@ -203,7 +196,7 @@ export async function addGarment(
   try {
     ({ display, thumb } = await makeDisplayAndThumb(bytes));
   } catch {
-    fail(415, 'unsupported_image');
+    fail('unsupported_image');
   }
   const [analysis, original, shown, small] = await Promise.all([
     analyseSafely(analyser, thumb),
@@ -236,16 +229,16 @@ export async function addGarment(
 }
 
 function failDuplicate(): never {
-  fail(409, { type: 'duplicate_photo', slug: 'duplicate_photo', message: 'This photo is already in the wardrobe' });
+  fail('duplicate_photo');
 }
 
 const uploadRefusals: PhotoFieldRefusals = {
-  notMultipart: () => fail(415, 'unsupported_media_type'),
+  notMultipart: () => fail('unsupported_media_type'),
   unexpectedField: (name) =>
     name === undefined
       ? failValidation(['body'], 'only the field "photo" is accepted', 'extra_forbidden')
       : failValidation(['body', name], 'unexpected form field', 'extra_forbidden'),
-  tooLarge: () => fail(413, 'photo_too_large'),
-  broken: () => fail(400, 'invalid_multipart'),
+  tooLarge: () => refuse('photo_too_large'),
+  broken: () => fail('invalid_multipart'),
   missing: () => failValidation(['body', 'photo'], 'field required', 'missing'),
 };

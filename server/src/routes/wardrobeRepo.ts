@@ -2,6 +2,7 @@
 import type { FastifyReply } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Db } from '../db/index.js';
+import { parseList } from '../db/lists.js';
 import { fail } from '../http/errors.js';
 import type { PhotoStore } from '../photos/store.js';
 import type { Category } from '../ai/garmentKeys.js';
@@ -46,15 +47,6 @@ export interface EnhanceJobRow {
 }
 
 /** A stored JSON list of keys; anything unreadable counts as empty. */
-export function parseList(text: string): string[] {
-  try {
-    const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** A new version whenever the shown photo changes: derived from the shown photo's hash. */
 export function versionOf(displayHash: string): string {
   return displayHash.slice(0, 16);
@@ -173,7 +165,7 @@ export function jobRecord(job: EnhanceJobRow) {
 /** Answers with a stored photo's bytes, or 404 when the file is gone. */
 export async function sendPhoto(reply: FastifyReply, store: PhotoStore, hash: string, cacheControl: string) {
   const photo = await store.read(hash);
-  if (!photo) fail(404, 'not_found');
+  if (!photo) fail('not_found');
   return reply.header('content-type', photo.contentType).header('cache-control', cacheControl).send(photo.bytes);
 }
 
