@@ -3,8 +3,7 @@ import { requireUser } from '../auth/identify.js';
 import { findProfile, findUser, activeProfileId, listProfiles, profileRecord } from '../db/users.js';
 import { fail } from '../http/errors.js';
 import { idParams, newId } from '../ids.js';
-import { photoStoreFor } from '../photos/store.js';
-import { photosOf, type ItemRow } from './wardrobeRepo.js';
+import { photosOf, type ItemRow } from '../db/wardrobe.js';
 import { AGE_GROUPS, BUDGET_LEVELS, GENDERS, LIFESTYLES, stylesSchema } from './vocab.js';
 
 interface NewProfile {
@@ -89,7 +88,7 @@ export async function profilesRoutes(app: FastifyInstance): Promise<void> {
       return [...items.flatMap(photosOf), profile.body_photo_hash];
     })();
     // The garments went with the profile; their photos go too, unless another garment still shows them.
-    await photoStoreFor(config.dataDir).removeUnused(photos);
+    await app.photos.collect(photos);
     return reply.code(204).send();
   });
 

@@ -1,36 +1,23 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { analyseSafely, HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
-import { enhanceGarmentPhoto } from '../ai/enhance.js';
+import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { CATEGORIES, isSubcategoryOf, type Category } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
-import { nowIso, type Db } from '../db/index.js';
-import { refundDailyQuota, takeDailyQuota } from '../db/usage.js';
-import { fail, failValidation, HttpError } from '../http/errors.js';
+import { findItem, itemRecord, listItems, updateItemText, type ItemRow } from '../db/wardrobe.js';
+import { fail, failValidation } from '../http/errors.js';
 import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
-import { isId, newId } from '../ids.js';
-import { EnhanceWorker, type Enhancer } from '../jobs/enhanceWorker.js';
+import { isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
-import { checkPhoto, makeDisplayAndThumb } from '../photos/process.js';
-import { hashBytes, photoStoreFor, type PhotoExt, type PhotoStore } from '../photos/store.js';
+import { checkPhoto } from '../photos/process.js';
+import { addGarment, deleteGarment, requirePhotoUnitLeft } from '../services/garments.js';
 import { enhanceRoutes } from './enhance.js';
-import {
-  findItem, findItemByHash, itemRecord, listItems, photoInUse, photosOf, sendPhoto, versionOf, type ItemRow,
-} from './wardrobeRepo.js';
+import { sendPhoto } from './photoReply.js';
 
 export interface WardrobeOptions {
   /** Replaces the pixel heuristics, e.g. with a model-backed analyser. */
   analyser?: GarmentAnalyser;
-  enhancer?: Enhancer;
-  /** Test overrides of the size settings. */
+  /** Test override of the upload size setting. */
   maxUploadBytes?: number;
-  maxEnhanceBytes?: number;
-}
-
-export interface WardrobeContext {
-  store: PhotoStore;
-  worker: EnhanceWorker;
-  maxEnhanceBytes: number;
 }
 
 const IMMUTABLE = 'private, max-age=31536000, immutable';
@@ -88,20 +75,9 @@ function flagSet(value: unknown): boolean {
 }
 
 export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions = {}): Promise<void> {
-  const { db, config } = app;
-  const analyser = opts.analyser ?? new HeuristicGarmentAnalyser();
-  // Sizes may also come from the service settings once they carry them.
+  const { db, config, photos: store } = app;
+  const garments = { db, store, analyser: opts.analyser ?? new HeuristicGarmentAnalyser() };
   const maxUploadBytes = opts.maxUploadBytes ?? config.maxUploadBytes;
-  const store = photoStoreFor(config.dataDir);
-  const worker = new EnhanceWorker(db, store, opts.enhancer ?? ((image) => enhanceGarmentPhoto(image)));
-  const context: WardrobeContext = { store, worker, maxEnhanceBytes: opts.maxEnhanceBytes ?? config.maxEnhanceBytes };
-
-  const unregister = store.addReferenceCheck((hash) => db.open && photoInUse(db, hash));
-  app.addHook('onReady', async () => worker.start());
-  app.addHook('onClose', async () => {
-    await worker.stop();
-    unregister();
-  });
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
   const auth = { preHandler: [requireUser, requireProfile] };
@@ -120,28 +96,11 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
       if (check.reason === 'too_many_pixels') fail(413, 'photo_too_large');
       fail(415, 'unsupported_image');
     }
-    const profileId = request.profile.id;
-    const hash = hashBytes(bytes);
-    if (findItemByHash(db, profileId, hash)) failDuplicate();
-
-    const quota = takeDailyQuota(db, request.user.id, 'photo', dailyLimit(config.limits, request.user.tier, 'photo'));
-    if (!quota.ok) {
-      throw new HttpError(
-        429,
-        {
-          type: 'rate_limited', slug: 'daily_limit_exceeded', message: 'Daily photo upload limit reached',
-          limit: quota.limit, retry_after_sec: quota.retryAfterSec,
-        },
-        { 'retry-after': String(quota.retryAfterSec) },
-      );
-    }
-    let row: ItemRow;
-    try {
-      row = await addGarment(db, store, analyser, { profileId, userId: request.user.id, bytes, ext: check.ext });
-    } catch (err) {
-      refundDailyQuota(db, request.user.id, 'photo');
-      throw err;
-    }
+    const limit = dailyLimit(config.limits, request.user.tier, 'photo');
+    requirePhotoUnitLeft(db, request.user.id, limit);
+    const row = await addGarment(garments, {
+      profileId: request.profile.id, userId: request.user.id, bytes, ext: check.ext, dailyLimit: limit,
+    });
     return reply.code(201).send(itemRecord(row));
   });
 
@@ -165,78 +124,24 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
       subcategory = null;
     }
     const description = body.ai_description === undefined ? item.ai_description : body.ai_description;
-    db.prepare('UPDATE wardrobe_items SET category = ?, subcategory = ?, ai_description = ?, updated_at = ? WHERE id = ?').run(
-      body.category, subcategory, description, nowIso(), item.id,
-    );
+    updateItemText(db, item.id, { category: body.category, subcategory, aiDescription: description });
     return itemRecord(findItem(db, request.profile.id, item.id)!);
   });
 
   app.delete('/wardrobe/items/:id', auth, async (request, reply) => {
     requireEdit(request);
     const item = mustFind(request);
-    db.prepare('DELETE FROM wardrobe_items WHERE id = ?').run(item.id);
-    await store.removeUnused(photosOf(item));
+    await deleteGarment(garments, item.id);
     return reply.code(204).send();
   });
 
-  await app.register(enhanceRoutes, { context });
+  await app.register(enhanceRoutes);
 
   function mustFind(request: FastifyRequest): ItemRow {
     const item = findItem(db, request.profile.id, itemIdOf(request));
     if (!item) fail(404, 'not_found');
     return item;
   }
-}
-
-/**
- * Adds an accepted photo to a wardrobe as a new garment: display copy and thumbnail, analysis,
- * stored photos and the row. Throws 415 when the picture cannot be decoded after all, 409 when
- * the same photo was added at the same time.
- */
-export async function addGarment(
-  db: Db, store: PhotoStore, analyser: GarmentAnalyser,
-  input: { profileId: string; userId: string; bytes: Buffer; ext: PhotoExt },
-): Promise<ItemRow> {
-  const { profileId, bytes } = input;
-  let display: Buffer;
-  let thumb: Buffer;
-  try {
-    ({ display, thumb } = await makeDisplayAndThumb(bytes));
-  } catch {
-    fail(415, 'unsupported_image');
-  }
-  const [analysis, original, shown, small] = await Promise.all([
-    analyseSafely(analyser, thumb),
-    store.put(bytes, input.ext),
-    store.put(display, 'jpg'),
-    store.put(thumb, 'jpg'),
-  ]);
-
-  const now = nowIso();
-  const id = newId();
-  try {
-    db.prepare(
-      `INSERT INTO wardrobe_items (id, profile_id, created_by, category, subcategory, ai_description, color_primary_name,
-         color_secondary_name, pattern, styles, seasons, ai_confidence, original_hash, original_size, original_thumb_hash,
-         display_hash, base_display_hash, is_enhanced, photo_version, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-    ).run(
-      id, profileId, input.userId, analysis.category, analysis.subcategory, analysis.ai_description,
-      analysis.color_primary_name, analysis.color_secondary_name, analysis.pattern, JSON.stringify(analysis.styles),
-      JSON.stringify(analysis.seasons), analysis.confidence, original.hash, bytes.length, small.hash, shown.hash,
-      shown.hash, versionOf(shown.hash), now, now,
-    );
-  } catch (err) {
-    await store.removeUnused([original.hash, shown.hash, small.hash]);
-    // Two uploads of the same photo at once: the second one loses the race on the unique key.
-    if (err instanceof Error && /UNIQUE/.test(err.message)) failDuplicate();
-    throw err;
-  }
-  return findItem(db, profileId, id)!;
-}
-
-function failDuplicate(): never {
-  fail(409, { type: 'duplicate_photo', slug: 'duplicate_photo', message: 'This photo is already in the wardrobe' });
 }
 
 const uploadRefusals: PhotoFieldRefusals = {
