@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { bearerFor, json, makeTestApp, shareProfile } from './helpers.js';
 import { garmentPhoto } from './aiFixtures.js';
@@ -45,7 +45,7 @@ async function setup() {
   return { roundTrip };
 }
 
-function expectNoLeak(meta: sharp.Metadata, stored: Buffer) {
+function expectNoLeak(meta: Metadata, stored: Buffer) {
   expect(meta.xmp).toBeUndefined();
   expect(meta.comments).toBeUndefined();
   expect(meta.iptc).toBeUndefined();
@@ -88,8 +88,8 @@ describe('stored originals carry no metadata', () => {
   });
 
   it.each([
-    ['PNG', (img: sharp.Sharp) => img.png()],
-    ['WebP', (img: sharp.Sharp) => img.webp({ lossless: true })],
+    ['PNG', (img: Sharp) => img.png()],
+    ['WebP', (img: Sharp) => img.webp({ lossless: true })],
   ])('a %s with EXIF, XMP and bytes after its end comes back with the same pixels and no metadata', async (_kind, encode) => {
     const { roundTrip } = await setup();
     const clean = await garmentPhoto('tshirt', { kind: 'solid', colour: '#2848b0' });
