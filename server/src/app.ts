@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { photoReferenced } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
 import { PhotoStore } from './photos/store.js';
 import { registerEnhancement, type EnhancementDeps } from './services/enhancement.js';
-import { installErrorHandling } from './http/errors.js';
+import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
 import { RateLimiter } from './http/rateLimit.js';
 import { applySecurityHeaders, installSecurityHeaders } from './http/security.js';
@@ -81,10 +82,11 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     // no route hooks run for it, so the headers are set here.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       applySecurityHeaders(reply, { https });
-      return reply.code(400).header('cache-control', 'no-store').send({ detail: 'bad_request' });
+      const error = apiError('bad_request');
+      return reply.code(error.status).header('cache-control', 'no-store').send({ detail: error.detail });
     },
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const db = opts.db ?? openDatabase(join(config.dataDir, 'corvela.sqlite'));
   app.decorate('db', db);

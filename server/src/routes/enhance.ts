@@ -1,15 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import type { JobRow } from '../db/jobs.js';
 import { findItem, itemRecord, type ItemRow } from '../db/wardrobe.js';
-import { fail } from '../http/errors.js';
+import { fail, refusal, refuse } from '../http/errors.js';
+import type { RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import { discardEnhancement, latestEnhancement, promoteEnhancement, startEnhancement } from '../services/enhancement.js';
 import { sendPhoto } from './photoReply.js';
-
-// The enhancement dialog shows an error's `message` as it is, so these answers carry Russian texts.
-const NOT_FOUND = { type: 'not_found', slug: 'not_found', message: 'Вещь не найдена' };
+import { itemParams } from './wardrobe.js';
 
 function jobRecord(job: JobRow) {
   return {
@@ -22,21 +20,21 @@ function jobRecord(job: JobRow) {
   };
 }
 
-export async function enhanceRoutes(app: FastifyInstance): Promise<void> {
+export const enhanceRoutes: RoutePlugin = async (app) => {
   const { db, config, enhancement } = app;
-  const auth = { preHandler: [requireUser, requireProfile] };
+  const auth = { preHandler: [requireUser, requireProfile], schema: { params: itemParams } };
 
-  function mustFind(request: FastifyRequest): ItemRow {
-    const { id } = request.params as { id?: unknown };
+  function mustFind(request: { profile: { id: string }; params: { id: string } }): ItemRow {
+    const { id } = request.params;
     const item = isId(id) ? findItem(db, request.profile.id, id) : undefined;
-    if (!item) fail(404, NOT_FOUND);
+    if (!item) refuse('garment_not_found');
     return item;
   }
 
   app.post('/wardrobe/items/:id/enhance-photo', auth, async (request, reply) => {
     requireEdit(request);
     if (!config.features.photoEnhance) {
-      fail(403, { type: 'feature_disabled', slug: 'feature_disabled', message: 'Улучшение фото сейчас недоступно' });
+      refuse('feature_disabled');
     }
     const item = mustFind(request);
     const started = startEnhancement(enhancement, item, {
@@ -45,7 +43,7 @@ export async function enhanceRoutes(app: FastifyInstance): Promise<void> {
     });
     if (started.kind === 'running') return reply.code(202).send({ job_id: started.job.id, status: started.job.status });
     if (started.kind === 'already_enhanced') {
-      fail(409, { type: 'already_enhanced', slug: 'already_enhanced', message: 'У вас уже есть улучшенная версия для этой вещи.' });
+      refuse('already_enhanced');
     }
     if (request.headers['x-client-async'] === 'true') {
       return reply.code(202).send({ job_id: started.jobId, status: 'pending' });
@@ -53,27 +51,24 @@ export async function enhanceRoutes(app: FastifyInstance): Promise<void> {
     // Without the async header the caller waits for the result.
     const job = await enhancement.jobs.waitFor(started.jobId);
     if (!job || job.status !== 'completed') {
-      fail(422, {
-        type: 'enhancement_rejected', slug: 'enhancement_rejected', message: 'AI не смог обработать это фото',
-        reason: job?.error_message ?? '',
-      });
+      refuse('enhancement_rejected', { reason: job?.error_message ?? '' });
     }
     const fresh = findItem(db, request.profile.id, item.id);
-    if (!fresh) fail(404, NOT_FOUND);
+    if (!fresh) refuse('garment_not_found');
     return { ...itemRecord(fresh), job_id: job.id, status: job.status };
   });
 
   app.get('/wardrobe/items/:id/enhance-jobs/latest', auth, async (request) => {
     const item = mustFind(request);
     const job = latestEnhancement(db, item.id);
-    if (!job) fail(404, { type: 'not_found', slug: 'no_enhance_job', message: 'Обработка ещё не запускалась' });
+    if (!job) fail('no_enhance_job');
     return jobRecord(job);
   });
 
   app.get('/wardrobe/items/:id/enhanced-photo', auth, async (request, reply) => {
     const item = mustFind(request);
     const hash = item.enhanced_hash ?? (item.is_enhanced ? item.display_hash : null);
-    if (!hash) fail(404, { type: 'not_found', slug: 'no_enhanced_photo', message: 'Улучшенного фото нет' });
+    if (!hash) refuse('no_enhanced_photo');
     return sendPhoto(reply, enhancement.store, hash, 'no-store');
   });
 
@@ -81,7 +76,7 @@ export async function enhanceRoutes(app: FastifyInstance): Promise<void> {
     requireEdit(request);
     const item = mustFind(request);
     const promoted = await promoteEnhancement(enhancement, request.profile.id, item.id);
-    if (!promoted) fail(409, { type: 'no_enhanced_photo', slug: 'no_enhanced_photo', message: 'Улучшенного фото нет' });
+    if (!promoted) throw refusal('no_enhanced_photo').withStatus(409);
     return itemRecord(promoted);
   });
 
@@ -91,4 +86,4 @@ export async function enhanceRoutes(app: FastifyInstance): Promise<void> {
     await discardEnhancement(enhancement, request.profile.id, item.id);
     return reply.code(204).send();
   });
-}
+};

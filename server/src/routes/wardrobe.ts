@@ -1,11 +1,11 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
-import { CATEGORIES, isSubcategoryOf, type Category } from '../ai/garmentKeys.js';
+import { CATEGORIES, isSubcategoryOf } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { findItem, itemRecord, listItems, updateItemText, type ItemRow } from '../db/wardrobe.js';
-import { fail, failValidation } from '../http/errors.js';
+import { fail, failValidation, refuse } from '../http/errors.js';
 import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
+import { OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import { checkPhoto } from '../photos/process.js';
@@ -22,59 +22,49 @@ export interface WardrobeOptions {
 
 const IMMUTABLE = 'private, max-age=31536000, immutable';
 
-const listQuery = {
-  type: 'object',
-  properties: {
-    per_page: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-    // Bounded so the offset it makes stays a whole number SQLite takes.
-    page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-    category: { type: 'string', enum: [...CATEGORIES] },
-  },
-};
+const listQuery = Type.Object({
+  per_page: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+  // Bounded so the offset it makes stays a whole number SQLite takes.
+  page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
+  category: Type.Optional(OneOf(CATEGORIES)),
+});
 
-const nullableString = { type: ['string', 'null'] };
-const itemSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' }, profile_id: { type: 'string' }, category: { type: 'string' }, subcategory: nullableString,
-    ai_description: nullableString, color_primary_name: nullableString, color_secondary_name: nullableString,
-    pattern: nullableString, styles: { type: 'array', items: { type: 'string' } }, seasons: { type: 'array', items: { type: 'string' } },
-    photo_version: { type: 'string' }, photo_url: { type: 'string' }, is_enhanced: { type: 'boolean' },
-    photo_enhanced_url: nullableString, has_pending_enhanced: { type: 'boolean' }, created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-};
+/** Typed only: an id that cannot be ours answers like a missing garment, not as a validation error. */
+export const itemParams = Type.Object({ id: Type.String() });
+
+const photoQuery = Type.Object({
+  v: Type.Optional(Type.String()),
+  thumb: Type.Optional(Type.String()),
+  original: Type.Optional(Type.String()),
+});
+
+const text = Type.String();
+const maybeText = OrNull(Type.String());
+const itemSchema = Type.Object({
+  id: text, profile_id: text, category: text, subcategory: maybeText, ai_description: maybeText,
+  color_primary_name: maybeText, color_secondary_name: maybeText, pattern: maybeText,
+  styles: Type.Array(text), seasons: Type.Array(text), photo_version: text, photo_url: text, is_enhanced: Type.Boolean(),
+  photo_enhanced_url: maybeText, has_pending_enhanced: Type.Boolean(), created_at: text, updated_at: text,
+});
 /** Serialised from a schema: the listing of 100 garments is the wardrobe's busiest answer. */
 const listResponse = {
-  200: {
-    type: 'object',
-    properties: { items: { type: 'array', items: itemSchema }, total: { type: 'integer' }, page: { type: 'integer' }, per_page: { type: 'integer' } },
-  },
+  200: Type.Object({ items: Type.Array(itemSchema), total: Type.Integer(), page: Type.Integer(), per_page: Type.Integer() }),
 };
 
-const patchBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['category'],
-  properties: {
-    category: { type: 'string', enum: [...CATEGORIES] },
-    subcategory: { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'null' }] },
-    ai_description: { anyOf: [{ type: 'string', maxLength: 500 }, { type: 'null' }] },
+const patchBody = Type.Object(
+  {
+    category: OneOf(CATEGORIES),
+    subcategory: Type.Optional(OrNull(Type.String({ maxLength: 40 }))),
+    ai_description: Type.Optional(OrNull(Type.String({ maxLength: 500 }))),
   },
-};
+  { additionalProperties: false },
+);
 
-/** Ids that cannot be ours (slashes, dots…) answer like a missing garment. */
-export function itemIdOf(request: FastifyRequest): string {
-  const { id } = request.params as { id?: unknown };
-  if (!isId(id)) fail(404, 'not_found');
-  return id;
-}
-
-function flagSet(value: unknown): boolean {
+function flagSet(value: string | undefined): boolean {
   return value === '1' || value === 'true';
 }
 
-export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions = {}): Promise<void> {
+export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) => {
   const { db, config, photos: store } = app;
   const garments = { db, store, analyser: opts.analyser ?? new HeuristicGarmentAnalyser() };
   const maxUploadBytes = opts.maxUploadBytes ?? config.maxUploadBytes;
@@ -83,7 +73,7 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
   const auth = { preHandler: [requireUser, requireProfile] };
 
   app.get('/wardrobe/items', { ...auth, schema: { querystring: listQuery, response: listResponse } }, async (request) => {
-    const q = request.query as { per_page: number; page: number; category?: Category };
+    const q = request.query;
     const { rows, total } = listItems(db, request.profile.id, q.category, q.per_page, (q.page - 1) * q.per_page);
     return { items: rows.map(itemRecord), total, page: q.page, per_page: q.per_page };
   });
@@ -93,8 +83,8 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
     const bytes = await readPhotoField(request, maxUploadBytes, uploadRefusals);
     const check = await checkPhoto(bytes);
     if (!check.ok) {
-      if (check.reason === 'too_many_pixels') fail(413, 'photo_too_large');
-      fail(415, 'unsupported_image');
+      if (check.reason === 'too_many_pixels') refuse('photo_too_large');
+      fail('unsupported_image');
     }
     const limit = dailyLimit(config.limits, request.user.tier, 'photo');
     requirePhotoUnitLeft(db, request.user.id, limit);
@@ -104,17 +94,17 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
     return reply.code(201).send(itemRecord(row));
   });
 
-  app.get('/wardrobe/items/:id/photo', auth, async (request, reply) => {
-    const item = mustFind(request);
-    const q = request.query as Record<string, unknown>;
+  app.get('/wardrobe/items/:id/photo', { ...auth, schema: { params: itemParams, querystring: photoQuery } }, async (request, reply) => {
+    const item = mustFind(request.profile.id, request.params.id);
+    const q = request.query;
     const hash = flagSet(q.thumb) ? item.original_thumb_hash : flagSet(q.original) ? item.original_hash : item.display_hash;
     return sendPhoto(reply, store, hash, q.v === item.photo_version ? IMMUTABLE : 'no-store');
   });
 
-  app.patch('/wardrobe/items/:id', { ...auth, schema: { body: patchBody } }, async (request) => {
+  app.patch('/wardrobe/items/:id', { ...auth, schema: { params: itemParams, body: patchBody } }, async (request) => {
     requireEdit(request);
-    const item = mustFind(request);
-    const body = request.body as { category: Category; subcategory?: string | null; ai_description?: string | null };
+    const item = mustFind(request.profile.id, request.params.id);
+    const body = request.body;
     let subcategory = body.subcategory === undefined ? item.subcategory : body.subcategory || null;
     if (subcategory !== null && !isSubcategoryOf(body.category, subcategory)) {
       if (body.subcategory !== undefined) {
@@ -128,29 +118,30 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
     return itemRecord(findItem(db, request.profile.id, item.id)!);
   });
 
-  app.delete('/wardrobe/items/:id', auth, async (request, reply) => {
+  app.delete('/wardrobe/items/:id', { ...auth, schema: { params: itemParams } }, async (request, reply) => {
     requireEdit(request);
-    const item = mustFind(request);
+    const item = mustFind(request.profile.id, request.params.id);
     await deleteGarment(garments, item.id);
     return reply.code(204).send();
   });
 
   await app.register(enhanceRoutes);
 
-  function mustFind(request: FastifyRequest): ItemRow {
-    const item = findItem(db, request.profile.id, itemIdOf(request));
-    if (!item) fail(404, 'not_found');
+  /** Ids that cannot be ours (slashes, dots…) answer like a missing garment. */
+  function mustFind(profileId: string, id: string): ItemRow {
+    const item = isId(id) ? findItem(db, profileId, id) : undefined;
+    if (!item) fail('not_found');
     return item;
   }
-}
+};
 
 const uploadRefusals: PhotoFieldRefusals = {
-  notMultipart: () => fail(415, 'unsupported_media_type'),
+  notMultipart: () => fail('unsupported_media_type'),
   unexpectedField: (name) =>
     name === undefined
       ? failValidation(['body'], 'only the field "photo" is accepted', 'extra_forbidden')
       : failValidation(['body', name], 'unexpected form field', 'extra_forbidden'),
-  tooLarge: () => fail(413, 'photo_too_large'),
-  broken: () => fail(400, 'invalid_multipart'),
+  tooLarge: () => refuse('photo_too_large'),
+  broken: () => fail('invalid_multipart'),
   missing: () => failValidation(['body', 'photo'], 'field required', 'missing'),
 };

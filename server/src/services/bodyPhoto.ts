@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { Db } from '../db/index.js';
 import { replaceBodyPhoto } from '../db/bodyPhotos.js';
-import { HttpError } from '../http/errors.js';
+import { fail, refuse } from '../http/errors.js';
 import { MAX_INPUT_PIXELS, sniffImageType } from '../photos/process.js';
 import type { PhotoExt, PhotoStore } from '../photos/store.js';
 
@@ -13,22 +13,13 @@ export const BODY_PHOTO_SIDE = 2048;
 
 const ACCEPTED: readonly PhotoExt[] = ['jpg', 'png', 'webp'];
 
-/** Every refusal is a map: the client reads `type` (and `slug` where it parses slugs). */
-export function refuse(status: number, type: string, message: string, extra: Record<string, unknown> = {}): never {
-  throw new HttpError(status, { type, slug: type, message, ...extra });
-}
-
-export function profileNotFound(): never {
-  refuse(404, 'profile_not_found', 'Профиль не найден');
-}
-
 /**
  * Checks an upload and gives the copy to keep: upright, at most BODY_PHOTO_SIDE, JPEG without metadata.
  * Judged by content only; the declared type and file name are ignored.
  */
 export async function prepareBodyPhoto(bytes: Buffer): Promise<Buffer> {
   const ext = sniffImageType(bytes);
-  if (!ext || !ACCEPTED.includes(ext)) refuse(415, 'invalid_mime', 'Неверный формат файла. Используй JPEG, PNG или WebP.');
+  if (!ext || !ACCEPTED.includes(ext)) refuse('invalid_mime');
   let width: number;
   let height: number;
   try {
@@ -36,16 +27,16 @@ export async function prepareBodyPhoto(bytes: Buffer): Promise<Buffer> {
     // Sides as the picture is meant to be seen: a phone photo is often stored sideways with an orientation tag.
     ({ width, height } = meta.autoOrient ?? meta);
   } catch {
-    refuse(415, 'invalid_mime', 'Неверный формат файла. Используй JPEG, PNG или WebP.');
+    refuse('invalid_mime');
   }
-  if (!width || !height) refuse(415, 'invalid_mime', 'Неверный формат файла. Используй JPEG, PNG или WebP.');
-  if (width * height > MAX_INPUT_PIXELS) refuse(413, 'photo_too_large', 'Слишком много пикселей в фото', { max_pixels: MAX_INPUT_PIXELS });
+  if (!width || !height) refuse('invalid_mime');
+  if (width * height > MAX_INPUT_PIXELS) refuse('photo_too_large');
   // A standing person from head to feet fills a frame taller than wide.
   if (height <= width) {
-    refuse(422, 'image_not_portrait', 'Нужно вертикальное фото в полный рост', { width, height });
+    refuse('image_not_portrait', { width, height });
   }
   if (width < MIN_BODY_WIDTH || height < MIN_BODY_HEIGHT) {
-    refuse(422, 'image_too_small', `Фото должно быть минимум ${MIN_BODY_WIDTH}×${MIN_BODY_HEIGHT}`, {
+    refuse('image_too_small', {
       width, height, min_width: MIN_BODY_WIDTH, min_height: MIN_BODY_HEIGHT,
     });
   }
@@ -58,7 +49,7 @@ export async function prepareBodyPhoto(bytes: Buffer): Promise<Buffer> {
       .toBuffer();
   } catch {
     // The header looked fine but the picture itself does not decode.
-    refuse(415, 'invalid_mime', 'Неверный формат файла. Используй JPEG, PNG или WebP.');
+    refuse('invalid_mime');
   }
 }
 
@@ -77,6 +68,6 @@ export async function setBodyPhoto(deps: { db: Db; store: PhotoStore }, profileI
   } finally {
     await store.release([lease]);
   }
-  if (!swapped) profileNotFound();
+  if (!swapped) fail('profile_not_found');
   await store.collect([swapped.previous]);
 }

@@ -2,7 +2,7 @@ import { analyseSafely, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import type { Db } from '../db/index.js';
 import { takeDailyQuota, usedToday, secondsUntilReset } from '../db/usage.js';
 import { deleteItem, findItem, findItemByHash, findItemById, insertItem, photosOf, type ItemRow } from '../db/wardrobe.js';
-import { fail, HttpError } from '../http/errors.js';
+import { fail, failDailyLimit } from '../http/errors.js';
 import { newId } from '../ids.js';
 import { makeDisplayAndThumb } from '../photos/process.js';
 import { hashBytes, type PhotoExt, type PhotoLease, type PhotoStore } from '../photos/store.js';
@@ -30,7 +30,7 @@ export async function keptOriginal(bytes: Buffer, ext: PhotoExt): Promise<{ byte
   try {
     kept = await stripMetadata(bytes, ext);
   } catch {
-    fail(415, 'unsupported_image');
+    fail('unsupported_image');
   }
   return { ...kept, hash: hashBytes(kept.bytes) };
 }
@@ -56,7 +56,7 @@ export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<
   try {
     ({ display, thumb } = await makeDisplayAndThumb(original.bytes));
   } catch {
-    fail(415, 'unsupported_image');
+    fail('unsupported_image');
   }
   const leases: PhotoLease[] = [];
   const put = async (bytes: Buffer, ext: PhotoExt) => {
@@ -105,14 +105,9 @@ export async function deleteGarment(deps: Pick<GarmentDeps, 'db' | 'store'>, ite
 }
 
 function failDuplicate(): never {
-  fail(409, { type: 'duplicate_photo', slug: 'duplicate_photo', message: 'This photo is already in the wardrobe' });
+  fail('duplicate_photo');
 }
 
 function failPhotoLimit(limit: number): never {
-  const retryAfterSec = secondsUntilReset();
-  throw new HttpError(
-    429,
-    { type: 'rate_limited', slug: 'daily_limit_exceeded', message: 'Daily photo upload limit reached', limit, retry_after_sec: retryAfterSec },
-    { 'retry-after': String(retryAfterSec) },
-  );
+  failDailyLimit('photo', limit, secondsUntilReset());
 }
