@@ -47,13 +47,12 @@ export function takeDailyQuota(db: Db, userId: string, kind: string, limit: numb
   return { ok: false, used, limit, remaining: 0, retryAfterSec };
 }
 
-/** Gives back a unit taken for work that then failed. */
-export function refundDailyQuota(db: Db, userId: string, kind: string, now: Date = new Date()): void {
-  statement(db, 'UPDATE daily_usage SET count = count - 1 WHERE user_id = ? AND day = ? AND kind = ? AND count > 0').run(
-    userId,
-    usageDay(now),
-    kind,
-  );
+/**
+ * Answers 429 before any work when the day's units are used up. Takes nothing: the unit is spent
+ * by `requireDailyQuota` in the transaction that stores the work, so a crash mid-way costs none.
+ */
+export function requireUnitLeft(db: Db, userId: string, kind: string, limit: number, now: Date = new Date()): void {
+  if (usedToday(db, userId, kind, now) >= limit) failDailyLimit(kind, limit, secondsUntilReset(now));
 }
 
 /**
@@ -73,7 +72,7 @@ export function dayStartIso(now: Date = new Date()): string {
   return `${usageDay(now)}T00:00:00.000Z`;
 }
 
-/** Takes one unit or answers 429 `daily_limit_exceeded` with the limit and the time to reset. */
+/** Takes one unit or answers 429 `daily_limit_exceeded` with the limit and the time to reset; inside a transaction, a 429 undoes it. */
 export function requireDailyQuota(db: Db, userId: string, kind: string, limit: number, now: Date = new Date()): QuotaResult {
   const result = takeDailyQuota(db, userId, kind, limit, now);
   if (!result.ok) failDailyLimit(kind, limit, result.retryAfterSec);
