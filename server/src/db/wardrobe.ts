@@ -120,6 +120,11 @@ export function updateItemText(db: Db, id: string, fields: { category: Category;
   );
 }
 
+/** Backdates a garment (demo data put in a chosen order). */
+export function setItemCreatedAt(db: Db, id: string, at: string): void {
+  cached(db, 'UPDATE wardrobe_items SET created_at = ?, updated_at = ? WHERE id = ?').run(at, at, id);
+}
+
 export function deleteItem(db: Db, id: string): boolean {
   return cached(db, 'DELETE FROM wardrobe_items WHERE id = ?').run(id).changes > 0;
 }
