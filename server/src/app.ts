@@ -98,7 +98,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     if (db.open) db.close();
   });
 
-  const photos = new PhotoStore(join(config.dataDir, 'photos'), (hash) => db.open && photoReferenced(db, hash));
+  // With the database closed nothing can tell, so every photo counts as referenced.
+  const photos = new PhotoStore(join(config.dataDir, 'photos'), (hash) => !db.open || photoReferenced(db, hash));
   const jobs = new JobRunner(db, app.log);
   const enhancement: EnhancementDeps = {
     db, store: photos, jobs, enhance: (image) => enhanceGarmentPhoto(image), maxEnhanceBytes: config.maxEnhanceBytes,
