@@ -3,6 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
 import { join } from 'node:path';
+import { InitDataCache } from './auth/initDataCache.js';
+import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
 import { enhanceGarmentPhoto } from './ai/enhance.js';
 import { openDatabase, type Db } from './db/index.js';
@@ -10,6 +12,7 @@ import { photoReferenced } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
 import { PhotoStore } from './photos/store.js';
 import { registerEnhancement, type EnhancementDeps } from './services/enhancement.js';
+import { installJsonCompression } from './http/compression.js';
 import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
 import { RateLimiter } from './http/rateLimit.js';
@@ -32,6 +35,7 @@ declare module 'fastify' {
     /** The one queue of background work. */
     jobs: JobRunner;
     enhancement: EnhancementDeps;
+    initDataCache: InitDataCache;
   }
 }
 
@@ -92,6 +96,10 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('rateLimiter', new RateLimiter());
+  app.decorate(
+    'initDataCache',
+    new InitDataCache((initData, nowSec) => validateInitData(initData, config.telegramBotToken, config.initDataMaxAgeSec, nowSec), config.initDataMaxAgeSec),
+  );
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {
@@ -126,6 +134,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
 
   await app.register(
     async (api) => {
+      await installJsonCompression(api);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(profileRoutes);
       await api.register(profilesRoutes);

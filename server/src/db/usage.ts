@@ -1,6 +1,5 @@
 import { failDailyLimit } from '../http/errors.js';
-import type { Db } from './index.js';
-import { statement } from './statements.js';
+import { prepared, type Db } from './index.js';
 
 export interface QuotaResult {
   /** True when this call took one unit; false when the limit was already reached. */
@@ -24,7 +23,7 @@ export function secondsUntilReset(now: Date = new Date()): number {
 }
 
 export function usedToday(db: Db, userId: string, kind: string, now: Date = new Date()): number {
-  const row = statement(db, 'SELECT count FROM daily_usage WHERE user_id = ? AND day = ? AND kind = ?')
+  const row = prepared(db, 'SELECT count FROM daily_usage WHERE user_id = ? AND day = ? AND kind = ?')
     .get(userId, usageDay(now), kind) as { count: number } | undefined;
   return row?.count ?? 0;
 }
@@ -36,7 +35,7 @@ export function usedToday(db: Db, userId: string, kind: string, now: Date = new 
 export function takeDailyQuota(db: Db, userId: string, kind: string, limit: number, now: Date = new Date()): QuotaResult {
   const day = usageDay(now);
   const retryAfterSec = secondsUntilReset(now);
-  const taken = statement(
+  const taken = prepared(
       db,
       `INSERT INTO daily_usage (user_id, day, kind, count) SELECT ?, ?, ?, 1 WHERE ? > 0
        ON CONFLICT (user_id, day, kind) DO UPDATE SET count = count + 1 WHERE count < ?
@@ -60,7 +59,7 @@ export function requireUnitLeft(db: Db, userId: string, kind: string, limit: num
  * Meant for the transaction that stores the work's result.
  */
 export function spendGrantedUnit(db: Db, userId: string, kind: string, grantedAt: Date): void {
-  statement(
+  prepared(
     db,
     `INSERT INTO daily_usage (user_id, day, kind, count) VALUES (?, ?, ?, 1)
      ON CONFLICT (user_id, day, kind) DO UPDATE SET count = count + 1`,

@@ -11,7 +11,7 @@ import { dailyLimit } from '../limits.js';
 import {
   deleteOutfit, findOutfit, garmentsByIds, insertOutfits, markSaved, outfitRecords, outfitsByIds, pruneUnsaved,
   savedOutfits, wardrobeGarments, type NewOutfit,
-} from './outfitsRepo.js';
+} from '../db/outfits.js';
 
 export interface OutfitsOptions {
   /** Replaces the rule-based composer, e.g. with a model-backed one. */
