@@ -3,15 +3,16 @@ import { SEASONS } from '../ai/garmentKeys.js';
 import { RuleOutfitComposer, type ComposedOutfit, type Garment, type OutfitComposer } from '../ai/outfitComposer.js';
 import { OCCASIONS } from '../ai/outfitScoring.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
-import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
+import { requireUnitLeft } from '../db/usage.js';
 import { fail } from '../http/errors.js';
 import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { ID_PATTERN, isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import {
-  deleteOutfit, findOutfit, garmentsByIds, insertOutfits, markSaved, outfitRecords, outfitsByIds, pruneUnsaved,
+  deleteOutfit, findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds,
   savedOutfits, wardrobeGarments, type NewOutfit,
 } from '../db/outfits.js';
+import { storeOutfitsCharged } from '../services/outfits.js';
 
 export interface OutfitsOptions {
   /** Replaces the rule-based composer, e.g. with a model-backed one. */
@@ -72,15 +73,7 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
 
   const outfitLimit = (request: FastifyRequest) => dailyLimit(config.limits, request.user.tier, 'outfit');
 
-  /** Stores outfits and, when any was stored, spends the day's unit in the same transaction. */
-  function storeCharged(request: FastifyRequest, outfits: readonly NewOutfit[]): string[] {
-    return db.transaction(() => {
-      pruneUnsaved(db, request.profile.id);
-      const ids = insertOutfits(db, outfits);
-      if (ids.length > 0) requireDailyQuota(db, request.user.id, 'outfit', outfitLimit(request));
-      return ids;
-    })();
-  }
+  const charge = (request: FastifyRequest) => ({ profileId: request.profile.id, userId: request.user.id, limit: outfitLimit(request) });
 
   // Generating changes nothing in the wardrobe, so a read-only share may do it; keeping needs edit rights.
   app.post('/outfits/generate', { ...auth, schema: { body: generateBody } }, async (request) => {
@@ -98,7 +91,7 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     const kept = composed.filter((o) => acceptable(o, byId, anchorId)).slice(0, body.count ?? DEFAULT_OUTFITS_PER_REQUEST);
     // Nothing could be made (or stored): the request is not charged.
     if (kept.length === 0) return { outfits: [] };
-    const ids = storeCharged(request, kept.map((o): NewOutfit => ({
+    const ids = storeOutfitsCharged(db, charge(request), kept.map((o): NewOutfit => ({
       profileId, userId: request.user.id, source: 'generated', occasion: body.occasion ?? null, season: body.season ?? null,
       score: o.score, reasoning: o.reasoning, items: o.items.map((i) => ({ itemId: i.garment.id, role: i.role })),
     })));
@@ -114,7 +107,7 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
     const assessment = await composer.assess(garments, {});
     const score = Number.isFinite(assessment.score) ? Math.min(1, Math.max(0, assessment.score)) : 0;
-    const [id] = storeCharged(request, [{
+    const [id] = storeOutfitsCharged(db, charge(request), [{
       profileId, userId: request.user.id, source: 'manual', occasion: null, season: null, score,
       reasoning: assessment.reasoning, items: garments.map((g) => ({ itemId: g.id, role: g.category })),
     }]);
