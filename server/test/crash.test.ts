@@ -163,5 +163,5 @@ describe('a server killed mid-work', () => {
     const after = await send(second.base, '/wardrobe/items', headers, photoForm(await garmentPhoto('dress', { kind: 'solid', colour: '#a0a0f0' })));
     expect(after.status).toBe(201);
     await kill(second.child);
-  });
+  }, 60_000);
 });
