@@ -4,9 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { nowIso, type Db } from '../db/index.js';
-import { ensureTelegramUser, primaryProfile } from '../db/users.js';
+import { ensureTelegramUser, giveConsent, primaryProfile } from '../db/users.js';
 import { checkPhoto } from '../photos/process.js';
-import { completeOnboarding, isSeeded, markSeeded } from '../db/seed.js';
+import { isSeeded, markSeeded } from '../db/seed.js';
+import { completeOnboarding } from '../services/profiles.js';
 import { findItemByHash, setItemCreatedAt } from '../db/wardrobe.js';
 import { addGarment, keptOriginal } from '../services/garments.js';
 import { DEMO_GARMENTS, renderGarment } from './garments.js';
@@ -37,7 +38,8 @@ export interface SeedOptions {
 function prepareUser(db: Db): { userId: string; profileId: string } {
   return db.transaction(() => {
     const user = ensureTelegramUser(db, DEMO_TELEGRAM_USER);
-    completeOnboarding(db, user.id, DEMO_ANSWERS);
+    completeOnboarding(db, user.id, { ...DEMO_ANSWERS, preferred_styles: [...DEMO_ANSWERS.preferred_styles] });
+    giveConsent(db, user.id, nowIso());
     const profile = primaryProfile(db, user.id);
     if (!profile) throw new Error('demo user has no primary profile');
     return { userId: user.id, profileId: profile.id };
