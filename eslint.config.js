@@ -93,8 +93,7 @@ export default tseslint.config(
   {
     // Backend layers: routes → services → db, ai, photos, jobs; only the app itself registers routes.
     files: ['server/src/**/*.ts'],
-    // The seed and the enhancement worker still reach into the wardrobe routes until those move down.
-    ignores: ['server/src/routes/**', 'server/src/app.ts', 'server/src/seed/index.ts', 'server/src/jobs/enhanceWorker.ts'],
+    ignores: ['server/src/routes/**', 'server/src/app.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [
       { group: ['**/routes/*', './routes/*'], message: 'Nothing below routes/ imports from it' },
     ] }] },

@@ -16,8 +16,7 @@ import { loadConfig, REPO_ROOT } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
 import { checkPhoto } from '../src/photos/process.js';
-import { photoStoreFor } from '../src/photos/store.js';
-import { addGarment } from '../src/routes/wardrobe.js';
+import { addGarment } from '../src/services/garments.js';
 import { DEMO_TELEGRAM_USER, seedDemoData } from '../src/seed/index.js';
 import { renderGarment, type DemoGarment } from '../src/seed/garments.js';
 
@@ -79,7 +78,6 @@ async function fillWardrobe(app: FastifyInstance): Promise<number> {
   const user = ensureTelegramUser(app.db, DEMO_TELEGRAM_USER);
   const profile = primaryProfile(app.db, user.id);
   if (!profile) throw new Error('demo user has no primary profile');
-  const store = photoStoreFor(app.config.dataDir);
   const analyser = new HeuristicGarmentAnalyser();
   const missing = Array.from({ length: GARMENTS - seeded.added }, (_, i) => i);
   let next = 0;
@@ -89,7 +87,7 @@ async function fillWardrobe(app: FastifyInstance): Promise<number> {
       const bytes = await renderGarment(benchGarment(n));
       const check = await checkPhoto(bytes);
       if (!check.ok) throw new Error(`bench garment ${n} is not a readable photo`);
-      await addGarment(app.db, store, analyser, { profileId: profile.id, userId: user.id, bytes, ext: check.ext });
+      await addGarment({ db: app.db, store: app.photos, analyser }, { profileId: profile.id, userId: user.id, bytes, ext: check.ext });
     }
   }));
   const row = app.db.prepare('SELECT COUNT(*) AS c FROM wardrobe_items WHERE profile_id = ?').get(profile.id) as { c: number };

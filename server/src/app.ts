@@ -6,7 +6,12 @@ import { join } from 'node:path';
 import { InitDataCache } from './auth/initDataCache.js';
 import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
+import { enhanceGarmentPhoto } from './ai/enhance.js';
 import { openDatabase, type Db } from './db/index.js';
+import { photoReferenced } from './db/photoRefs.js';
+import { JobRunner } from './jobs/runner.js';
+import { PhotoStore } from './photos/store.js';
+import { registerEnhancement, type EnhancementDeps } from './services/enhancement.js';
 import { installJsonCompression } from './http/compression.js';
 import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
@@ -25,6 +30,11 @@ declare module 'fastify' {
     db: Db;
     config: ServerConfig;
     rateLimiter: RateLimiter;
+    /** The one photo store of the data directory. */
+    photos: PhotoStore;
+    /** The one queue of background work. */
+    jobs: JobRunner;
+    enhancement: EnhancementDeps;
     initDataCache: InitDataCache;
   }
 }
@@ -95,6 +105,27 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.addHook('onClose', async () => {
     if (db.open) db.close();
   });
+
+  // With the database closed nothing can tell, so every photo counts as referenced.
+  const photos = new PhotoStore(join(config.dataDir, 'photos'), (hash) => !db.open || photoReferenced(db, hash));
+  const jobs = new JobRunner(db, app.log);
+  const enhancement: EnhancementDeps = {
+    db, store: photos, jobs, enhance: (image) => enhanceGarmentPhoto(image), maxEnhanceBytes: config.maxEnhanceBytes,
+  };
+  // ---- Job kinds are registered here, one line each. ----
+  registerEnhancement(enhancement);
+  // ---- end of job kinds ----
+  app.decorate('photos', photos);
+  app.decorate('jobs', jobs);
+  app.decorate('enhancement', enhancement);
+  app.addHook('onReady', async () => {
+    // What a crash left behind goes before any new work starts.
+    const swept = await photos.sweep(config.photoSweepGraceSec * 1000);
+    app.log.info(swept, 'photo store swept');
+    jobs.start();
+  });
+  // Runs before the database closes (close hooks run last-registered first).
+  app.addHook('onClose', async () => jobs.close());
 
   installErrorHandling(app);
   installJsonParser(app);
