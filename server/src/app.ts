@@ -24,6 +24,7 @@ import { subscriptionRoutes } from './routes/subscription.js';
 import { sharingRoutes } from './routes/sharing.js';
 import { clientRoutes } from './routes/client.js';
 import { devRoutes } from './dev/routes.js';
+import { simulatedPaymentProvider, type PaymentProvider } from './providers/payments.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +37,8 @@ declare module 'fastify' {
     jobs: JobRunner;
     enhancement: EnhancementDeps;
     initDataCache: InitDataCache;
+    /** Null while no payment provider is configured. */
+    paymentProvider: PaymentProvider | null;
   }
 }
 
@@ -100,6 +103,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     'initDataCache',
     new InitDataCache((initData, nowSec) => validateInitData(initData, config.telegramBotToken, config.initDataMaxAgeSec, nowSec), config.initDataMaxAgeSec),
   );
+  app.decorate('paymentProvider', config.devProviders ? simulatedPaymentProvider(config.publicOrigin) : null);
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {
@@ -144,6 +148,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       await api.register((await import('./routes/wardrobe.js')).wardrobeRoutes);
       await api.register((await import('./routes/outfits.js')).outfitsRoutes);
       await api.register((await import('./routes/bodyPhoto.js')).bodyPhotoRoutes);
+      await api.register((await import('./routes/payments.js')).paymentsRoutes);
       // ---- end of route plugins ----
     },
     { prefix: '/api/v1' },
@@ -153,6 +158,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     await app.register(devRoutes, { prefix: '/dev' });
     // ---- Development-only plugins (simulators) are registered here. ----
     await app.register((await import('./providers/telegramSimulator.js')).telegramSimulatorRoutes);
+    await app.register((await import('./providers/paymentSimulator.js')).paymentSimulatorRoutes);
     // ---- end of development-only plugins ----
   }
 
