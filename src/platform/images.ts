@@ -83,3 +83,23 @@ export function revokeObjectUrl(url: string): void {
     // Releasing is best effort; an unknown URL is nothing to release.
   }
 }
+
+/** The bytes behind a local object URL. */
+export async function readObjectUrl(url: string): Promise<Blob> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Local image ${response.status}`);
+  return response.blob();
+}
+
+/** The bytes of a blob as Base64, without the data-URL prefix. */
+export function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const text = String(reader.result);
+      resolve(text.slice(text.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
+}

@@ -369,9 +369,9 @@ describe('try-on checklist', () => {
   it.each([
     { title: 'try-on off', tryOnOn: false, count: 5, body: true, outfits: 1, steps: ['☑ Загрузи 3 вещи (5/3)', '☑ Загрузи фото в полный рост', '☐ Собери образ (0/1)'], button: 'Примерка скоро будет всем', enabled: false },
     { title: 'too few garments', tryOnOn: true, count: 2, body: true, outfits: 1, steps: ['☐ Загрузи 3 вещи (2/3)', '☑ Загрузи фото в полный рост', '☑ Собери образ (1/1)'], button: 'Добавить вещь', enabled: true },
-    { title: 'no body photo', tryOnOn: true, count: 3, body: false, outfits: 0, steps: ['☑ Загрузи 3 вещи (3/3)', '☐ Загрузи фото в полный рост', '☐ Собери образ (0/1)'], button: 'Загрузить своё фото', enabled: false },
+    { title: 'no body photo', tryOnOn: true, count: 3, body: false, outfits: 0, steps: ['☑ Загрузи 3 вещи (3/3)', '☐ Загрузи фото в полный рост', '☐ Собери образ (0/1)'], button: 'Загрузить своё фото', enabled: true },
     { title: 'no outfit', tryOnOn: true, count: 3, body: true, outfits: 0, steps: ['☑ Загрузи 3 вещи (3/3)', '☑ Загрузи фото в полный рост', '☐ Собери образ (0/1)'], button: 'Собрать образ', enabled: true },
-    { title: 'all done', tryOnOn: true, count: 4, body: true, outfits: 1, steps: ['☑ Загрузи 3 вещи (4/3)', '☑ Загрузи фото в полный рост', '☑ Собери образ (1/1)'], button: '🪞 Примерить!', enabled: false },
+    { title: 'all done', tryOnOn: true, count: 4, body: true, outfits: 1, steps: ['☑ Загрузи 3 вещи (4/3)', '☑ Загрузи фото в полный рост', '☑ Собери образ (1/1)'], button: '🪞 Примерить!', enabled: true },
   ])('$title: steps and the next action', async ({ tryOnOn, count, body, outfits, steps, button, enabled }) => {
     serveList(garments(count));
     server.use(http.get(`${API}/outfits`, () => HttpResponse.json({ outfits: outfits ? [outfit] : [] })));
@@ -407,6 +407,35 @@ describe('try-on checklist', () => {
     const click = vi.spyOn(gallery, 'click');
     await user.click(await screen.findByRole('button', { name: 'Добавить вещь' }));
     expect(click).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the body-photo dialog from "Загрузить своё фото"', async () => {
+    serveList(garments(3));
+    server.use(http.get(`${API}/outfits`, () => HttpResponse.json({ outfits: [] })));
+    const user = userEvent.setup();
+    renderScreen({ tryOnOn: true, hasBodyPhoto: false });
+    await user.click(await screen.findByRole('button', { name: 'Загрузить своё фото' }));
+    expect(screen.getByRole('dialog', { name: 'Загрузить фото в полный рост' })).toBeInTheDocument();
+  });
+
+  it('tries on the first saved outfit from "🪞 Примерить!"', async () => {
+    const second = { ...outfit, id: 'o2' };
+    serveList(garments(3));
+    const tried: string[] = [];
+    server.use(
+      http.get(`${API}/outfits`, () => HttpResponse.json({ outfits: [outfit, second] })),
+      http.post(`${API}/outfits/:id/try-on`, ({ request, params }) => {
+        tried.push(`${String(params.id)}?${new URL(request.url).searchParams}`);
+        return HttpResponse.json({ id: 't1', status: 'pending' });
+      }),
+    );
+    const user = userEvent.setup();
+    renderScreen({ tryOnOn: true, hasBodyPhoto: true });
+    await user.click(await screen.findByRole('button', { name: '🪞 Примерить!' }));
+    const dialog = screen.getByRole('dialog', { name: 'Виртуальная примерка' });
+    expect(within(dialog).getByText('🪞 Примерка: Образ')).toBeInTheDocument();
+    await within(dialog).findByText('Примерка готовится. Появится в Мои примерки через ~30 секунд');
+    expect(tried).toEqual(['o1?save=true']);
   });
 
   it('counts no outfits when the saved outfits fail to load', async () => {

@@ -4,6 +4,7 @@ import { AuthImg, isAuthError, listSavedOutfits, listWardrobeItems } from '../ap
 import type { Outfit, WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { SharedProfileBanner } from '../profiles';
+import { BodyPhotoDialog, TryOnDialog } from '../tryon';
 import type { ViewingShared } from '../profiles';
 import { PlaceholderTiles, lazyView } from '../ui';
 import { ProgressOverlay } from './ProgressOverlay';
@@ -156,6 +157,8 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
   const [savedOutfits, setSavedOutfits] = useState<Outfit[]>([]);
   const [promptShown, setPromptShown] = useState(false);
   const [showProcessed, setShowProcessed] = useState(readShowProcessed);
+  const [bodyPhotoOpen, setBodyPhotoOpen] = useState(false);
+  const [tryOnOpen, setTryOnOpen] = useState(false);
 
   const alive = useRef(true);
   const loadSeq = useRef(0);
@@ -343,6 +346,15 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
       {enhanceItem && (
         <EnhancePhotoDialog item={enhanceItem} onClose={() => setEnhanceItem(null)} onPromoted={onPromoted} />
       )}
+      <BodyPhotoDialog
+        profileId={props.activeProfileId}
+        open={bodyPhotoOpen}
+        onClose={() => setBodyPhotoOpen(false)}
+        onUploaded={props.onBodyPhotoUploaded}
+      />
+      {savedOutfits.length > 0 && (
+        <TryOnDialog outfitId={savedOutfits[0].id} title="Образ" open={tryOnOpen} onClose={() => setTryOnOpen(false)} />
+      )}
     </>
   );
 
@@ -447,7 +459,11 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
           hasBodyPhoto={hasBodyPhoto}
           outfitCount={savedOutfits.length}
           onUploadGarment={() => galleryInput.current?.click()}
+          onUploadBodyPhoto={() => setBodyPhotoOpen(true)}
           onCreateOutfit={openOutfits}
+          onTryOn={() => {
+            if (savedOutfits.length > 0) setTryOnOpen(true);
+          }}
         />
       )}
 
