@@ -21,6 +21,7 @@ import { HostBridge } from '../platform/hostBridge';
 import { runMode } from '../platform/runMode';
 import { lazyView } from '../ui';
 import type { ProfilesBarProps, SharedProfileInfo, ViewingShared } from '../profiles';
+import { OutfitsScreen } from '../outfits';
 import { WardrobeScreen } from '../wardrobe';
 import type { QuestionnaireAnswers } from '../web/questionnaire';
 import { AuthErrorScreen, pageNavigation } from './AuthErrorScreen';
@@ -329,6 +330,18 @@ export function MainScreen({ signOut, profilesBar: ProfilesBar }: MainScreenProp
             activeProfileId={activeId}
             viewingShared={viewingShared}
             onReturnFromShared={returnFromShared}
+            onBodyPhotoUploaded={bodyPhotoUploaded}
+          />
+        );
+      case 'outfits':
+        return (
+          <OutfitsScreen
+            tryOnEnabled={inputs.tryOnOn}
+            hasBodyPhoto={inputs.hasBodyPhoto}
+            activeProfileId={activeId}
+            activeProfile={inputs.activeProfile}
+            primaryProfile={inputs.primaryProfile}
+            viewingShared={viewingShared}
             onBodyPhotoUploaded={bodyPhotoUploaded}
           />
         );

@@ -1,7 +1,6 @@
 // Pure helpers behind what the outfit views show.
 import type { Outfit } from '../api';
-import { CATEGORY_LABELS_LOWER, missingCategories } from '../wardrobe';
-import { CARD_OCCASION_LABELS, OCCASION_OPTIONS, SEASON_LABELS, TRY_ON_TITLE_LABELS, cardTexts } from './texts';
+import { BASIC_CATEGORIES, CARD_OCCASION_LABELS, OCCASION_OPTIONS, SEASON_LABELS, TRY_ON_TITLE_LABELS, cardTexts } from './texts';
 
 /** Generated outfits scoring below this (or without a score) are not worth showing. */
 export const QUALITY_THRESHOLD = 0.8;
@@ -53,11 +52,12 @@ export function tryOnTitle(occasion: string | null | undefined): string {
   return labelOf(TRY_ON_TITLE_LABELS, occasion);
 }
 
-/** "Не хватает: …", or null when the outfit has every basic garment. */
+/** "Не хватает: …", or null when the outfit has every basic garment; a dress stands in for nothing. */
 export function missingLine(items: ReadonlyArray<{ category: string }>): string | null {
-  const missing = missingCategories(items);
+  const present = new Set(items.map((i) => i.category));
+  const missing = BASIC_CATEGORIES.filter((c) => !present.has(c.key));
   if (missing.length === 0) return null;
-  return cardTexts.missing + missing.map((c) => CATEGORY_LABELS_LOWER[c]).join(', ');
+  return cardTexts.missing + missing.map((c) => c.label).join(', ');
 }
 
 export function caption(description: string | null | undefined, category: string, chars: number): string {

@@ -112,6 +112,7 @@ export const cardTexts = {
   missing: 'Не хватает: ',
   previous: '◀',
   next: '▶',
+  navLabel: 'Наряды',
   previousLabel: 'Предыдущий наряд',
   nextLabel: 'Следующий наряд',
   thanksLike: 'Спасибо за отзыв!',
@@ -129,6 +130,14 @@ export const cardTexts = {
   back: 'Назад',
   noValue: '—',
 } as const;
+
+/** The basic garments the card looks for, in the order it names the missing ones. */
+export const BASIC_CATEGORIES = [
+  { key: 'TOP', label: 'верх' },
+  { key: 'BOTTOM', label: 'низ' },
+  { key: 'FOOTWEAR', label: 'обувь' },
+  { key: 'OUTERWEAR', label: 'верхняя одежда' },
+] as const;
 
 export const feedbackTexts = {
   heading: 'Что не понравилось?',

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { AuthImg, apiErrorStatus, deleteWardrobeItem, generateOutfitsAround } from '../api';
 import type { Outfit, WardrobeItem } from '../api';
+import { OutfitCard } from '../outfits';
 import { HostBridge } from '../platform/hostBridge';
+import { useBackButton, useMainButton } from '../platform/hostButtons';
 import { ItemEditor } from './ItemEditor';
 import { ProgressOverlay } from './ProgressOverlay';
 import { TITLE_SUBCATEGORIES, garmentTitle, seasonLabel, subcategoryLabel, tagLabel } from './labels';
@@ -24,7 +26,6 @@ const texts = {
   deleteQuestion: 'Удалить эту вещь из гардероба?',
   deleteFailed: 'Не удалось удалить',
   enhancedBadge: 'Фото обработано через Nano Banana',
-  noOutfits: 'Нет нарядов',
 } as const;
 
 export interface ItemDetailScreenProps {
@@ -106,24 +107,10 @@ export function ItemDetailScreen({
     }
   }, [item.id]);
 
-  // The host buttons keep one handler each; refs let them always reach the latest props.
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  const generateRef = useRef(generate);
-  generateRef.current = generate;
-
-  useEffect(() => {
-    if (showingOutfits) return;
-    HostBridge.showBackButton(() => closeRef.current());
-    return () => HostBridge.hideBackButton();
-  }, [showingOutfits]);
-
+  // The outfit card takes both host buttons over while it is shown.
+  useBackButton(onClose, !showingOutfits);
   const mainButtonShown = !showingOutfits && !generating && !editing && !enhanceOpen && !covered;
-  useEffect(() => {
-    if (!mainButtonShown) return;
-    HostBridge.showMainButton(texts.generate, () => void generateRef.current());
-    return () => HostBridge.hideMainButton();
-  }, [mainButtonShown]);
+  useMainButton(texts.generate, () => void generate(), { visible: mainButtonShown });
 
   const askDelete = () => {
     if (deletingRef.current) return;
@@ -169,7 +156,7 @@ export function ItemDetailScreen({
   // The detail stays mounted under the outfits, so an open form keeps its values and a running save still ends here.
   return (
     <>
-      {outfits !== null && <OutfitsAroundList outfits={outfits} onBack={() => setOutfits(null)} />}
+      {outfits !== null && <OutfitCard outfits={outfits} onBack={() => setOutfits(null)} />}
       <div class={styles.screen} hidden={showingOutfits}>
         {generating && <ProgressOverlay text={texts.overlay} hint={texts.overlayHint} />}
 
@@ -252,51 +239,5 @@ export function ItemDetailScreen({
         )}
       </div>
     </>
-  );
-}
-
-interface OutfitsAroundListProps {
-  outfits: Outfit[];
-  onBack: () => void;
-}
-
-/** The outfits built around this garment, one after another. */
-function OutfitsAroundList({ outfits, onBack }: OutfitsAroundListProps) {
-  return (
-    <div class={styles.screen}>
-      {outfits.length === 0 ? (
-        <p class={styles.empty}>{texts.noOutfits}</p>
-      ) : (
-        <ol class={styles.outfits}>
-          {outfits.map((outfit) => (
-            <li key={outfit.id} class={styles.outfit}>
-              {typeof outfit.score === 'number' && (
-                <p class={styles.score}>{Math.round(outfit.score * 100)}%</p>
-              )}
-              <ul class={styles.outfitItems}>
-                {outfit.items.map((piece) => (
-                  <li key={piece.id} class={styles.outfitItem}>
-                    <AuthImg
-                      itemId={piece.id}
-                      version={piece.photo_version ?? undefined}
-                      alt={piece.ai_description ?? garmentTitle(piece.category)}
-                      class={styles.outfitPhoto}
-                      loading="lazy"
-                    />
-                    <span class={styles.outfitCaption}>{(piece.ai_description ?? garmentTitle(piece.category)).slice(0, 25)}</span>
-                  </li>
-                ))}
-              </ul>
-              {outfit.reasoning && <p class={styles.reasoning}>{outfit.reasoning.slice(0, 200)}</p>}
-            </li>
-          ))}
-        </ol>
-      )}
-      <div class={styles.actions}>
-        <Button variant="secondary" onClick={onBack}>
-          {texts.back}
-        </Button>
-      </div>
-    </div>
   );
 }
