@@ -52,7 +52,6 @@ export function OutfitCard({
   const [staleIds, setStaleIds] = useState<ReadonlySet<string>>(new Set());
   const [ratings, setRatings] = useState<ReadonlyMap<string, FeedbackRating>>(new Map());
   const [dialog, setDialog] = useState<Dialog>('none');
-  const [mainSaving, setMainSaving] = useState(false);
   const saving = useRef(new Set<string>());
   const liking = useRef(new Set<string>());
   const alive = useRef(true);
@@ -87,15 +86,14 @@ export function OutfitCard({
   };
 
   const saveFromMainButton = async (target: Outfit) => {
-    setMainSaving(true);
+    HostBridge.setMainButtonLoading(true);
     await save(target);
-    if (alive.current) setMainSaving(false);
+    HostBridge.setMainButtonLoading(false);
   };
 
   const mainButtonFor = outfit && !isSaved(outfit) && !isStale(outfit) && dialog !== 'feedback' ? outfit : null;
   useMainButton(cardTexts.save, () => mainButtonFor && void saveFromMainButton(mainButtonFor), {
     visible: mainButtonFor !== null,
-    loading: mainSaving,
   });
 
   if (!outfit) {
