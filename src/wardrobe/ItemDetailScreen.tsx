@@ -5,9 +5,8 @@ import { OutfitCard } from '../outfits';
 import { HostBridge } from '../platform/hostBridge';
 import { useBackButton, useMainButton } from '../platform/hostButtons';
 import { ItemEditor } from './ItemEditor';
-import { ProgressOverlay } from './ProgressOverlay';
 import { TITLE_SUBCATEGORIES, garmentTitle, seasonLabel, subcategoryLabel, tagLabel } from './labels';
-import { Button, lazyView } from '../ui';
+import { Button, ProgressOverlay, lazyView } from '../ui';
 import styles from './ItemDetailScreen.module.css';
 
 const EnhancePhotoDialog = lazyView(() => import('./EnhancePhotoDialog').then((m) => m.EnhancePhotoDialog));
