@@ -35,7 +35,7 @@ export function ManualOutfitBuilder({ onBuilt }: ManualOutfitBuilderProps) {
     let current = true;
     setItems(null);
     listWardrobeItems(filter || null).then(
-      (list) => current && setItems(list),
+      (page) => current && setItems(page.items),
       (e: unknown) => {
         console.error('Builder items load failed:', e);
         if (current) setItems([]);
