@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isTryOnError, uploadBodyPhoto } from '../api';
 import { HostBridge } from '../platform/hostBridge';
+import { useBackButton, useMainButton } from '../platform/hostButtons';
 import { createObjectUrl, revokeObjectUrl } from '../platform/images';
 import {
   GENDER_CHOICES,
@@ -62,7 +63,11 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
         try {
           await uploadBodyPhoto(activeProfileId, photo.file);
         } catch (e) {
-          if (isTryOnError(e) && alive.current) setError(PHOTO_UPLOAD_FAILED);
+          // The user must see it before the questionnaire gives way to the next screen.
+          if (isTryOnError(e) && alive.current) {
+            setError(PHOTO_UPLOAD_FAILED);
+            await HostBridge.showAlert(PHOTO_UPLOAD_FAILED);
+          }
         }
       }
       if (!alive.current) return;
@@ -81,31 +86,9 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
     setStep(step - 1);
   };
 
-  // The host handlers are registered once per change of what they show; the refs keep them current.
-  const nextRef = useRef(next);
-  const backRef = useRef(back);
-  nextRef.current = next;
-  backRef.current = back;
-
   const mainText = step === STEP_COUNT ? 'Готово' : 'Далее';
-  useEffect(() => {
-    if (ready) HostBridge.showMainButton(mainText, () => void nextRef.current());
-    else HostBridge.hideMainButton();
-  }, [ready, mainText]);
-
-  const backVisible = step > 1;
-  useEffect(() => {
-    if (backVisible) HostBridge.showBackButton(() => backRef.current());
-    else HostBridge.hideBackButton();
-  }, [backVisible]);
-
-  useEffect(
-    () => () => {
-      HostBridge.hideMainButton();
-      HostBridge.hideBackButton();
-    },
-    [],
-  );
+  useMainButton(mainText, () => void next(), { visible: ready });
+  useBackButton(back, step > 1);
 
   const chooseGender = (value: QuestionnaireGender) => {
     HostBridge.hapticImpact('light');
