@@ -65,11 +65,11 @@ describe('shareTryOnImage in Telegram', () => {
     ['no type', '', 'image/jpeg'],
   ])('shares the picture as a file of %s', async (_case, type, sharedType) => {
     const share = await loadShare('Telegram', new Blob([new Uint8Array([7])], { type }));
-    const shared = vi.fn(async () => {});
+    const shared = vi.fn(async (_data: ShareData) => {});
     setNavigator(shared, () => true);
     await share(LOCAL, NAME);
     expect(shared).toHaveBeenCalledTimes(1);
-    const data = shared.mock.calls[0][0] as ShareData;
+    const data = shared.mock.calls[0][0];
     expect(data.title).toBe('Результат примерки');
     expect(data.files).toHaveLength(1);
     expect(data.files![0].name).toBe(NAME);
