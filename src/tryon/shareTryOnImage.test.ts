@@ -65,7 +65,7 @@ describe('shareTryOnImage in Telegram', () => {
     ['no type', '', 'image/jpeg'],
   ])('shares the picture as a file of %s', async (_case, type, sharedType) => {
     const share = await loadShare('Telegram', new Blob([new Uint8Array([7])], { type }));
-    const shared = vi.fn(async (_data: ShareData) => {});
+    const shared = vi.fn<(data: ShareData) => Promise<void>>(async () => {});
     setNavigator(shared, () => true);
     await share(LOCAL, NAME);
     expect(shared).toHaveBeenCalledTimes(1);
