@@ -245,6 +245,21 @@ describe('TryOnGallery polling', () => {
     expect(cards()).toHaveLength(20);
   });
 
+  it('an open viewer follows the result from pending to finished', async () => {
+    let answers = 0;
+    serve(() => {
+      answers += 1;
+      return pageOf([makeTryOnResult({ id: 't1', status: answers === 1 ? 'pending' : 'completed' })]);
+    });
+    await showGallery();
+    fireEvent.click(screen.getByRole('button', { name: 'Примерка от 1 мая — генерируется' }));
+    const viewer = screen.getByRole('dialog', { name: 'Моя примерка' });
+    expect(within(viewer).getByText('Генерируется ~30 сек')).toBeInTheDocument();
+    await advance(TRYON_POLL_INTERVAL_MS);
+    await settle();
+    expect(within(viewer).getByRole('img', { name: 'Результат примерки' })).toBeInTheDocument();
+  });
+
   it('stops when the gallery goes away', async () => {
     const backend = serve(() => pageOf([makeTryOnResult({ status: 'pending' })]));
     render(<TryOnGallery />).unmount();
