@@ -1,5 +1,5 @@
 // Backend figures: garment upload with analysis, garment listing throughput, enhancement time;
-// then the browser figure of a 100-garment wardrobe opening (wardrobeOpen.ts).
+// then the browser figures of 100 to 1,000-garment wardrobes opening and scrolling (wardrobeOpen.ts).
 // Run through `npm run bench` at the repository root (or `node --import tsx bench/index.ts` here).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

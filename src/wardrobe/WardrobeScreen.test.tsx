@@ -11,6 +11,19 @@ import { BATCH_CANCEL_CLOSE_MS, BATCH_DONE_CLOSE_MS } from './uploadPipeline';
 
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Telegram'));
 
+// jsdom cannot decode pictures: a preview stands in as a file of the photo's name, made after a tick.
+const previews = vi.hoisted(() => ({ widths: [] as number[], inFlight: 0, maxInFlight: 0 }));
+vi.mock('../platform/images', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/images')>()),
+  makeThumbnail: async (file: File, width: number) => {
+    previews.widths.push(width);
+    previews.maxInFlight = Math.max(previews.maxInFlight, ++previews.inFlight);
+    await Promise.resolve();
+    previews.inFlight--;
+    return new File(['thumb'], file.name, { type: 'image/jpeg' });
+  },
+}));
+
 let tg: FakeTelegram;
 let created: string[];
 let revoked: string[];
@@ -133,7 +146,7 @@ describe('garment list', () => {
     expect(screen.getByText('Загрузка...')).toBeInTheDocument();
 
     expect(await screen.findByText('3 вещи')).toBeInTheDocument();
-    expect(screen.getByText(long.slice(0, 60))).toBeInTheDocument();
+    expect(screen.getByText(`${long.slice(0, 60)}…`)).toBeInTheDocument();
     expect(screen.queryByText(long)).not.toBeInTheDocument();
     expect(screen.getByText('FOOTWEAR')).toBeInTheDocument();
     expect(screen.getAllByRole('img', { name: 'Фото обработано через Nano Banana' })).toHaveLength(1);
@@ -170,7 +183,7 @@ describe('garment list', () => {
 
     await user.click(screen.getByRole('button', { name: 'Верх' }));
     expect(await screen.findByText('Рубашка')).toBeInTheDocument();
-    expect(queries[1].get('category')).toBe('TOP');
+    expect(queries.filter((q) => q.get('per_page') === '100').map((q) => q.get('category'))).toEqual([null, 'TOP']);
     expect(screen.getByRole('button', { name: 'Верх' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('button', { name: 'Все' })).toHaveAttribute('aria-pressed', 'false');
     expect(tg.impacts).toContain('light');
