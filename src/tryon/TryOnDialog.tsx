@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isTryOnError, requestTryOn } from '../api';
 import { HostBridge } from '../platform/hostBridge';
+import { raisePageEvent } from '../platform/pageEvents';
 import { Button, Spinner } from '../ui';
 import { DialogShell } from './DialogShell';
 import { tryOnDialogTexts as T } from './texts';
@@ -127,7 +128,7 @@ export function TryOnDialog({ outfitId, title, open, onClose, onOpenTryOns }: Tr
               block
               onClick={() => {
                 close();
-                window.dispatchEvent(new Event('open-profile-tab'));
+                raisePageEvent('open-profile-tab');
               }}
             >
               {T.toProfile}

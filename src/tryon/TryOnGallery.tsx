@@ -104,7 +104,7 @@ function TryOnCard({ result, retrying, onOpen, onRetry, onRemove }: CardProps) {
 export function TryOnGallery() {
   const list = useSavedTryOnList();
   const { items, loading, error, hasMore, load, loadMore, remove, retry } = list;
-  const [openedId, setOpenedId] = useState<string | null>(null);
+  const [opened, setOpened] = useState<TryOnResult | null>(null);
   const [retryingIds, setRetryingIds] = useState<ReadonlySet<string>>(new Set());
 
   useEffect(() => {
@@ -126,7 +126,8 @@ export function TryOnGallery() {
     }
   };
 
-  const opened = openedId === null ? null : (items.find((r) => r.id === openedId) ?? null);
+  // The viewer follows the listed copy, so a result that finishes while it is open shows its picture.
+  const viewed = opened ? (items.find((r) => r.id === opened.id) ?? opened) : null;
 
   let content;
   if (loading && items.length === 0) {
@@ -148,7 +149,7 @@ export function TryOnGallery() {
               key={result.id}
               result={result}
               retrying={retryingIds.has(result.id)}
-              onOpen={(r) => setOpenedId(r.id)}
+              onOpen={setOpened}
               onRetry={(r) => void runRetry(r)}
               onRemove={(id) => void remove(id)}
             />
@@ -166,17 +167,17 @@ export function TryOnGallery() {
   return (
     <div class={styles.gallery}>
       {content}
-      {opened && (
+      {viewed && (
         <TryOnViewer
-          result={opened}
+          result={viewed}
           open
-          onClose={() => setOpenedId(null)}
+          onClose={() => setOpened(null)}
           onDelete={(id) => {
             void remove(id);
-            setOpenedId(null);
+            setOpened(null);
           }}
           onRetry={(r) => {
-            setOpenedId(null);
+            setOpened(null);
             void runRetry(r);
           }}
         />

@@ -25,7 +25,8 @@ export interface SavedTryOnList extends SavedTryOnListState {
   retry: (result: TryOnResult) => Promise<void>;
 }
 
-const initial: SavedTryOnListState = { items: [], page: 1, total: 0, loading: false, error: null };
+// Loading from the start: the owner asks for page 1 as soon as it is shown.
+const initial: SavedTryOnListState = { items: [], page: 1, total: 0, loading: true, error: null };
 
 function without(state: SavedTryOnListState, id: string): SavedTryOnListState {
   return { ...state, items: state.items.filter((r) => r.id !== id), total: Math.max(0, state.total - 1) };
