@@ -263,7 +263,13 @@ function ItemCell({ item, candidatePhoto }: { item: OutfitItem; candidatePhoto?:
       {isCandidate && candidatePhoto ? (
         <img src={candidatePhoto} alt={item.ai_description ?? item.category} class={styles.photo} />
       ) : (
-        <AuthImg itemId={item.id} version={item.photo_version ?? undefined} alt={item.ai_description ?? item.category} class={styles.photo} loading="lazy" />
+        <AuthImg
+          itemId={item.id}
+          version={item.photo_version ?? undefined}
+          alt={item.ai_description ?? item.category}
+          class={styles.photo}
+          loading="lazy"
+        />
       )}
       <span class={styles.caption}>
         {isCandidate && <span class={styles.toBuy}>{cardTexts.toBuy}</span>}
