@@ -160,9 +160,16 @@ function GarmentGrid({ items, total, paging, onNearEnd, onRetryPage, tile }: Gri
     if (nearEnd) onNearEnd();
   }, [nearEnd, items.length, onNearEnd]);
 
+  // A row that stays in the window keeps its element, so scrolling only draws the rows that come in.
+  const cache = useRef<{ inputs: unknown[]; rows: Map<number, JSX.Element> } | null>(null);
+  const inputs = [items, columns, rowHeight, tile];
+  if (!cache.current || cache.current.inputs.some((v, i) => v !== inputs[i])) cache.current = { inputs, rows: new Map() };
+  const drawn = cache.current.rows;
   const rows: JSX.Element[] = [];
   for (let r = first; r <= last; r++) {
-    rows.push(
+    let row = drawn.get(r);
+    if (!row) {
+      row = (
       <div
         key={r}
         role="none"
@@ -175,8 +182,11 @@ function GarmentGrid({ items, total, paging, onNearEnd, onRetryPage, tile }: Gri
         }}
       >
         {items.slice(r * columns, (r + 1) * columns).map((item, i) => tile(item, r * columns + i))}
-      </div>,
-    );
+      </div>
+      );
+      drawn.set(r, row);
+    }
+    rows.push(row);
   }
 
   return (
@@ -397,6 +407,23 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
     </>
   );
 
+  const canEnhance = photoEnhanceOn && !readOnly;
+  const tile = useCallback(
+    (item: WardrobeItem, index: number) => (
+      <GarmentTile
+        key={item.id}
+        item={item}
+        position={index + 1}
+        setSize={total}
+        showProcessed={showProcessed}
+        canEnhance={canEnhance}
+        onOpen={setSelected}
+        onEnhance={setEnhanceItem}
+      />
+    ),
+    [total, showProcessed, canEnhance],
+  );
+
   if (selected) {
     return (
       <div class={styles.screen}>
@@ -456,18 +483,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
         paging={list.paging}
         onNearEnd={list.loadMore}
         onRetryPage={list.retryPage}
-        tile={(item, index) => (
-          <GarmentTile
-            key={item.id}
-            item={item}
-            position={index + 1}
-            setSize={total}
-            showProcessed={showProcessed}
-            canEnhance={photoEnhanceOn && !readOnly}
-            onOpen={setSelected}
-            onEnhance={setEnhanceItem}
-          />
-        )}
+        tile={tile}
       />
     );
   }
