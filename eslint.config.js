@@ -2,8 +2,33 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const subsystems = ['auth', 'wardrobe', 'outfits', 'tryon', 'shopping', 'profiles', 'payments', 'web', 'analytics'];
+
+// Client dependency direction: platform and ui depend on nothing of ours; api on platform;
+// subsystems on api, platform, ui, analytics and on each other's index.ts only; nothing
+// imports app except main.tsx. (config.ts, the build settings, is open to all.)
+const everythingBut = (...allowed) =>
+  ['app', 'api', 'platform', 'ui', ...subsystems].filter((d) => !allowed.includes(d)).map((d) => `./src/${d}`);
+
+const clientZones = [
+  { target: './src/platform', from: everythingBut('platform'), message: 'platform depends on nothing of ours' },
+  { target: './src/ui', from: everythingBut('ui'), message: 'ui depends on nothing of ours' },
+  { target: './src/api', from: everythingBut('api', 'platform'), message: 'api depends on platform only' },
+  ...subsystems.flatMap((s) => [
+    { target: `./src/${s}`, from: './src/app', message: 'Nothing imports app except main.tsx' },
+    ...subsystems
+      .filter((other) => other !== s)
+      .map((other) => ({
+        target: `./src/${s}`,
+        from: `./src/${other}`,
+        except: ['./index.ts'],
+        message: `Reach ${other} through its index.ts`,
+      })),
+  ]),
+];
 
 // Only the wrappers in src/platform may touch the host, the SDKs and storage; only src/api may call fetch.
 const platformOnly = {
@@ -46,18 +71,20 @@ export default tseslint.config(
   },
   { files: ['src/platform/**', 'src/test/**', 'src/**/*.test.{ts,tsx}'], rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off', 'no-restricted-imports': 'off' } },
   {
-    files: ['src/platform/**', 'src/ui/**', 'src/api/**'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [
-      { group: ['../app', '../app/*', ...subsystems.flatMap((s) => [`../${s}`, `../${s}/*`])], message: 'Shared layers import no subsystem' },
-    ] }] },
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
-    files: subsystems.map((s) => `src/${s}/**`),
-    rules: { 'no-restricted-imports': ['error', { patterns: [
-      { group: ['../app', '../app/*', '../../app/*'], message: 'Nothing imports app except main.tsx' },
-      { group: ['@capacitor/*', '@aparajita/*', '@vkid/*', '@twa-dev/sdk'], message: 'Platform SDKs are reached through src/platform' },
-    ] }] },
+    // Tests and their helpers may reach anything they set up.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/test/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: clientZones }] },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', '*.config.{ts,js}'],

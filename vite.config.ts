@@ -4,6 +4,7 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { pageCounterTags, type CounterIds } from './src/analytics/pageTags.ts';
 
 function buildVersion(): string {
   const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -51,12 +52,12 @@ function telegramHostScript(): Plugin {
   };
 }
 
-/** Fills the counter ids into the page tags of index.html. */
-function counterIds(ids: { metrika: string; vkAds: string }): Plugin {
+/** Fills the counter ids into the page tags of index.html; placeholder ids leave their counter out. */
+function counterIds(ids: CounterIds): Plugin {
   return {
     name: 'corvela-counter-ids',
     transformIndexHtml: (html) =>
-      html.replaceAll('__METRIKA_ID__', ids.metrika).replaceAll('__VK_ADS_PIXEL_ID__', ids.vkAds),
+      pageCounterTags(html, ids, { metrika: DEFAULT_METRIKA_ID, vkAds: DEFAULT_VK_ADS_PIXEL_ID }),
   };
 }
 

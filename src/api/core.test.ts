@@ -191,6 +191,110 @@ describe('renewal on 401 in bearer mode', () => {
   });
 });
 
+describe('concurrent 401s in bearer mode', () => {
+  /**
+   * A backend with rotating refresh tokens: each refresh token works once, and only
+   * the latest access token is accepted.
+   */
+  function rotatingBackend() {
+    const wire = { refreshCalls: 0, pings: [] as string[] };
+    let validAccess = 'access-1';
+    let validRefresh = 'refresh-1';
+    let n = 1;
+    server.use(
+      http.post(`${API}/auth/refresh`, async ({ request }) => {
+        wire.refreshCalls += 1;
+        const { refresh_token } = (await request.json()) as { refresh_token: string };
+        if (refresh_token !== validRefresh) return HttpResponse.json({ detail: 'invalid_refresh' }, { status: 401 });
+        n += 1;
+        validAccess = `access-${n}`;
+        validRefresh = `refresh-${n}`;
+        return HttpResponse.json({ access_token: validAccess, refresh_token: validRefresh });
+      }),
+      http.get(`${API}/ping`, ({ request }) => {
+        const auth = request.headers.get('authorization') ?? '';
+        wire.pings.push(auth);
+        return auth === `Bearer ${validAccess}`
+          ? HttpResponse.json({ ok: true })
+          : HttpResponse.json({ detail: 'expired' }, { status: 401 });
+      }),
+    );
+    return { wire, expire: () => (validAccess = 'rotated-elsewhere') };
+  }
+
+  /** A session as the session store keeps it: tokens in memory, refresh over the wire. */
+  function session(start: { access: string; refresh: string }) {
+    const state = { ...start, signedOut: false };
+    setAccessTokenProvider(() => state.access);
+    setRefreshHandler(async () => {
+      const r = await fetch(`${API}/auth/refresh`, { method: 'POST', body: JSON.stringify({ refresh_token: state.refresh }) });
+      if (!r.ok) return null;
+      const tokens = (await r.json()) as { access_token: string; refresh_token: string };
+      state.access = tokens.access_token;
+      state.refresh = tokens.refresh_token;
+      return tokens.access_token;
+    });
+    setLogoutHandler(() => {
+      state.signedOut = true;
+    });
+    return state;
+  }
+
+  it('ten requests that meet a 401 at once share one refresh and are all retried; nobody is signed out', async () => {
+    const { wire, expire } = rotatingBackend();
+    const state = session({ access: 'access-1', refresh: 'refresh-1' });
+    expire();
+
+    const answers = await Promise.all(Array.from({ length: 10 }, () => apiRequest('/ping')));
+
+    expect(answers).toEqual(Array.from({ length: 10 }, () => ({ ok: true })));
+    expect(wire.refreshCalls).toBe(1);
+    expect(wire.pings.filter((a) => a === 'Bearer access-1')).toHaveLength(10);
+    expect(wire.pings.filter((a) => a === 'Bearer access-2')).toHaveLength(10);
+    expect(state.signedOut).toBe(false);
+  });
+
+  it('a 401 that arrives after the shared renewal ended is retried with the fresh token, not renewed again', async () => {
+    const { wire, expire } = rotatingBackend();
+    const state = session({ access: 'access-1', refresh: 'refresh-1' });
+    expire();
+    let releaseSlow: () => void = () => {};
+    const slowGate = new Promise<void>((resolve) => (releaseSlow = resolve));
+    server.use(
+      http.get(`${API}/slow`, async ({ request }) => {
+        const auth = request.headers.get('authorization');
+        if (auth === 'Bearer access-1') {
+          await slowGate;
+          return HttpResponse.json({ detail: 'expired' }, { status: 401 });
+        }
+        return HttpResponse.json({ slow: auth });
+      }),
+    );
+
+    const slow = apiRequest('/slow');
+    await expect(apiRequest('/ping')).resolves.toEqual({ ok: true });
+    releaseSlow();
+
+    await expect(slow).resolves.toEqual({ slow: 'Bearer access-2' });
+    expect(wire.refreshCalls).toBe(1);
+    expect(state.signedOut).toBe(false);
+  });
+
+  it('when the shared renewal fails, every request gets "AuthError" and the logout runs once', async () => {
+    const { wire, expire } = rotatingBackend();
+    session({ access: 'access-1', refresh: 'stale' });
+    const logout = vi.fn();
+    setLogoutHandler(logout);
+    expire();
+
+    const results = await Promise.allSettled(Array.from({ length: 10 }, () => apiRequest('/ping')));
+
+    expect(results.map((r) => r.status === 'rejected' && (r.reason as Error).name)).toEqual(Array(10).fill('AuthError'));
+    expect(wire.refreshCalls).toBe(1);
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('status mapping', () => {
   it('apiRequest maps 429 to "RateLimitError" whatever the body says', async () => {
     server.use(http.get(`${API}/ping`, () => HttpResponse.json({ detail: 'daily_limit' }, { status: 429 })));
@@ -227,6 +331,8 @@ describe('status mapping', () => {
 
   it('apiErrorStatus and isApiErrorInfo recognise only their own shapes', () => {
     expect(apiErrorStatus(new Error('Photo 404'))).toBeNull();
+    // the status travels as a field, not through the message's wording
+    expect(apiErrorStatus(new Error('API 409: duplicate'))).toBeNull();
     expect(apiErrorStatus('API 500: x')).toBeNull();
     expect(isApiErrorInfo({ type: 'x', status: 500, message: '' })).toBe(true);
     expect(isApiErrorInfo(new Error('API 500: x'))).toBe(false);

@@ -7,7 +7,7 @@
 import { BackendOrigin } from '../config';
 import { usesBearerAuth } from '../platform/runMode';
 import { telegramHost, telegramInitData, telegramUserId } from '../platform/telegram';
-import { ApiError, AuthError, RateLimitError } from './errors';
+import { AuthError, ensureOk } from './errors';
 import { ImageCache } from './imageCache';
 import type { ApiErrorInfo } from './types';
 
@@ -25,6 +25,7 @@ let refreshHandler: RefreshHandler | null = null;
 let logoutHandler: LogoutHandler | null = null;
 let activeProfileId: string | null = null;
 let initDataWait: Promise<void> | null = null;
+let renewal: Promise<string | null> | null = null;
 
 export function setAccessTokenProvider(provider: TokenProvider | null): void {
   accessTokenProvider = provider ?? (() => null);
@@ -106,6 +107,24 @@ function mergeHeaders(base: HeadersInit, over: HeadersInit | undefined): Headers
   return merged;
 }
 
+/**
+ * One renewal for everyone who meets a 401 while it runs: with rotating refresh
+ * tokens a second, parallel renewal would spend a token that is already used up.
+ * When it gives no token the logout handler runs, once.
+ */
+function renewSession(refresh: RefreshHandler): Promise<string | null> {
+  renewal ??= (async () => {
+    try {
+      const token = (await refresh()) || null;
+      if (!token && logoutHandler) await logoutHandler();
+      return token;
+    } finally {
+      renewal = null;
+    }
+  })();
+  return renewal;
+}
+
 /** One request with the identity headers; in bearer mode a 401 renews the session once. */
 export async function authorizedFetch(
   url: string,
@@ -119,9 +138,12 @@ export async function authorizedFetch(
   if (response.status !== 401 || attempt !== 0 || !usesBearerAuth() || !refreshHandler) {
     return response;
   }
-  const token = await refreshHandler();
+  // A renewal that ended while this request was on its way already gave a fresh token.
+  const sent = headers.get('Authorization');
+  const current = accessTokenProvider();
+  if (current && sent !== `Bearer ${current}` && !renewal) return authorizedFetch(url, options, 1, current);
+  const token = await renewSession(refreshHandler);
   if (token) return authorizedFetch(url, options, 1, token);
-  if (logoutHandler) await logoutHandler();
   return response;
 }
 
@@ -136,9 +158,7 @@ export async function apiRequest<T = unknown>(path: string, options: RequestOpti
   // The content type goes out on every request, bodiless ones included; the caller's wins.
   const headers = mergeHeaders({ 'Content-Type': 'application/json' }, options.headers);
   const response = await authorizedFetch(API_BASE + path, { ...options, headers });
-  if (response.status === 429) throw new RateLimitError();
-  if (response.status === 401) throw new AuthError();
-  if (!response.ok) throw new ApiError(response.status, await response.text());
+  await ensureOk(response, { rateLimit: 'Лимит исчерпан' });
   // "No content" carries no body to parse; anything else must be JSON.
   if (response.status === 204 || response.status === 205) return undefined as T;
   return JSON.parse(await response.text()) as T;
@@ -147,9 +167,7 @@ export async function apiRequest<T = unknown>(path: string, options: RequestOpti
 /** For operations whose answer body is not needed. A 429 is a generic error here. */
 export async function apiRequestNoBody(path: string, options: RequestInit = {}): Promise<void> {
   await beforeRequest();
-  const response = await authorizedFetch(API_BASE + path, options);
-  if (response.status === 401) throw new AuthError();
-  if (!response.ok) throw new ApiError(response.status, await response.text());
+  await ensureOk(await authorizedFetch(API_BASE + path, options));
 }
 
 async function readJson(response: Response): Promise<unknown> {

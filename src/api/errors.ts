@@ -2,6 +2,8 @@ import type { ApiErrorInfo } from './types';
 
 /** 401 that survived the one renewal attempt (or any 401 in Telegram mode). */
 export class AuthError extends Error {
+  readonly status = 401;
+
   constructor(message = 'Ошибка авторизации') {
     super(message);
     this.name = 'AuthError';
@@ -10,6 +12,8 @@ export class AuthError extends Error {
 
 /** 429 on operations that map it: a daily limit. */
 export class RateLimitError extends Error {
+  readonly status = 429;
+
   constructor(message = 'Лимит исчерпан') {
     super(message);
     this.name = 'RateLimitError';
@@ -31,10 +35,7 @@ export class TryOnError extends Error {
   }
 }
 
-/**
- * Any other non-2xx answer. Callers read the status back out of the message
- * ("API <status>: <body text>"), so that form must not change.
- */
+/** Any other non-2xx answer: "API <status>: <body text>", the status also as a field. */
 export class ApiError extends Error {
   readonly status: number;
 
@@ -56,11 +57,26 @@ export function isTryOnError(e: unknown): e is TryOnError {
   return e instanceof Error && e.name === 'TryOnError';
 }
 
-/** The status of a generic "API <status>: …" error, or null for anything else. */
+/** The status of a generic error, or null for anything else. */
 export function apiErrorStatus(e: unknown): number | null {
-  if (!(e instanceof Error)) return null;
-  const m = /^API (\d{3}):/.exec(e.message);
-  return m ? Number(m[1]) : null;
+  return e instanceof ApiError ? e.status : null;
+}
+
+export interface FailureKinds {
+  /** A 429 is a daily limit with this message; without it a 429 is a generic error. */
+  rateLimit?: string;
+}
+
+/** The one place where a failed answer becomes its error kind. */
+export async function failureOf(response: Response, kinds: FailureKinds = {}): Promise<Error> {
+  if (response.status === 401) return new AuthError();
+  if (response.status === 429 && kinds.rateLimit !== undefined) return new RateLimitError(kinds.rateLimit);
+  return new ApiError(response.status, await response.text());
+}
+
+/** Throws the answer's error kind unless it is a success. */
+export async function ensureOk(response: Response, kinds: FailureKinds = {}): Promise<void> {
+  if (!response.ok) throw await failureOf(response, kinds);
 }
 
 /** An `ApiErrorInfo` raised as the failure itself: a map with both `type` and `status`. */

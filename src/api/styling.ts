@@ -1,5 +1,5 @@
 import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, ownRequest, parseApiError, photoForm, seg } from './core';
-import { ApiError, RateLimitError, TryOnError } from './errors';
+import { ensureOk, TryOnError } from './errors';
 import { shrinkPhotoForUpload } from './shrinkPhoto';
 import type { Feedback, GapAnalysis, Outfit, TryItemResult, TryOnPage } from './types';
 
@@ -46,8 +46,7 @@ export async function sendFeedback(feedback: Feedback): Promise<void> {
   if (feedback.reasons && feedback.reasons.length > 0) body.reasons = feedback.reasons;
   const comment = feedback.comment?.trim();
   if (comment) body.comment = comment;
-  const response = await ownRequest('/feedback', { method: 'POST', headers: JSON_HEADERS, body: jsonBody(body) });
-  if (!response.ok) throw new ApiError(response.status, await response.text());
+  await ensureOk(await ownRequest('/feedback', { method: 'POST', headers: JSON_HEADERS, body: jsonBody(body) }));
 }
 
 /** A generic error with status 400 means fewer than 5 garments. */
@@ -61,8 +60,7 @@ export async function analyseGaps(): Promise<GapAnalysis> {
 /** The shop-item check. 400: empty wardrobe; 422: item not recognised. */
 export async function tryItem(file: Blob): Promise<TryItemResult> {
   const response = await ownRequest('/outfits/try-item', { method: 'POST', body: photoForm(file) });
-  if (response.status === 429) throw new RateLimitError('Лимит исчерпан');
-  if (!response.ok) throw new ApiError(response.status, await response.text());
+  await ensureOk(response, { rateLimit: 'Лимит исчерпан' });
   return (await response.json()) as TryItemResult;
 }
 

@@ -1,5 +1,5 @@
 import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, ownRequest, parseApiError, photoForm, seg } from './core';
-import { ApiError, RateLimitError } from './errors';
+import { ensureOk } from './errors';
 import type { Category, EnhanceJob, WardrobeItem, WardrobeItemUpdate } from './types';
 
 export const WARDROBE_PAGE_SIZE = 100;
@@ -29,13 +29,12 @@ export async function countWardrobeItems(): Promise<number> {
 }
 
 /**
- * 409 (as "API 409: …") means the same photo is already in the wardrobe. With `profileId`
+ * A generic error with status 409 means the same photo is already in the wardrobe. With `profileId`
  * the garment goes to that profile whatever becomes active meanwhile.
  */
 export async function uploadWardrobeItem(file: Blob, profileId?: string): Promise<void> {
   const response = await ownRequest('/wardrobe/items', { method: 'POST', body: photoForm(file), profileId });
-  if (response.status === 429) throw new RateLimitError('Лимит загрузок исчерпан');
-  if (!response.ok) throw new ApiError(response.status, await response.text());
+  await ensureOk(response, { rateLimit: 'Лимит загрузок исчерпан' });
 }
 
 // Only an empty text is "none"; the text is sent as typed, blanks included.

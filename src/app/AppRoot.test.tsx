@@ -26,6 +26,15 @@ afterEach(() => {
 });
 
 describe('AppRoot', () => {
+  it.each(['Telegram', 'Web', 'Native'] as const)('%s: starts the host once — ready, expand and its colours', (mode) => {
+    const tg = installFakeTelegram({ initData: mode === 'Telegram' ? 'query_id=1&hash=ab' : '', themeParams: { bg_color: '#17212b' } });
+    const { rerender } = render(<AppRoot mode={mode} />);
+    rerender(<AppRoot mode={mode} />);
+    expect([tg.count('ready'), tg.count('expand')]).toEqual([1, 1]);
+    expect(document.documentElement.style.getPropertyValue('--tg-theme-bg-color')).toBe('#17212b');
+    document.documentElement.style.removeProperty('--tg-theme-bg-color');
+  });
+
   it('Telegram mode shows the main screen at once, without sign-out and without drawn chrome', () => {
     installFakeTelegram({ initData: 'query_id=1&hash=ab' });
     render(<AppRoot mode="Telegram" />);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { waitForInitData } from '../api';
+import { startHost } from '../platform/hostStartup';
 import { runMode as loadedRunMode, type RunMode } from '../platform/runMode';
 import { telegramInitData } from '../platform/telegram';
 import { lazyView, NoticePage } from '../ui';
@@ -7,16 +8,14 @@ import { BootPlaceholder } from './BootPlaceholder';
 import { MainScreen } from './MainScreen';
 import { NativeChromeFrame, NativeChromeProvider, NativeChromeRegistrar } from './nativeChrome';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
+import { texts } from './texts';
 
 /** How long the website waits for Telegram init data that arrives after load. */
 export const LATE_INIT_DATA_WAIT_MS = 2000;
 
 function LoadFailed() {
   return (
-    <NoticePage
-      text="Не удалось загрузить приложение. Проверьте подключение к интернету и обновите страницу."
-      action={{ label: 'Обновить', onClick: () => window.location.reload() }}
-    />
+    <NoticePage text={texts.loadFailed} action={{ label: texts.reload, onClick: () => window.location.reload() }} />
   );
 }
 
@@ -33,6 +32,8 @@ export interface AppRootProps {
 
 export function AppRoot({ mode = loadedRunMode }: AppRootProps) {
   const [lateInitData, setLateInitData] = useState(false);
+
+  useEffect(() => startHost(), []);
 
   useEffect(() => {
     if (mode !== 'Web') return;

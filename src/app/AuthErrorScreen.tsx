@@ -1,4 +1,5 @@
 import styles from './MainScreen.module.css';
+import { texts } from './texts';
 
 /** Page loads go through here so that tests can observe them (jsdom cannot navigate). */
 export const pageNavigation = {
@@ -17,21 +18,21 @@ export interface AuthErrorScreenProps {
 export function AuthErrorScreen({ form, onSignInAgain, onRetry }: AuthErrorScreenProps) {
   return (
     <div class={styles.authError} role="alert">
-      <h1 class={styles.authErrorTitle}>Ошибка авторизации</h1>
+      <h1 class={styles.authErrorTitle}>{texts.authErrorTitle}</h1>
       {form === 'signIn' ? (
         <>
-          <p class={styles.authErrorText}>Не удалось подтвердить сессию. Войдите заново.</p>
+          <p class={styles.authErrorText}>{texts.authErrorWeb}</p>
           <button type="button" class={styles.authErrorButton} onClick={onSignInAgain}>
-            Войти заново
+            {texts.signInAgain}
           </button>
         </>
       ) : (
         <>
           <p class={styles.authErrorText}>
-            Не удалось подключиться к Telegram. Закройте приложение и откройте его заново через бота.
+            {texts.authErrorHosted}
           </p>
           <button type="button" class={styles.authErrorButton} onClick={onRetry}>
-            Повторить
+            {texts.retry}
           </button>
         </>
       )}

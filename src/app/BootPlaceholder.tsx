@@ -1,5 +1,7 @@
 // The same look as the placeholder in index.html (its classes live in the page's own style),
 // shown while a mode's screens are still loading so the hand-over is seamless.
+import { texts } from './texts';
+
 export function BootPlaceholder() {
   return (
     <div class="boot" role="status">
@@ -9,7 +11,7 @@ export function BootPlaceholder() {
           <path d="M12 8.7 3.4 14.6c-.9.6-.5 2 .6 2h16c1.1 0 1.5-1.4.6-2L12 8.7Z" />
         </svg>
       </div>
-      <p class="boot-text">Corvela загружается</p>
+      <p class="boot-text">{texts.booting}</p>
       <div class="boot-dots" aria-hidden="true">
         <span />
         <span />

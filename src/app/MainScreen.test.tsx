@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/preact';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, type DefaultBodyType } from 'msw';
 import { resetInitDataWait, setActiveProfileId, type NewProfileFields } from '../api';
@@ -6,7 +6,8 @@ import type { ProfilesBarProps } from '../profiles';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
 import { makeProfileList, makeUserProfile, makeWardrobeProfile } from '../test/fixtures';
 import { API, server } from '../test/server';
-import { MainScreen, RETRY_INIT_DATA_WAIT_MS } from './MainScreen';
+import { MainScreen } from './MainScreen';
+import { RETRY_INIT_DATA_WAIT_MS } from './useStartSequence';
 
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Telegram'));
 
@@ -113,12 +114,10 @@ afterEach(() => {
 });
 
 describe('MainScreen start sequence', () => {
-  it('tells the host it is ready, then checks consent, the profile and the profiles in turn', async () => {
+  it('checks consent, the profile and the profiles in turn', async () => {
     backend();
     show();
     expect(screen.getByText('Загрузка...')).toBeInTheDocument();
-    expect(tg.count('ready')).toBe(1);
-    expect(tg.count('expand')).toBe(1);
     await tabsShown();
     await waitFor(() => expect(requests('GET', '/profiles')).toHaveLength(1));
     const start = seen.filter((r) => r.path.startsWith('/profile')).map((r) => r.path);
@@ -127,11 +126,8 @@ describe('MainScreen start sequence', () => {
     expect(consoleError).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['answers 500', status(500)],
-    ['says consent is still needed', { consent_given: false }],
-  ])('goes on when the consent check %s', async (_, consent) => {
-    backend({ consent });
+  it('goes on when the consent check answers 500', async () => {
+    backend({ consent: status(500) });
     show();
     await tabsShown();
     expect(requests('GET', '/profile')).toHaveLength(1);
@@ -182,6 +178,73 @@ describe('MainScreen start sequence', () => {
     await tabsShown();
     await waitFor(() => expect(requests('GET', '/profiles')).toHaveLength(1));
     expect(screen.queryByTestId('bar')).not.toBeInTheDocument();
+  });
+});
+
+describe('MainScreen consent step', () => {
+  /** The backend's consent flag, set by POST /profile/consent unless `failures` are left. */
+  function consentBackend(profile = makeUserProfile({ onboarding_completed: false }), failures = 0) {
+    const state = { given: false, failures };
+    backend({ consent: () => HttpResponse.json({ consent_given: state.given }), profile });
+    server.use(
+      http.post(
+        `${API}/profile/consent`,
+        answer(() => {
+          if (state.failures > 0) {
+            state.failures -= 1;
+            return HttpResponse.json({ detail: 'boom' }, { status: 500 });
+          }
+          state.given = true;
+          return new HttpResponse(null, { status: 204 });
+        }),
+      ),
+    );
+    return state;
+  }
+
+  it('a new user is asked first, with the privacy page, and goes on to the questionnaire once accepted', async () => {
+    consentBackend();
+    const user = show();
+
+    expect(await screen.findByRole('heading', { level: 1, name: 'Согласие на обработку данных' })).toBeInTheDocument();
+    expect(screen.getByText(/фотографии ваших вещей и вашей фигуры/)).toBeInTheDocument();
+    const link = screen.getByRole('link', { name: 'Политика конфиденциальности' });
+    expect(link).toHaveAttribute('href', '/privacy/');
+    expect(link).toHaveAttribute('target', '_blank');
+    expect(link.getAttribute('rel')).toContain('noopener');
+    expect(screen.queryByRole('heading', { name: 'Ваш пол' })).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Принимаю' }));
+
+    expect(await screen.findByRole('heading', { name: 'Ваш пол' })).toBeInTheDocument();
+    expect(requests('POST', '/profile/consent')).toHaveLength(1);
+  });
+
+  it('an onboarded user who never consented sees it once, then the tabs; the next start goes straight to them', async () => {
+    const state = consentBackend(makeUserProfile({ onboarding_completed: true }));
+    const user = show();
+    await user.click(await screen.findByRole('button', { name: 'Принимаю' }));
+    await tabsShown();
+    expect(state.given).toBe(true);
+
+    cleanup();
+    show();
+    await tabsShown();
+    expect(screen.queryByRole('button', { name: 'Принимаю' })).not.toBeInTheDocument();
+    expect(requests('POST', '/profile/consent')).toHaveLength(1);
+  });
+
+  it('stays on the step with a message when the consent cannot be recorded, and a second press records it', async () => {
+    consentBackend(makeUserProfile({ onboarding_completed: true }), 1);
+    const user = show();
+    await user.click(await screen.findByRole('button', { name: 'Принимаю' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось сохранить согласие. Попробуйте ещё раз.');
+    expect(screen.queryByRole('tablist')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Принимаю' }));
+    await tabsShown();
+    expect(requests('POST', '/profile/consent')).toHaveLength(2);
   });
 });
 
@@ -376,6 +439,24 @@ describe('MainScreen profile operations', () => {
     expect(requests('DELETE', '/profiles/s1')).toHaveLength(1);
     expect(requests('GET', '/profiles')).toHaveLength(2);
     expect(screen.getByText('активный: p1')).toBeInTheDocument();
+  });
+
+  it("deleting an own profile while viewing someone else's shows the user's own wardrobe, editable, without the banner", async () => {
+    backend();
+    server.use(http.delete(`${API}/profiles/:id`, answer(() => new HttpResponse(null, { status: 204 }))));
+    const user = show();
+    await screen.findByText('активный: p1');
+    await user.click(screen.getByRole('button', { name: 'к Маме' }));
+    await screen.findByRole('button', { name: 'Вернуться' });
+    expect(screen.queryByTitle('Добавить вещь')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'удалить Сына' }));
+
+    await screen.findByText('активный: p1');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Вернуться' })).not.toBeInTheDocument());
+    expect(screen.queryByText(/Просмотр профиля/)).not.toBeInTheDocument();
+    expect(await screen.findByTitle('Добавить вещь')).toBeInTheDocument();
+    await waitFor(() => expect(wardrobeLoads().at(-1)?.profileId).toBe('p1'));
   });
 
   it('takes the reloaded list after deleting an own profile', async () => {

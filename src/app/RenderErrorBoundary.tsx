@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
+import { texts } from './texts';
 
 interface Props {
   children?: ComponentChildren;
@@ -30,7 +31,7 @@ export class RenderErrorBoundary extends Component<Props, State> {
     if (this.state.error !== undefined) {
       return (
         <p role="alert" style={{ padding: '16px', margin: 0, color: 'var(--danger, #c62828)' }}>
-          {`Ошибка: ${messageOf(this.state.error)}`}
+          {texts.renderError + messageOf(this.state.error)}
         </p>
       );
     }

@@ -1,5 +1,5 @@
-import { makeProfileList, makeUserProfile, makeWardrobeProfile } from '../test/fixtures';
-import { activeIdFromList, deriveTabInputs, fallbackProfileId } from './mainScreenState';
+import { makeUserProfile, makeWardrobeProfile } from '../test/fixtures';
+import { deriveTabInputs } from './mainScreenState';
 
 describe('deriveTabInputs', () => {
   const kid = makeWardrobeProfile({ id: 'kid', is_primary: false, gender: 'MALE' });
@@ -44,26 +44,5 @@ describe('deriveTabInputs', () => {
     expect(inputs.activeProfile?.id).toBe('kid');
     expect(inputs.primaryProfile?.id).toBe('mine');
     expect(inputs.hasBodyPhoto).toBe(true);
-  });
-});
-
-describe('choosing a profile', () => {
-  const a = makeWardrobeProfile({ id: 'a', is_primary: false });
-  const b = makeWardrobeProfile({ id: 'b', is_primary: true });
-
-  it.each([
-    ['the backend choice', makeProfileList([a, b], 'b'), 'b'],
-    ['the first profile without one', makeProfileList([a, b], null), 'a'],
-    ['none for an empty list', makeProfileList([], null), null],
-  ])('a fresh list makes active %s', (_, list, expected) => {
-    expect(activeIdFromList(list)).toBe(expected);
-  });
-
-  it.each([
-    [[a, b], 'b'],
-    [[a], 'a'],
-    [[], null],
-  ])('the fallback is the primary, else the first profile (%#)', (profiles, expected) => {
-    expect(fallbackProfileId(profiles)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import type { ProfileList, UserProfile, WardrobeProfile } from '../api';
+import type { UserProfile, WardrobeProfile } from '../api';
 
 export type Gender = 'MALE' | 'FEMALE';
 
@@ -32,14 +32,4 @@ export function deriveTabInputs(
     activeProfile,
     primaryProfile: profiles.find((p) => p.is_primary) ?? null,
   };
-}
-
-/** The profile a fresh profile list makes active: the backend's choice, else the first one. */
-export function activeIdFromList(list: ProfileList): string | null {
-  return list.active_profile_id ?? list.profiles[0]?.id ?? null;
-}
-
-/** Where "return from shared" lands when no profile list load has chosen one. */
-export function fallbackProfileId(profiles: readonly WardrobeProfile[]): string | null {
-  return (profiles.find((p) => p.is_primary) ?? profiles[0])?.id ?? null;
 }

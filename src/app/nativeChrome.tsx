@@ -6,6 +6,7 @@ import { setNativeChromeDispatcher, type NativeChromeAction, type NativeChromeDi
 import { usesAppDrawnChrome } from '../platform/runMode';
 import { Spinner } from '../ui';
 import styles from './NativeChromeFrame.module.css';
+import { texts } from './texts';
 
 export interface NativeChromeState {
   main: { visible: boolean; text: string; loading: boolean; onClick: (() => void) | null };
@@ -108,7 +109,7 @@ function DrawnChrome({ children }: { children?: ComponentChildren }) {
     <div class={styles.frame} style={{ paddingBottom: main.visible ? `${barHeight + MAIN_BAR_ROOM}px` : '0px' }}>
       {children}
       {back.visible && (
-        <button type="button" class={styles.back} aria-label="Назад" onClick={() => back.onClick?.()}>
+        <button type="button" class={styles.back} aria-label={texts.back} onClick={() => back.onClick?.()}>
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">
             <path d="M15 5l-7 7 7 7" />
           </svg>

@@ -66,6 +66,35 @@ describe('HostBridge with the Telegram host', () => {
     expect(tg.mainButton.handlers).toEqual([]);
   });
 
+  it("a new main button starts ready, whatever loading state the previous screen's button was left in", () => {
+    const tg = installFakeTelegram({ initData: 'query_id=1' });
+    const bridge = createHostBridge('Telegram');
+    const next = vi.fn();
+
+    bridge.showMainButton('Подобрать образ', vi.fn());
+    bridge.setMainButtonLoading(true);
+    bridge.hideMainButton();
+    bridge.showMainButton('Далее', next);
+
+    expect(tg.mainButton).toMatchObject({ visible: true, text: 'Далее', progressVisible: false, active: true });
+    expect(tg.pressMain()).toBe(true);
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+
+  it('Telegram mode: showAlert settles only once the user has closed the popup', async () => {
+    const tg = installFakeTelegram({ initData: 'query_id=1', alertClose: 'manual' });
+    const closed = vi.fn();
+    const pending = createHostBridge('Telegram').showAlert('Готово').then(closed);
+
+    await Promise.resolve();
+    expect(tg.alerts).toEqual(['Готово']);
+    expect(closed).not.toHaveBeenCalled();
+
+    tg.closeAlert();
+    await pending;
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
   it('haptics go to the host in every mode', () => {
     const tg = installFakeTelegram();
     for (const mode of ['Telegram', 'Web', 'Native'] as const) {

@@ -32,7 +32,8 @@ export interface HostBridgeApi {
   setMainButtonLoading(loading: boolean): void;
   hapticNotify(type: HapticNotification): void;
   hapticImpact(style: HapticImpact): void;
-  showAlert(message: string): void;
+  /** Settles when the user has closed the alert. */
+  showAlert(message: string): Promise<void>;
   showConfirm(message: string, onResult: (ok: boolean) => void): void;
   hostApp(): HostApp;
 }
@@ -116,6 +117,9 @@ export function createHostBridge(mode: RunMode): HostBridgeApi {
       if (!button) return;
       quietly(() => {
         if (mainHandler) button.offClick(mainHandler);
+        // A new button starts ready: an earlier screen's loading state must not carry over.
+        button.hideProgress();
+        button.enable();
         button.setText(text);
         mainHandler = handler;
         button.onClick(handler);
@@ -160,14 +164,18 @@ export function createHostBridge(mode: RunMode): HostBridgeApi {
     showAlert(message) {
       const host = mode === 'Telegram' ? telegramHost() : undefined;
       if (typeof host?.showAlert === 'function') {
+        let closed: () => void = () => {};
+        const done = new Promise<void>((resolve) => (closed = resolve));
         try {
-          host.showAlert(message);
-          return;
+          host.showAlert(message, () => closed());
+          return done;
         } catch {
           // an old host without popups: fall back to the web view's dialog
         }
       }
+      // The web view's alert blocks until it is closed.
       webAlert(message);
+      return Promise.resolve();
     },
 
     showConfirm(message, onResult) {

@@ -28,6 +28,8 @@ export interface FakeTelegramOptions {
    * until `answerConfirm` is called. Default true.
    */
   confirmAnswer?: boolean | 'manual';
+  /** 'manual' keeps alerts open until `closeAlert`; by default they close in a microtask. */
+  alertClose?: 'auto' | 'manual';
   themeParams?: Record<string, string>;
   platform?: string;
   version?: string;
@@ -72,6 +74,8 @@ export interface FakeTelegram {
   pressMain(): boolean;
   /** Answers the oldest pending confirm. */
   answerConfirm(ok: boolean): void;
+  /** Closes the oldest open alert (with `alertClose: 'manual'`). */
+  closeAlert(): void;
   /** Changes the init data later, e.g. to model init data that arrives after load. */
   setInitData(initData: string, userId?: number): void;
 }
@@ -99,6 +103,7 @@ export function installFakeTelegram(options: FakeTelegramOptions = {}): FakeTele
   const openedLinks: string[] = [];
   const openedTelegramLinks: string[] = [];
   const confirmAnswer = options.confirmAnswer ?? true;
+  const openAlerts: Handler[] = [];
 
   const remove = (list: Handler[], handler: Handler) => {
     const at = list.indexOf(handler);
@@ -261,7 +266,8 @@ export function installFakeTelegram(options: FakeTelegramOptions = {}): FakeTele
     webApp.showAlert = (message: string, callback?: () => void) => {
       record('showAlert', [message]);
       alerts.push(message);
-      if (callback) queueMicrotask(callback);
+      if (options.alertClose === 'manual') openAlerts.push(callback ?? (() => {}));
+      else if (callback) queueMicrotask(callback);
     };
     webApp.showConfirm = (message: string, callback?: (ok: boolean) => void) => {
       record('showConfirm', [message]);
@@ -307,6 +313,11 @@ export function installFakeTelegram(options: FakeTelegramOptions = {}): FakeTele
       const pending = confirms.find((c) => !c.answered);
       if (!pending) throw new Error('no pending confirm to answer');
       pending.answer(ok);
+    },
+    closeAlert() {
+      const close = openAlerts.shift();
+      if (!close) throw new Error('no open alert to close');
+      close();
     },
     setInitData(initData, userId) {
       webApp.initData = initData;

@@ -191,7 +191,8 @@ describe('OnboardingQuestionnaire photo', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
-  it('says so when the photo upload fails and completes anyway', async () => {
+  it('shows the photo failure as a host alert and completes only once it is closed', async () => {
+    tg = installFakeTelegram({ initData: 'query_id=1&user=%7B%7D&hash=abc', alertClose: 'manual' });
     server.use(
       http.post(`${API}/profiles/:id/body-photo`, () =>
         HttpResponse.json({ detail: { type: 'bad_photo', message: 'no person' } }, { status: 400 }),
@@ -201,8 +202,12 @@ describe('OnboardingQuestionnaire photo', () => {
     await reachPhotoStep(user);
     await user.upload(picker(container), photo('me.jpg', 'image/jpeg'));
     await user.click(next());
-    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(tg.alerts).toEqual(['Не удалось загрузить фото, но продолжим!']));
     expect(screen.getByRole('alert')).toHaveTextContent('Не удалось загрузить фото, но продолжим!');
+    expect(onComplete).not.toHaveBeenCalled();
+
+    tg.closeAlert();
+    await waitFor(() => expect(onComplete).toHaveBeenCalledWith({ gender: 'FEMALE', preferred_styles: ['street'] }));
   });
 
   it('sends no photo without an active profile', async () => {

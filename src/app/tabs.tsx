@@ -1,0 +1,65 @@
+// The tab table: adding a tab is a folder for its screen plus a row here.
+import type { VNode } from 'preact';
+import type { ViewingShared } from '../profiles';
+import { WardrobeScreen } from '../wardrobe';
+import type { TabInputs } from './mainScreenState';
+import { texts } from './texts';
+import styles from './MainScreen.module.css';
+
+export type TabId = 'wardrobe' | 'outfits' | 'try' | 'gap' | 'profile';
+
+/** Everything the main screen can hand to a tab screen; each row takes what it needs. */
+export interface TabContext {
+  inputs: TabInputs;
+  activeProfileId: string | null;
+  viewingShared: ViewingShared | null;
+  onReturnFromShared: () => void;
+  onBodyPhotoUploaded: () => void;
+  signOut?: () => void;
+  /** The profile tab starts with the subscription open. */
+  subscriptionRequested: boolean;
+}
+
+export interface TabDef {
+  id: TabId;
+  icon: string;
+  label: string;
+  screen: (context: TabContext) => VNode;
+}
+
+function NotYetAvailable() {
+  return <p class={styles.notYet}>{texts.notYetAvailable}</p>;
+}
+
+const notYet = () => <NotYetAvailable />;
+
+/** In the order of the tab bar. */
+export const TABS: readonly TabDef[] = [
+  {
+    id: 'wardrobe',
+    icon: '👗',
+    label: texts.tabs.wardrobe,
+    screen: (c) => (
+      <WardrobeScreen
+        gender={c.inputs.gender}
+        photoEnhanceOn={c.inputs.photoEnhanceOn}
+        tryOnOn={c.inputs.tryOnOn}
+        hasBodyPhoto={c.inputs.hasBodyPhoto}
+        activeProfileId={c.activeProfileId}
+        viewingShared={c.viewingShared}
+        onReturnFromShared={c.onReturnFromShared}
+        onBodyPhotoUploaded={c.onBodyPhotoUploaded}
+      />
+    ),
+  },
+  { id: 'outfits', icon: '👔', label: texts.tabs.outfits, screen: notYet },
+  { id: 'try', icon: '🛍️', label: texts.tabs.try, screen: notYet },
+  { id: 'gap', icon: '📊', label: texts.tabs.gap, screen: notYet },
+  { id: 'profile', icon: '👤', label: texts.tabs.profile, screen: notYet },
+];
+
+export const DEFAULT_TAB: TabId = 'wardrobe';
+
+export function tabDef(id: TabId): TabDef {
+  return TABS.find((t) => t.id === id) ?? TABS[0];
+}
