@@ -3,6 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { AuthImg, getActiveProfileId, listSavedOutfits } from '../api';
 import type { Outfit, WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
+import { useBackButton } from '../platform/hostButtons';
+import { raisePageEvent } from '../platform/pageEvents';
 import { SharedProfileBanner } from '../profiles';
 import type { ViewingShared } from '../profiles';
 import { PlaceholderTiles, lazyView } from '../ui';
@@ -288,14 +290,9 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
     [],
   );
 
-  const selectedId = selected?.id ?? null;
-  useEffect(() => {
-    if (selectedId === null) return;
-    HostBridge.showBackButton(() => setSelected(null));
-    return () => HostBridge.hideBackButton();
-  }, [selectedId]);
+  useBackButton(() => setSelected(null), selected !== null);
 
-  const openOutfits = () => window.dispatchEvent(new Event('open-outfits'));
+  const openOutfits = () => raisePageEvent('open-outfits');
 
   const resetPickers = () => {
     if (cameraInput.current) cameraInput.current.value = '';
