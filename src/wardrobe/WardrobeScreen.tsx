@@ -3,6 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { AuthImg, getActiveProfileId, listSavedOutfits } from '../api';
 import type { Outfit, WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
+import { useBackButton } from '../platform/hostButtons';
+import { raisePageEvent } from '../platform/pageEvents';
 import { SharedProfileBanner } from '../profiles';
 import { BodyPhotoDialog, TryOnDialog } from '../tryon';
 import type { ViewingShared } from '../profiles';
@@ -160,9 +162,16 @@ function GarmentGrid({ items, total, paging, onNearEnd, onRetryPage, tile }: Gri
     if (nearEnd) onNearEnd();
   }, [nearEnd, items.length, onNearEnd]);
 
+  // A row that stays in the window keeps its element, so scrolling only draws the rows that come in.
+  const cache = useRef<{ inputs: unknown[]; rows: Map<number, JSX.Element> } | null>(null);
+  const inputs = [items, columns, rowHeight, tile];
+  if (!cache.current || cache.current.inputs.some((v, i) => v !== inputs[i])) cache.current = { inputs, rows: new Map() };
+  const drawn = cache.current.rows;
   const rows: JSX.Element[] = [];
   for (let r = first; r <= last; r++) {
-    rows.push(
+    let row = drawn.get(r);
+    if (!row) {
+      row = (
       <div
         key={r}
         role="none"
@@ -175,8 +184,11 @@ function GarmentGrid({ items, total, paging, onNearEnd, onRetryPage, tile }: Gri
         }}
       >
         {items.slice(r * columns, (r + 1) * columns).map((item, i) => tile(item, r * columns + i))}
-      </div>,
-    );
+      </div>
+      );
+      drawn.set(r, row);
+    }
+    rows.push(row);
   }
 
   return (
@@ -280,14 +292,9 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
     [],
   );
 
-  const selectedId = selected?.id ?? null;
-  useEffect(() => {
-    if (selectedId === null) return;
-    HostBridge.showBackButton(() => setSelected(null));
-    return () => HostBridge.hideBackButton();
-  }, [selectedId]);
+  useBackButton(() => setSelected(null), selected !== null);
 
-  const openOutfits = () => window.dispatchEvent(new Event('open-outfits'));
+  const openOutfits = () => raisePageEvent('open-outfits');
 
   const resetPickers = () => {
     if (cameraInput.current) cameraInput.current.value = '';
@@ -408,6 +415,23 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
     </>
   );
 
+  const canEnhance = photoEnhanceOn && !readOnly;
+  const tile = useCallback(
+    (item: WardrobeItem, index: number) => (
+      <GarmentTile
+        key={item.id}
+        item={item}
+        position={index + 1}
+        setSize={total}
+        showProcessed={showProcessed}
+        canEnhance={canEnhance}
+        onOpen={setSelected}
+        onEnhance={setEnhanceItem}
+      />
+    ),
+    [total, showProcessed, canEnhance],
+  );
+
   if (selected) {
     return (
       <div class={styles.screen}>
@@ -467,18 +491,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
         paging={list.paging}
         onNearEnd={list.loadMore}
         onRetryPage={list.retryPage}
-        tile={(item, index) => (
-          <GarmentTile
-            key={item.id}
-            item={item}
-            position={index + 1}
-            setSize={total}
-            showProcessed={showProcessed}
-            canEnhance={photoEnhanceOn && !readOnly}
-            onOpen={setSelected}
-            onEnhance={setEnhanceItem}
-          />
-        )}
+        tile={tile}
       />
     );
   }
