@@ -185,3 +185,25 @@ describe('TryOnDialog request and closing', () => {
     expect(order).toEqual(['closed', 'gallery']);
   });
 });
+
+describe('TryOnDialog reopening', () => {
+  it('every opening sends its own request and shows its own outcome', async () => {
+    let answers = 0;
+    const sent = serveTryOn(() => {
+      answers += 1;
+      return answers === 1
+        ? HttpResponse.json({ detail: { type: 'outfit_empty' } }, { status: 400 })
+        : new Promise<Response>(() => {});
+    });
+    const view = render(<TryOnDialog outfitId="o1" title="Образ" open onClose={() => {}} />);
+    await settle();
+    expect(screen.getByText('В этом образе нет вещей')).toBeInTheDocument();
+    view.rerender(<TryOnDialog outfitId="o1" title="Образ" open={false} onClose={() => {}} />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    view.rerender(<TryOnDialog outfitId="o1" title="Образ" open onClose={() => {}} />);
+    expect(screen.queryByText('В этом образе нет вещей')).toBeNull();
+    expect(screen.getByText('Отправляем на генерацию...')).toBeInTheDocument();
+    await settle();
+    expect(sent).toHaveLength(2);
+  });
+});

@@ -38,7 +38,11 @@ export function TryOnDialog({ outfitId, title, open, onClose, onOpenTryOns }: Tr
   };
 
   useEffect(() => {
-    if (!open) return;
+    if (!open) {
+      // The next opening starts from the spinner, not from this opening's outcome.
+      setPhase({ kind: 'idle' });
+      return;
+    }
     let alive = true;
     setPhase({ kind: 'submitting' });
     requestTryOn(outfitId).then(
