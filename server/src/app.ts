@@ -3,6 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
 import { join } from 'node:path';
+import { InitDataCache } from './auth/initDataCache.js';
+import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
 import { enhanceGarmentPhoto } from './ai/enhance.js';
 import { openDatabase, type Db } from './db/index.js';
@@ -32,6 +34,7 @@ declare module 'fastify' {
     /** The one queue of background work. */
     jobs: JobRunner;
     enhancement: EnhancementDeps;
+    initDataCache: InitDataCache;
   }
 }
 
@@ -92,6 +95,10 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('rateLimiter', new RateLimiter());
+  app.decorate(
+    'initDataCache',
+    new InitDataCache((initData, nowSec) => validateInitData(initData, config.telegramBotToken, config.initDataMaxAgeSec, nowSec), config.initDataMaxAgeSec),
+  );
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {

@@ -4,7 +4,6 @@ import { isId } from '../ids.js';
 import type { Tier } from '../limits.js';
 import { activeProfileId, effectiveTier, ensureTelegramUser, findProfile, findUser, findUserByIdentity } from '../db/users.js';
 import { sessionIsLive, verifyAccessToken } from './sessions.js';
-import { validateInitData } from './telegram.js';
 
 export interface AuthUser {
   id: string;
@@ -47,7 +46,7 @@ export async function identifyUser(request: FastifyRequest): Promise<AuthUser> {
 
   const initData = header(request, 'x-telegram-init-data');
   if (initData !== undefined && initData !== '') {
-    const check = validateInitData(initData, config.telegramBotToken, config.initDataMaxAgeSec);
+    const check = request.server.initDataCache.check(initData);
     if (!check.ok) fail(check.reason === 'expired' ? 'init_data_expired' : 'invalid_init_data');
     const user = ensureTelegramUser(db, check.user);
     return { id: user.id, tier: effectiveTier(user) };
