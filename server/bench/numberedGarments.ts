@@ -10,8 +10,9 @@ import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
 import { checkPhoto } from '../src/photos/process.js';
-import { photoStoreFor, type PhotoStore } from '../src/photos/store.js';
-import { addGarment } from '../src/routes/wardrobe.js';
+import { photoReferenced } from '../src/db/photoRefs.js';
+import { PhotoStore } from '../src/photos/store.js';
+import { addGarment } from '../src/services/garments.js';
 import { renderGarment, type DemoGarment } from '../src/seed/garments.js';
 
 const ADD_CONCURRENCY = 8;
@@ -71,7 +72,7 @@ export async function addNumberedGarments(
       const bytes = await renderGarment(benchGarment(n));
       const check = await checkPhoto(bytes);
       if (!check.ok) throw new Error(`garment ${n} is not a readable photo`);
-      const item = await addGarment(db, store, analyser, { ...owner, bytes, ext: check.ext });
+      const item = await addGarment({ db, store, analyser }, { ...owner, bytes, ext: check.ext });
       ids[n - from] = item.id;
     }
   }));
@@ -89,7 +90,7 @@ async function seedUser(dataDir: string, telegramId: number, firstName: string, 
     const profile = primaryProfile(db, user.id);
     if (!profile) throw new Error('the user has no primary profile');
     const owner = { profileId: profile.id, userId: user.id };
-    const store = photoStoreFor(dataDir);
+    const store = new PhotoStore(join(dataDir, 'photos'), (hash) => db.open && photoReferenced(db, hash));
     // Garment 0 alone first, so that every other one is newer.
     const [firstId] = await addNumberedGarments(db, store, owner, 0, 1);
     db.prepare('UPDATE wardrobe_items SET ai_description = ? WHERE id = ?').run(firstDescription, firstId);

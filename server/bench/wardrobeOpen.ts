@@ -15,7 +15,6 @@ import { signInitData } from '../src/auth/telegram.js';
 import { loadConfig, REPO_ROOT } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
-import { photoStoreFor } from '../src/photos/store.js';
 import { DEMO_TELEGRAM_USER, seedDemoData } from '../src/seed/index.js';
 import { addNumberedGarments } from './numberedGarments.js';
 
@@ -62,7 +61,7 @@ function countGarments(app: FastifyInstance, profileId: string): number {
 
 /** Tops the wardrobe up to `target` garments through the upload's own path. */
 async function fillWardrobe(app: FastifyInstance, wardrobe: BenchWardrobe, target: number): Promise<void> {
-  await addNumberedGarments(app.db, photoStoreFor(app.config.dataDir), { profileId: wardrobe.profileId, userId: wardrobe.userId }, wardrobe.count, target);
+  await addNumberedGarments(app.db, app.photos, { profileId: wardrobe.profileId, userId: wardrobe.userId }, wardrobe.count, target);
   wardrobe.count = countGarments(app, wardrobe.profileId);
   if (wardrobe.count !== target) throw new Error(`the wardrobe holds ${wardrobe.count} garments, not ${target}`);
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/index.js';
-import { fail } from '../http/errors.js';
+import { fail, type TextSlug } from '../http/errors.js';
 import { newId } from '../ids.js';
 
 const ISSUER = 'corvela';
@@ -46,12 +46,12 @@ export async function signAccessToken(config: ServerConfig, userId: string, sess
 export async function verifyAccessToken(config: ServerConfig, token: string): Promise<AccessClaims> {
   try {
     const { payload } = await jwtVerify(token, key(config), { algorithms: ['HS256'], issuer: ISSUER, audience: AUDIENCE });
-    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') fail(401, 'invalid_token');
+    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') fail('invalid_token');
     return { userId: payload.sub, sessionId: payload.sid };
   } catch (e) {
-    if (e instanceof joseErrors.JWTExpired) fail(401, 'token_expired');
+    if (e instanceof joseErrors.JWTExpired) fail('token_expired');
     if (e instanceof Error && e.name === 'HttpError') throw e;
-    fail(401, 'invalid_token');
+    fail('invalid_token');
   }
 }
 
@@ -122,7 +122,7 @@ interface RefreshRow {
  */
 export async function rotateRefreshToken(db: Db, config: ServerConfig, token: string): Promise<TokenPair & { userId: string }> {
   const now = new Date();
-  const outcome = db.transaction((): { userId: string; sessionId: string; refresh: string } | { error: string } => {
+  const outcome = db.transaction((): { userId: string; sessionId: string; refresh: string } | { error: TextSlug } => {
     const row = db
       .prepare(
         `SELECT t.id AS token_id, t.rotated_at, s.id AS session_id, s.user_id, s.expires_at, s.revoked_at
@@ -143,7 +143,7 @@ export async function rotateRefreshToken(db: Db, config: ServerConfig, token: st
     }
     return { userId: row.user_id, sessionId: row.session_id, refresh: insertRefreshToken(db, row.session_id, now) };
   })();
-  if ('error' in outcome) fail(401, outcome.error);
+  if ('error' in outcome) fail(outcome.error);
   return {
     userId: outcome.userId,
     access_token: await signAccessToken(config, outcome.userId, outcome.sessionId),

@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config.js';
 import { newId } from '../ids.js';
 import { dailyLimit, type Tier } from '../limits.js';
-import type { Db } from './index.js';
+import { prepared, type Db } from './index.js';
 import { usedToday } from './usage.js';
 
 export interface UserRow {
@@ -40,7 +40,7 @@ export interface ProfileRow {
 }
 
 export function findUser(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 /** The tier in force now: PREMIUM only while a paid period runs. */
@@ -55,18 +55,18 @@ export function createUser(db: Db, fields: { displayName?: string | null } = {})
   const userId = newId();
   const profileId = newId();
   db.transaction(() => {
-    db.prepare('INSERT INTO users (id, created_at, display_name) VALUES (?, ?, ?)').run(userId, now, fields.displayName ?? null);
-    db.prepare(
+    prepared(db, 'INSERT INTO users (id, created_at, display_name) VALUES (?, ?, ?)').run(userId, now, fields.displayName ?? null);
+    prepared(
+      db,
       'INSERT INTO wardrobe_profiles (id, user_id, name, avatar_emoji, is_primary, created_at) VALUES (?, ?, ?, ?, 1, ?)',
     ).run(profileId, userId, fields.displayName?.trim().slice(0, 50) || 'Я', '👤', now);
-    db.prepare('UPDATE users SET active_profile_id = ? WHERE id = ?').run(profileId, userId);
+    prepared(db, 'UPDATE users SET active_profile_id = ? WHERE id = ?').run(profileId, userId);
   })();
   return findUser(db, userId)!;
 }
 
 export function findUserByIdentity(db: Db, provider: string, subject: string): UserRow | undefined {
-  return db
-    .prepare('SELECT u.* FROM users u JOIN auth_identities i ON i.user_id = u.id WHERE i.provider = ? AND i.subject = ?')
+  return prepared(db, 'SELECT u.* FROM users u JOIN auth_identities i ON i.user_id = u.id WHERE i.provider = ? AND i.subject = ?')
     .get(provider, subject) as UserRow | undefined;
 }
 
@@ -77,25 +77,35 @@ export function addIdentity(
   subject: string,
   extra: { username?: string | null; details?: Record<string, unknown> } = {},
 ): void {
-  db.prepare(
-    'INSERT INTO auth_identities (id, user_id, provider, subject, username, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  prepared(
+      db,
+      'INSERT INTO auth_identities (id, user_id, provider, subject, username, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(newId(), userId, provider, subject, extra.username ?? null, JSON.stringify(extra.details ?? {}), new Date().toISOString());
   if (provider === 'telegram') {
-    db.prepare('UPDATE users SET tg_linked_at = ? WHERE id = ? AND tg_linked_at IS NULL').run(new Date().toISOString(), userId);
+    prepared(db, 'UPDATE users SET tg_linked_at = ? WHERE id = ? AND tg_linked_at IS NULL').run(new Date().toISOString(), userId);
   }
 }
 
-/** The user behind a Telegram id, created with its identity on first sight. */
+/**
+ * The user behind a Telegram id, created with its identity on first sight. Writes only when something
+ * changed (a new user, another user name), so that the requests of a known user stay reads.
+ */
 export function ensureTelegramUser(
   db: Db,
   tg: { id: number; username?: string; first_name?: string; last_name?: string },
 ): UserRow {
   const subject = String(tg.id);
+  const username = typeof tg.username === 'string' ? tg.username.slice(0, 64) : null;
+  const known = prepared(
+    db,
+    "SELECT user_id AS id, username AS identity_username FROM auth_identities WHERE provider = 'telegram' AND subject = ?",
+  ).get(subject) as { id: string; identity_username: string | null } | undefined;
+  if (known && known.identity_username === username) return findUser(db, known.id)!;
+  // IMMEDIATE: take the write lock up front rather than upgrade a read in the middle.
   return db.transaction(() => {
     const existing = findUserByIdentity(db, 'telegram', subject);
-    const username = typeof tg.username === 'string' ? tg.username.slice(0, 64) : null;
     if (existing) {
-      db.prepare('UPDATE auth_identities SET username = ? WHERE provider = ? AND subject = ? AND username IS NOT ?').run(
+      prepared(db, 'UPDATE auth_identities SET username = ? WHERE provider = ? AND subject = ? AND username IS NOT ?').run(
         username,
         'telegram',
         subject,
@@ -107,19 +117,19 @@ export function ensureTelegramUser(
     const user = createUser(db, { displayName: name });
     addIdentity(db, user.id, 'telegram', subject, { username });
     return findUser(db, user.id)!;
-  })();
+  }).immediate();
 }
 
 export function listProfiles(db: Db, userId: string): ProfileRow[] {
-  return db.prepare('SELECT * FROM wardrobe_profiles WHERE user_id = ? ORDER BY is_primary DESC, created_at, id').all(userId) as ProfileRow[];
+  return prepared(db, 'SELECT * FROM wardrobe_profiles WHERE user_id = ? ORDER BY is_primary DESC, created_at, id').all(userId) as ProfileRow[];
 }
 
 export function findProfile(db: Db, id: string): ProfileRow | undefined {
-  return db.prepare('SELECT * FROM wardrobe_profiles WHERE id = ?').get(id) as ProfileRow | undefined;
+  return prepared(db, 'SELECT * FROM wardrobe_profiles WHERE id = ?').get(id) as ProfileRow | undefined;
 }
 
 export function primaryProfile(db: Db, userId: string): ProfileRow | undefined {
-  return db.prepare('SELECT * FROM wardrobe_profiles WHERE user_id = ? AND is_primary = 1').get(userId) as ProfileRow | undefined;
+  return prepared(db, 'SELECT * FROM wardrobe_profiles WHERE user_id = ? AND is_primary = 1').get(userId) as ProfileRow | undefined;
 }
 
 /** The profile the user acts on when no X-Profile-Id is sent: the stored active one if it is still theirs, else the primary. */
@@ -173,13 +183,12 @@ function maskPhone(phone: string): string {
 export function userProfileRecord(db: Db, config: ServerConfig, userId: string): Record<string, unknown> {
   const user = findUser(db, userId);
   if (!user) throw new Error('user vanished');
-  const identities = db
-    .prepare('SELECT provider, subject, username, details FROM auth_identities WHERE user_id = ? ORDER BY created_at')
+  const identities = prepared(db, 'SELECT provider, subject, username, details FROM auth_identities WHERE user_id = ? ORDER BY created_at')
     .all(userId) as IdentityRow[];
   const tg = identities.find((i) => i.provider === 'telegram');
   const vk = identities.find((i) => i.provider === 'vk');
   const phone = identities.find((i) => i.provider === 'phone');
-  const email = db.prepare('SELECT email FROM email_accounts WHERE user_id = ?').get(userId) as { email: string } | undefined;
+  const email = prepared(db, 'SELECT email FROM email_accounts WHERE user_id = ?').get(userId) as { email: string } | undefined;
   const active = activeProfileId(db, user);
   const activeRow = active ? findProfile(db, active) : undefined;
   const primary = primaryProfile(db, userId);

@@ -4,7 +4,7 @@ import type { Category, Season } from '../ai/garmentKeys.js';
 import type { Garment, Occasion } from '../ai/outfitScoring.js';
 import { nowIso, type Db } from '../db/index.js';
 import { newId } from '../ids.js';
-import { parseList, type ItemRow } from './wardrobeRepo.js';
+import { parseList, type ItemRow } from '../db/wardrobe.js';
 
 export interface OutfitRow {
   id: string;

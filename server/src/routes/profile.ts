@@ -1,44 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/identify.js';
+import { OneOf, OrNull, Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { userProfileRecord } from '../db/users.js';
 import { AGE_GROUPS, BUDGET_LEVELS, GENDERS, LIFESTYLES, ONBOARDING_INTENTS, nullable, stylesSchema } from './vocab.js';
 
-interface ProfilePatch {
-  gender?: string | null;
-  preferred_styles?: string[];
-  age_group?: string | null;
-  budget_level?: string | null;
-  lifestyle?: string | null;
-  onboarding_intent?: string | null;
-  display_name?: string | null;
-}
-
-const patchSchema = {
-  type: 'object',
-  additionalProperties: false,
-  minProperties: 1,
-  properties: {
-    gender: nullable(GENDERS),
-    preferred_styles: stylesSchema,
-    age_group: nullable(AGE_GROUPS),
-    budget_level: nullable(BUDGET_LEVELS),
-    lifestyle: nullable(LIFESTYLES),
-    onboarding_intent: nullable(ONBOARDING_INTENTS),
-    display_name: { anyOf: [{ type: 'string', minLength: 1, maxLength: 64 }, { type: 'null' }] },
+const patchSchema = Type.Object(
+  {
+    gender: Type.Optional(nullable(GENDERS)),
+    preferred_styles: Type.Optional(stylesSchema),
+    age_group: Type.Optional(nullable(AGE_GROUPS)),
+    budget_level: Type.Optional(nullable(BUDGET_LEVELS)),
+    lifestyle: Type.Optional(nullable(LIFESTYLES)),
+    onboarding_intent: Type.Optional(nullable(ONBOARDING_INTENTS)),
+    display_name: Type.Optional(OrNull(Type.String({ minLength: 1, maxLength: 64 }))),
   },
-};
+  { additionalProperties: false, minProperties: 1 },
+);
+type ProfilePatch = Static<typeof patchSchema>;
 
-const onboardingSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    gender: { type: 'string', enum: [...GENDERS] },
-    preferred_styles: stylesSchema,
-    age_group: { type: 'string', enum: [...AGE_GROUPS] },
-    budget_level: { type: 'string', enum: [...BUDGET_LEVELS] },
-    lifestyle: { type: 'string', enum: [...LIFESTYLES] },
+const onboardingSchema = Type.Object(
+  {
+    gender: Type.Optional(OneOf(GENDERS)),
+    preferred_styles: Type.Optional(stylesSchema),
+    age_group: Type.Optional(OneOf(AGE_GROUPS)),
+    budget_level: Type.Optional(OneOf(BUDGET_LEVELS)),
+    lifestyle: Type.Optional(OneOf(LIFESTYLES)),
   },
-};
+  { additionalProperties: false },
+);
 
 // Column names are fixed here, never taken from the request.
 const COLUMNS: Record<keyof ProfilePatch, string> = {
@@ -64,10 +53,10 @@ function applyUserFields(app: FastifyInstance, userId: string, fields: ProfilePa
   app.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId);
 }
 
-export async function profileRoutes(app: FastifyInstance): Promise<void> {
+export const profileRoutes: RoutePlugin = async (app) => {
   app.get('/profile', { preHandler: requireUser }, async (request) => userProfileRecord(app.db, app.config, request.user.id));
 
-  app.patch<{ Body: ProfilePatch }>('/profile', { preHandler: requireUser, schema: { body: patchSchema } }, async (request) => {
+  app.patch('/profile', { preHandler: requireUser, schema: { body: patchSchema } }, async (request) => {
     applyUserFields(app, request.user.id, request.body);
     return userProfileRecord(app.db, app.config, request.user.id);
   });
@@ -83,11 +72,12 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The questionnaire's answers, or an empty object when it was skipped; either way it is not shown again.
-  app.post<{ Body: Omit<ProfilePatch, 'onboarding_intent' | 'display_name'> }>(
+  app.post(
     '/profile/onboarding',
     { preHandler: requireUser, schema: { body: onboardingSchema } },
     async (request, reply) => {
-      const body = request.body ?? {};
+      // Sent without a body when the questionnaire was skipped.
+      const body: Static<typeof onboardingSchema> = request.body ?? {};
       app.db.transaction(() => {
         applyUserFields(app, request.user.id, body);
         // The primary profile starts with the owner's own answers where it has none yet.
@@ -99,4 +89,4 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(204).send();
     },
   );
-}
+};

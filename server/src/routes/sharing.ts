@@ -1,19 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/identify.js';
 import { hashToken } from '../auth/sessions.js';
 import { findProfile } from '../db/users.js';
-import { fail } from '../http/errors.js';
+import { fail, refuse } from '../http/errors.js';
 import { idParams, newId } from '../ids.js';
+import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
 
 /** Grants plus open invitations per profile. */
 export const MAX_SHARES = 5;
 
-const permissionBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { permission: { type: 'string', enum: ['VIEW', 'EDIT'] } },
-};
+const PERMISSIONS = ['VIEW', 'EDIT'] as const;
+const shareBody = Type.Object({ permission: Type.Optional(OneOf(PERMISSIONS)) }, { additionalProperties: false });
+const permissionBody = Type.Object({ permission: OneOf(PERMISSIONS) }, { additionalProperties: false });
+const acceptBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 128 }) }, { additionalProperties: false });
 
 interface GranteeRow {
   user_id: string;
@@ -22,12 +21,12 @@ interface GranteeRow {
   display_name: string | null;
 }
 
-export async function sharingRoutes(app: FastifyInstance): Promise<void> {
+export const sharingRoutes: RoutePlugin = async (app) => {
   const { db, config } = app;
 
   function ownProfile(userId: string, id: string) {
     const profile = findProfile(db, id);
-    if (!profile || profile.user_id !== userId) fail(404, 'profile_not_found');
+    if (!profile || profile.user_id !== userId) fail('profile_not_found');
     return profile;
   }
 
@@ -39,12 +38,15 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
     return row?.username ?? null;
   }
 
-  app.post<{ Params: { id: string }; Body: { permission?: 'VIEW' | 'EDIT' } | undefined }>(
+  app.post(
     '/profiles/:id/share',
-    { preHandler: requireUser, schema: { params: idParams('id'), body: permissionBody } },
+    { preHandler: requireUser, schema: { params: idParams('id'), body: shareBody } },
     async (request) => {
+      // The client may send no body at all: the permission is then VIEW.
+      const body: Static<typeof shareBody> | undefined = request.body;
+      const permission = body?.permission ?? 'VIEW';
       const profile = ownProfile(request.user.id, request.params.id);
-      if (profile.is_primary === 1) fail(409, 'cannot_share_primary_profile');
+      if (profile.is_primary === 1) fail('cannot_share_primary_profile');
       const token = randomBytes(24).toString('base64url');
       const created = db.transaction(() => {
         const { n } = db.prepare('SELECT COUNT(*) AS n FROM profile_shares WHERE profile_id = ?').get(profile.id) as { n: number };
@@ -59,27 +61,24 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
         }
         db.prepare(
           'INSERT INTO profile_shares (id, profile_id, owner_user_id, permission, invite_token_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(newId(), profile.id, request.user.id, request.body?.permission ?? 'VIEW', hashToken(token), new Date().toISOString());
+        ).run(newId(), profile.id, request.user.id, permission, hashToken(token), new Date().toISOString());
         return true;
       })();
-      if (!created) fail(409, { type: 'share_limit_reached', slug: 'share_limit_reached', message: `At most ${MAX_SHARES} shares`, limit: MAX_SHARES });
-      return { deep_link: `${config.publicOrigin}/app/?share=${encodeURIComponent(token)}`, permission: request.body?.permission ?? 'VIEW' };
+      if (!created) refuse('share_limit_reached', { limit: MAX_SHARES });
+      return { deep_link: `${config.publicOrigin}/app/?share=${encodeURIComponent(token)}`, permission };
     },
   );
 
   // The recipient of an invitation link takes it up here; the link works once.
-  app.post<{ Body: { token: string } }>(
+  app.post(
     '/sharing/accept',
-    {
-      preHandler: requireUser,
-      schema: { body: { type: 'object', additionalProperties: false, required: ['token'], properties: { token: { type: 'string', minLength: 1, maxLength: 128 } } } },
-    },
+    { preHandler: requireUser, schema: { body: acceptBody } },
     async (request) => {
       const share = db
         .prepare('SELECT id, profile_id, owner_user_id, permission FROM profile_shares WHERE invite_token_hash = ? AND grantee_user_id IS NULL')
         .get(hashToken(request.body.token)) as { id: string; profile_id: string; owner_user_id: string; permission: string } | undefined;
-      if (!share) fail(404, 'invalid_invite');
-      if (share.owner_user_id === request.user.id) fail(409, 'own_profile');
+      if (!share) fail('invalid_invite');
+      if (share.owner_user_id === request.user.id) fail('own_profile');
       const existing = db
         .prepare('SELECT id FROM profile_shares WHERE profile_id = ? AND grantee_user_id = ?')
         .get(share.profile_id, request.user.id) as { id: string } | undefined;
@@ -125,7 +124,7 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get<{ Params: { id: string } }>('/profiles/:id/access', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request) => {
+  app.get('/profiles/:id/access', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request) => {
     const profile = ownProfile(request.user.id, request.params.id);
     const grantees = db
       .prepare(
@@ -147,40 +146,37 @@ export async function sharingRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.patch<{ Params: { id: string; userId: string }; Body: { permission: 'VIEW' | 'EDIT' } }>(
+  app.patch(
     '/profiles/:id/access/:userId',
-    {
-      preHandler: requireUser,
-      schema: { params: idParams('id', 'userId'), body: { ...permissionBody, required: ['permission'] } },
-    },
+    { preHandler: requireUser, schema: { params: idParams('id', 'userId'), body: permissionBody } },
     async (request) => {
       const profile = ownProfile(request.user.id, request.params.id);
       const res = db
         .prepare('UPDATE profile_shares SET permission = ? WHERE profile_id = ? AND grantee_user_id = ?')
         .run(request.body.permission, profile.id, request.params.userId);
-      if (res.changes === 0) fail(404, 'grantee_not_found');
+      if (res.changes === 0) fail('grantee_not_found');
       return { user_id: request.params.userId, permission: request.body.permission };
     },
   );
 
-  app.delete<{ Params: { id: string; userId: string } }>(
+  app.delete(
     '/profiles/:id/access/:userId',
     { preHandler: requireUser, schema: { params: idParams('id', 'userId') } },
     async (request, reply) => {
       const profile = ownProfile(request.user.id, request.params.id);
       const res = db.prepare('DELETE FROM profile_shares WHERE profile_id = ? AND grantee_user_id = ?').run(profile.id, request.params.userId);
-      if (res.changes === 0) fail(404, 'grantee_not_found');
+      if (res.changes === 0) fail('grantee_not_found');
       return reply.code(204).send();
     },
   );
 
-  app.delete<{ Params: { shareId: string } }>(
+  app.delete(
     '/sharing/:shareId',
     { preHandler: requireUser, schema: { params: idParams('shareId') } },
     async (request, reply) => {
       const res = db.prepare('DELETE FROM profile_shares WHERE id = ? AND grantee_user_id = ?').run(request.params.shareId, request.user.id);
-      if (res.changes === 0) fail(404, 'share_not_found');
+      if (res.changes === 0) fail('share_not_found');
       return reply.code(204).send();
     },
   );
-}
+};

@@ -6,9 +6,8 @@ import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAna
 import { nowIso, type Db } from '../db/index.js';
 import { ensureTelegramUser, primaryProfile } from '../db/users.js';
 import { checkPhoto } from '../photos/process.js';
-import { hashBytes, photoStoreFor } from '../photos/store.js';
-import { addGarment } from '../routes/wardrobe.js';
-import { findItemByHash } from '../routes/wardrobeRepo.js';
+import { findItemByHash } from '../db/wardrobe.js';
+import { addGarment, keptOriginal } from '../services/garments.js';
 import { DEMO_GARMENTS, renderGarment } from './garments.js';
 
 /** The demo user as the Telegram host simulator signs it in (first preset there). */
@@ -61,16 +60,16 @@ function prepareUser(db: Db): { userId: string; profileId: string } {
 
 async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ userId: string; added: number }> {
   const { db } = app;
-  const store = photoStoreFor(app.config.dataDir);
+  const garments = { db, store: app.photos, analyser };
   const { userId, profileId } = prepareUser(db);
   const photos = await Promise.all(DEMO_GARMENTS.map((g) => renderGarment(g)));
   // Added side by side: the analysis works while the photo encoding and writes of the others run.
   const outcomes = await Promise.allSettled(photos.map(async (bytes, i) => {
     // A start cut short half-way left some garments in already.
-    if (findItemByHash(db, profileId, hashBytes(bytes))) return null;
     const check = await checkPhoto(bytes);
     if (!check.ok) throw new Error(`demo garment ${DEMO_GARMENTS[i]!.key} is not a readable photo`);
-    return addGarment(db, store, analyser, { profileId, userId, bytes, ext: check.ext });
+    if (findItemByHash(db, profileId, (await keptOriginal(bytes, check.ext)).hash)) return null;
+    return addGarment(garments, { profileId, userId, bytes, ext: check.ext });
   }));
   const failed = outcomes.find((o) => o.status === 'rejected');
   if (failed) throw failed.reason;
