@@ -1,8 +1,11 @@
 import { lazyView } from '../ui';
 import type { OutfitsScreenProps } from './OutfitsScreen';
+import { TabLoading } from './TabLoading';
 
 // The tab's code is fetched when the tab opens first.
-export const OutfitsScreen = lazyView<OutfitsScreenProps>(() => import('./OutfitsScreen').then((m) => m.OutfitsScreen));
+export const OutfitsScreen = lazyView<OutfitsScreenProps>(() => import('./OutfitsScreen').then((m) => m.OutfitsScreen), {
+  loading: TabLoading,
+});
 export type { OutfitsScreenProps } from './OutfitsScreen';
 export { OutfitCard, CANDIDATE_ID } from './OutfitCard';
 export type { OutfitCardProps } from './OutfitCard';
