@@ -17,8 +17,7 @@ import { loadConfig, REPO_ROOT } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
 import { checkPhoto } from '../src/photos/process.js';
-import { photoStoreFor } from '../src/photos/store.js';
-import { addGarment } from '../src/routes/wardrobe.js';
+import { addGarment } from '../src/services/garments.js';
 import { DEMO_TELEGRAM_USER, seedDemoData } from '../src/seed/index.js';
 import { renderGarment, type DemoGarment } from '../src/seed/garments.js';
 
@@ -104,7 +103,6 @@ function countGarments(app: FastifyInstance, profileId: string): number {
 
 /** Tops the wardrobe up to `target` garments through the upload's own path. */
 async function fillWardrobe(app: FastifyInstance, wardrobe: BenchWardrobe, target: number): Promise<void> {
-  const store = photoStoreFor(app.config.dataDir);
   const analyser = new HeuristicGarmentAnalyser();
   const missing = Array.from({ length: Math.max(0, target - wardrobe.count) }, (_, i) => wardrobe.count + i);
   let next = 0;
@@ -114,7 +112,7 @@ async function fillWardrobe(app: FastifyInstance, wardrobe: BenchWardrobe, targe
       const bytes = await renderGarment(benchGarment(n));
       const check = await checkPhoto(bytes);
       if (!check.ok) throw new Error(`bench garment ${n} is not a readable photo`);
-      await addGarment(app.db, store, analyser, { profileId: wardrobe.profileId, userId: wardrobe.userId, bytes, ext: check.ext });
+      await addGarment({ db: app.db, store: app.photos, analyser }, { profileId: wardrobe.profileId, userId: wardrobe.userId, bytes, ext: check.ext });
     }
   }));
   wardrobe.count = countGarments(app, wardrobe.profileId);

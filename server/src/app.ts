@@ -1,10 +1,22 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
 import { join } from 'node:path';
+import { InitDataCache } from './auth/initDataCache.js';
+import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
+import { enhanceGarmentPhoto } from './ai/enhance.js';
 import { openDatabase, type Db } from './db/index.js';
-import { installErrorHandling } from './http/errors.js';
+import { photoReferenced } from './db/photoRefs.js';
+import { JobRunner } from './jobs/runner.js';
+import { PhotoStore } from './photos/store.js';
+import { registerEnhancement, type EnhancementDeps } from './services/enhancement.js';
+import { EmbeddedTryOnRenderer } from './ai/tryOnRender.js';
+import { tryOnRendererFor } from './ai/tryOnRemote.js';
+import { registerTryOn, type TryOnDeps } from './services/tryOn.js';
+import { installJsonCompression } from './http/compression.js';
+import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
 import { RateLimiter } from './http/rateLimit.js';
 import { applySecurityHeaders, installSecurityHeaders } from './http/security.js';
@@ -21,6 +33,13 @@ declare module 'fastify' {
     db: Db;
     config: ServerConfig;
     rateLimiter: RateLimiter;
+    /** The one photo store of the data directory. */
+    photos: PhotoStore;
+    /** The one queue of background work. */
+    jobs: JobRunner;
+    enhancement: EnhancementDeps;
+    tryOn: TryOnDeps;
+    initDataCache: InitDataCache;
   }
 }
 
@@ -71,20 +90,49 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     // no route hooks run for it, so the headers are set here.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       applySecurityHeaders(reply, { https });
-      return reply.code(400).header('cache-control', 'no-store').send({ detail: 'bad_request' });
+      const error = apiError('bad_request');
+      return reply.code(error.status).header('cache-control', 'no-store').send({ detail: error.detail });
     },
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const db = opts.db ?? openDatabase(join(config.dataDir, 'corvela.sqlite'));
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('rateLimiter', new RateLimiter());
+  app.decorate(
+    'initDataCache',
+    new InitDataCache((initData, nowSec) => validateInitData(initData, config.telegramBotToken, config.initDataMaxAgeSec, nowSec), config.initDataMaxAgeSec),
+  );
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {
     if (db.open) db.close();
   });
+
+  // With the database closed nothing can tell, so every photo counts as referenced.
+  const photos = new PhotoStore(join(config.dataDir, 'photos'), (hash) => !db.open || photoReferenced(db, hash));
+  const jobs = new JobRunner(db, app.log);
+  const enhancement: EnhancementDeps = {
+    db, store: photos, jobs, enhance: (image) => enhanceGarmentPhoto(image), maxEnhanceBytes: config.maxEnhanceBytes,
+  };
+  // ---- Job kinds are registered here, one line each. ----
+  registerEnhancement(enhancement);
+  const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new EmbeddedTryOnRenderer(), app.log) };
+  registerTryOn(tryOn);
+  // ---- end of job kinds ----
+  app.decorate('photos', photos);
+  app.decorate('jobs', jobs);
+  app.decorate('enhancement', enhancement);
+  app.decorate('tryOn', tryOn);
+  app.addHook('onReady', async () => {
+    // What a crash left behind goes before any new work starts.
+    const swept = await photos.sweep(config.photoSweepGraceSec * 1000);
+    app.log.info(swept, 'photo store swept');
+    jobs.start();
+  });
+  // Runs before the database closes (close hooks run last-registered first).
+  app.addHook('onClose', async () => jobs.close());
 
   installErrorHandling(app);
   installJsonParser(app);
@@ -93,6 +141,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
 
   await app.register(
     async (api) => {
+      await installJsonCompression(api);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(profileRoutes);
       await api.register(profilesRoutes);
@@ -102,6 +151,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       await api.register((await import('./routes/wardrobe.js')).wardrobeRoutes);
       await api.register((await import('./routes/outfits.js')).outfitsRoutes);
       await api.register((await import('./routes/bodyPhoto.js')).bodyPhotoRoutes);
+      await api.register((await import('./routes/tryOn.js')).tryOnRoutes);
+      await api.register((await import('./routes/feedback.js')).feedbackRoutes);
       // ---- end of route plugins ----
     },
     { prefix: '/api/v1' },

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { Type, type TString } from 'typebox';
 
 /** Random url-safe id (128 bits). */
 export function newId(): string {
@@ -13,11 +14,8 @@ export function isId(value: unknown): value is string {
   return typeof value === 'string' && idRe.test(value);
 }
 
-/** JSON schema of a route's `:id`-style path parameters. */
-export function idParams(...names: string[]): object {
-  return {
-    type: 'object',
-    required: names,
-    properties: Object.fromEntries(names.map((n) => [n, { type: 'string', pattern: ID_PATTERN }])),
-  };
+/** Schema of a route's `:id`-style path parameters. */
+export function idParams<const Name extends string>(...names: Name[]) {
+  const properties = Object.fromEntries(names.map((n) => [n, Type.String({ pattern: ID_PATTERN })])) as Record<Name, TString>;
+  return Type.Object(properties);
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { newId } from '../src/ids.js';
-import { bodyPhotoHashFor } from '../src/routes/bodyPhoto.js';
+import { bodyPhotoHashFor } from '../src/db/bodyPhotos.js';
 import { bearerFor, json, makeTestApp, photoFiles, shareProfile } from './helpers.js';
 import { multipart, photoForm } from './wardrobeForm.js';
 
@@ -121,7 +121,7 @@ describe('body photo upload', () => {
     const big = Buffer.concat([await picture(800, 1600), Buffer.alloc(30_000, 1)]);
     const res = await upload(app, s.headers, s.profileId, big);
     expect(res.statusCode).toBe(413);
-    expect(json(res)).toMatchObject({ detail: { type: 'photo_too_large', limit: 20_000 } });
+    expect(json(res)).toEqual({ detail: { type: 'photo_too_large', slug: 'photo_too_large', message: 'Фото слишком большое' } });
     expect(await hasBodyPhoto(app, s.headers, s.profileId)).toEqual({ user: false, profile: false });
   });
 
@@ -129,11 +129,11 @@ describe('body photo upload', () => {
     ['a second field beside the photo', async () => multipart([
       { name: 'photo', filename: 'me.jpg', data: await picture(800, 1600) },
       { name: 'note', data: 'hello' },
-    ]), 422, 'unexpected_field'],
-    ['the photo under another name', async () => multipart([{ name: 'file', filename: 'me.jpg', data: await picture(800, 1600) }]), 422, 'unexpected_field'],
-    ['an empty photo', async () => multipart([{ name: 'photo', filename: 'me.jpg', data: Buffer.alloc(0) }]), 422, 'photo_missing'],
+    ]), 422, { type: 'unexpected_field' }],
+    ['the photo under another name', async () => multipart([{ name: 'file', filename: 'me.jpg', data: await picture(800, 1600) }]), 422, { type: 'unexpected_field' }],
+    ['an empty photo', async () => multipart([{ name: 'photo', filename: 'me.jpg', data: Buffer.alloc(0) }]), 422, { type: 'photo_missing' }],
     ['a JSON body', async () => ({ payload: '{"photo":"x"}', headers: { 'content-type': 'application/json' } }), 415, 'unsupported_media_type'],
-  ])('refuses %s', async (_name, makeForm, status, type) => {
+  ])('refuses %s', async (_name, makeForm, status, detail) => {
     const app = await makeTestApp();
     const s = await signedIn(app);
     const form = await makeForm();
@@ -141,7 +141,7 @@ describe('body photo upload', () => {
       method: 'POST', url: `/api/v1/profiles/${s.profileId}/body-photo`, headers: { ...s.headers, ...form.headers }, payload: form.payload,
     });
     expect(res.statusCode).toBe(status);
-    expect(json(res)).toMatchObject({ detail: { type } });
+    expect(json(res)).toMatchObject({ detail });
     expect(await hasBodyPhoto(app, s.headers, s.profileId)).toEqual({ user: false, profile: false });
   });
 
@@ -218,7 +218,7 @@ describe('body photo of other profiles', () => {
 
     const res = await upload(app, viewer.headers, child, await picture(800, 1600, { colour: '#000000' }));
     expect(res.statusCode).toBe(403);
-    expect(json(res)).toMatchObject({ detail: { type: 'profile_read_only' } });
+    expect(json(res)).toEqual({ detail: 'profile_read_only' });
     const photo = await download(app, viewer.headers, child);
     expect(photo.statusCode).toBe(200);
     expect(photo.rawPayload.equals((await download(app, owner.headers, child)).rawPayload)).toBe(true);
@@ -256,7 +256,7 @@ describe('body photo of other profiles', () => {
     const down = await download(app, stranger.headers, id);
     for (const res of [up, down]) {
       expect(res.statusCode).toBe(404);
-      expect(json(res)).toMatchObject({ detail: { type: 'profile_not_found' } });
+      expect(json(res)).toEqual({ detail: 'profile_not_found' });
     }
     // The owner's photo is untouched.
     const mine = await sharp((await download(app, owner.headers, owner.profileId)).rawPayload).stats();

@@ -61,7 +61,7 @@ describe('garment upload', () => {
     const big = Buffer.concat([await garmentPhoto('tshirt', { kind: 'solid', colour: '#123456' }), Buffer.alloc(21 * 1024 * 1024)]);
     const res = await upload(app, headers, big);
     expect(res.statusCode).toBe(413);
-    expect(json(res)).toEqual({ detail: 'photo_too_large' });
+    expect(json(res)).toEqual({ detail: { type: 'photo_too_large', slug: 'photo_too_large', message: 'Фото слишком большое' } });
     expect(photoFiles(app.config.dataDir)).toEqual([]);
   });
 
@@ -105,7 +105,7 @@ describe('garment upload', () => {
     expect((await upload(app, alice.headers, photo)).statusCode).toBe(201);
     const again = await upload(app, alice.headers, photo, 'renamed.jpg');
     expect(again.statusCode).toBe(409);
-    expect(json(again)).toEqual({ detail: { type: 'duplicate_photo', slug: 'duplicate_photo', message: expect.any(String) } });
+    expect(json(again)).toEqual({ detail: 'duplicate_photo' });
     expect((await upload(app, bob.headers, photo)).statusCode).toBe(201);
   });
 
@@ -129,7 +129,7 @@ describe('garment upload', () => {
     const res = await upload(app, headers, await fabricPhoto({ kind: 'solid', colour: '#333333' }));
     expect(res.statusCode).toBe(429);
     const { detail } = json<{ detail: Record<string, unknown> }>(res);
-    expect(detail).toMatchObject({ type: 'rate_limited', slug: 'daily_limit_exceeded', limit: 2 });
+    expect(detail).toMatchObject({ type: 'daily_limit_exceeded', slug: 'daily_limit_exceeded', limit: 2 });
     expect(detail.retry_after_sec).toBeGreaterThan(0);
     expect(res.headers['retry-after']).toBe(String(detail.retry_after_sec));
   });

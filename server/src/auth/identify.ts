@@ -3,8 +3,8 @@ import { fail } from '../http/errors.js';
 import { isId } from '../ids.js';
 import type { Tier } from '../limits.js';
 import { activeProfileId, effectiveTier, ensureTelegramUser, findProfile, findUser, findUserByIdentity } from '../db/users.js';
+import { grantedPermission } from '../db/shares.js';
 import { sessionIsLive, verifyAccessToken } from './sessions.js';
-import { validateInitData } from './telegram.js';
 
 export interface AuthUser {
   id: string;
@@ -37,31 +37,31 @@ export async function identifyUser(request: FastifyRequest): Promise<AuthUser> {
   const authorization = header(request, 'authorization');
   if (authorization !== undefined) {
     const m = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(authorization.trim());
-    if (!m) fail(401, 'invalid_token');
+    if (!m) fail('invalid_token');
     const claims = await verifyAccessToken(config, m[1]);
-    if (!sessionIsLive(db, claims.sessionId, claims.userId)) fail(401, 'session_revoked');
+    if (!sessionIsLive(db, claims.sessionId, claims.userId)) fail('session_revoked');
     const user = findUser(db, claims.userId);
-    if (!user) fail(401, 'invalid_token');
+    if (!user) fail('invalid_token');
     return { id: user.id, tier: effectiveTier(user) };
   }
 
   const initData = header(request, 'x-telegram-init-data');
   if (initData !== undefined && initData !== '') {
-    const check = validateInitData(initData, config.telegramBotToken, config.initDataMaxAgeSec);
-    if (!check.ok) fail(401, check.reason === 'expired' ? 'init_data_expired' : 'invalid_init_data');
+    const check = request.server.initDataCache.check(initData);
+    if (!check.ok) fail(check.reason === 'expired' ? 'init_data_expired' : 'invalid_init_data');
     const user = ensureTelegramUser(db, check.user);
     return { id: user.id, tier: effectiveTier(user) };
   }
 
   const tgId = header(request, 'x-telegram-id');
   if (tgId !== undefined && config.trustTelegramId) {
-    if (!/^[1-9]\d{0,15}$/.test(tgId)) fail(401, 'not_authenticated');
+    if (!/^[1-9]\d{0,15}$/.test(tgId)) fail('not_authenticated');
     const existing = findUserByIdentity(db, 'telegram', tgId);
     const user = existing ?? ensureTelegramUser(db, { id: Number(tgId) });
     return { id: user.id, tier: effectiveTier(user) };
   }
 
-  fail(401, 'not_authenticated');
+  fail('not_authenticated');
 }
 
 /** preHandler: sets request.user or answers 401. */
@@ -75,11 +75,9 @@ export function profileAccess(request: FastifyRequest, profileId: string): Profi
   const profile = findProfile(db, profileId);
   if (!profile) return null;
   if (profile.user_id === request.user.id) return { id: profile.id, ownerUserId: profile.user_id, permission: 'OWNER' };
-  const share = db
-    .prepare('SELECT permission FROM profile_shares WHERE profile_id = ? AND grantee_user_id = ? AND accepted_at IS NOT NULL')
-    .get(profile.id, request.user.id) as { permission: 'VIEW' | 'EDIT' } | undefined;
-  if (!share) return null;
-  return { id: profile.id, ownerUserId: profile.user_id, permission: share.permission };
+  const permission = grantedPermission(db, profile.id, request.user.id);
+  if (!permission) return null;
+  return { id: profile.id, ownerUserId: profile.user_id, permission };
 }
 
 /** preHandler after requireUser: the profile named by X-Profile-Id, or the user's active one; 403 for anybody else's. */
@@ -87,19 +85,19 @@ export async function requireProfile(request: FastifyRequest): Promise<void> {
   const { db } = request.server;
   const requested = header(request, 'x-profile-id');
   if (requested !== undefined && requested !== '') {
-    if (!isId(requested)) fail(403, 'profile_forbidden');
+    if (!isId(requested)) fail('profile_forbidden');
     const access = profileAccess(request, requested);
-    if (!access) fail(403, 'profile_forbidden');
+    if (!access) fail('profile_forbidden');
     request.profile = access;
     return;
   }
   const user = findUser(db, request.user.id);
   const id = user ? activeProfileId(db, user) : null;
-  if (!id) fail(403, 'profile_forbidden');
+  if (!id) fail('profile_forbidden');
   request.profile = { id, ownerUserId: request.user.id, permission: 'OWNER' };
 }
 
 /** Refuses writes to a profile shared read-only. */
 export function requireEdit(request: FastifyRequest): void {
-  if (request.profile.permission === 'VIEW') fail(403, 'profile_read_only');
+  if (request.profile.permission === 'VIEW') fail('profile_read_only');
 }

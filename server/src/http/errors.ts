@@ -1,14 +1,95 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export interface DetailMap {
-  type?: string;
-  message?: string;
-  slug?: string;
-  limit?: number;
-  reason?: string;
-  retry_after_sec?: number;
-  [key: string]: unknown;
+// The error catalogue. Every refusal the backend gives is built here, and each slug always comes in
+// the same shape of `detail`:
+//
+// - by default the detail is the slug itself as text: that is what the generic slug readers take
+//   (a text detail, else the `slug` of a map), including the sign-in, guest and onboarding calls;
+// - a map `{ type, slug, message, ...fields }` (type and slug equal) only for the slugs below in
+//   MAP_SLUGS: the enhancement, body-photo and try-on screens read `type` out of a map and show
+//   `message` for types they do not know, and some screens read numbers beside the slug (`limit`);
+// - a list of `{ loc, msg, type }` for field validation failures (422).
+
+/** Slugs answered with the slug itself as `detail`, with their usual status. */
+const TEXT_SLUGS = {
+  bad_request: 400,
+  invalid_json: 400,
+  invalid_multipart: 400,
+  invalid_content_length: 400,
+  not_authenticated: 401,
+  invalid_token: 401,
+  token_expired: 401,
+  session_revoked: 401,
+  session_expired: 401,
+  invalid_refresh_token: 401,
+  refresh_token_reused: 401,
+  invalid_credentials: 401,
+  invalid_init_data: 401,
+  init_data_expired: 401,
+  profile_forbidden: 403,
+  profile_read_only: 403,
+  not_found: 404,
+  profile_not_found: 404,
+  invalid_invite: 404,
+  grantee_not_found: 404,
+  share_not_found: 404,
+  no_enhance_job: 404,
+  email_already_registered: 409,
+  cannot_delete_primary_profile: 409,
+  cannot_share_primary_profile: 409,
+  own_profile: 409,
+  duplicate_photo: 409,
+  payload_too_large: 413,
+  unsupported_media_type: 415,
+  unsupported_image: 415,
+  rate_limited: 429,
+  internal_error: 500,
+} as const satisfies Record<string, number>;
+
+export type TextSlug = keyof typeof TEXT_SLUGS;
+
+interface MapSlugSpec<Fields> {
+  status: number;
+  message: string;
+  /** Only for typing the fields each slug carries. */
+  fields?: Fields;
 }
+
+function mapSlug<Fields extends Record<string, unknown> = Record<never, never>>(status: number, message: string): MapSlugSpec<Fields> {
+  return { status, message };
+}
+
+/** Slugs answered as a map, each with its status, message and the fields it always carries. */
+const MAP_SLUGS = {
+  daily_limit_exceeded: mapSlug<{ limit: number; reason: string; retry_after_sec: number }>(429, 'Дневной лимит исчерпан'),
+  profile_limit_reached: mapSlug<{ limit: number }>(409, 'Больше профилей создать нельзя'),
+  share_limit_reached: mapSlug<{ limit: number }>(409, 'Больше приглашений создать нельзя'),
+  photo_too_large: mapSlug(413, 'Фото слишком большое'),
+  invalid_mime: mapSlug(415, 'Неверный формат файла. Используй JPEG, PNG или WebP.'),
+  image_not_portrait: mapSlug<{ width: number; height: number }>(422, 'Нужно вертикальное фото в полный рост'),
+  image_too_small: mapSlug<{ width: number; height: number; min_width: number; min_height: number }>(
+    422,
+    'Фото должно быть минимум 600×900',
+  ),
+  unexpected_field: mapSlug<{ field?: string }>(422, 'В форме допускается только поле photo'),
+  photo_missing: mapSlug(422, 'Фото не приложено'),
+  // The enhancement dialog shows the message of a type it does not know.
+  garment_not_found: mapSlug(404, 'Вещь не найдена'),
+  feature_disabled: mapSlug(403, 'Улучшение фото сейчас недоступно'),
+  already_enhanced: mapSlug(409, 'У вас уже есть улучшенная версия для этой вещи.'),
+  no_enhanced_photo: mapSlug(404, 'Улучшенного фото нет'),
+  enhancement_rejected: mapSlug<{ reason: string }>(422, 'AI не смог обработать это фото'),
+  // The try-on dialog reads `type`; `limit` rides on daily_limit_exceeded above.
+  no_body_photo: mapSlug(409, 'Сначала загрузи своё фото в полный рост'),
+  outfit_empty: mapSlug(422, 'В этом образе нет вещей'),
+  feature_not_available: mapSlug(403, 'Функция в закрытой альфе'),
+  read_only_shared_profile: mapSlug(403, 'Этот профиль доступен только для просмотра'),
+};
+
+export type MapSlug = keyof typeof MAP_SLUGS;
+type FieldsOf<S extends MapSlug> = (typeof MAP_SLUGS)[S] extends MapSlugSpec<infer F> ? F : never;
+/** Slugs without fields take none; the others must be given theirs. */
+type FieldsArg<S extends MapSlug> = keyof FieldsOf<S> extends never ? [] : [FieldsOf<S>];
 
 export interface ValidationIssue {
   loc: (string | number)[];
@@ -16,7 +97,7 @@ export interface ValidationIssue {
   type: string;
 }
 
-export type Detail = string | DetailMap | ValidationIssue[];
+export type Detail = TextSlug | ({ type: MapSlug; slug: MapSlug; message: string } & Record<string, unknown>) | ValidationIssue[];
 
 /** An error answer: `{ detail }` with the given status. */
 export class HttpError extends Error {
@@ -25,34 +106,49 @@ export class HttpError extends Error {
     readonly detail: Detail,
     readonly headers: Record<string, string> = {},
   ) {
-    super(typeof detail === 'string' ? detail : typeof (detail as DetailMap).slug === 'string' ? String((detail as DetailMap).slug) : `HTTP ${status}`);
+    super(typeof detail === 'string' ? detail : Array.isArray(detail) ? `HTTP ${status}` : detail.slug);
     this.name = 'HttpError';
+  }
+
+  /** The same refusal, for a route where the slug means a state conflict rather than its usual status. */
+  withStatus(status: number): HttpError {
+    return new HttpError(status, this.detail, this.headers);
   }
 }
 
-export function fail(status: number, detail: Detail, headers?: Record<string, string>): never {
-  throw new HttpError(status, detail, headers);
+/** The refusal with a text detail; `status` only where a slug is answered with another status than its usual one. */
+export function apiError(slug: TextSlug, status: number = TEXT_SLUGS[slug]): HttpError {
+  return new HttpError(status, slug);
 }
 
-/** 429 with the slug as plain text detail and a Retry-After header. */
+export function fail(slug: TextSlug, status?: number): never {
+  throw apiError(slug, status);
+}
+
+/** The refusal with a map detail: the slug's status and message plus the fields it carries. */
+export function refusal<S extends MapSlug>(slug: S, ...fields: FieldsArg<S>): HttpError {
+  const spec = MAP_SLUGS[slug];
+  return new HttpError(spec.status, { type: slug, slug, message: spec.message, ...(fields[0] ?? {}) });
+}
+
+export function refuse<S extends MapSlug>(slug: S, ...fields: FieldsArg<S>): never {
+  throw refusal(slug, ...fields);
+}
+
+function retryAfter(sec: number): Record<string, string> {
+  return { 'retry-after': String(sec) };
+}
+
+/** 429 for too many attempts: the text slug, and the wait in Retry-After. */
 export function failRateLimited(retryAfterSec: number): never {
-  throw new HttpError(429, 'rate_limited', { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSec))) });
+  throw new HttpError(429, 'rate_limited', retryAfter(Math.max(1, Math.ceil(retryAfterSec))));
 }
 
-/** 429 with a map detail, for callers that read `retry_after_sec` out of it. */
-export function failRateLimitedMap(retryAfterSec: number, message = 'Too many attempts'): never {
-  const sec = Math.max(1, Math.ceil(retryAfterSec));
-  throw new HttpError(429, { type: 'rate_limited', slug: 'rate_limited', message, retry_after_sec: sec }, { 'retry-after': String(sec) });
-}
-
-/** 429 for a used-up daily limit of the user's tier. */
+/** 429 for a used-up daily limit of the user's tier; `kind` names the limit. */
 export function failDailyLimit(kind: string, limit: number, retryAfterSec: number): never {
   const sec = Math.max(1, Math.ceil(retryAfterSec));
-  throw new HttpError(
-    429,
-    { type: 'daily_limit_exceeded', slug: 'daily_limit_exceeded', message: 'Daily limit reached', limit, reason: kind, retry_after_sec: sec },
-    { 'retry-after': String(sec) },
-  );
+  const error = refusal('daily_limit_exceeded', { limit, reason: kind, retry_after_sec: sec });
+  throw new HttpError(error.status, error.detail, retryAfter(sec));
 }
 
 interface AjvIssue {
@@ -101,38 +197,38 @@ export function failValidation(loc: (string | number)[], msg: string, type = 'va
   throw new HttpError(422, [{ loc, msg, type }]);
 }
 
+/** What the framework's own errors are answered with. */
+const FRAMEWORK_ERRORS: Record<string, TextSlug> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported_media_type',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'payload_too_large',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'invalid_content_length',
+  FST_REQ_FILE_TOO_LARGE: 'payload_too_large',
+  FST_FILES_LIMIT: 'payload_too_large',
+  FST_PARTS_LIMIT: 'payload_too_large',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'unsupported_media_type',
+};
+
+function send(reply: FastifyReply, error: HttpError): FastifyReply {
+  return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) {
-      return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
-    }
+    if (error instanceof HttpError) return send(reply, error);
     const fe = error as FastifyError & { validationContext?: string };
     if (fe.validation) {
       return reply.code(422).send({ detail: validationIssues(fe.validationContext ?? 'body', fe.validation as AjvIssue[]) });
     }
     const status = fe.statusCode ?? 500;
     if (status === 400 && (fe instanceof SyntaxError || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')) {
-      return reply.code(400).send({ detail: 'invalid_json' });
+      return send(reply, apiError('invalid_json'));
     }
-    const known: Record<string, [number, string]> = {
-      FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type'],
-      FST_ERR_CTP_BODY_TOO_LARGE: [413, 'payload_too_large'],
-      FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'invalid_content_length'],
-      FST_REQ_FILE_TOO_LARGE: [413, 'payload_too_large'],
-      FST_FILES_LIMIT: [413, 'payload_too_large'],
-      FST_PARTS_LIMIT: [413, 'payload_too_large'],
-      FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'unsupported_media_type'],
-    };
-    const mapped = fe.code ? known[fe.code] : undefined;
-    if (mapped) return reply.code(mapped[0]).send({ detail: mapped[1] });
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ detail: 'bad_request' });
-    }
+    const mapped = fe.code ? FRAMEWORK_ERRORS[fe.code] : undefined;
+    if (mapped) return send(reply, apiError(mapped));
+    if (status >= 400 && status < 500) return send(reply, apiError('bad_request', status));
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ detail: 'internal_error' });
+    return send(reply, apiError('internal_error'));
   });
 
-  app.setNotFoundHandler((_request, reply) => {
-    return reply.code(404).send({ detail: 'not_found' });
-  });
+  app.setNotFoundHandler((_request, reply) => send(reply, apiError('not_found')));
 }

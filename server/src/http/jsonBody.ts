@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from './errors.js';
+import { apiError } from './errors.js';
 
 function noProtoKeys(key: string, value: unknown): unknown {
   if (key === '__proto__') throw new SyntaxError('prototype key');
@@ -18,7 +18,7 @@ export function installJsonParser(app: FastifyInstance): void {
     try {
       done(null, JSON.parse(text, noProtoKeys));
     } catch {
-      done(new HttpError(400, 'invalid_json'), undefined);
+      done(apiError('invalid_json'), undefined);
     }
   });
 }

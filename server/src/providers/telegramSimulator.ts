@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signInitData, type TelegramUser } from '../auth/telegram.js';
+import { fail } from '../http/errors.js';
+import { Type, type RoutePlugin, type Static } from '../http/schema.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pageDir = join(here, 'telegram-simulator');
@@ -12,26 +14,18 @@ const ASSETS: Record<string, string> = {
   'simulator.css': 'text/css; charset=utf-8',
 };
 
-export interface SimulatorUserInput {
-  id: number;
-  first_name: string;
-  last_name?: string;
-  username?: string;
-  language_code?: string;
-}
-
-const signBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id', 'first_name'],
-  properties: {
-    id: { type: 'integer', minimum: 1, maximum: 9007199254740991 },
-    first_name: { type: 'string', minLength: 1, maxLength: 64 },
-    last_name: { type: 'string', maxLength: 64 },
-    username: { type: 'string', pattern: '^[A-Za-z0-9_]{0,32}$' },
-    language_code: { type: 'string', pattern: '^[a-z]{2,3}(-[A-Za-z]{2,4})?$' },
+const signBody = Type.Object(
+  {
+    id: Type.Integer({ minimum: 1, maximum: 9007199254740991 }),
+    first_name: Type.String({ minLength: 1, maxLength: 64 }),
+    last_name: Type.Optional(Type.String({ maxLength: 64 })),
+    username: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_]{0,32}$' })),
+    language_code: Type.Optional(Type.String({ pattern: '^[a-z]{2,3}(-[A-Za-z]{2,4})?$' })),
   },
-};
+  { additionalProperties: false },
+);
+
+export type SimulatorUserInput = Static<typeof signBody>;
 
 /** The user record a Telegram client puts into init data. */
 export function simulatorUser(input: SimulatorUserInput): TelegramUser {
@@ -48,7 +42,7 @@ export function simulatorUser(input: SimulatorUserInput): TelegramUser {
  * plus an endpoint signing init data for a chosen test user with the bot token.
  * Registered only while the simulated providers are on.
  */
-export async function telegramSimulatorRoutes(app: FastifyInstance): Promise<void> {
+export const telegramSimulatorRoutes: RoutePlugin = async (app) => {
   // Read once: the page is static, and a missing file should fail at start, not per request.
   const html = readFileSync(join(pageDir, 'index.html'), 'utf8');
   const assets = new Map(Object.entries(ASSETS).map(([name, type]) => [name, { type, body: readFileSync(join(pageDir, name), 'utf8') }]));
@@ -58,17 +52,17 @@ export async function telegramSimulatorRoutes(app: FastifyInstance): Promise<voi
   app.get('/dev/telegram', page);
   app.get('/dev/telegram/', page);
 
-  app.get<{ Params: { name: string } }>('/dev/telegram/assets/:name', async (request, reply) => {
+  app.get('/dev/telegram/assets/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const asset = assets.get(request.params.name);
-    if (!asset) return reply.code(404).send({ detail: 'not_found' });
+    if (!asset) fail('not_found');
     return reply.header('cache-control', 'no-store').type(asset.type).send(asset.body);
   });
 
-  app.post<{ Body: SimulatorUserInput }>('/dev/telegram/sign', { schema: { body: signBody } }, async (request, reply) => {
+  app.post('/dev/telegram/sign', { schema: { body: signBody } }, async (request, reply) => {
     const user = simulatorUser(request.body);
     const initData = signInitData(app.config.telegramBotToken, user, {
       queryId: `AAsim${Date.now().toString(36)}`,
     });
     return reply.header('cache-control', 'no-store').send({ init_data: initData, user });
   });
-}
+};

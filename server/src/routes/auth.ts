@@ -1,10 +1,12 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { hashPassword, dummyHash, verifyPassword } from '../auth/passwords.js';
-import { hashToken, issueTokens, revokeAllSessions, revokeByRefreshToken, revokeSession, rotateRefreshToken, verifyAccessToken } from '../auth/sessions.js';
-import { addIdentity, createUser, userProfileRecord } from '../db/users.js';
+import { issueTokens, revokeByRefreshToken, rotateRefreshToken, verifyAccessToken } from '../auth/sessions.js';
+import { emailTaken, findEmailAccount } from '../db/emailAccounts.js';
+import { revokeSession } from '../db/sessions.js';
+import { userProfileRecord } from '../db/users.js';
 import { fail, failRateLimited, failValidation } from '../http/errors.js';
-import { newId } from '../ids.js';
+import { Type, type RoutePlugin } from '../http/schema.js';
+import { completePasswordReset, liveReset, registerEmailUser, startPasswordReset } from '../services/emailAccounts.js';
 
 /** local@domain.tld: no blanks, one "@", a dot inside the domain. */
 export function isValidEmail(email: string): boolean {
@@ -18,15 +20,14 @@ export function normalizeEmail(email: string): string {
 /** Shortest new password, counted in UTF-16 code units as the client counts it (a schema's minLength counts code points). */
 export const MIN_PASSWORD_LENGTH = 8;
 
-const credentials = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['email', 'password'],
-  properties: {
-    email: { type: 'string', minLength: 3, maxLength: 320 },
-    password: { type: 'string', minLength: 1, maxLength: 256 },
-  },
-};
+const emailField = Type.String({ minLength: 3, maxLength: 320 });
+const passwordField = Type.String({ minLength: 1, maxLength: 256 });
+const credentials = Type.Object({ email: emailField, password: passwordField }, { additionalProperties: false });
+const resetRequestBody = Type.Object({ email: emailField }, { additionalProperties: false });
+const resetConfirmBody = Type.Object(
+  { token: Type.String({ minLength: 1, maxLength: 256 }), new_password: passwordField },
+  { additionalProperties: false },
+);
 
 function checkNewPassword(password: string, field: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
@@ -34,12 +35,7 @@ function checkNewPassword(password: string, field: string): void {
   }
 }
 
-const refreshBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['refresh_token'],
-  properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 512 } },
-};
+const refreshBody = Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 512 }) }, { additionalProperties: false });
 
 export async function authTokensAnswer(app: FastifyInstance, userId: string, pair?: { access_token: string; refresh_token: string }) {
   const tokens = pair ?? (await issueTokens(app.db, app.config, userId));
@@ -52,7 +48,7 @@ export async function authTokensAnswer(app: FastifyInstance, userId: string, pai
   };
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export const authRoutes: RoutePlugin = async (app) => {
   const { db, config, rateLimiter } = app;
 
   function limit(key: string, max: number, windowSec: number): void {
@@ -66,130 +62,60 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return email;
   }
 
-  app.post<{ Body: { email: string; password: string } }>('/email/register', { schema: { body: credentials } }, async (request) => {
+  app.post('/email/register', { schema: { body: credentials } }, async (request) => {
     limit(`register:ip:${request.ip}`, 100, 3600);
     const email = emailOf(request.body.email);
     checkNewPassword(request.body.password, 'password');
-    const taken = db.prepare('SELECT 1 FROM email_accounts WHERE email = ?').get(email);
-    if (taken) fail(409, 'email_already_registered');
-    const hash = await hashPassword(request.body.password);
-    const userId = db.transaction(() => {
-      // Checked again inside the transaction: two registrations may race through the hashing above.
-      if (db.prepare('SELECT 1 FROM email_accounts WHERE email = ?').get(email)) return null;
-      const user = createUser(db);
-      const now = new Date().toISOString();
-      db.prepare('INSERT INTO email_accounts (user_id, email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-        user.id,
-        email,
-        hash,
-        now,
-        now,
-      );
-      addIdentity(db, user.id, 'email', email);
-      return user.id;
-    })();
-    if (!userId) fail(409, 'email_already_registered');
+    if (emailTaken(db, email)) fail('email_already_registered');
+    const userId = registerEmailUser(db, email, await hashPassword(request.body.password));
+    if (!userId) fail('email_already_registered');
     return authTokensAnswer(app, userId);
   });
 
-  app.post<{ Body: { email: string; password: string } }>('/email/login', { schema: { body: credentials } }, async (request) => {
+  app.post('/email/login', { schema: { body: credentials } }, async (request) => {
     const email = emailOf(request.body.email);
     limit(`login:ip:${request.ip}`, 200, 900);
     limit(`login:email:${email}`, 10, 900);
-    const row = db.prepare('SELECT user_id, password_hash FROM email_accounts WHERE email = ?').get(email) as
-      | { user_id: string; password_hash: string }
-      | undefined;
+    const row = findEmailAccount(db, email);
     const ok = await verifyPassword(request.body.password, row?.password_hash ?? (await dummyHash()));
-    if (!row || !ok) fail(401, 'invalid_credentials');
+    if (!row || !ok) fail('invalid_credentials');
     rateLimiter.reset(`login:email:${email}`);
     return authTokensAnswer(app, row.user_id);
   });
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/email/password-reset/request',
-    {
-      schema: {
-        body: { type: 'object', additionalProperties: false, required: ['email'], properties: { email: { type: 'string', minLength: 3, maxLength: 320 } } },
-      },
-    },
+    { schema: { body: resetRequestBody } },
     async (request, reply) => {
       const email = emailOf(request.body.email);
       limit(`reset:ip:${request.ip}`, 50, 3600);
       limit(`reset:email:${email}`, 5, 3600);
-      const row = db.prepare('SELECT user_id FROM email_accounts WHERE email = ?').get(email) as { user_id: string } | undefined;
       // The answer is the same whether or not the address is registered.
-      if (row) {
-        const token = randomBytes(32).toString('base64url');
-        const now = new Date();
-        db.prepare('INSERT INTO password_resets (id, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-          newId(),
-          row.user_id,
-          hashToken(token),
-          now.toISOString(),
-          new Date(now.getTime() + config.passwordResetTtlSec * 1000).toISOString(),
-        );
-        const link = `${config.publicOrigin}/app/reset-password?token=${encodeURIComponent(token)}`;
-        if (config.devProviders) {
-          db.prepare('INSERT INTO dev_outbox (id, to_address, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-            newId(),
-            email,
-            'Сброс пароля Corvela',
-            `Чтобы задать новый пароль, откройте ссылку (действует ${Math.round(config.passwordResetTtlSec / 60)} мин.):\n${link}\n\nЕсли вы не запрашивали сброс, просто проигнорируйте это письмо.`,
-            link,
-            now.toISOString(),
-          );
-        } else {
-          request.log.warn('password reset requested but no mailer is configured');
-        }
-      }
+      if (!startPasswordReset(db, config, email)) request.log.warn('password reset requested but no mailer is configured');
       return reply.code(204).send();
     },
   );
 
-  app.post<{ Body: { token: string; new_password: string } }>(
+  app.post(
     '/email/password-reset/confirm',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['token', 'new_password'],
-          properties: {
-            token: { type: 'string', minLength: 1, maxLength: 256 },
-            new_password: { type: 'string', minLength: 1, maxLength: 256 },
-          },
-        },
-      },
-    },
+    { schema: { body: resetConfirmBody } },
     async (request, reply) => {
       limit(`reset-confirm:ip:${request.ip}`, 30, 3600);
       checkNewPassword(request.body.new_password, 'new_password');
-      const now = new Date().toISOString();
-      const row = db
-        .prepare('SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
-        .get(hashToken(request.body.token), now) as { id: string; user_id: string } | undefined;
-      if (!row) fail(400, 'invalid_token');
-      const hash = await hashPassword(request.body.new_password);
-      const changed = db.transaction(() => {
-        // Spend the token first; a second confirm racing this one finds it used.
-        const spent = db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
-        if (spent.changes !== 1) return false;
-        db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, row.user_id);
-        db.prepare('UPDATE email_accounts SET password_hash = ?, updated_at = ? WHERE user_id = ?').run(hash, now, row.user_id);
-        revokeAllSessions(db, row.user_id, 'password_reset');
-        return true;
-      })();
-      if (!changed) fail(400, 'invalid_token');
+      const reset = liveReset(db, request.body.token);
+      if (!reset) fail('invalid_token', 400);
+      const changed = completePasswordReset(db, reset, await hashPassword(request.body.new_password));
+      if (!changed) fail('invalid_token', 400);
       return reply.code(204).send();
     },
   );
 
-  app.post<{ Body: { refresh_token: string } }>('/refresh', { schema: { body: refreshBody } }, async (request) => {
+  app.post('/refresh', { schema: { body: refreshBody } }, async (request) => {
     const pair = await rotateRefreshToken(db, config, request.body.refresh_token);
     return authTokensAnswer(app, pair.userId, pair);
   });
 
-  app.post<{ Body: { refresh_token: string } }>('/logout', { schema: { body: refreshBody } }, async (request: FastifyRequest<{ Body: { refresh_token: string } }>, reply) => {
+  app.post('/logout', { schema: { body: refreshBody } }, async (request, reply) => {
     revokeByRefreshToken(db, request.body.refresh_token);
     // The access token's own session ends too, even if the refresh token sent belongs to an older one.
     const m = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
@@ -203,4 +129,4 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     }
     return reply.code(204).send();
   });
-}
+};

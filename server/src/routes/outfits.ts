@@ -1,16 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { SEASONS, type Season } from '../ai/garmentKeys.js';
+import type { FastifyRequest } from 'fastify';
+import { SEASONS } from '../ai/garmentKeys.js';
 import { RuleOutfitComposer, type ComposedOutfit, type Garment, type OutfitComposer } from '../ai/outfitComposer.js';
-import { OCCASIONS, type Occasion } from '../ai/outfitScoring.js';
+import { OCCASIONS } from '../ai/outfitScoring.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
-import { refundDailyQuota, requireDailyQuota } from '../db/usage.js';
+import { requireUnitLeft } from '../db/usage.js';
 import { fail } from '../http/errors.js';
+import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { ID_PATTERN, isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import {
-  deleteOutfit, findOutfit, garmentsByIds, insertOutfits, markSaved, outfitRecords, outfitsByIds, pruneUnsaved,
+  deleteOutfit, findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds,
   savedOutfits, wardrobeGarments, type NewOutfit,
-} from './outfitsRepo.js';
+} from '../db/outfits.js';
+import { storeOutfitsCharged } from '../services/outfits.js';
 
 export interface OutfitsOptions {
   /** Replaces the rule-based composer, e.g. with a model-backed one. */
@@ -22,44 +24,33 @@ const DEFAULT_OUTFITS_PER_REQUEST = 3;
 export const MANUAL_MIN_ITEMS = 2;
 export const MANUAL_MAX_ITEMS = 6;
 
-const generateBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    occasion: { type: 'string', enum: [...OCCASIONS] },
-    season: { type: 'string', enum: [...SEASONS] },
+const generateBody = Type.Object(
+  {
+    occasion: Type.Optional(OneOf(OCCASIONS)),
+    season: Type.Optional(OneOf(SEASONS)),
     // Checked by hand: an id of no garment of this profile answers 404 whatever its shape.
-    anchor_item_id: { type: 'string', maxLength: 200 },
-    count: { type: 'integer', minimum: 1, maximum: MAX_OUTFITS_PER_REQUEST },
+    anchor_item_id: Type.Optional(Type.String({ maxLength: 200 })),
+    count: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_OUTFITS_PER_REQUEST })),
   },
-};
+  { additionalProperties: false },
+);
 
-const manualBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['item_ids'],
-  properties: {
-    item_ids: {
-      type: 'array',
+const manualBody = Type.Object(
+  {
+    item_ids: Type.Array(Type.String({ pattern: ID_PATTERN }), {
       minItems: MANUAL_MIN_ITEMS,
       maxItems: MANUAL_MAX_ITEMS,
       uniqueItems: true,
-      items: { type: 'string', pattern: ID_PATTERN },
-    },
+    }),
   },
-};
+  { additionalProperties: false },
+);
 
-interface GenerateBody {
-  occasion?: Occasion;
-  season?: Season;
-  anchor_item_id?: string;
-  count?: number;
-}
+// Ids that cannot be ours answer like a missing outfit, so the path is not checked by the schema.
+const outfitParams = Type.Object({ id: Type.String() });
 
-/** Ids that cannot be ours answer like a missing outfit. */
-function outfitIdOf(request: FastifyRequest): string {
-  const { id } = request.params as { id?: unknown };
-  if (!isId(id)) fail(404, 'not_found');
+function outfitIdOf(id: string): string {
+  if (!isId(id)) fail('not_found');
   return id;
 }
 
@@ -75,75 +66,52 @@ function acceptable(outfit: ComposedOutfit, wardrobe: ReadonlyMap<string, Garmen
   return Number.isFinite(outfit.score) && outfit.score >= 0 && outfit.score <= 1;
 }
 
-export async function outfitsRoutes(app: FastifyInstance, opts: OutfitsOptions = {}): Promise<void> {
+export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
   const { db, config } = app;
   const composer = opts.composer ?? new RuleOutfitComposer();
   const auth = { preHandler: [requireUser, requireProfile] };
 
-  /** One unit of the daily outfit limit, or 429; `release` gives it back for work that gave nothing. */
-  function takeOutfitUnit(request: FastifyRequest): { release(): void } {
-    requireDailyQuota(db, request.user.id, 'outfit', dailyLimit(config.limits, request.user.tier, 'outfit'));
-    return { release: () => refundDailyQuota(db, request.user.id, 'outfit') };
-  }
+  const outfitLimit = (request: FastifyRequest) => dailyLimit(config.limits, request.user.tier, 'outfit');
+
+  const charge = (request: FastifyRequest) => ({ profileId: request.profile.id, userId: request.user.id, limit: outfitLimit(request) });
 
   // Generating changes nothing in the wardrobe, so a read-only share may do it; keeping needs edit rights.
   app.post('/outfits/generate', { ...auth, schema: { body: generateBody } }, async (request) => {
-    const body = (request.body ?? {}) as GenerateBody;
+    const body: Static<typeof generateBody> = request.body ?? {};
     const profileId = request.profile.id;
     const wardrobe = wardrobeGarments(db, profileId);
     const byId = new Map(wardrobe.map((g) => [g.id, g]));
     const anchorId = body.anchor_item_id;
-    if (anchorId !== undefined && !byId.has(anchorId)) fail(404, 'not_found');
+    if (anchorId !== undefined && !byId.has(anchorId)) fail('not_found');
 
-    const unit = takeOutfitUnit(request);
-    let composed: ComposedOutfit[];
-    try {
-      composed = await composer.compose(wardrobe, {
-        occasion: body.occasion, season: body.season, anchorId, count: body.count ?? DEFAULT_OUTFITS_PER_REQUEST,
-      });
-    } catch (err) {
-      unit.release();
-      throw err;
-    }
+    requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
+    const composed: ComposedOutfit[] = await composer.compose(wardrobe, {
+      occasion: body.occasion, season: body.season, anchorId, count: body.count ?? DEFAULT_OUTFITS_PER_REQUEST,
+    });
     const kept = composed.filter((o) => acceptable(o, byId, anchorId)).slice(0, body.count ?? DEFAULT_OUTFITS_PER_REQUEST);
-    // Nothing could be made: the request is not charged.
-    if (kept.length === 0) {
-      unit.release();
-      return { outfits: [] };
-    }
-    pruneUnsaved(db, profileId);
-    const ids = insertOutfits(db, kept.map((o): NewOutfit => ({
+    // Nothing could be made (or stored): the request is not charged.
+    if (kept.length === 0) return { outfits: [] };
+    const ids = storeOutfitsCharged(db, charge(request), kept.map((o): NewOutfit => ({
       profileId, userId: request.user.id, source: 'generated', occasion: body.occasion ?? null, season: body.season ?? null,
       score: o.score, reasoning: o.reasoning, items: o.items.map((i) => ({ itemId: i.garment.id, role: i.role })),
     })));
-    if (ids.length === 0) unit.release();
     return { outfits: outfitRecords(db, outfitsByIds(db, ids)) };
   });
 
   app.post('/outfits/manual', { ...auth, schema: { body: manualBody } }, async (request) => {
-    const { item_ids: itemIds } = request.body as { item_ids: string[] };
+    const { item_ids: itemIds } = request.body;
     const profileId = request.profile.id;
     const garments = garmentsByIds(db, profileId, itemIds);
-    if (garments.length !== itemIds.length) fail(404, 'not_found');
+    if (garments.length !== itemIds.length) fail('not_found');
 
-    const unit = takeOutfitUnit(request);
-    let assessment: { score: number; reasoning: string };
-    try {
-      assessment = await composer.assess(garments, {});
-    } catch (err) {
-      unit.release();
-      throw err;
-    }
+    requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
+    const assessment = await composer.assess(garments, {});
     const score = Number.isFinite(assessment.score) ? Math.min(1, Math.max(0, assessment.score)) : 0;
-    pruneUnsaved(db, profileId);
-    const [id] = insertOutfits(db, [{
+    const [id] = storeOutfitsCharged(db, charge(request), [{
       profileId, userId: request.user.id, source: 'manual', occasion: null, season: null, score,
       reasoning: assessment.reasoning, items: garments.map((g) => ({ itemId: g.id, role: g.category })),
     }]);
-    if (id === undefined) {
-      unit.release();
-      fail(404, 'not_found');
-    }
+    if (id === undefined) fail('not_found');
     return outfitRecords(db, outfitsByIds(db, [id]))[0];
   });
 
@@ -151,19 +119,19 @@ export async function outfitsRoutes(app: FastifyInstance, opts: OutfitsOptions =
     return { outfits: outfitRecords(db, savedOutfits(db, request.profile.id)) };
   });
 
-  app.post('/outfits/:id/save', auth, async (request, reply) => {
+  app.post('/outfits/:id/save', { ...auth, schema: { params: outfitParams } }, async (request, reply) => {
     requireEdit(request);
-    const outfit = findOutfit(db, request.profile.id, outfitIdOf(request));
-    if (!outfit) fail(404, 'not_found');
+    const outfit = findOutfit(db, request.profile.id, outfitIdOf(request.params.id));
+    if (!outfit) fail('not_found');
     markSaved(db, outfit.id);
     return reply.code(204).send();
   });
 
-  app.delete('/outfits/:id', auth, async (request, reply) => {
+  app.delete('/outfits/:id', { ...auth, schema: { params: outfitParams } }, async (request, reply) => {
     requireEdit(request);
-    const outfit = findOutfit(db, request.profile.id, outfitIdOf(request));
-    if (!outfit) fail(404, 'not_found');
+    const outfit = findOutfit(db, request.profile.id, outfitIdOf(request.params.id));
+    if (!outfit) fail('not_found');
     deleteOutfit(db, outfit.id);
     return reply.code(204).send();
   });
-}
+};

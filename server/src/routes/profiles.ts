@@ -1,44 +1,32 @@
-import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/identify.js';
-import { findProfile, findUser, activeProfileId, listProfiles, profileRecord } from '../db/users.js';
-import { fail } from '../http/errors.js';
+import { activeProfileId, deleteProfileRow, findProfile, findUser, listProfiles, profileRecord, setActiveProfile } from '../db/users.js';
+import { fail, failValidation, refuse } from '../http/errors.js';
 import { idParams, newId } from '../ids.js';
-import { photoStoreFor } from '../photos/store.js';
-import { photosOf, type ItemRow } from './wardrobeRepo.js';
+import { OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
+import { createProfile } from '../services/profiles.js';
+import { itemsOfProfile, photosOf } from '../db/wardrobe.js';
 import { AGE_GROUPS, BUDGET_LEVELS, GENDERS, LIFESTYLES, stylesSchema } from './vocab.js';
 
-interface NewProfile {
-  name: string;
-  avatar_emoji?: string | null;
-  gender?: string | null;
-  age_group?: string;
-  preferred_styles?: string[];
-  budget_level?: string;
-  lifestyle?: string;
-}
-
-const createSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name'],
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: 50 },
-    avatar_emoji: { anyOf: [{ type: 'string', minLength: 1, maxLength: 16 }, { type: 'null' }] },
-    gender: { anyOf: [{ type: 'string', enum: [...GENDERS] }, { type: 'null' }] },
-    age_group: { type: 'string', enum: [...AGE_GROUPS] },
-    preferred_styles: stylesSchema,
-    budget_level: { type: 'string', enum: [...BUDGET_LEVELS] },
-    lifestyle: { type: 'string', enum: [...LIFESTYLES] },
+const createSchema = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: 50 }),
+    avatar_emoji: Type.Optional(OrNull(Type.String({ minLength: 1, maxLength: 16 }))),
+    gender: Type.Optional(OrNull(OneOf(GENDERS))),
+    age_group: Type.Optional(OneOf(AGE_GROUPS)),
+    preferred_styles: Type.Optional(stylesSchema),
+    budget_level: Type.Optional(OneOf(BUDGET_LEVELS)),
+    lifestyle: Type.Optional(OneOf(LIFESTYLES)),
   },
-};
+  { additionalProperties: false },
+);
 
-export async function profilesRoutes(app: FastifyInstance): Promise<void> {
+export const profilesRoutes: RoutePlugin = async (app) => {
   const { db, config } = app;
 
   function ownProfile(userId: string, id: string) {
     const profile = findProfile(db, id);
     // Another user's profile answers exactly like a missing one.
-    if (!profile || profile.user_id !== userId) fail(404, 'profile_not_found');
+    if (!profile || profile.user_id !== userId) fail('profile_not_found');
     return profile;
   }
 
@@ -47,55 +35,48 @@ export async function profilesRoutes(app: FastifyInstance): Promise<void> {
     return { profiles: listProfiles(db, user.id).map(profileRecord), active_profile_id: activeProfileId(db, user) };
   });
 
-  app.post<{ Body: NewProfile }>('/profiles', { preHandler: requireUser, schema: { body: createSchema } }, async (request, reply) => {
+  app.post('/profiles', { preHandler: requireUser, schema: { body: createSchema } }, async (request, reply) => {
     const body = request.body;
     const name = body.name.trim();
-    if (!name) fail(422, [{ loc: ['body', 'name'], msg: 'name must not be blank', type: 'value_error' }]);
+    if (!name) failValidation(['body', 'name'], 'name must not be blank');
     const id = newId();
-    const created = db.transaction(() => {
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM wardrobe_profiles WHERE user_id = ?').get(request.user.id) as { n: number };
-      if (n >= config.maxProfiles) return false;
-      db.prepare(
-        `INSERT INTO wardrobe_profiles (id, user_id, name, avatar_emoji, gender, age_group, preferred_styles, budget_level, lifestyle, is_primary, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      ).run(
+    const created = createProfile(
+      db,
+      {
         id,
-        request.user.id,
+        userId: request.user.id,
         name,
-        body.avatar_emoji ?? null,
-        body.gender ?? null,
-        body.age_group ?? null,
-        JSON.stringify(body.preferred_styles ?? []),
-        body.budget_level ?? null,
-        body.lifestyle ?? null,
-        new Date().toISOString(),
-      );
-      return true;
-    })();
+        avatarEmoji: body.avatar_emoji ?? null,
+        gender: body.gender ?? null,
+        ageGroup: body.age_group ?? null,
+        preferredStyles: body.preferred_styles ?? [],
+        budgetLevel: body.budget_level ?? null,
+        lifestyle: body.lifestyle ?? null,
+      },
+      config.maxProfiles,
+    );
     if (!created) {
-      fail(409, { type: 'profile_limit_reached', slug: 'profile_limit_reached', message: `At most ${config.maxProfiles} profiles`, limit: config.maxProfiles });
+      refuse('profile_limit_reached', { limit: config.maxProfiles });
     }
     return reply.code(201).send(profileRecord(findProfile(db, id)!));
   });
 
-  app.delete<{ Params: { id: string } }>('/profiles/:id', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request, reply) => {
+  app.delete('/profiles/:id', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request, reply) => {
     const profile = ownProfile(request.user.id, request.params.id);
-    if (profile.is_primary === 1) fail(409, 'cannot_delete_primary_profile');
+    if (profile.is_primary === 1) fail('cannot_delete_primary_profile');
     const photos = db.transaction(() => {
-      const items = db.prepare('SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profile.id) as ItemRow[];
-      // Whoever had it active falls back to their primary profile.
-      db.prepare('UPDATE users SET active_profile_id = NULL WHERE active_profile_id = ?').run(profile.id);
-      db.prepare('DELETE FROM wardrobe_profiles WHERE id = ?').run(profile.id);
+      const items = itemsOfProfile(db, profile.id);
+      deleteProfileRow(db, profile.id);
       return [...items.flatMap(photosOf), profile.body_photo_hash];
     })();
     // The garments went with the profile; their photos go too, unless another garment still shows them.
-    await photoStoreFor(config.dataDir).removeUnused(photos);
+    await app.photos.collect(photos);
     return reply.code(204).send();
   });
 
-  app.post<{ Params: { id: string } }>('/profiles/:id/activate', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request) => {
+  app.post('/profiles/:id/activate', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request) => {
     const profile = ownProfile(request.user.id, request.params.id);
-    db.prepare('UPDATE users SET active_profile_id = ? WHERE id = ?').run(profile.id, request.user.id);
+    setActiveProfile(db, request.user.id, profile.id);
     return { active_profile_id: profile.id, profile: profileRecord(profile) };
   });
-}
+};

@@ -1,3 +1,5 @@
+import { OneOf, OrNull, Type } from '../http/schema.js';
+
 // Closed vocabularies of the account and profile fields.
 export const GENDERS = ['MALE', 'FEMALE'] as const;
 export const STYLES = [
@@ -9,5 +11,5 @@ export const BUDGET_LEVELS = ['mass_market', 'mid_range', 'premium'] as const;
 export const LIFESTYLES = ['office', 'remote', 'active', 'student'] as const;
 export const ONBOARDING_INTENTS = ['try_on_seeker', 'wardrobe_builder'] as const;
 
-export const stylesSchema = { type: 'array', maxItems: 12, uniqueItems: true, items: { type: 'string', enum: [...STYLES] } };
-export const nullable = (values: readonly string[]) => ({ anyOf: [{ type: 'string', enum: [...values] }, { type: 'null' }] });
+export const stylesSchema = Type.Array(OneOf(STYLES), { maxItems: 12, uniqueItems: true });
+export const nullable = (values: readonly string[]) => OrNull(OneOf(values));
