@@ -90,4 +90,12 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', '*.config.{ts,js}'],
     languageOptions: { globals: globals.node },
   },
+  {
+    // Backend layers: routes → services → db, ai, photos, jobs; nothing below the routes reaches up into them.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/routes/**', 'server/src/app.ts', 'server/src/main.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [
+      { group: ['../routes/*', '../../routes/*'], message: 'Only app.ts and other routes import routes/' },
+    ] }] },
+  },
 );

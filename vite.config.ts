@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, minify, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { compression } from 'vite-plugin-compression2';
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -73,6 +74,8 @@ export default defineConfig(({ mode }) => {
         metrika: digits(env.VITE_METRIKA_ID, DEFAULT_METRIKA_ID),
         vkAds: digits(env.VITE_VK_ADS_PIXEL_ID, DEFAULT_VK_ADS_PIXEL_ID),
       }),
+      // Brotli and gzip copies beside each text file of the build, for the backend to serve by Accept-Encoding.
+      compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
     ],
     define: { __BUILD_VERSION__: JSON.stringify(buildVersion()) },
     server: {

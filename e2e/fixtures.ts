@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
-import { createHmac } from 'node:crypto';
+import { validateInitData } from '../server/src/auth/telegram';
 import { E2E_BOT_TOKEN } from './env';
 
 // The analytics counters cannot load here; their failures are expected noise.
@@ -74,18 +74,8 @@ export async function checkA11y(page: Page, opts: { include?: string; exclude?: 
   expect(bad, 'serious or critical accessibility violations').toEqual([]);
 }
 
-/** The user inside init data, if its signature is valid for the test bot token. */
+/** The user inside init data, if the backend's own check finds it signed with the test bot token and fresh. */
 export function verifiedInitDataUser(initData: string): { id: number; first_name?: string; username?: string } | null {
-  const params = new URLSearchParams(initData);
-  const hash = params.get('hash');
-  if (!hash) return null;
-  const lines = [...params.entries()]
-    .filter(([k]) => k !== 'hash')
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([k, v]) => `${k}=${v}`)
-    .join('\n');
-  const secret = createHmac('sha256', 'WebAppData').update(E2E_BOT_TOKEN).digest();
-  if (createHmac('sha256', secret).update(lines).digest('hex') !== hash) return null;
-  const user = params.get('user');
-  return user ? (JSON.parse(user) as { id: number; first_name?: string; username?: string }) : null;
+  const check = validateInitData(initData, E2E_BOT_TOKEN, 24 * 3600);
+  return check.ok ? check.user : null;
 }

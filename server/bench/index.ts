@@ -69,12 +69,16 @@ async function cameraPhoto(): Promise<Buffer> {
   return best;
 }
 
-/** The same picture with a numbered comment segment after the start marker: a different file, the same pixels. */
+/**
+ * The same picture with one quantisation step changed: a different photo to the store (a numbered
+ * comment would not do, since originals are kept without comments), pixels all but the same.
+ */
 function variant(jpeg: Buffer, n: number): Buffer {
-  const text = Buffer.from(`bench ${n}`);
-  const len = Buffer.alloc(2);
-  len.writeUInt16BE(text.length + 2);
-  return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xfe]), len, text, jpeg.subarray(2)]);
+  const copy = Buffer.from(jpeg);
+  // The last (highest-frequency) step of the first 8-bit table: marker, length, table id, then 64 steps.
+  const at = copy.indexOf(Buffer.from([0xff, 0xdb])) + 4 + 1 + 63;
+  copy[at] = 1 + ((copy[at]! + n) % 255);
+  return copy;
 }
 
 function form(photo: Buffer) {

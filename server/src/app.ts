@@ -15,6 +15,7 @@ import { registerEnhancement, type EnhancementDeps } from './services/enhancemen
 import { EmbeddedTryOnRenderer } from './ai/tryOnRender.js';
 import { tryOnRendererFor } from './ai/tryOnRemote.js';
 import { registerTryOn, type TryOnDeps } from './services/tryOn.js';
+import { installJsonCompression } from './http/compression.js';
 import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
 import { RateLimiter } from './http/rateLimit.js';
@@ -109,7 +110,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     if (db.open) db.close();
   });
 
-  const photos = new PhotoStore(join(config.dataDir, 'photos'), (hash) => db.open && photoReferenced(db, hash));
+  // With the database closed nothing can tell, so every photo counts as referenced.
+  const photos = new PhotoStore(join(config.dataDir, 'photos'), (hash) => !db.open || photoReferenced(db, hash));
   const jobs = new JobRunner(db, app.log);
   const enhancement: EnhancementDeps = {
     db, store: photos, jobs, enhance: (image) => enhanceGarmentPhoto(image), maxEnhanceBytes: config.maxEnhanceBytes,
@@ -139,6 +141,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
 
   await app.register(
     async (api) => {
+      await installJsonCompression(api);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(profileRoutes);
       await api.register(profilesRoutes);

@@ -9,7 +9,7 @@ import { loadConfig } from '../src/config.js';
 import { primaryProfile } from '../src/db/users.js';
 import { usedToday } from '../src/db/usage.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
-import { insertOutfits } from '../src/routes/outfitsRepo.js';
+import { insertOutfits } from '../src/db/outfits.js';
 import { addGarment } from '../src/services/garments.js';
 import { TRYON_ERRORS } from '../src/services/tryOn.js';
 import { renderDemoBody } from '../src/seed/body.js';

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { findBody, type BodyLandmarks, type Span } from './bodyShape.js';
 import type { Category } from './garmentKeys.js';
 import { decodeUprightRgb, rawToLab } from './pixels.js';
-import { dilate, segmentGarment } from './segmentation.js';
+import { segmentGarment } from './segmentation.js';
 import { TryOnRejected, type TryOnGarment, type TryOnInput, type TryOnRenderer } from './tryOn.js';
 
 /** Longer side of the result. */
@@ -54,8 +54,10 @@ export class EmbeddedTryOnRenderer implements TryOnRenderer {
 
     const scale = W / person.width;
     // The figure, a little wider than it is, as a soft mask at full size: clothes are trimmed to it.
-    const reach = Math.max(2, Math.round((body.soles - body.headTop) * 0.025));
-    const figure = await softMask(dilate(person.mask, person.width, person.height, reach), person.width, person.height, W, H);
+    // Blurring and cutting low widens it with a smooth outline, which dilating the small mask would not give.
+    const reach = ((body.soles - body.headTop) * scale) * 0.012;
+    const figure = await softMask(person.mask, person.width, person.height, W, H, reach);
+    for (let i = 0; i < figure.length; i++) figure[i] = Math.max(0, Math.min(255, (figure[i]! - 40) * 6));
     const light = await lightOf(base.data, W, H);
 
     const canvas = Buffer.from(base.data);
@@ -82,12 +84,12 @@ async function separate(rgb: Buffer, w: number, h: number) {
 }
 
 /** A 0/1 mask scaled up to a 0..255 mask with a soft edge. */
-async function softMask(mask: Uint8Array, w: number, h: number, W: number, H: number): Promise<Buffer> {
+async function softMask(mask: Uint8Array, w: number, h: number, W: number, H: number, blur = Math.max(0.8, W / 500)): Promise<Buffer> {
   const bytes = Buffer.alloc(w * h);
   for (let i = 0; i < bytes.length; i++) bytes[i] = mask[i] ? 255 : 0;
   return sharp(bytes, { raw: { width: w, height: h, channels: 1 } })
     .resize(W, H, { fit: 'fill', kernel: 'linear' })
-    .blur(Math.max(0.8, W / 500))
+    .blur(blur)
     .extractChannel(0)
     .raw()
     .toBuffer();

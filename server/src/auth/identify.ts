@@ -3,6 +3,7 @@ import { fail } from '../http/errors.js';
 import { isId } from '../ids.js';
 import type { Tier } from '../limits.js';
 import { activeProfileId, effectiveTier, ensureTelegramUser, findProfile, findUser, findUserByIdentity } from '../db/users.js';
+import { grantedPermission } from '../db/shares.js';
 import { sessionIsLive, verifyAccessToken } from './sessions.js';
 
 export interface AuthUser {
@@ -74,11 +75,9 @@ export function profileAccess(request: FastifyRequest, profileId: string): Profi
   const profile = findProfile(db, profileId);
   if (!profile) return null;
   if (profile.user_id === request.user.id) return { id: profile.id, ownerUserId: profile.user_id, permission: 'OWNER' };
-  const share = db
-    .prepare('SELECT permission FROM profile_shares WHERE profile_id = ? AND grantee_user_id = ? AND accepted_at IS NOT NULL')
-    .get(profile.id, request.user.id) as { permission: 'VIEW' | 'EDIT' } | undefined;
-  if (!share) return null;
-  return { id: profile.id, ownerUserId: profile.user_id, permission: share.permission };
+  const permission = grantedPermission(db, profile.id, request.user.id);
+  if (!permission) return null;
+  return { id: profile.id, ownerUserId: profile.user_id, permission };
 }
 
 /** preHandler after requireUser: the profile named by X-Profile-Id, or the user's active one; 403 for anybody else's. */

@@ -2,6 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/index.js';
+import {
+  findRefreshToken, findSession, insertRefreshToken as insertRefreshTokenRow, insertSession, markRefreshTokenRotated, revokeSession,
+} from '../db/sessions.js';
 import { fail, type TextSlug } from '../http/errors.js';
 import { newId } from '../ids.js';
 
@@ -57,20 +60,13 @@ export async function verifyAccessToken(config: ServerConfig, token: string): Pr
 
 /** True while the session exists, is not revoked and has not outlived its absolute lifetime. */
 export function sessionIsLive(db: Db, sessionId: string, userId: string, now = new Date()): boolean {
-  const row = db
-    .prepare('SELECT expires_at, revoked_at FROM sessions WHERE id = ? AND user_id = ?')
-    .get(sessionId, userId) as { expires_at: string; revoked_at: string | null } | undefined;
+  const row = findSession(db, sessionId, userId);
   return !!row && !row.revoked_at && row.expires_at > now.toISOString();
 }
 
 function insertRefreshToken(db: Db, sessionId: string, now: Date): string {
   const token = newRefreshToken();
-  db.prepare('INSERT INTO refresh_tokens (id, session_id, token_hash, created_at) VALUES (?, ?, ?, ?)').run(
-    newId(),
-    sessionId,
-    hashToken(token),
-    now.toISOString(),
-  );
+  insertRefreshTokenRow(db, { id: newId(), sessionId, tokenHash: hashToken(token), createdAt: now.toISOString() });
   return token;
 }
 
@@ -79,40 +75,15 @@ export async function issueTokens(db: Db, config: ServerConfig, userId: string):
   const now = new Date();
   const sessionId = newId();
   const refresh = db.transaction(() => {
-    db.prepare('INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      sessionId,
+    insertSession(db, {
+      id: sessionId,
       userId,
-      now.toISOString(),
-      new Date(now.getTime() + config.refreshTokenTtlSec * 1000).toISOString(),
-    );
+      createdAt: now.toISOString(),
+      expiresAt: new Date(now.getTime() + config.refreshTokenTtlSec * 1000).toISOString(),
+    });
     return insertRefreshToken(db, sessionId, now);
   })();
   return { access_token: await signAccessToken(config, userId, sessionId), refresh_token: refresh };
-}
-
-export function revokeSession(db: Db, sessionId: string, reason: string): void {
-  db.prepare("UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL").run(
-    new Date().toISOString(),
-    reason,
-    sessionId,
-  );
-}
-
-export function revokeAllSessions(db: Db, userId: string, reason: string): void {
-  db.prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL').run(
-    new Date().toISOString(),
-    reason,
-    userId,
-  );
-}
-
-interface RefreshRow {
-  token_id: string;
-  rotated_at: string | null;
-  session_id: string;
-  user_id: string;
-  expires_at: string;
-  revoked_at: string | null;
 }
 
 /**
@@ -123,12 +94,7 @@ interface RefreshRow {
 export async function rotateRefreshToken(db: Db, config: ServerConfig, token: string): Promise<TokenPair & { userId: string }> {
   const now = new Date();
   const outcome = db.transaction((): { userId: string; sessionId: string; refresh: string } | { error: TextSlug } => {
-    const row = db
-      .prepare(
-        `SELECT t.id AS token_id, t.rotated_at, s.id AS session_id, s.user_id, s.expires_at, s.revoked_at
-         FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
-      )
-      .get(hashToken(token)) as RefreshRow | undefined;
+    const row = findRefreshToken(db, hashToken(token));
     if (!row) return { error: 'invalid_refresh_token' };
     if (row.revoked_at) return { error: 'session_revoked' };
     if (row.expires_at <= now.toISOString()) return { error: 'session_expired' };
@@ -139,7 +105,7 @@ export async function rotateRefreshToken(db: Db, config: ServerConfig, token: st
         return { error: 'refresh_token_reused' };
       }
     } else {
-      db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE id = ?').run(now.toISOString(), row.token_id);
+      markRefreshTokenRotated(db, row.token_id, now.toISOString());
     }
     return { userId: row.user_id, sessionId: row.session_id, refresh: insertRefreshToken(db, row.session_id, now) };
   })();
@@ -153,9 +119,7 @@ export async function rotateRefreshToken(db: Db, config: ServerConfig, token: st
 
 /** Ends the session a refresh token belongs to. Unknown tokens are ignored. */
 export function revokeByRefreshToken(db: Db, token: string, reason = 'logout'): string | null {
-  const row = db.prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?').get(hashToken(token)) as
-    | { session_id: string }
-    | undefined;
+  const row = findRefreshToken(db, hashToken(token));
   if (!row) return null;
   revokeSession(db, row.session_id, reason);
   return row.session_id;

@@ -1,5 +1,4 @@
-import type { Db } from './index.js';
-import { statement } from './statements.js';
+import { prepared, type Db } from './index.js';
 import { findProfile, primaryProfile } from './users.js';
 
 /**
@@ -15,10 +14,10 @@ export function bodyPhotoHashFor(db: Db, profileId: string): string | null {
 
 /** Sets a profile's body photo; gives the one it replaces (null for none), undefined when the profile is gone. */
 export function replaceBodyPhoto(db: Db, profileId: string, hash: string): { previous: string | null } | undefined {
-  const row = statement(db, 'SELECT body_photo_hash FROM wardrobe_profiles WHERE id = ?').get(profileId) as
+  const row = prepared(db, 'SELECT body_photo_hash FROM wardrobe_profiles WHERE id = ?').get(profileId) as
     | { body_photo_hash: string | null }
     | undefined;
   if (!row) return undefined;
-  statement(db, 'UPDATE wardrobe_profiles SET body_photo_hash = ? WHERE id = ?').run(hash, profileId);
+  prepared(db, 'UPDATE wardrobe_profiles SET body_photo_hash = ? WHERE id = ?').run(hash, profileId);
   return { previous: row.body_photo_hash };
 }

@@ -1,6 +1,5 @@
 import { newId } from '../ids.js';
-import { nowIso, type Db } from './index.js';
-import { statement } from './statements.js';
+import { nowIso, prepared, type Db } from './index.js';
 
 export type Rating = 'LIKE' | 'DISLIKE';
 
@@ -23,7 +22,7 @@ export function upsertFeedback(
   f: { outfitId: string; profileId: string; userId: string; itemIds: readonly string[]; rating: Rating; reasons: readonly string[]; comment: string | null },
 ): void {
   const now = nowIso();
-  statement(
+  prepared(
     db,
     `INSERT INTO outfit_feedback (id, outfit_id, profile_id, user_id, item_ids, rating, reasons, comment, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -33,5 +32,5 @@ export function upsertFeedback(
 }
 
 export function feedbackOf(db: Db, outfitId: string, userId: string): FeedbackRow | undefined {
-  return statement(db, 'SELECT * FROM outfit_feedback WHERE outfit_id = ? AND user_id = ?').get(outfitId, userId) as FeedbackRow | undefined;
+  return prepared(db, 'SELECT * FROM outfit_feedback WHERE outfit_id = ? AND user_id = ?').get(outfitId, userId) as FeedbackRow | undefined;
 }

@@ -1,5 +1,4 @@
-import { nowIso, type Db } from './index.js';
-import { statement } from './statements.js';
+import { nowIso, prepared, type Db } from './index.js';
 
 export type JobStatus = 'pending' | 'processing' | 'completed' | 'failed';
 
@@ -19,18 +18,18 @@ export interface JobRow {
 
 export function insertJob(db: Db, job: { id: string; kind: string; subjectId: string; userId: string | null }): void {
   const now = nowIso();
-  statement(
+  prepared(
     db,
     "INSERT INTO jobs (id, kind, subject_id, user_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, 'pending', ?, ?)",
   ).run(job.id, job.kind, job.subjectId, job.userId, now, now);
 }
 
 export function findJob(db: Db, id: string): JobRow | undefined {
-  return statement(db, 'SELECT * FROM jobs WHERE id = ?').get(id) as JobRow | undefined;
+  return prepared(db, 'SELECT * FROM jobs WHERE id = ?').get(id) as JobRow | undefined;
 }
 
 export function latestJobOf(db: Db, kind: string, subjectId: string): JobRow | undefined {
-  return statement(db, 'SELECT * FROM jobs WHERE kind = ? AND subject_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(
+  return prepared(db, 'SELECT * FROM jobs WHERE kind = ? AND subject_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(
     kind,
     subjectId,
   ) as JobRow | undefined;
@@ -38,7 +37,7 @@ export function latestJobOf(db: Db, kind: string, subjectId: string): JobRow | u
 
 /** Jobs of a user and kind, queued since the given time, that have not finished. */
 export function openJobsOf(db: Db, userId: string, kind: string, since: string): number {
-  const row = statement(
+  const row = prepared(
     db,
     "SELECT COUNT(*) AS n FROM jobs WHERE user_id = ? AND kind = ? AND created_at >= ? AND status IN ('pending', 'processing')",
   ).get(userId, kind, since) as { n: number };
@@ -48,8 +47,8 @@ export function openJobsOf(db: Db, userId: string, kind: string, since: string):
 /** Puts jobs cut short by a stop back in the queue; gives every pending job id, oldest first. */
 export function reopenJobs(db: Db): string[] {
   return db.transaction(() => {
-    statement(db, "UPDATE jobs SET status = 'pending', updated_at = ? WHERE status = 'processing'").run(nowIso());
-    return (statement(db, "SELECT id FROM jobs WHERE status = 'pending' ORDER BY created_at, rowid").all() as { id: string }[]).map(
+    prepared(db, "UPDATE jobs SET status = 'pending', updated_at = ? WHERE status = 'processing'").run(nowIso());
+    return (prepared(db, "SELECT id FROM jobs WHERE status = 'pending' ORDER BY created_at, rowid").all() as { id: string }[]).map(
       (r) => r.id,
     );
   })();
@@ -59,7 +58,7 @@ export function reopenJobs(db: Db): string[] {
 export function claimJob(db: Db, id: string): boolean {
   const now = nowIso();
   return (
-    statement(db, "UPDATE jobs SET status = 'processing', started_at = ?, updated_at = ? WHERE id = ? AND status = 'pending'").run(now, now, id)
+    prepared(db, "UPDATE jobs SET status = 'processing', started_at = ?, updated_at = ? WHERE id = ? AND status = 'pending'").run(now, now, id)
       .changes > 0
   );
 }
@@ -68,7 +67,7 @@ export function claimJob(db: Db, id: string): boolean {
 export function completeJob(db: Db, id: string, resultHash: string | null): boolean {
   const now = nowIso();
   return (
-    statement(
+    prepared(
       db,
       "UPDATE jobs SET status = 'completed', result_hash = ?, error_message = NULL, finished_at = ?, updated_at = ? WHERE id = ? AND status = 'processing'",
     ).run(resultHash, now, now, id).changes > 0
@@ -77,7 +76,7 @@ export function completeJob(db: Db, id: string, resultHash: string | null): bool
 
 export function failJob(db: Db, id: string, message: string): void {
   const now = nowIso();
-  statement(
+  prepared(
     db,
     "UPDATE jobs SET status = 'failed', error_message = ?, finished_at = ?, updated_at = ? WHERE id = ? AND status = 'processing'",
   ).run(message, now, now, id);

@@ -1,8 +1,7 @@
 // Rows of the try-on tables and the `TryOnResult` records the API answers with. All SQL is parameterised.
 import type { Category } from '../ai/garmentKeys.js';
 import type { JobStatus } from './jobs.js';
-import { nowIso, type Db } from './index.js';
-import { statement } from './statements.js';
+import { nowIso, prepared, type Db } from './index.js';
 
 export const TRYON_JOB = 'tryon';
 
@@ -50,22 +49,16 @@ const WITH_JOB = `SELECT t.*, j.status, j.error_message FROM tryon_results t
   LEFT JOIN jobs j ON j.kind = '${TRYON_JOB}' AND j.subject_id = t.id`;
 
 export function findTryOn(db: Db, id: string): TryOnState | undefined {
-  return statement(db, `${WITH_JOB} WHERE t.id = ?`).get(id) as TryOnState | undefined;
+  return prepared(db, `${WITH_JOB} WHERE t.id = ?`).get(id) as TryOnState | undefined;
 }
 
 export function tryOnItems(db: Db, tryOnId: string): TryOnItemRow[] {
-  return statement(db, 'SELECT * FROM tryon_items WHERE tryon_id = ? ORDER BY position').all(tryOnId) as TryOnItemRow[];
-}
-
-export function findOutfitOfProfile(db: Db, profileId: string, id: string) {
-  return statement(db, 'SELECT id, occasion, season FROM outfits WHERE id = ? AND profile_id = ?').get(id, profileId) as
-    | { id: string; occasion: string | null; season: string | null }
-    | undefined;
+  return prepared(db, 'SELECT * FROM tryon_items WHERE tryon_id = ? ORDER BY position').all(tryOnId) as TryOnItemRow[];
 }
 
 /** The garments of an outfit in its order, with the photo each is shown with now. */
 export function outfitGarments(db: Db, outfitId: string): OutfitGarment[] {
-  const rows = statement(
+  const rows = prepared(
     db,
     `SELECT oi.role, w.id, w.category, w.subcategory, COALESCE(w.ai_description, w.subcategory, w.category) AS title, w.display_hash
        FROM outfit_items oi JOIN wardrobe_items w ON w.id = oi.item_id
@@ -76,7 +69,7 @@ export function outfitGarments(db: Db, outfitId: string): OutfitGarment[] {
 
 /** A try-on of this outfit in this profile that has not finished yet. */
 export function runningTryOn(db: Db, profileId: string, outfitId: string): TryOnState | undefined {
-  return statement(
+  return prepared(
     db,
     `${WITH_JOB} WHERE t.profile_id = ? AND t.outfit_id = ? AND j.status IN ('pending', 'processing') ORDER BY t.created_at DESC LIMIT 1`,
   ).get(profileId, outfitId) as TryOnState | undefined;
@@ -95,12 +88,12 @@ export interface NewTryOn {
 }
 
 export function insertTryOn(db: Db, t: NewTryOn): void {
-  statement(
+  prepared(
     db,
     `INSERT INTO tryon_results (id, profile_id, user_id, outfit_id, occasion, season, body_photo_hash, is_saved, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(t.id, t.profileId, t.userId, t.outfitId, t.occasion, t.season, t.bodyPhotoHash, t.saved ? 1 : 0, nowIso());
-  const item = statement(
+  const item = prepared(
     db,
     `INSERT INTO tryon_items (tryon_id, position, role, clothing_item_id, category, subcategory, title, photo_hash)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -109,7 +102,7 @@ export function insertTryOn(db: Db, t: NewTryOn): void {
 }
 
 export function setTryOnResult(db: Db, id: string, hash: string): void {
-  statement(db, 'UPDATE tryon_results SET result_hash = ? WHERE id = ?').run(hash, id);
+  prepared(db, 'UPDATE tryon_results SET result_hash = ? WHERE id = ?').run(hash, id);
 }
 
 /** Every photo a try-on holds: what to offer the store once the row is gone. */
@@ -120,22 +113,22 @@ export function photosOfTryOn(db: Db, row: TryOnRow): string[] {
 /** Deletes a try-on (its snapshot and job go with it); gives the photos it held. */
 export function deleteTryOn(db: Db, row: TryOnRow): string[] {
   const photos = photosOfTryOn(db, row);
-  statement(db, 'DELETE FROM tryon_results WHERE id = ?').run(row.id);
+  prepared(db, 'DELETE FROM tryon_results WHERE id = ?').run(row.id);
   return photos;
 }
 
 /** Failed try-ons of an outfit in a profile: a new attempt takes their place. */
 export function failedTryOnsOf(db: Db, profileId: string, outfitId: string): TryOnState[] {
-  return statement(db, `${WITH_JOB} WHERE t.profile_id = ? AND t.outfit_id = ? AND j.status = 'failed'`).all(profileId, outfitId) as TryOnState[];
+  return prepared(db, `${WITH_JOB} WHERE t.profile_id = ? AND t.outfit_id = ? AND j.status = 'failed'`).all(profileId, outfitId) as TryOnState[];
 }
 
 export function savedTryOns(db: Db, profileId: string, limit: number, offset: number): { rows: TryOnState[]; total: number } {
-  const rows = statement(db, `${WITH_JOB} WHERE t.profile_id = ? AND t.is_saved = 1 ORDER BY t.created_at DESC, t.rowid DESC LIMIT ? OFFSET ?`).all(
+  const rows = prepared(db, `${WITH_JOB} WHERE t.profile_id = ? AND t.is_saved = 1 ORDER BY t.created_at DESC, t.rowid DESC LIMIT ? OFFSET ?`).all(
     profileId,
     limit,
     offset,
   ) as TryOnState[];
-  const { n } = statement(db, 'SELECT COUNT(*) AS n FROM tryon_results WHERE profile_id = ? AND is_saved = 1').get(profileId) as { n: number };
+  const { n } = prepared(db, 'SELECT COUNT(*) AS n FROM tryon_results WHERE profile_id = ? AND is_saved = 1').get(profileId) as { n: number };
   return { rows, total: n };
 }
 

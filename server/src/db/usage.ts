@@ -1,6 +1,5 @@
 import { failDailyLimit } from '../http/errors.js';
-import type { Db } from './index.js';
-import { statement } from './statements.js';
+import { prepared, type Db } from './index.js';
 
 export interface QuotaResult {
   /** True when this call took one unit; false when the limit was already reached. */
@@ -24,7 +23,7 @@ export function secondsUntilReset(now: Date = new Date()): number {
 }
 
 export function usedToday(db: Db, userId: string, kind: string, now: Date = new Date()): number {
-  const row = statement(db, 'SELECT count FROM daily_usage WHERE user_id = ? AND day = ? AND kind = ?')
+  const row = prepared(db, 'SELECT count FROM daily_usage WHERE user_id = ? AND day = ? AND kind = ?')
     .get(userId, usageDay(now), kind) as { count: number } | undefined;
   return row?.count ?? 0;
 }
@@ -36,7 +35,7 @@ export function usedToday(db: Db, userId: string, kind: string, now: Date = new 
 export function takeDailyQuota(db: Db, userId: string, kind: string, limit: number, now: Date = new Date()): QuotaResult {
   const day = usageDay(now);
   const retryAfterSec = secondsUntilReset(now);
-  const taken = statement(
+  const taken = prepared(
       db,
       `INSERT INTO daily_usage (user_id, day, kind, count) SELECT ?, ?, ?, 1 WHERE ? > 0
        ON CONFLICT (user_id, day, kind) DO UPDATE SET count = count + 1 WHERE count < ?
@@ -47,13 +46,12 @@ export function takeDailyQuota(db: Db, userId: string, kind: string, limit: numb
   return { ok: false, used, limit, remaining: 0, retryAfterSec };
 }
 
-/** Gives back a unit taken for work that then failed. */
-export function refundDailyQuota(db: Db, userId: string, kind: string, now: Date = new Date()): void {
-  statement(db, 'UPDATE daily_usage SET count = count - 1 WHERE user_id = ? AND day = ? AND kind = ? AND count > 0').run(
-    userId,
-    usageDay(now),
-    kind,
-  );
+/**
+ * Answers 429 before any work when the day's units are used up. Takes nothing: the unit is spent
+ * by `requireDailyQuota` in the transaction that stores the work, so a crash mid-way costs none.
+ */
+export function requireUnitLeft(db: Db, userId: string, kind: string, limit: number, now: Date = new Date()): void {
+  if (usedToday(db, userId, kind, now) >= limit) failDailyLimit(kind, limit, secondsUntilReset(now));
 }
 
 /**
@@ -61,7 +59,7 @@ export function refundDailyQuota(db: Db, userId: string, kind: string, now: Date
  * Meant for the transaction that stores the work's result.
  */
 export function spendGrantedUnit(db: Db, userId: string, kind: string, grantedAt: Date): void {
-  statement(
+  prepared(
     db,
     `INSERT INTO daily_usage (user_id, day, kind, count) VALUES (?, ?, ?, 1)
      ON CONFLICT (user_id, day, kind) DO UPDATE SET count = count + 1`,
@@ -73,7 +71,7 @@ export function dayStartIso(now: Date = new Date()): string {
   return `${usageDay(now)}T00:00:00.000Z`;
 }
 
-/** Takes one unit or answers 429 `daily_limit_exceeded` with the limit and the time to reset. */
+/** Takes one unit or answers 429 `daily_limit_exceeded` with the limit and the time to reset; inside a transaction, a 429 undoes it. */
 export function requireDailyQuota(db: Db, userId: string, kind: string, limit: number, now: Date = new Date()): QuotaResult {
   const result = takeDailyQuota(db, userId, kind, limit, now);
   if (!result.ok) failDailyLimit(kind, limit, result.retryAfterSec);

@@ -1,7 +1,8 @@
 import type { ServerConfig } from '../config.js';
 import { newId } from '../ids.js';
 import { dailyLimit, type Tier } from '../limits.js';
-import { prepared, type Db } from './index.js';
+import { nowIso, prepared, type Db } from './index.js';
+import { parseList } from './lists.js';
 import { usedToday } from './usage.js';
 
 export interface UserRow {
@@ -47,6 +48,99 @@ export function findUser(db: Db, id: string): UserRow | undefined {
 export function effectiveTier(user: Pick<UserRow, 'tier' | 'premium_until'>, now = new Date()): Tier {
   if (user.tier !== 'PREMIUM') return 'FREE';
   return !user.premium_until || user.premium_until > now.toISOString() ? 'PREMIUM' : 'FREE';
+}
+
+/** The account fields a user sets about themselves; the keys are the column names. */
+export interface UserFields {
+  gender?: string | null;
+  preferred_styles?: string[];
+  age_group?: string | null;
+  budget_level?: string | null;
+  lifestyle?: string | null;
+  onboarding_intent?: string | null;
+  display_name?: string | null;
+}
+
+// Column names are fixed here, never taken from the request.
+const USER_FIELD_COLUMNS: Record<keyof UserFields, string> = {
+  gender: 'gender',
+  preferred_styles: 'preferred_styles',
+  age_group: 'age_group',
+  budget_level: 'budget_level',
+  lifestyle: 'lifestyle',
+  onboarding_intent: 'onboarding_intent',
+  display_name: 'display_name',
+};
+
+/** Stores the fields present in `fields` (null clears one); the others stay. */
+export function updateUserFields(db: Db, userId: string, fields: UserFields): void {
+  const sets: string[] = [];
+  const values: unknown[] = [];
+  for (const [key, column] of Object.entries(USER_FIELD_COLUMNS) as [keyof UserFields, string][]) {
+    if (!(key in fields)) continue;
+    const value = fields[key];
+    sets.push(`${column} = ?`);
+    values.push(key === 'preferred_styles' ? JSON.stringify(value ?? []) : value ?? null);
+  }
+  if (sets.length === 0) return;
+  prepared(db, `UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId);
+}
+
+export function markOnboarded(db: Db, userId: string): void {
+  prepared(db, 'UPDATE users SET onboarding_completed = 1 WHERE id = ?').run(userId);
+}
+
+/** Keeps the first consent's time; later ones change nothing. */
+export function giveConsent(db: Db, userId: string, at: string): void {
+  prepared(db, 'UPDATE users SET consent_given_at = COALESCE(consent_given_at, ?) WHERE id = ?').run(at, userId);
+}
+
+export function setActiveProfile(db: Db, userId: string, profileId: string): void {
+  prepared(db, 'UPDATE users SET active_profile_id = ? WHERE id = ?').run(profileId, userId);
+}
+
+export function countProfiles(db: Db, userId: string): number {
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM wardrobe_profiles WHERE user_id = ?').get(userId) as { n: number }).n;
+}
+
+export interface NewProfile {
+  id: string;
+  userId: string;
+  name: string;
+  avatarEmoji: string | null;
+  gender: string | null;
+  ageGroup: string | null;
+  preferredStyles: string[];
+  budgetLevel: string | null;
+  lifestyle: string | null;
+}
+
+export function insertProfile(db: Db, p: NewProfile): void {
+  prepared(
+    db,
+    `INSERT INTO wardrobe_profiles (id, user_id, name, avatar_emoji, gender, age_group, preferred_styles, budget_level, lifestyle, is_primary, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  ).run(p.id, p.userId, p.name, p.avatarEmoji, p.gender, p.ageGroup, JSON.stringify(p.preferredStyles), p.budgetLevel, p.lifestyle, nowIso());
+}
+
+/** The primary profile starts with its owner's own gender where it has none yet. */
+export function fillPrimaryProfileGender(db: Db, userId: string, gender: string): void {
+  prepared(db, 'UPDATE wardrobe_profiles SET gender = ? WHERE user_id = ? AND is_primary = 1 AND gender IS NULL').run(gender, userId);
+}
+
+/** Removes a profile; whoever had it active falls back to their primary one. */
+export function deleteProfileRow(db: Db, profileId: string): void {
+  prepared(db, 'UPDATE users SET active_profile_id = NULL WHERE active_profile_id = ?').run(profileId);
+  prepared(db, 'DELETE FROM wardrobe_profiles WHERE id = ?').run(profileId);
+}
+
+/** Someone's Telegram user name, if they have one. */
+export function telegramUsername(db: Db, userId: string): string | null {
+  const row = prepared(
+    db,
+    "SELECT username FROM auth_identities WHERE user_id = ? AND provider = 'telegram' AND username IS NOT NULL LIMIT 1",
+  ).get(userId) as { username: string } | undefined;
+  return row?.username ?? null;
 }
 
 /** Creates a user with its primary wardrobe profile, which starts active. */
@@ -141,15 +235,6 @@ export function activeProfileId(db: Db, user: UserRow): string | null {
   return primaryProfile(db, user.id)?.id ?? null;
 }
 
-function styles(text: string): string[] {
-  try {
-    const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 export function profileRecord(p: ProfileRow): Record<string, unknown> {
   return {
     id: p.id,
@@ -158,7 +243,7 @@ export function profileRecord(p: ProfileRow): Record<string, unknown> {
     is_primary: p.is_primary === 1,
     gender: p.gender,
     age_group: p.age_group,
-    preferred_styles: styles(p.preferred_styles),
+    preferred_styles: parseList(p.preferred_styles),
     budget_level: p.budget_level,
     lifestyle: p.lifestyle,
     has_body_photo: p.body_photo_hash !== null,
@@ -199,7 +284,7 @@ export function userProfileRecord(db: Db, config: ServerConfig, userId: string):
     display_name: user.display_name,
     email: email?.email ?? null,
     gender: user.gender,
-    preferred_styles: styles(user.preferred_styles),
+    preferred_styles: parseList(user.preferred_styles),
     age_group: user.age_group,
     budget_level: user.budget_level,
     lifestyle: user.lifestyle,

@@ -1,8 +1,8 @@
 // Rows of the wardrobe tables and the records the API answers with. All SQL is parameterised.
 import type { Category } from '../ai/garmentKeys.js';
 import type { GarmentAnalysis } from '../ai/garmentAnalysis.js';
-import { nowIso, type Db } from './index.js';
-import { statement as cached } from './statements.js';
+import { nowIso, prepared, type Db } from './index.js';
+import { parseList } from './lists.js';
 
 export interface ItemRow {
   id: string;
@@ -28,16 +28,6 @@ export interface ItemRow {
   photo_version: string;
   created_at: string;
   updated_at: string;
-}
-
-/** A stored JSON list of keys; anything unreadable counts as empty. */
-export function parseList(text: string): string[] {
-  try {
-    const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 /** A new version whenever the shown photo changes: derived from the shown photo's hash. */
@@ -72,16 +62,16 @@ export function itemRecord(row: ItemRow | ListRow) {
 export type ItemRecord = ReturnType<typeof itemRecord>;
 
 export function findItem(db: Db, profileId: string, id: string): ItemRow | undefined {
-  return cached(db, 'SELECT * FROM wardrobe_items WHERE id = ? AND profile_id = ?').get(id, profileId) as ItemRow | undefined;
+  return prepared(db, 'SELECT * FROM wardrobe_items WHERE id = ? AND profile_id = ?').get(id, profileId) as ItemRow | undefined;
 }
 
 /** Any profile's garment, for work that runs outside a request. */
 export function findItemById(db: Db, id: string): ItemRow | undefined {
-  return cached(db, 'SELECT * FROM wardrobe_items WHERE id = ?').get(id) as ItemRow | undefined;
+  return prepared(db, 'SELECT * FROM wardrobe_items WHERE id = ?').get(id) as ItemRow | undefined;
 }
 
 export function findItemByHash(db: Db, profileId: string, originalHash: string): ItemRow | undefined {
-  return cached(db, 'SELECT * FROM wardrobe_items WHERE profile_id = ? AND original_hash = ?').get(profileId, originalHash) as
+  return prepared(db, 'SELECT * FROM wardrobe_items WHERE profile_id = ? AND original_hash = ?').get(profileId, originalHash) as
     | ItemRow
     | undefined;
 }
@@ -101,7 +91,7 @@ export interface NewItem {
 export function insertItem(db: Db, item: NewItem): void {
   const now = nowIso();
   const a = item.analysis;
-  cached(
+  prepared(
     db,
     `INSERT INTO wardrobe_items (id, profile_id, created_by, category, subcategory, ai_description, color_primary_name,
        color_secondary_name, pattern, styles, seasons, ai_confidence, original_hash, original_size, original_thumb_hash,
@@ -115,30 +105,35 @@ export function insertItem(db: Db, item: NewItem): void {
 }
 
 export function updateItemText(db: Db, id: string, fields: { category: Category; subcategory: string | null; aiDescription: string | null }): void {
-  cached(db, 'UPDATE wardrobe_items SET category = ?, subcategory = ?, ai_description = ?, updated_at = ? WHERE id = ?').run(
+  prepared(db, 'UPDATE wardrobe_items SET category = ?, subcategory = ?, ai_description = ?, updated_at = ? WHERE id = ?').run(
     fields.category, fields.subcategory, fields.aiDescription, nowIso(), id,
   );
 }
 
+/** Backdates a garment (demo data put in a chosen order). */
+export function setItemCreatedAt(db: Db, id: string, at: string): void {
+  prepared(db, 'UPDATE wardrobe_items SET created_at = ?, updated_at = ? WHERE id = ?').run(at, at, id);
+}
+
 export function deleteItem(db: Db, id: string): boolean {
-  return cached(db, 'DELETE FROM wardrobe_items WHERE id = ?').run(id).changes > 0;
+  return prepared(db, 'DELETE FROM wardrobe_items WHERE id = ?').run(id).changes > 0;
 }
 
 export function markEnhancedOffered(db: Db, id: string): void {
-  cached(db, 'UPDATE wardrobe_items SET enhanced_offered_at = ? WHERE id = ?').run(nowIso(), id);
+  prepared(db, 'UPDATE wardrobe_items SET enhanced_offered_at = ? WHERE id = ?').run(nowIso(), id);
 }
 
 /** A new enhanced photo waits beside the shown one; gives the one it replaces, or undefined when the garment is gone. */
 export function setEnhancedPhoto(db: Db, id: string, hash: string): { replaced: string | null } | undefined {
-  const row = cached(db, 'SELECT enhanced_hash FROM wardrobe_items WHERE id = ?').get(id) as { enhanced_hash: string | null } | undefined;
+  const row = prepared(db, 'SELECT enhanced_hash FROM wardrobe_items WHERE id = ?').get(id) as { enhanced_hash: string | null } | undefined;
   if (!row) return undefined;
-  cached(db, 'UPDATE wardrobe_items SET enhanced_hash = ?, enhanced_offered_at = NULL, updated_at = ? WHERE id = ?').run(hash, nowIso(), id);
+  prepared(db, 'UPDATE wardrobe_items SET enhanced_hash = ?, enhanced_offered_at = NULL, updated_at = ? WHERE id = ?').run(hash, nowIso(), id);
   return { replaced: row.enhanced_hash !== hash ? row.enhanced_hash : null };
 }
 
 /** The waiting enhanced photo becomes the shown one. */
 export function promoteEnhancedPhoto(db: Db, id: string, hash: string): void {
-  cached(
+  prepared(
     db,
     `UPDATE wardrobe_items SET display_hash = ?, is_enhanced = 1, enhanced_hash = NULL, enhanced_offered_at = NULL,
        photo_version = ?, updated_at = ? WHERE id = ?`,
@@ -146,12 +141,12 @@ export function promoteEnhancedPhoto(db: Db, id: string, hash: string): void {
 }
 
 export function discardEnhancedPhoto(db: Db, id: string): void {
-  cached(db, 'UPDATE wardrobe_items SET enhanced_hash = NULL, enhanced_offered_at = NULL, updated_at = ? WHERE id = ?').run(nowIso(), id);
+  prepared(db, 'UPDATE wardrobe_items SET enhanced_hash = NULL, enhanced_offered_at = NULL, updated_at = ? WHERE id = ?').run(nowIso(), id);
 }
 
 /** Every garment of a profile (for what goes when the profile goes). */
 export function itemsOfProfile(db: Db, profileId: string): ItemRow[] {
-  return cached(db, 'SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profileId) as ItemRow[];
+  return prepared(db, 'SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profileId) as ItemRow[];
 }
 
 /** Every photo hash an item row points at. */
@@ -166,12 +161,12 @@ const RECORD_COLUMNS = `id, profile_id, category, subcategory, ai_description, c
 export function listItems(db: Db, profileId: string, category: Category | undefined, limit: number, offset: number) {
   const where = category ? 'profile_id = ? AND category = ?' : 'profile_id = ?';
   const args: unknown[] = category ? [profileId, category] : [profileId];
-  const rows = cached(db, `SELECT ${RECORD_COLUMNS} FROM wardrobe_items WHERE ${where} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
+  const rows = prepared(db, `SELECT ${RECORD_COLUMNS} FROM wardrobe_items WHERE ${where} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
     .all(...args, limit, offset) as ListRow[];
   // A page that is not full tells the total by itself.
   const total = rows.length < limit && (rows.length > 0 || offset === 0)
     ? offset + rows.length
-    : (cached(db, `SELECT COUNT(*) AS total FROM wardrobe_items WHERE ${where}`).get(...args) as { total: number }).total;
+    : (prepared(db, `SELECT COUNT(*) AS total FROM wardrobe_items WHERE ${where}`).get(...args) as { total: number }).total;
   return { rows, total };
 }
 

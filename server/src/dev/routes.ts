@@ -1,14 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { latestOutboxMails } from '../db/devOutbox.js';
 import { html, page } from './html.js';
-
-interface MailRow {
-  id: string;
-  to_address: string;
-  subject: string;
-  body: string;
-  link: string | null;
-  created_at: string;
-}
 
 /** Development pages; registered only while the simulated providers are on. */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
@@ -19,7 +11,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/outbox', async (_request, reply) => {
-    const mails = app.db.prepare('SELECT * FROM dev_outbox ORDER BY created_at DESC, id DESC LIMIT 100').all() as MailRow[];
+    const mails = latestOutboxMails(app.db);
     const items = mails.map(
       (m) => html`<section class="mail"><div class="meta">${m.created_at} · кому: ${m.to_address}</div><h2>${m.subject}</h2>
 <pre>${m.body}</pre>${m.link ? html`<p><a href="${m.link}">Открыть ссылку</a></p>` : ''}</section>`,
@@ -31,7 +23,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/outbox.json', async () => {
-    const mails = app.db.prepare('SELECT * FROM dev_outbox ORDER BY created_at DESC, id DESC LIMIT 100').all() as MailRow[];
+    const mails = latestOutboxMails(app.db);
     return { messages: mails };
   });
 }

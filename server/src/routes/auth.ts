@@ -1,11 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, dummyHash, verifyPassword } from '../auth/passwords.js';
-import { hashToken, issueTokens, revokeAllSessions, revokeByRefreshToken, revokeSession, rotateRefreshToken, verifyAccessToken } from '../auth/sessions.js';
-import { addIdentity, createUser, userProfileRecord } from '../db/users.js';
+import { issueTokens, revokeByRefreshToken, rotateRefreshToken, verifyAccessToken } from '../auth/sessions.js';
+import { emailTaken, findEmailAccount } from '../db/emailAccounts.js';
+import { revokeSession } from '../db/sessions.js';
+import { userProfileRecord } from '../db/users.js';
 import { fail, failRateLimited, failValidation } from '../http/errors.js';
-import { newId } from '../ids.js';
 import { Type, type RoutePlugin } from '../http/schema.js';
+import { completePasswordReset, liveReset, registerEmailUser, startPasswordReset } from '../services/emailAccounts.js';
 
 /** local@domain.tld: no blanks, one "@", a dot inside the domain. */
 export function isValidEmail(email: string): boolean {
@@ -65,24 +66,8 @@ export const authRoutes: RoutePlugin = async (app) => {
     limit(`register:ip:${request.ip}`, 100, 3600);
     const email = emailOf(request.body.email);
     checkNewPassword(request.body.password, 'password');
-    const taken = db.prepare('SELECT 1 FROM email_accounts WHERE email = ?').get(email);
-    if (taken) fail('email_already_registered');
-    const hash = await hashPassword(request.body.password);
-    const userId = db.transaction(() => {
-      // Checked again inside the transaction: two registrations may race through the hashing above.
-      if (db.prepare('SELECT 1 FROM email_accounts WHERE email = ?').get(email)) return null;
-      const user = createUser(db);
-      const now = new Date().toISOString();
-      db.prepare('INSERT INTO email_accounts (user_id, email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-        user.id,
-        email,
-        hash,
-        now,
-        now,
-      );
-      addIdentity(db, user.id, 'email', email);
-      return user.id;
-    })();
+    if (emailTaken(db, email)) fail('email_already_registered');
+    const userId = registerEmailUser(db, email, await hashPassword(request.body.password));
     if (!userId) fail('email_already_registered');
     return authTokensAnswer(app, userId);
   });
@@ -91,9 +76,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     const email = emailOf(request.body.email);
     limit(`login:ip:${request.ip}`, 200, 900);
     limit(`login:email:${email}`, 10, 900);
-    const row = db.prepare('SELECT user_id, password_hash FROM email_accounts WHERE email = ?').get(email) as
-      | { user_id: string; password_hash: string }
-      | undefined;
+    const row = findEmailAccount(db, email);
     const ok = await verifyPassword(request.body.password, row?.password_hash ?? (await dummyHash()));
     if (!row || !ok) fail('invalid_credentials');
     rateLimiter.reset(`login:email:${email}`);
@@ -107,32 +90,8 @@ export const authRoutes: RoutePlugin = async (app) => {
       const email = emailOf(request.body.email);
       limit(`reset:ip:${request.ip}`, 50, 3600);
       limit(`reset:email:${email}`, 5, 3600);
-      const row = db.prepare('SELECT user_id FROM email_accounts WHERE email = ?').get(email) as { user_id: string } | undefined;
       // The answer is the same whether or not the address is registered.
-      if (row) {
-        const token = randomBytes(32).toString('base64url');
-        const now = new Date();
-        db.prepare('INSERT INTO password_resets (id, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-          newId(),
-          row.user_id,
-          hashToken(token),
-          now.toISOString(),
-          new Date(now.getTime() + config.passwordResetTtlSec * 1000).toISOString(),
-        );
-        const link = `${config.publicOrigin}/app/reset-password?token=${encodeURIComponent(token)}`;
-        if (config.devProviders) {
-          db.prepare('INSERT INTO dev_outbox (id, to_address, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-            newId(),
-            email,
-            'Сброс пароля Corvela',
-            `Чтобы задать новый пароль, откройте ссылку (действует ${Math.round(config.passwordResetTtlSec / 60)} мин.):\n${link}\n\nЕсли вы не запрашивали сброс, просто проигнорируйте это письмо.`,
-            link,
-            now.toISOString(),
-          );
-        } else {
-          request.log.warn('password reset requested but no mailer is configured');
-        }
-      }
+      if (!startPasswordReset(db, config, email)) request.log.warn('password reset requested but no mailer is configured');
       return reply.code(204).send();
     },
   );
@@ -143,21 +102,9 @@ export const authRoutes: RoutePlugin = async (app) => {
     async (request, reply) => {
       limit(`reset-confirm:ip:${request.ip}`, 30, 3600);
       checkNewPassword(request.body.new_password, 'new_password');
-      const now = new Date().toISOString();
-      const row = db
-        .prepare('SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
-        .get(hashToken(request.body.token), now) as { id: string; user_id: string } | undefined;
-      if (!row) fail('invalid_token', 400);
-      const hash = await hashPassword(request.body.new_password);
-      const changed = db.transaction(() => {
-        // Spend the token first; a second confirm racing this one finds it used.
-        const spent = db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
-        if (spent.changes !== 1) return false;
-        db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, row.user_id);
-        db.prepare('UPDATE email_accounts SET password_hash = ?, updated_at = ? WHERE user_id = ?').run(hash, now, row.user_id);
-        revokeAllSessions(db, row.user_id, 'password_reset');
-        return true;
-      })();
+      const reset = liveReset(db, request.body.token);
+      if (!reset) fail('invalid_token', 400);
+      const changed = completePasswordReset(db, reset, await hashPassword(request.body.new_password));
       if (!changed) fail('invalid_token', 400);
       return reply.code(204).send();
     },

@@ -18,8 +18,11 @@ export async function clientRoutes(app: FastifyInstance): Promise<void> {
       prefix: '/',
       index: ['index.html'],
       redirect: true,
+      // The build leaves brotli and gzip copies beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(res, path) {
-        // Hashed bundle names never change content; everything else is revalidated.
+        // Hashed bundle names never change content; everything else (the page, the host script,
+        // public files) is revalidated against its ETag and Last-Modified.
         if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
         else res.header('cache-control', 'no-cache');
       },

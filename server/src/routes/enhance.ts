@@ -8,7 +8,7 @@ import { dailyLimit } from '../limits.js';
 import { discardEnhancement, latestEnhancement, promoteEnhancement, startEnhancement } from '../services/enhancement.js';
 import { sendPhoto } from './photoReply.js';
 
-// Its own copy: importing the wardrobe routes' schema would make the two route modules import each other.
+// Its own copy rather than the wardrobe routes' one: those register these routes, so importing back would be a cycle.
 const itemParams = Type.Object({ id: Type.String() });
 
 function jobRecord(job: JobRow) {

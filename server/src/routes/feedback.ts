@@ -1,6 +1,7 @@
 import { requireProfile, requireUser } from '../auth/identify.js';
 import { upsertFeedback } from '../db/feedback.js';
-import { outfitGarments, findOutfitOfProfile } from '../db/tryOns.js';
+import { findOutfit } from '../db/outfits.js';
+import { outfitGarments } from '../db/tryOns.js';
 import { fail } from '../http/errors.js';
 import { OneOf, Type, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
@@ -25,7 +26,7 @@ export const feedbackRoutes: RoutePlugin = async (app) => {
   // An opinion is the caller's own and changes nothing in the wardrobe, so a read-only share may give one.
   app.post('/feedback', { preHandler: [requireUser, requireProfile], schema: { body: feedbackBody } }, async (request, reply) => {
     const body = request.body;
-    const outfit = isId(body.outfit_id) ? findOutfitOfProfile(db, request.profile.id, body.outfit_id) : undefined;
+    const outfit = isId(body.outfit_id) ? findOutfit(db, request.profile.id, body.outfit_id) : undefined;
     if (!outfit) fail('not_found');
     const comment = body.comment?.trim() || null;
     upsertFeedback(db, {

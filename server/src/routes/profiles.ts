@@ -1,9 +1,10 @@
 import { requireUser } from '../auth/identify.js';
-import { findProfile, findUser, activeProfileId, listProfiles, profileRecord } from '../db/users.js';
+import { activeProfileId, deleteProfileRow, findProfile, findUser, listProfiles, profileRecord, setActiveProfile } from '../db/users.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
 import { idParams, newId } from '../ids.js';
 import { OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
-import { photosOf, type ItemRow } from '../db/wardrobe.js';
+import { createProfile } from '../services/profiles.js';
+import { itemsOfProfile, photosOf } from '../db/wardrobe.js';
 import { AGE_GROUPS, BUDGET_LEVELS, GENDERS, LIFESTYLES, stylesSchema } from './vocab.js';
 
 const createSchema = Type.Object(
@@ -39,26 +40,21 @@ export const profilesRoutes: RoutePlugin = async (app) => {
     const name = body.name.trim();
     if (!name) failValidation(['body', 'name'], 'name must not be blank');
     const id = newId();
-    const created = db.transaction(() => {
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM wardrobe_profiles WHERE user_id = ?').get(request.user.id) as { n: number };
-      if (n >= config.maxProfiles) return false;
-      db.prepare(
-        `INSERT INTO wardrobe_profiles (id, user_id, name, avatar_emoji, gender, age_group, preferred_styles, budget_level, lifestyle, is_primary, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      ).run(
+    const created = createProfile(
+      db,
+      {
         id,
-        request.user.id,
+        userId: request.user.id,
         name,
-        body.avatar_emoji ?? null,
-        body.gender ?? null,
-        body.age_group ?? null,
-        JSON.stringify(body.preferred_styles ?? []),
-        body.budget_level ?? null,
-        body.lifestyle ?? null,
-        new Date().toISOString(),
-      );
-      return true;
-    })();
+        avatarEmoji: body.avatar_emoji ?? null,
+        gender: body.gender ?? null,
+        ageGroup: body.age_group ?? null,
+        preferredStyles: body.preferred_styles ?? [],
+        budgetLevel: body.budget_level ?? null,
+        lifestyle: body.lifestyle ?? null,
+      },
+      config.maxProfiles,
+    );
     if (!created) {
       refuse('profile_limit_reached', { limit: config.maxProfiles });
     }
@@ -69,10 +65,8 @@ export const profilesRoutes: RoutePlugin = async (app) => {
     const profile = ownProfile(request.user.id, request.params.id);
     if (profile.is_primary === 1) fail('cannot_delete_primary_profile');
     const photos = db.transaction(() => {
-      const items = db.prepare('SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profile.id) as ItemRow[];
-      // Whoever had it active falls back to their primary profile.
-      db.prepare('UPDATE users SET active_profile_id = NULL WHERE active_profile_id = ?').run(profile.id);
-      db.prepare('DELETE FROM wardrobe_profiles WHERE id = ?').run(profile.id);
+      const items = itemsOfProfile(db, profile.id);
+      deleteProfileRow(db, profile.id);
       return [...items.flatMap(photosOf), profile.body_photo_hash];
     })();
     // The garments went with the profile; their photos go too, unless another garment still shows them.
@@ -82,7 +76,7 @@ export const profilesRoutes: RoutePlugin = async (app) => {
 
   app.post('/profiles/:id/activate', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request) => {
     const profile = ownProfile(request.user.id, request.params.id);
-    db.prepare('UPDATE users SET active_profile_id = ? WHERE id = ?').run(profile.id, request.user.id);
+    setActiveProfile(db, request.user.id, profile.id);
     return { active_profile_id: profile.id, profile: profileRecord(profile) };
   });
 };

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { CATEGORIES, isSubcategoryOf } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
+import { requireUnitLeft } from '../db/usage.js';
 import { findItem, itemRecord, listItems, updateItemText, type ItemRow } from '../db/wardrobe.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
 import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
@@ -9,7 +10,7 @@ import { OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import { checkPhoto } from '../photos/process.js';
-import { addGarment, deleteGarment, requirePhotoUnitLeft } from '../services/garments.js';
+import { addGarment, deleteGarment } from '../services/garments.js';
 import { enhanceRoutes } from './enhance.js';
 import { sendPhoto } from './photoReply.js';
 
@@ -87,7 +88,7 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
       fail('unsupported_image');
     }
     const limit = dailyLimit(config.limits, request.user.tier, 'photo');
-    requirePhotoUnitLeft(db, request.user.id, limit);
+    requireUnitLeft(db, request.user.id, 'photo', limit);
     const row = await addGarment(garments, {
       profileId: request.profile.id, userId: request.user.id, bytes, ext: check.ext, dailyLimit: limit,
     });

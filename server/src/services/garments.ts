@@ -1,8 +1,8 @@
 import { analyseSafely, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import type { Db } from '../db/index.js';
-import { takeDailyQuota, usedToday, secondsUntilReset } from '../db/usage.js';
+import { requireDailyQuota } from '../db/usage.js';
 import { deleteItem, findItem, findItemByHash, findItemById, insertItem, photosOf, type ItemRow } from '../db/wardrobe.js';
-import { fail, failDailyLimit } from '../http/errors.js';
+import { fail } from '../http/errors.js';
 import { newId } from '../ids.js';
 import { makeDisplayAndThumb } from '../photos/process.js';
 import { hashBytes, type PhotoExt, type PhotoLease, type PhotoStore } from '../photos/store.js';
@@ -33,11 +33,6 @@ export async function keptOriginal(bytes: Buffer, ext: PhotoExt): Promise<{ byte
     fail('unsupported_image');
   }
   return { ...kept, hash: hashBytes(kept.bytes) };
-}
-
-/** Refuses before any work when the day's photo units are used up (the charge itself comes with the row). */
-export function requirePhotoUnitLeft(db: Db, userId: string, limit: number): void {
-  if (usedToday(db, userId, 'photo') >= limit) failPhotoLimit(limit);
 }
 
 /**
@@ -75,9 +70,7 @@ export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<
     const [kept, shown, small] = writes.map((w) => (w as PromiseFulfilledResult<PhotoLease>).value) as [PhotoLease, PhotoLease, PhotoLease];
     const id = newId();
     db.transaction(() => {
-      if (input.dailyLimit !== undefined && !takeDailyQuota(db, input.userId, 'photo', input.dailyLimit).ok) {
-        failPhotoLimit(input.dailyLimit);
-      }
+      if (input.dailyLimit !== undefined) requireDailyQuota(db, input.userId, 'photo', input.dailyLimit);
       insertItem(db, {
         id, profileId: input.profileId, userId: input.userId, analysis, originalHash: kept.hash, originalSize: kept.size,
         thumbHash: small.hash, displayHash: shown.hash,
@@ -106,8 +99,4 @@ export async function deleteGarment(deps: Pick<GarmentDeps, 'db' | 'store'>, ite
 
 function failDuplicate(): never {
   fail('duplicate_photo');
-}
-
-function failPhotoLimit(limit: number): never {
-  failDailyLimit('photo', limit, secondsUntilReset());
 }

@@ -2,8 +2,9 @@ import { TryOnRejected, type TryOnGarment, type TryOnRenderer } from '../ai/tryO
 import { bodyPhotoHashFor } from '../db/bodyPhotos.js';
 import type { Db } from '../db/index.js';
 import { completeJob, openJobsOf, type JobRow } from '../db/jobs.js';
+import { findOutfit } from '../db/outfits.js';
 import {
-  TRYON_JOB, deleteTryOn, failedTryOnsOf, findTryOn, findOutfitOfProfile, insertTryOn, outfitGarments, runningTryOn, setTryOnResult, tryOnItems,
+  TRYON_JOB, deleteTryOn, failedTryOnsOf, findTryOn, insertTryOn, outfitGarments, runningTryOn, setTryOnResult, tryOnItems,
   type TryOnState,
 } from '../db/tryOns.js';
 import { dayStartIso, secondsUntilReset, spendGrantedUnit, usedToday } from '../db/usage.js';
@@ -87,7 +88,7 @@ export interface TryOnRequest {
 export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<TryOnState> {
   const { db, jobs, store } = deps;
   const started = db.transaction(() => {
-    const outfit = findOutfitOfProfile(db, req.profileId, req.outfitId);
+    const outfit = findOutfit(db, req.profileId, req.outfitId);
     if (!outfit) fail('not_found');
     const garments = outfitGarments(db, outfit.id);
     if (garments.length === 0) refuse('outfit_empty');

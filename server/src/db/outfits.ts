@@ -2,9 +2,9 @@
 // API answers with. All SQL is parameterised.
 import type { Category, Season } from '../ai/garmentKeys.js';
 import type { Garment, Occasion } from '../ai/outfitScoring.js';
-import { nowIso, type Db } from '../db/index.js';
+import { nowIso, prepared, type Db } from './index.js';
 import { newId } from '../ids.js';
-import { parseList, type ItemRow } from '../db/wardrobe.js';
+import { parseList } from './lists.js';
 
 export interface OutfitRow {
   id: string;
@@ -20,10 +20,18 @@ export interface OutfitRow {
   created_at: string;
 }
 
-type GarmentRow = Pick<
-  ItemRow,
-  'id' | 'category' | 'subcategory' | 'ai_description' | 'color_primary_name' | 'color_secondary_name' | 'pattern' | 'styles' | 'seasons'
->;
+/** The columns of a garment the composer and the outfit records read. */
+interface GarmentRow {
+  id: string;
+  category: Category;
+  subcategory: string | null;
+  ai_description: string | null;
+  color_primary_name: string | null;
+  color_secondary_name: string | null;
+  pattern: string | null;
+  styles: string;
+  seasons: string;
+}
 
 interface OutfitItemRow {
   outfit_id: string;
@@ -69,15 +77,14 @@ const GARMENT_COLUMNS = 'id, category, subcategory, ai_description, color_primar
 
 /** Every garment of a profile, oldest first. */
 export function wardrobeGarments(db: Db, profileId: string): Garment[] {
-  const rows = db
-    .prepare(`SELECT ${GARMENT_COLUMNS} FROM wardrobe_items WHERE profile_id = ? ORDER BY created_at, id`)
+  const rows = prepared(db, `SELECT ${GARMENT_COLUMNS} FROM wardrobe_items WHERE profile_id = ? ORDER BY created_at, id`)
     .all(profileId) as GarmentRow[];
   return rows.map(garmentOf);
 }
 
 /** The profile's garments with these ids, in the order asked; a missing one is left out. */
 export function garmentsByIds(db: Db, profileId: string, ids: readonly string[]): Garment[] {
-  const get = db.prepare(`SELECT ${GARMENT_COLUMNS} FROM wardrobe_items WHERE id = ? AND profile_id = ?`);
+  const get = prepared(db, `SELECT ${GARMENT_COLUMNS} FROM wardrobe_items WHERE id = ? AND profile_id = ?`);
   return ids.flatMap((id) => {
     const row = get.get(id, profileId) as GarmentRow | undefined;
     return row ? [garmentOf(row)] : [];
@@ -100,12 +107,12 @@ export interface NewOutfit {
  * was deleted meanwhile (the composer may take its time) is left out.
  */
 export function insertOutfits(db: Db, outfits: readonly NewOutfit[]): string[] {
-  const insertOutfit = db.prepare(
+  const insertOutfit = prepared(db, 
     `INSERT INTO outfits (id, profile_id, created_by, source, occasion, season, score, reasoning, is_saved, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   );
-  const insertItem = db.prepare('INSERT INTO outfit_items (outfit_id, item_id, role, position) VALUES (?, ?, ?, ?)');
-  const present = db.prepare('SELECT 1 FROM wardrobe_items WHERE id = ? AND profile_id = ?');
+  const insertItem = prepared(db, 'INSERT INTO outfit_items (outfit_id, item_id, role, position) VALUES (?, ?, ?, ?)');
+  const present = prepared(db, 'SELECT 1 FROM wardrobe_items WHERE id = ? AND profile_id = ?');
   return db.transaction(() => {
     const now = nowIso();
     return outfits.flatMap((o) => {
@@ -119,14 +126,14 @@ export function insertOutfits(db: Db, outfits: readonly NewOutfit[]): string[] {
 }
 
 export function findOutfit(db: Db, profileId: string, id: string): OutfitRow | undefined {
-  return db.prepare('SELECT * FROM outfits WHERE id = ? AND profile_id = ?').get(id, profileId) as OutfitRow | undefined;
+  return prepared(db, 'SELECT * FROM outfits WHERE id = ? AND profile_id = ?').get(id, profileId) as OutfitRow | undefined;
 }
 
 /** Records of the given outfits in the given order; outfits that have no garments left are skipped. */
 export function outfitRecords(db: Db, rows: readonly OutfitRow[]): OutfitRecord[] {
   if (rows.length === 0) return [];
   const items = new Map<string, OutfitItemRecord[]>();
-  const select = db.prepare(
+  const select = prepared(db, 
     `SELECT oi.outfit_id, w.id, w.category, w.ai_description, w.photo_version
        FROM outfit_items oi JOIN wardrobe_items w ON w.id = oi.item_id
       WHERE oi.outfit_id IN (SELECT value FROM json_each(?))
@@ -154,7 +161,7 @@ export function outfitRecords(db: Db, rows: readonly OutfitRow[]): OutfitRecord[
 }
 
 export function outfitsByIds(db: Db, ids: readonly string[]): OutfitRow[] {
-  const get = db.prepare('SELECT * FROM outfits WHERE id = ?');
+  const get = prepared(db, 'SELECT * FROM outfits WHERE id = ?');
   return ids.flatMap((id) => {
     const row = get.get(id) as OutfitRow | undefined;
     return row ? [row] : [];
@@ -163,18 +170,17 @@ export function outfitsByIds(db: Db, ids: readonly string[]): OutfitRow[] {
 
 /** The saved outfits of a profile, the most recently saved first. */
 export function savedOutfits(db: Db, profileId: string): OutfitRow[] {
-  return db
-    .prepare('SELECT * FROM outfits WHERE profile_id = ? AND is_saved = 1 ORDER BY saved_at DESC, rowid DESC')
+  return prepared(db, 'SELECT * FROM outfits WHERE profile_id = ? AND is_saved = 1 ORDER BY saved_at DESC, rowid DESC')
     .all(profileId) as OutfitRow[];
 }
 
 /** Marks an outfit saved; saving it again keeps the first saving time. */
 export function markSaved(db: Db, id: string): void {
-  db.prepare('UPDATE outfits SET is_saved = 1, saved_at = COALESCE(saved_at, ?) WHERE id = ?').run(nowIso(), id);
+  prepared(db, 'UPDATE outfits SET is_saved = 1, saved_at = COALESCE(saved_at, ?) WHERE id = ?').run(nowIso(), id);
 }
 
 export function deleteOutfit(db: Db, id: string): void {
-  db.prepare('DELETE FROM outfits WHERE id = ?').run(id);
+  prepared(db, 'DELETE FROM outfits WHERE id = ?').run(id);
 }
 
 /** How long an outfit nobody saved is kept. */
@@ -183,5 +189,5 @@ export const UNSAVED_KEEP_MS = 24 * 60 * 60 * 1000;
 /** Drops the profile's unsaved outfits older than a day. */
 export function pruneUnsaved(db: Db, profileId: string, now: Date = new Date()): number {
   const before = nowIso(new Date(now.getTime() - UNSAVED_KEEP_MS));
-  return db.prepare('DELETE FROM outfits WHERE profile_id = ? AND is_saved = 0 AND created_at < ?').run(profileId, before).changes;
+  return prepared(db, 'DELETE FROM outfits WHERE profile_id = ? AND is_saved = 0 AND created_at < ?').run(profileId, before).changes;
 }

@@ -1,0 +1,74 @@
+import { randomBytes } from 'node:crypto';
+import { hashToken } from '../auth/sessions.js';
+import type { ServerConfig } from '../config.js';
+import { insertOutboxMail } from '../db/devOutbox.js';
+import {
+  emailTaken, findEmailAccount, findLiveReset, insertEmailAccount, insertPasswordReset, setPasswordHash, spendAllResets, spendReset,
+} from '../db/emailAccounts.js';
+import type { Db } from '../db/index.js';
+import { revokeAllSessions } from '../db/sessions.js';
+import { addIdentity, createUser } from '../db/users.js';
+import { newId } from '../ids.js';
+
+/** A new user with the e-mail account and its identity; null when the address was taken meanwhile. */
+export function registerEmailUser(db: Db, email: string, passwordHash: string): string | null {
+  return db.transaction(() => {
+    // Checked again inside the transaction: two registrations may race through the hashing before it.
+    if (emailTaken(db, email)) return null;
+    const user = createUser(db);
+    insertEmailAccount(db, { userId: user.id, email, passwordHash, at: new Date().toISOString() });
+    addIdentity(db, user.id, 'email', email);
+    return user.id;
+  }).immediate();
+}
+
+/**
+ * Starts a password reset for a registered address: a one-time link, put into the development outbox
+ * while the simulated providers are on. Gives false when the address is registered but no mailer took the link.
+ */
+export function startPasswordReset(db: Db, config: ServerConfig, email: string): boolean {
+  const account = findEmailAccount(db, email);
+  if (!account) return true;
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  const link = `${config.publicOrigin}/app/reset-password?token=${encodeURIComponent(token)}`;
+  db.transaction(() => {
+    insertPasswordReset(db, {
+      id: newId(),
+      userId: account.user_id,
+      tokenHash: hashToken(token),
+      createdAt: now.toISOString(),
+      expiresAt: new Date(now.getTime() + config.passwordResetTtlSec * 1000).toISOString(),
+    });
+    if (config.devProviders) {
+      insertOutboxMail(db, {
+        to: email,
+        subject: 'Сброс пароля Corvela',
+        body: `Чтобы задать новый пароль, откройте ссылку (действует ${Math.round(config.passwordResetTtlSec / 60)} мин.):\n${link}\n\nЕсли вы не запрашивали сброс, просто проигнорируйте это письмо.`,
+        link,
+        at: now.toISOString(),
+      });
+    }
+  })();
+  return config.devProviders;
+}
+
+/** The live reset a link's token belongs to, if any. */
+export function liveReset(db: Db, token: string): { id: string; user_id: string } | undefined {
+  return findLiveReset(db, hashToken(token), new Date().toISOString());
+}
+
+/**
+ * Sets the new password: spends the link (and every other open one of the user) and ends all sessions.
+ * False when a racing confirm spent the link first.
+ */
+export function completePasswordReset(db: Db, reset: { id: string; user_id: string }, passwordHash: string): boolean {
+  const now = new Date().toISOString();
+  return db.transaction(() => {
+    if (!spendReset(db, reset.id, now)) return false;
+    spendAllResets(db, reset.user_id, now);
+    setPasswordHash(db, reset.user_id, passwordHash, now);
+    revokeAllSessions(db, reset.user_id, 'password_reset');
+    return true;
+  })();
+}
