@@ -172,24 +172,26 @@ function GarmentGrid({ items, total, paging, onNearEnd, onRetryPage, tile }: Gri
     let row = drawn.get(r);
     if (!row) {
       row = (
-      <div
-        key={r}
-        role="none"
-        class={styles.row}
-        style={{
-          transform: `translateY(${r * rowHeight}px)`,
-          height: `${rowHeight - TILE_GAP_PX}px`,
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          gap: `${TILE_GAP_PX}px`,
-        }}
-      >
-        {items.slice(r * columns, (r + 1) * columns).map((item, i) => tile(item, r * columns + i))}
-      </div>
+        <div
+          key={r}
+          role="none"
+          class={styles.row}
+          style={{
+            transform: `translateY(${r * rowHeight}px)`,
+            height: `${rowHeight - TILE_GAP_PX}px`,
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            gap: `${TILE_GAP_PX}px`,
+          }}
+        >
+          {items.slice(r * columns, (r + 1) * columns).map((item, i) => tile(item, r * columns + i))}
+        </div>
       );
       drawn.set(r, row);
     }
     rows.push(row);
   }
+  // Rows that left the window are drawn afresh if they come back; keeping them would hold their old elements.
+  for (const r of drawn.keys()) if (r < first || r > last) drawn.delete(r);
 
   return (
     <>
