@@ -332,6 +332,32 @@ describe('the snapshot of the outfit', () => {
   });
 });
 
+describe('a deleted profile', () => {
+  it('takes its try-ons along, result pictures included, and leaves the photos other rows hold', async () => {
+    const app = await makeTestApp();
+    const user = await dressedUser(app);
+    const created = await app.inject({ method: 'POST', url: '/api/v1/profiles', headers: user.headers, payload: { name: 'Второй' } });
+    const second = json<{ id: string }>(created).id;
+    const headers = { ...user.headers, 'x-profile-id': second };
+    const analyser = new HeuristicGarmentAnalyser();
+    const itemIds: string[] = [];
+    for (const key of OUTFIT) {
+      itemIds.push((await addGarment({ db: app.db, store: app.photos, analyser }, { profileId: second, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' })).id);
+    }
+    const outfit = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/v1/outfits/manual', headers, payload: { item_ids: itemIds } }));
+    const before = photoFiles(app.config.dataDir);
+    // No body photo of its own: the primary profile's is used.
+    await tryOn(app, headers, outfit.id);
+    const [done] = await finished(app, headers);
+    expect(done!.status).toBe('completed');
+    expect(photoFiles(app.config.dataDir)).toHaveLength(before.length + 1);
+
+    expect((await app.inject({ method: 'DELETE', url: `/api/v1/profiles/${second}`, headers: user.headers })).statusCode).toBe(204);
+    expect(photoFiles(app.config.dataDir)).toEqual(before);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tryon_results').get()).toEqual({ n: 0 });
+  });
+});
+
 describe('the embedded renderer on the demo figure', () => {
   it('puts the top on the torso, the trousers on the legs and the shoes on the feet, leaving head and wall alone', async () => {
     const app = await makeTestApp();

@@ -110,6 +110,12 @@ export function photosOfTryOn(db: Db, row: TryOnRow): string[] {
   return [row.body_photo_hash, row.result_hash, ...tryOnItems(db, row.id).map((i) => i.photo_hash)].filter((h): h is string => h !== null);
 }
 
+/** Every photo the try-ons of a profile hold: what to offer the store once the profile is gone. */
+export function photosOfProfileTryOns(db: Db, profileId: string): string[] {
+  const rows = prepared(db, 'SELECT * FROM tryon_results WHERE profile_id = ?').all(profileId) as TryOnRow[];
+  return rows.flatMap((row) => photosOfTryOn(db, row));
+}
+
 /** Deletes a try-on (its snapshot and job go with it); gives the photos it held. */
 export function deleteTryOn(db: Db, row: TryOnRow): string[] {
   const photos = photosOfTryOn(db, row);
