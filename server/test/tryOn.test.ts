@@ -193,6 +193,24 @@ describe('asking for a try-on', () => {
   });
 });
 
+describe('a try-on not asked to be kept', () => {
+  it('stays out of the saved list and goes a day later, when the profile asks for another', async () => {
+    const app = await makeTestApp();
+    const user = await dressedUser(app);
+    const res = await app.inject({ method: 'POST', url: `/api/v1/outfits/${user.outfitId}/try-on`, headers: user.headers, payload: '' });
+    expect(res.statusCode).toBe(202);
+    const unsaved = json<TryOnResult>(res);
+    expect((await finished(app, user.headers))).toEqual([]);
+    expect((await app.inject({ method: 'GET', url: `/api/v1/tryon/saved/${unsaved.id}/image`, headers: user.headers })).statusCode).toBe(200);
+
+    app.db.prepare('UPDATE tryon_results SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 25 * 3600 * 1000).toISOString(), unsaved.id);
+    await tryOn(app, user.headers, user.outfitId);
+    await app.jobs.idle();
+    expect(app.db.prepare('SELECT id FROM tryon_results').all()).toEqual([{ id: expect.not.stringMatching(unsaved.id) }]);
+    expect((await app.inject({ method: 'GET', url: `/api/v1/tryon/saved/${unsaved.id}/image`, headers: user.headers })).statusCode).toBe(404);
+  });
+});
+
 describe('bad body photos', () => {
   it('refuses a text file named .jpg at upload, so a try-on then asks for a body photo', async () => {
     const app = await makeTestApp();

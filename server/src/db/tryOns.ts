@@ -123,6 +123,16 @@ export function deleteTryOn(db: Db, row: TryOnRow): string[] {
   return photos;
 }
 
+/** How long a try-on asked for without keeping it is kept. */
+export const UNSAVED_TRYON_KEEP_MS = 24 * 60 * 60 * 1000;
+
+/** Try-ons of the profile nobody asked to keep, older than a day, that have finished. */
+export function staleUnsavedTryOns(db: Db, profileId: string, now: Date = new Date()): TryOnState[] {
+  const before = nowIso(new Date(now.getTime() - UNSAVED_TRYON_KEEP_MS));
+  return prepared(db, `${WITH_JOB} WHERE t.profile_id = ? AND t.is_saved = 0 AND t.created_at < ? AND (j.status IS NULL OR j.status IN ('completed', 'failed'))`)
+    .all(profileId, before) as TryOnState[];
+}
+
 /** Failed try-ons of an outfit in a profile: a new attempt takes their place. */
 export function failedTryOnsOf(db: Db, profileId: string, outfitId: string): TryOnState[] {
   return prepared(db, `${WITH_JOB} WHERE t.profile_id = ? AND t.outfit_id = ? AND j.status = 'failed'`).all(profileId, outfitId) as TryOnState[];
