@@ -174,6 +174,23 @@ describe('asking for a try-on', () => {
     expect(usedToday(app.db, user.userId, 'try_on')).toBe(1);
   });
 
+  it('counts a try-on still being made against the day\'s remaining ones once, before and after it is done', async () => {
+    const app = await makeTestApp();
+    const user = await dressedUser(app);
+    const embedded = app.tryOn.renderer;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => { release = resolve; });
+    app.tryOn.renderer = { render: async (input) => { await gate; return embedded.render(input); } };
+    const remaining = async () =>
+      json<{ try_on_remaining_today: number }>(await app.inject({ method: 'GET', url: '/api/v1/profile', headers: user.headers })).try_on_remaining_today;
+
+    await tryOn(app, user.headers, user.outfitId);
+    expect(await remaining()).toBe(DEFAULT_TIER_LIMITS.FREE.try_on - 1);
+    release();
+    await app.jobs.idle();
+    expect(await remaining()).toBe(DEFAULT_TIER_LIMITS.FREE.try_on - 1);
+  });
+
   it('pages the saved list, newest first, with the total', async () => {
     const app = await makeTestApp();
     const user = await dressedUser(app);
