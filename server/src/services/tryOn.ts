@@ -83,8 +83,8 @@ export interface TryOnRequest {
  * missing outfit, an outfit without garments, no body photo (the profile's own, else the owner's
  * primary one), the daily limit. The same outfit asked again while its try-on runs gives that
  * try-on; earlier failed try-ons of the outfit are replaced by the new one, and finished try-ons
- * not asked to be kept go after a day. The unit is granted
- * here and spent only when the picture is stored.
+ * not asked to be kept go after a day. The unit is granted here and spent only when the picture is
+ * stored.
  */
 export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<TryOnState> {
   const { db, jobs, store } = deps;
