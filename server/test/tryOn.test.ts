@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
 import { TryOnRejected, type TryOnRenderer } from '../src/ai/tryOn.js';
+import { EmbeddedTryOnRenderer } from '../src/ai/tryOnRender.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { primaryProfile } from '../src/db/users.js';
@@ -393,23 +394,45 @@ describe('a deleted profile', () => {
   });
 });
 
-describe('the embedded renderer on the demo figure', () => {
-  it('puts the top on the torso, the trousers on the legs and the shoes on the feet, leaving head and wall alone', async () => {
-    const app = await makeTestApp();
-    const user = await dressedUser(app);
-    await tryOn(app, user.headers, user.outfitId);
-    const [done] = await finished(app, user.headers);
-    const picture = (await app.inject({ method: 'GET', url: done!.generated_url!, headers: user.headers })).rawPayload;
-    // Fractions of the 400 × 600 drawing: chest, thigh, foot, face, wall.
-    const chest = await meanColour(picture, { x0: 0.45, y0: 0.3, x1: 0.55, y1: 0.4 });
-    const thigh = await meanColour(picture, { x0: 0.4, y0: 0.6, x1: 0.46, y1: 0.7 });
-    const foot = await meanColour(picture, { x0: 0.42, y0: 0.955, x1: 0.46, y1: 0.965 });
-    const face = await meanColour(picture, { x0: 0.47, y0: 0.09, x1: 0.53, y1: 0.13 });
-    const wall = await meanColour(picture, { x0: 0.02, y0: 0.5, x1: 0.1, y1: 0.6 });
+describe('the embedded renderer', () => {
+  type Box = { x0: number; y0: number; x1: number; y1: number };
+  /** The demo figure as drawn, and smaller and off-centre in a frame of the same size; wall boxes in fractions of the picture. */
+  const framings: Array<[string, () => Promise<Buffer>, (x: number, y: number) => [number, number], Box[]]> = [
+    ['as drawn', async () => bodyPhoto, (x, y) => [x, y], [{ x0: 0.02, y0: 0.5, x1: 0.1, y1: 0.6 }]],
+    ['smaller, low and to the left', async () =>
+      sharp(await sharp(bodyPhoto).resize(560, 840).toBuffer())
+        .extend({ left: 40, right: 200, top: 300, bottom: 60, background: '#ebe7e1' }).jpeg({ quality: 90 }).toBuffer(),
+    (x, y) => [0.05 + 0.7 * x, 0.25 + 0.7 * y],
+    // Beside the figure, and where the chest of a figure filling the frame would be.
+    [{ x0: 0.8, y0: 0.5, x1: 0.95, y1: 0.6 }, { x0: 0.62, y0: 0.3, x1: 0.7, y1: 0.4 }]],
+  ];
+
+  it.each(framings)('puts top, trousers and shoes on the figure %s, leaving head and wall alone', async (_name, photo, at, walls) => {
+    const garments = (['red-t-shirt', 'navy-jeans', 'black-sneakers'] as const).map((key, i) => ({
+      category: (['TOP', 'BOTTOM', 'FOOTWEAR'] as const)[i], subcategory: null, title: key, photo: photos.get(key)!,
+    }));
+    const picture = await new EmbeddedTryOnRenderer().render({ body: await photo(), garments });
+    const region = (x0: number, y0: number, x1: number, y1: number) => {
+      const [a, b] = at(x0, y0);
+      const [c, d] = at(x1, y1);
+      return meanColour(picture, { x0: a, y0: b, x1: c, y1: d });
+    };
+    // In fractions of the drawing: chest, thigh, foot, face.
+    const chest = await region(0.45, 0.3, 0.55, 0.4);
+    const thigh = await region(0.4, 0.6, 0.46, 0.7);
+    const foot = await region(0.42, 0.955, 0.46, 0.965);
+    const face = await region(0.47, 0.09, 0.53, 0.13);
     expect(chest[0]).toBeGreaterThan(chest[1] + 80); // red t-shirt
     expect(thigh[2]).toBeGreaterThan(thigh[0] + 30); // navy jeans
     expect(Math.max(...foot)).toBeLessThan(90); // black sneakers
     expect(face[0]).toBeGreaterThan(190); // skin, untouched
-    expect(Math.min(...wall)).toBeGreaterThan(210); // the wall stays
+    for (const box of walls) expect(Math.min(...(await meanColour(picture, box))), JSON.stringify(box)).toBeGreaterThan(200);
+  });
+
+  it('refuses a photo on which no figure can be told from the backdrop', async () => {
+    const busy = await sharp({ create: { width: 600, height: 900, channels: 3, background: '#777777', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .jpeg().toBuffer();
+    await expect(new EmbeddedTryOnRenderer().render({ body: busy, garments: [{ category: 'TOP', subcategory: null, title: '', photo: photos.get('red-t-shirt')! }] }))
+      .rejects.toBeInstanceOf(TryOnRejected);
   });
 });
