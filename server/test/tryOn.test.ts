@@ -394,39 +394,64 @@ describe('a deleted profile', () => {
   });
 });
 
+/** A stockier figure in a dark top, arms against the body, feet together, on a graded wall. */
+async function armsDownBody(): Promise<Buffer> {
+  const skin = '#c68e70';
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="1200" viewBox="0 0 400 600">' +
+    '<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#cfd6dc"/><stop offset="1" stop-color="#b4bcc4"/></linearGradient></defs>' +
+    '<rect width="400" height="600" fill="url(#g)"/>' +
+    `<ellipse cx="210" cy="80" rx="34" ry="42" fill="${skin}"/><rect x="196" y="114" width="28" height="24" fill="${skin}"/>` +
+    `<path d="M140 140 L126 150 L116 330 L138 332 L148 190 Z" fill="${skin}"/><path d="M280 140 L294 150 L304 330 L282 332 L272 190 Z" fill="${skin}"/>` +
+    '<path d="M140 136 Q210 150 280 136 L286 170 L270 260 L276 320 L144 320 L150 260 L134 170 Z" fill="#5b6b4a"/>' +
+    '<path d="M144 318 L276 318 L274 350 L256 568 L218 568 L212 350 L208 350 L202 568 L164 568 L146 350 Z" fill="#3d3d44"/>' +
+    `<path d="M164 566 L202 566 L204 588 L156 590 Z" fill="${skin}"/><path d="M218 566 L256 566 L264 590 L216 588 Z" fill="${skin}"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
+
 describe('the embedded renderer', () => {
   type Box = { x0: number; y0: number; x1: number; y1: number };
-  /** The demo figure as drawn, and smaller and off-centre in a frame of the same size; wall boxes in fractions of the picture. */
-  const framings: Array<[string, () => Promise<Buffer>, (x: number, y: number) => [number, number], Box[]]> = [
-    ['as drawn', async () => bodyPhoto, (x, y) => [x, y], [{ x0: 0.02, y0: 0.5, x1: 0.1, y1: 0.6 }]],
+  const box = (x0: number, y0: number, x1: number, y1: number): Box => ({ x0, y0, x1, y1 });
+  /** Where, in fractions of the picture, the chest, a thigh, a foot, the face, the wall and the hands are. */
+  interface Figure { chest: Box; thigh: Box; foot: Box; face: Box; walls: Box[]; hands: Box[] }
+  const shifted = (b: Box): Box => box(0.05 + 0.7 * b.x0, 0.25 + 0.7 * b.y0, 0.05 + 0.7 * b.x1, 0.25 + 0.7 * b.y1);
+  const demo: Figure = {
+    chest: box(0.45, 0.3, 0.55, 0.4), thigh: box(0.4, 0.6, 0.46, 0.7), foot: box(0.42, 0.955, 0.46, 0.965), face: box(0.47, 0.09, 0.53, 0.13),
+    walls: [box(0.02, 0.5, 0.1, 0.6)], hands: [box(0.27, 0.49, 0.29, 0.51)],
+  };
+  const framings: Array<[string, () => Promise<Buffer>, Figure]> = [
+    ['as drawn', async () => bodyPhoto, demo],
     ['smaller, low and to the left', async () =>
       sharp(await sharp(bodyPhoto).resize(560, 840).toBuffer())
         .extend({ left: 40, right: 200, top: 300, bottom: 60, background: '#ebe7e1' }).jpeg({ quality: 90 }).toBuffer(),
-    (x, y) => [0.05 + 0.7 * x, 0.25 + 0.7 * y],
-    // Beside the figure, and where the chest of a figure filling the frame would be.
-    [{ x0: 0.8, y0: 0.5, x1: 0.95, y1: 0.6 }, { x0: 0.62, y0: 0.3, x1: 0.7, y1: 0.4 }]],
+    {
+      chest: shifted(demo.chest), thigh: shifted(demo.thigh), foot: shifted(demo.foot), face: shifted(demo.face), hands: demo.hands.map(shifted),
+      // Beside the figure, and where the chest of a figure filling the frame would be.
+      walls: [box(0.8, 0.5, 0.95, 0.6), box(0.62, 0.3, 0.7, 0.4)],
+    }],
+    ['with the arms against the body on a graded wall', armsDownBody, {
+      chest: box(0.47, 0.3, 0.58, 0.4), thigh: box(0.4, 0.62, 0.46, 0.72), foot: box(0.43, 0.955, 0.48, 0.965), face: box(0.5, 0.11, 0.55, 0.15),
+      walls: [box(0.02, 0.5, 0.1, 0.6)], hands: [box(0.3, 0.51, 0.335, 0.54), box(0.71, 0.51, 0.745, 0.54)],
+    }],
   ];
 
-  it.each(framings)('puts top, trousers and shoes on the figure %s, leaving head and wall alone', async (_name, photo, at, walls) => {
+  it.each(framings)('puts top, trousers and shoes on the figure %s, leaving head, hands and wall alone', async (_name, photo, at) => {
     const garments = (['red-t-shirt', 'navy-jeans', 'black-sneakers'] as const).map((key, i) => ({
       category: (['TOP', 'BOTTOM', 'FOOTWEAR'] as const)[i], subcategory: null, title: key, photo: photos.get(key)!,
     }));
     const picture = await new EmbeddedTryOnRenderer().render({ body: await photo(), garments });
-    const region = (x0: number, y0: number, x1: number, y1: number) => {
-      const [a, b] = at(x0, y0);
-      const [c, d] = at(x1, y1);
-      return meanColour(picture, { x0: a, y0: b, x1: c, y1: d });
-    };
-    // In fractions of the drawing: chest, thigh, foot, face.
-    const chest = await region(0.45, 0.3, 0.55, 0.4);
-    const thigh = await region(0.4, 0.6, 0.46, 0.7);
-    const foot = await region(0.42, 0.955, 0.46, 0.965);
-    const face = await region(0.47, 0.09, 0.53, 0.13);
+    const chest = await meanColour(picture, at.chest);
+    const thigh = await meanColour(picture, at.thigh);
+    const foot = await meanColour(picture, at.foot);
+    const face = await meanColour(picture, at.face);
     expect(chest[0]).toBeGreaterThan(chest[1] + 80); // red t-shirt
     expect(thigh[2]).toBeGreaterThan(thigh[0] + 30); // navy jeans
     expect(Math.max(...foot)).toBeLessThan(90); // black sneakers
-    expect(face[0]).toBeGreaterThan(190); // skin, untouched
-    for (const box of walls) expect(Math.min(...(await meanColour(picture, box))), JSON.stringify(box)).toBeGreaterThan(200);
+    expect(face[0]).toBeGreaterThan(face[2] + 40); // skin, untouched
+    for (const hand of at.hands) {
+      const c = await meanColour(picture, hand);
+      expect(c[0], `hand ${JSON.stringify(hand)}`).toBeGreaterThan(c[2] + 40);
+    }
+    for (const wall of at.walls) expect(Math.min(...(await meanColour(picture, wall))), JSON.stringify(wall)).toBeGreaterThan(170);
   });
 
   it('refuses a photo on which no figure can be told from the backdrop', async () => {
