@@ -64,8 +64,9 @@ async function dressedUser(app: FastifyInstance, opts: { body?: boolean; keys?: 
   return { ...user, profileId, ids, outfitId: json<{ id: string }>(built).id };
 }
 
+/** As the client sends it: the JSON content type and no body. */
 const tryOn = (app: FastifyInstance, headers: Headers, outfitId: string) =>
-  app.inject({ method: 'POST', url: `/api/v1/outfits/${outfitId}/try-on?save=true`, headers, payload: '' });
+  app.inject({ method: 'POST', url: `/api/v1/outfits/${outfitId}/try-on?save=true`, headers: { ...headers, 'content-type': 'application/json' }, payload: '' });
 
 async function savedPage(app: FastifyInstance, headers: Headers, query = '') {
   const res = await app.inject({ method: 'GET', url: `/api/v1/tryon/saved${query}`, headers });
