@@ -1,6 +1,6 @@
 // Backend figures: garment upload with analysis, garment listing throughput, enhancement time;
-// then the reads of the Telegram first screen against a static file (reads.ts) and the browser figure
-// of a 100-garment wardrobe opening (wardrobeOpen.ts).
+// then outfit generation and try-on rendering (outfitsTryOn.ts), the reads of the Telegram first screen against a static file (reads.ts)
+// and the browser figures of 100 to 1,000-garment wardrobes opening and scrolling (wardrobeOpen.ts).
 // Run through `npm run bench` at the repository root (or `node --import tsx bench/index.ts` here).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { loadConfig } from '../src/config.js';
 import { createUser } from '../src/db/users.js';
 import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
+import { outfitsTryOnReport } from './outfitsTryOn.js';
 import { readsReport } from './reads.js';
 import { wardrobeOpenReport } from './wardrobeOpen.js';
 
@@ -202,6 +203,11 @@ async function main(): Promise<void> {
 main()
   .catch((err: unknown) => {
     console.error('bench failed:', err);
+    process.exitCode = 1;
+  })
+  .then(() => outfitsTryOnReport())
+  .catch((err: unknown) => {
+    console.error('outfits and try-on bench failed:', err);
     process.exitCode = 1;
   })
   .then(() => readsReport())

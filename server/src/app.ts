@@ -12,6 +12,9 @@ import { photoReferenced } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
 import { PhotoStore } from './photos/store.js';
 import { registerEnhancement, type EnhancementDeps } from './services/enhancement.js';
+import { EmbeddedTryOnRenderer } from './ai/tryOnRender.js';
+import { tryOnRendererFor } from './ai/tryOnRemote.js';
+import { registerTryOn, type TryOnDeps } from './services/tryOn.js';
 import { installJsonCompression } from './http/compression.js';
 import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
@@ -36,6 +39,7 @@ declare module 'fastify' {
     /** The one queue of background work. */
     jobs: JobRunner;
     enhancement: EnhancementDeps;
+    tryOn: TryOnDeps;
     initDataCache: InitDataCache;
     /** Null while no payment provider is configured. */
     paymentProvider: PaymentProvider | null;
@@ -118,10 +122,13 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   };
   // ---- Job kinds are registered here, one line each. ----
   registerEnhancement(enhancement);
+  const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new EmbeddedTryOnRenderer(), app.log) };
+  registerTryOn(tryOn);
   // ---- end of job kinds ----
   app.decorate('photos', photos);
   app.decorate('jobs', jobs);
   app.decorate('enhancement', enhancement);
+  app.decorate('tryOn', tryOn);
   app.addHook('onReady', async () => {
     // What a crash left behind goes before any new work starts.
     const swept = await photos.sweep(config.photoSweepGraceSec * 1000);
@@ -148,6 +155,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       await api.register((await import('./routes/wardrobe.js')).wardrobeRoutes);
       await api.register((await import('./routes/outfits.js')).outfitsRoutes);
       await api.register((await import('./routes/bodyPhoto.js')).bodyPhotoRoutes);
+      await api.register((await import('./routes/tryOn.js')).tryOnRoutes);
+      await api.register((await import('./routes/feedback.js')).feedbackRoutes);
       await api.register((await import('./routes/payments.js')).paymentsRoutes);
       // ---- end of route plugins ----
     },
