@@ -35,7 +35,10 @@ function serveStatuses(answers: Answer[]) {
   return asked;
 }
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 
 function open() {
   const onDone = vi.fn();

@@ -65,6 +65,11 @@ function serve(over: Partial<Backend> = {}): Backend {
   return b;
 }
 
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
 const count = (b: Backend, line: string) => b.log.filter((l) => l === line).length;
 
 let tg: FakeTelegram;
@@ -205,13 +210,13 @@ describe('subscribing in Telegram', () => {
 });
 
 describe('the Telegram payment watch', () => {
-  async function subscribeWith(b: Backend, onSubscribed: () => void) {
+  async function subscribeWith(onSubscribed: () => void) {
     vi.useFakeTimers();
     const user = setupUser();
     const view = render(<SubscriptionScreen onSubscribed={onSubscribed} />);
     await user.click(await screen.findByRole('button', { name: 'Подписаться за 299 ₽/мес' }));
     // Settles the creation without moving the clock: the watch starts as the link opens.
-    for (let i = 0; i < 20 && tg.openedLinks.length === 0; i++) await act(() => vi.advanceTimersByTimeAsync(0));
+    for (let i = 0; i < 20 && tg.openedLinks.length === 0; i++) await advance(0);
     expect(tg.openedLinks).toHaveLength(1);
     return { ...view, at: Date.now() };
   }
@@ -220,8 +225,8 @@ describe('the Telegram payment watch', () => {
   it('asks every 3000 ms, lets AUTHORIZED and failures pass, and ends on CONFIRMED with a reload', async () => {
     const b = serve({ subscription: [FREE, PREMIUM], statuses: ['NEW', 'AUTHORIZED', 'error', 'CONFIRMED'] });
     const onSubscribed = vi.fn();
-    const started = await subscribeWith(b, onSubscribed);
-    const until = (ms: number) => act(() => vi.advanceTimersByTimeAsync(started.at + ms - Date.now()));
+    const started = await subscribeWith(onSubscribed);
+    const until = (ms: number) => advance(started.at + ms - Date.now());
 
     await until(WATCH_INTERVAL_MS - 1);
     expect(statusChecks(b)).toBe(0);
@@ -241,9 +246,9 @@ describe('the Telegram payment watch', () => {
   it('keeps watching after the screen has closed and still reports the confirmation', async () => {
     const b = serve({ statuses: ['NEW', 'NEW', 'CONFIRMED'] });
     const onSubscribed = vi.fn();
-    const view = await subscribeWith(b, onSubscribed);
+    const view = await subscribeWith(onSubscribed);
     view.unmount();
-    await act(() => vi.advanceTimersByTimeAsync(3 * WATCH_INTERVAL_MS));
+    await advance(3 * WATCH_INTERVAL_MS);
     expect(onSubscribed).toHaveBeenCalledTimes(1);
     // The closed screen's reload does nothing.
     expect(count(b, 'GET /subscription')).toBe(1);
@@ -252,11 +257,11 @@ describe('the Telegram payment watch', () => {
   it('ends silently 300 000 ms after it started', async () => {
     const b = serve({ statuses: ['AUTHORIZED'] });
     const onSubscribed = vi.fn();
-    const started = await subscribeWith(b, onSubscribed);
-    await act(() => vi.advanceTimersByTimeAsync(started.at + WATCH_LIMIT_MS - Date.now()));
+    const started = await subscribeWith(onSubscribed);
+    await advance(started.at + WATCH_LIMIT_MS - Date.now());
     const asked = statusChecks(b);
     expect(asked).toBe(WATCH_LIMIT_MS / WATCH_INTERVAL_MS);
-    await act(() => vi.advanceTimersByTimeAsync(10 * WATCH_INTERVAL_MS));
+    await advance(10 * WATCH_INTERVAL_MS);
     expect(statusChecks(b)).toBe(asked);
     expect(onSubscribed).not.toHaveBeenCalled();
     expect(tg.notifications).toEqual([]);
