@@ -13,6 +13,8 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const DEMO_USER = { id: 700000000, first_name: 'Демо', username: 'corvela_demo' };
 const LIGHT_THEME = { bg_color: '#ffffff', text_color: '#000000', hint_color: '#6d6d72', link_color: '#1c64c5', button_color: '#2a62c9', button_text_color: '#ffffff' };
 const GOALS = { Telegram: { lcpMs: 2500 }, Web: { lcpMs: 2000 }, jsBeforeLcpKb: 50 };
+// Lighthouse varies by a few hundred milliseconds between runs: the middle one of three is shown.
+const RUNS = 3;
 
 const kb = (n) => (n / 1024).toFixed(1);
 const ms = (n) => (n === undefined ? '—' : `${Math.round(n)}`);
@@ -115,7 +117,7 @@ function figures(lhr) {
 }
 
 export async function lighthouseReport(root, printTable) {
-  console.log('\nLighthouse (mobile preset, simulated throttling) on /app/\n');
+  console.log(`\nLighthouse (mobile preset, simulated throttling) on /app/, the median of ${RUNS} runs by LCP\n`);
   const work = mkdtempSync(join(tmpdir(), 'corvela-lighthouse-'));
   const clientDir = join(work, 'dist');
   let backend;
@@ -138,14 +140,20 @@ export async function lighthouseReport(root, printTable) {
     const rows = [];
     const verdicts = [];
     for (const [mode, url] of targets) {
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-      if (!result) throw new Error(`Lighthouse gave no result for ${mode}`);
-      const f = figures(result.lhr);
-      rows.push([mode, f.score, ms(f.fcp), ms(f.lcp), ms(f.tbt), f.cls.toFixed(3), kb(f.bytes), kb(f.jsBeforeLcp)]);
+      const runs = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+        if (!result) throw new Error(`Lighthouse gave no result for ${mode}`);
+        runs.push(figures(result.lhr));
+      }
+      runs.sort((a, b) => a.lcp - b.lcp);
+      const f = runs[Math.floor(runs.length / 2)];
+      const lcpRange = `${ms(runs[0].lcp)}–${ms(runs.at(-1).lcp)}`;
+      rows.push([mode, f.score, ms(f.fcp), ms(f.lcp), lcpRange, ms(f.tbt), f.cls.toFixed(3), kb(f.bytes), kb(f.jsBeforeLcp)]);
       verdicts.push(`${mode} LCP ${ms(f.lcp)} ms ≤ ${GOALS[mode].lcpMs}: ${f.lcp <= GOALS[mode].lcpMs ? 'PASS' : 'OVER'}`);
       verdicts.push(`${mode} JS on the wire before LCP ${kb(f.jsBeforeLcp)} KB ≤ ${GOALS.jsBeforeLcpKb}: ${f.jsBeforeLcp <= GOALS.jsBeforeLcpKb * 1024 ? 'PASS' : 'OVER'}`);
     }
-    printTable(['mode', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'transferred KB', 'JS before LCP KB'], rows);
+    printTable(['mode', 'score', 'FCP ms', 'LCP ms', 'LCP range', 'TBT ms', 'CLS', 'transferred KB', 'JS before LCP KB'], rows);
     console.log(`\nGoals: ${verdicts.join('; ')}`);
     return true;
   } catch (e) {
