@@ -43,7 +43,7 @@ function show(props: ProfileScreenProps = {}) {
   return renderWithUser(<ProfileScreen {...props} />);
 }
 
-const chip = (name: string) => screen.getByRole('button', { name, exact: true });
+const chip = (name: string) => screen.getByRole('button', { name });
 const pressed = (names: string[]) => names.map((n) => chip(n).getAttribute('aria-pressed'));
 
 describe('profile screen editing', () => {
@@ -248,16 +248,24 @@ describe('unlinking and toasts', () => {
     await user.click(screen.getByRole('button', { name: 'да' }));
     expect(await screen.findByRole('status')).toHaveTextContent('Это ваш единственный способ входа');
 
-    await act(() => vi.advanceTimersByTimeAsync(TOAST_MS - 1000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(TOAST_MS - 1000);
+    });
     await user.click(screen.getAllByRole('button', { name: 'Отвязать' })[1]);
     await user.click(screen.getByRole('button', { name: 'да' }));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(screen.getByRole('status')).toHaveTextContent('ВК отвязан');
 
     // The first toast's timer would have fired here.
-    await act(() => vi.advanceTimersByTimeAsync(1500));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1500);
+    });
     expect(screen.getByRole('status')).toHaveTextContent('ВК отвязан');
-    await act(() => vi.advanceTimersByTimeAsync(TOAST_MS - 1500));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(TOAST_MS - 1500);
+    });
     expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import type { SharedProfileEntry, WardrobeProfile } from '../api';
+import type { ProfileGrantee, SharedProfileEntry, WardrobeProfile } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
 import { makeProfileAccess, makeSharedProfile, makeWardrobeProfile } from '../test/fixtures';
 import { renderWithUser } from '../test/render';
@@ -297,13 +297,19 @@ describe('share panel', () => {
     expect(await panel.findByRole('button', { name: 'Скопировано!' })).toBeVisible();
     expect(writeText).toHaveBeenCalledWith('https://corvela.test/share/1-VIEW');
     expect(tg.notifications).toEqual(['success']);
-    await act(() => vi.advanceTimersByTimeAsync(COPIED_MS - 1));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(COPIED_MS - 1);
+    });
     expect(panel.getByRole('button', { name: 'Скопировано!' })).toBeVisible();
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
     expect(panel.getByRole('button', { name: 'Скопировать' })).toBeVisible();
 
     await user.click(panel.getByRole('button', { name: 'Скопировать' }));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(tg.alerts).toEqual(['https://corvela.test/share/1-VIEW']);
     expect(panel.getByRole('button', { name: 'Скопировать' })).toBeVisible();
   });
@@ -332,9 +338,9 @@ describe('access panel', () => {
 
   it('lists grantees, changes permissions, revokes, and reloads after each', async () => {
     serveShared();
-    let grantees = [
-      { user_id: 'u1', username: 'olga', permission: 'VIEW' as const },
-      { user_id: 'u2', username: null, permission: 'EDIT' as const },
+    let grantees: ProfileGrantee[] = [
+      { user_id: 'u1', username: 'olga', permission: 'VIEW' },
+      { user_id: 'u2', username: null, permission: 'EDIT' },
     ];
     const sent: string[] = [];
     server.use(
