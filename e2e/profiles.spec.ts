@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { checkA11y, expect, test } from './fixtures';
 import { ConsentStep } from './pages/ConsentStep';
 import { ProfilesBar } from './pages/ProfilesBar';
 import { TelegramSimulator } from './pages/TelegramSimulator';
@@ -24,11 +24,17 @@ test.describe('family profiles and sharing', () => {
     await signInNew(sim, owner);
     const bar = new ProfilesBar(sim.app);
     await expect(bar.pill).toContainText('Профиль • добавить для семьи');
+    // The profile tab, with the switcher above it.
+    await sim.app.getByRole('tab', { name: /Профиль/ }).click();
+    await expect(sim.app.getByRole('heading', { name: 'Профиль', exact: true })).toBeVisible();
+    await expect(sim.mainButton('Сохранить')).toBeVisible();
+    await checkA11y(page);
     await bar.createProfile('Дочь', 'Женский');
     await expect(bar.pill).toContainText('Дочь');
     await expect(bar.pill).toContainText('Профиль • 2 шт.');
 
     const link = await bar.makeLink('Дочь', 'Редактирование');
+    await checkA11y(page);
     const token = new URL(link).searchParams.get('share');
     expect(token, 'the invitation link carries its token').toBeTruthy();
 
@@ -68,6 +74,7 @@ test.describe('family profiles and sharing', () => {
     await bar.sharePanel.getByRole('button', { name: 'Кто имеет доступ' }).click();
     const accessPanel = bar.sheet.getByRole('region', { name: 'Доступ к профилю' });
     await expect(accessPanel).toContainText('Использовано 1 из 5 приглашений');
+    await checkA11y(page);
     const grantee = accessPanel.getByRole('listitem').filter({ hasText: `@${guest.username}` });
     await expect(grantee).toContainText('редакт.');
     await grantee.getByRole('button', { name: 'Только просмотр' }).click();
