@@ -1,6 +1,6 @@
 // The tab table: adding a tab is a folder for its screen plus a row here.
 import type { VNode } from 'preact';
-import type { ViewingShared } from '../profiles';
+import { ProfileScreen, type ViewingShared } from '../profiles';
 import { OutfitsScreen } from '../outfits';
 import { WardrobeScreen } from '../wardrobe';
 import type { TabInputs } from './mainScreenState';
@@ -71,7 +71,12 @@ export const TABS: readonly TabDef[] = [
   },
   { id: 'try', icon: '🛍️', label: texts.tabs.try, screen: notYet },
   { id: 'gap', icon: '📊', label: texts.tabs.gap, screen: notYet },
-  { id: 'profile', icon: '👤', label: texts.tabs.profile, screen: notYet },
+  {
+    id: 'profile',
+    icon: '👤',
+    label: texts.tabs.profile,
+    screen: (c) => <ProfileScreen onLogout={c.signOut} subscriptionRequested={c.subscriptionRequested} />,
+  },
 ];
 
 export const DEFAULT_TAB: TabId = 'wardrobe';
