@@ -5,7 +5,7 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { pageCounterTags, type CounterIds } from './src/analytics/pageTags';
+import { pageCounterTags, type CounterIds } from './src/analytics/pageTags.ts';
 
 function buildVersion(): string {
   const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };

@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { makeGarmentImages } from './fixtures/make-images';
 import { checkA11y, expect, test } from './fixtures';
+import { ConsentStep } from './pages/ConsentStep';
 import { Questionnaire } from './pages/Questionnaire';
 import { TelegramSimulator } from './pages/TelegramSimulator';
 import { UploadProgress } from './pages/UploadProgress';
@@ -35,6 +36,7 @@ test('a full-length photo picked in the questionnaire is uploaded and ticks the 
   await sim.goto();
   await sim.chooseUser('custom', { id: 760000000 + Math.floor(Math.random() * 1_000_000), firstName: 'Ирина' });
   await sim.open();
+  await new ConsentStep(sim.app).accept();
   await questionnaire.gender('Женский').click();
   await sim.mainButton('Далее').click();
   await questionnaire.style('Романтический').click();

@@ -1,4 +1,5 @@
 import { checkA11y, expect, test, verifiedInitDataUser } from './fixtures';
+import { ConsentStep } from './pages/ConsentStep';
 import { Questionnaire } from './pages/Questionnaire';
 import { TelegramSimulator } from './pages/TelegramSimulator';
 
@@ -21,6 +22,7 @@ test.describe('Telegram mini app through the host simulator', () => {
     expect(request.headers()['authorization']).toBeUndefined();
     expect((await profileAnswer).status()).toBe(200);
 
+    await new ConsentStep(sim.app).accept();
     const questionnaire = new Questionnaire(sim.app);
     await questionnaire.expectStep('Ваш пол');
     await expect(sim.log).toContainText('Клиент сообщил о готовности');
@@ -33,6 +35,7 @@ test.describe('Telegram mini app through the host simulator', () => {
     await sim.goto();
     await sim.chooseUser('custom', { id: 720000000 + Math.floor(Math.random() * 1_000_000), firstName: 'Егор' });
     await sim.open();
+    await new ConsentStep(sim.app).accept();
 
     const questionnaire = new Questionnaire(sim.app);
     await questionnaire.expectStep('Ваш пол');
@@ -48,4 +51,45 @@ test.describe('Telegram mini app through the host simulator', () => {
     await questionnaire.expectStep('Ваш пол');
     await expect(sim.backButton).toBeHidden();
   });
+
+  test('a new user consents once, skips the questionnaire and reaches the main screen', async ({ page }) => {
+    const sim = new TelegramSimulator(page);
+    const id = 740000000 + Math.floor(Math.random() * 1_000_000);
+    await sim.goto();
+    await sim.chooseUser('custom', { id, firstName: 'Олег' });
+    await sim.open();
+
+    const consent = new ConsentStep(sim.app);
+    await expect(consent.privacyLink).toHaveAttribute('href', '/privacy/');
+    const recorded = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/profile/consent');
+    await consent.accept();
+    expect((await recorded).status()).toBe(204);
+
+    await new Questionnaire(sim.app).expectStep('Ваш пол');
+    await sim.app.getByRole('button', { name: 'Пропустить' }).click();
+    await expect(sim.app.getByRole('tablist')).toBeVisible();
+
+    // The next start goes straight to the tabs.
+    await sim.goto();
+    await sim.chooseUser('custom', { id, firstName: 'Олег' });
+    await sim.open();
+    await expect(sim.app.getByRole('tablist')).toBeVisible();
+    await expect(consent.heading).toBeHidden();
+  });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the main screen with a full wardrobe passes axe in the ${theme} theme`, async ({ page }) => {
+      const sim = new TelegramSimulator(page);
+      await sim.goto();
+      await sim.chooseUser('demo');
+      await sim.chooseTheme(theme);
+      await sim.open();
+      await expect(sim.app.getByRole('tab', { name: /Гардероб/, selected: true })).toBeVisible();
+      await expect(sim.app.getByRole('main')).toBeVisible();
+      await expect(sim.app.getByRole('heading', { level: 1 })).toBeAttached();
+      await expect(sim.app.getByRole('button', { name: 'Добавить вещь' })).toBeVisible();
+      await expect(sim.app.getByRole('img').first()).toBeVisible();
+      await checkA11y(page);
+    });
+  }
 });

@@ -3,6 +3,7 @@ import { makeGarmentImages, type GarmentImages } from './fixtures/make-images';
 import { checkA11y, expect, test } from './fixtures';
 import { EnhanceDialog } from './pages/EnhanceDialog';
 import { ItemDetail } from './pages/ItemDetail';
+import { ConsentStep } from './pages/ConsentStep';
 import { Questionnaire } from './pages/Questionnaire';
 import { TelegramSimulator } from './pages/TelegramSimulator';
 import { UploadProgress } from './pages/UploadProgress';
@@ -45,6 +46,10 @@ test.describe('Telegram mini app: the wardrobe of a new user', () => {
       const id = 730000000 + Math.floor(Math.random() * 1_000_000);
       await sim.chooseUser('custom', { id, firstName: 'Марина', username: 'marina_e2e' });
       await sim.open();
+      const consent = new ConsentStep(app);
+      await expect(consent.heading).toBeVisible();
+      await checkA11y(page);
+      await consent.accept();
       await questionnaire.expectStep('Ваш пол');
       await expect(app.getByText('Шаг 1 из 3')).toBeVisible();
       await checkA11y(page);

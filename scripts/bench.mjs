@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { lighthouseReport } from './lighthouse.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TELEGRAM_BUDGET_KB = 45;
@@ -150,4 +151,5 @@ function backendReport() {
 
 const bundleOk = bundleReport();
 const backendOk = backendReport();
-process.exitCode = bundleOk && backendOk ? 0 : 1;
+const lighthouseOk = await lighthouseReport(root, table);
+process.exitCode = bundleOk && backendOk && lighthouseOk ? 0 : 1;

@@ -31,6 +31,10 @@ export class TelegramSimulator {
     }
   }
 
+  async chooseTheme(theme: 'light' | 'dark'): Promise<void> {
+    await this.page.getByLabel('Тема').selectOption(theme);
+  }
+
   async open(): Promise<void> {
     await this.page.getByRole('button', { name: 'Открыть' }).click();
     await expect(this.page.locator('iframe[title="Мини-приложение Corvela"]')).toBeAttached();

@@ -19,7 +19,7 @@ export class WardrobeScreen {
     this.tab = app.getByRole('tab', { name: 'Гардероб' });
     this.emptyText = app.getByText('Добавь первую вещь — после 3 AI соберёт первый образ.');
     this.addFirstButton = app.getByRole('button', { name: 'Добавить первую вещь' });
-    this.addButton = app.getByRole('button', { name: '+', exact: true });
+    this.addButton = app.getByRole('button', { name: 'Добавить вещь', exact: true });
     this.sourcePicker = app.getByRole('dialog', { name: 'Добавить вещь' });
     this.galleryOption = this.sourcePicker.getByRole('button', { name: '🖼️ Выбрать из галереи (можно несколько)' });
     this.count = app.getByText(/^\d+ вещ(ь|и|ей)$/);

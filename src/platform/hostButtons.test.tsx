@@ -60,6 +60,45 @@ describe('useMainButton', () => {
     expect(next).toHaveBeenCalledTimes(1);
   });
 
+  it('a dialog that closes gives the button back to the screen below, with its text, handler and loading state', () => {
+    const generate = vi.fn();
+    const save = vi.fn();
+    const { rerender } = render(
+      <>
+        <MainUser text="Подобрать образ" onClick={generate} loading />
+      </>,
+    );
+    rerender(
+      <>
+        <MainUser text="Подобрать образ" onClick={generate} loading />
+        <MainUser text="Сохранить" onClick={save} />
+      </>,
+    );
+    expect(tg.mainButton).toMatchObject({ visible: true, text: 'Сохранить', progressVisible: false, active: true });
+    tg.pressMain();
+    expect(save).toHaveBeenCalledTimes(1);
+
+    rerender(
+      <>
+        <MainUser text="Подобрать образ" onClick={generate} loading />
+        {null}
+      </>,
+    );
+    expect(tg.mainButton).toMatchObject({ visible: true, text: 'Подобрать образ', progressVisible: true, active: false });
+
+    rerender(
+      <>
+        <MainUser text="Подобрать образ" onClick={generate} />
+        {null}
+      </>,
+    );
+    expect(tg.mainButton).toMatchObject({ progressVisible: false, active: true });
+    tg.pressMain();
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(tg.mainButton.handlers).toHaveLength(1);
+  });
+
   it('a screen that leaves after a later one took the button does not hide it', () => {
     const earlier = vi.fn();
     const later = vi.fn();
@@ -117,5 +156,29 @@ describe('useBackButton', () => {
 
     unmount();
     expect(tg.backButton.visible).toBe(false);
+  });
+
+  it('gives the back button back to the screen below when the screen on top closes', () => {
+    const list = vi.fn();
+    const detail = vi.fn();
+    const { rerender } = render(<BackUser onClick={list} />);
+    rerender(
+      <>
+        <BackUser onClick={list} />
+        <BackUser onClick={detail} />
+      </>,
+    );
+    tg.pressBack();
+    rerender(
+      <>
+        <BackUser onClick={list} />
+        {null}
+      </>,
+    );
+    expect(tg.backButton.visible).toBe(true);
+    tg.pressBack();
+    expect(detail).toHaveBeenCalledTimes(1);
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(tg.backButton.handlers).toHaveLength(1);
   });
 });

@@ -1,22 +1,53 @@
 // Host buttons for screens: shown while the screen's condition holds, hidden when it
-// stops holding or the screen leaves. The bridge keeps one handler per button, so the
-// latest show wins; a screen that lost its button to a later one leaves it alone.
+// stops holding or the screen leaves. The latest screen to show a button wins it, as
+// with the bridge itself; when that screen lets go, the button goes back to the screen
+// that held it before (a dialog's "Сохранить" gives way to its screen's button again).
 import { useEffect, useRef } from 'preact/hooks';
 import { HostBridge } from './hostBridge';
 
-type Owner = object;
-
-const owners: { main: Owner | null; back: Owner | null } = { main: null, back: null };
-
-/** A stable identity for the calling component. */
-function useOwner(): Owner {
-  return useRef({}).current;
+interface Claim {
+  show(): void;
 }
+
+function createSlot(hide: () => void) {
+  const claims: Claim[] = [];
+  const drop = (claim: Claim) => {
+    const at = claims.indexOf(claim);
+    if (at >= 0) claims.splice(at, 1);
+  };
+  return {
+    claim(claim: Claim) {
+      drop(claim);
+      claims.push(claim);
+      claim.show();
+    },
+    release(claim: Claim) {
+      const wasShown = claims.at(-1) === claim;
+      drop(claim);
+      if (!wasShown) return;
+      const previous = claims.at(-1);
+      if (previous) previous.show();
+      else hide();
+    },
+    isShown: (claim: Claim) => claims.at(-1) === claim,
+  };
+}
+
+const mainSlot = createSlot(() => HostBridge.hideMainButton());
+const backSlot = createSlot(() => HostBridge.hideBackButton());
 
 function useLatest<T>(value: T) {
   const ref = useRef(value);
   ref.current = value;
   return ref;
+}
+
+/** A claim whose show() always uses the component's latest values. */
+function useClaim(show: () => void): Claim {
+  const latest = useLatest(show);
+  const claim = useRef<Claim | null>(null);
+  claim.current ??= { show: () => latest.current() };
+  return claim.current;
 }
 
 export interface MainButtonOptions {
@@ -27,41 +58,40 @@ export interface MainButtonOptions {
 }
 
 export function useMainButton(text: string, onClick: () => void, { visible = true, loading = false }: MainButtonOptions = {}): void {
-  const owner = useOwner();
   const handler = useLatest(onClick);
+  // What the host shows for this screen, so that only a change is sent.
+  const shown = useRef({ text: '', loading: false });
+  const claim = useClaim(() => {
+    // Showing starts the button ready; a loading one says so again.
+    HostBridge.showMainButton(text, () => handler.current());
+    if (loading) HostBridge.setMainButtonLoading(true);
+    shown.current = { text, loading };
+  });
 
   useEffect(() => {
     if (!visible) return;
-    owners.main = owner;
-    HostBridge.showMainButton(text, () => handler.current());
-    return () => {
-      if (owners.main !== owner) return;
-      owners.main = null;
-      HostBridge.hideMainButton();
-    };
-  }, [visible, text, owner, handler]);
+    mainSlot.claim(claim);
+    return () => mainSlot.release(claim);
+  }, [visible, claim]);
 
   useEffect(() => {
-    // Showing clears the loading state, so only a loading button needs telling.
-    if (visible && loading && owners.main === owner) HostBridge.setMainButtonLoading(true);
-    return () => {
-      if (visible && loading && owners.main === owner) HostBridge.setMainButtonLoading(false);
-    };
-  }, [visible, loading, text, owner]);
+    if (!visible || !mainSlot.isShown(claim)) return;
+    if (shown.current.text !== text) {
+      claim.show();
+    } else if (shown.current.loading !== loading) {
+      HostBridge.setMainButtonLoading(loading);
+      shown.current = { text, loading };
+    }
+  }, [visible, text, loading, claim]);
 }
 
 export function useBackButton(onClick: () => void, visible = true): void {
-  const owner = useOwner();
   const handler = useLatest(onClick);
+  const claim = useClaim(() => HostBridge.showBackButton(() => handler.current()));
 
   useEffect(() => {
     if (!visible) return;
-    owners.back = owner;
-    HostBridge.showBackButton(() => handler.current());
-    return () => {
-      if (owners.back !== owner) return;
-      owners.back = null;
-      HostBridge.hideBackButton();
-    };
-  }, [visible, owner, handler]);
+    backSlot.claim(claim);
+    return () => backSlot.release(claim);
+  }, [visible, claim]);
 }

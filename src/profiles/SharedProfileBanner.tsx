@@ -1,3 +1,4 @@
+import { texts } from './texts';
 import type { ViewingShared } from './types';
 import styles from './SharedProfileBanner.module.css';
 
@@ -8,14 +9,15 @@ export interface SharedProfileBannerProps {
 }
 
 export function SharedProfileBanner({ viewingShared, onReturn }: SharedProfileBannerProps) {
-  const owner = viewingShared.ownerUsername ? `@${viewingShared.ownerUsername}` : 'другого пользователя';
+  const owner = viewingShared.ownerUsername ? `@${viewingShared.ownerUsername}` : texts.anotherUser;
   return (
     <div class={styles.banner}>
       <span class={styles.text}>
-        Просмотр профиля <strong>{viewingShared.profileName}</strong> (от {owner})
+        {texts.viewing} <strong>{viewingShared.profileName}</strong> {texts.from}
+        {owner})
       </span>
       <button type="button" class={styles.back} onClick={onReturn}>
-        Вернуться
+        {texts.returnFromShared}
       </button>
     </div>
   );

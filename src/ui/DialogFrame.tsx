@@ -2,6 +2,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import styles from './DialogFrame.module.css';
 import { nextDialogId, useDialogBehaviour } from './dialogBehaviour';
+import { texts } from './texts';
 
 /** What Modal and Sheet both take. */
 export interface DialogBaseProps {
@@ -36,7 +37,7 @@ export function DialogFrame({
   children,
   footer,
   hideTitle = false,
-  closeLabel = 'Закрыть',
+  closeLabel = texts.close,
   closeOnBackdrop = true,
   idPrefix,
   testId,

@@ -1,4 +1,5 @@
 import styles from './PlaceholderTiles.module.css';
+import { texts } from './texts';
 
 export interface PlaceholderTilesProps {
   count?: number;
@@ -11,7 +12,7 @@ export function PlaceholderTiles({ count = 6, class: extra }: PlaceholderTilesPr
   return (
     <div class={extra}>
       <span class="visually-hidden" role="status">
-        Загрузка...
+        {texts.loading}
       </span>
       <div class={styles.grid} aria-hidden="true" data-testid="placeholder-tiles">
         {tiles}

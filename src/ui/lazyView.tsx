@@ -1,6 +1,7 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import styles from './lazyView.module.css';
+import { texts } from './texts';
 
 export interface LazyViewOptions {
   /** Shown while the code is on its way; nothing by default. */
@@ -14,9 +15,9 @@ export type LazyView<P> = ComponentType<P> & { preload: () => void };
 function DefaultFailed(retry: () => void) {
   return (
     <div class={styles.failed} role="alert">
-      <p>Не удалось загрузить экран. Проверьте подключение к интернету.</p>
+      <p>{texts.screenLoadFailed}</p>
       <button type="button" class={styles.retry} onClick={retry}>
-        Повторить
+        {texts.retry}
       </button>
     </div>
   );

@@ -289,7 +289,7 @@ describe('shared profile', () => {
     renderScreen({ viewingShared: shared('VIEW'), photoEnhanceOn: true, tryOnOn: false, onReturnFromShared: onReturn });
     await screen.findByText('3 вещи');
     expect(screen.getByText(/Просмотр профиля/)).toHaveTextContent('Просмотр профиля Мама (от @anna)');
-    expect(screen.queryByRole('button', { name: '+' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Добавить вещь' })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Улучшить фото AI' })).not.toBeInTheDocument();
     expect(screen.queryByText('🪞 Виртуальная примерка')).not.toBeInTheDocument();
 
@@ -314,7 +314,7 @@ describe('shared profile', () => {
     renderScreen({ viewingShared: shared('EDIT'), photoEnhanceOn: true, tryOnOn: true });
     server.use(http.get(`${API}/outfits`, () => HttpResponse.json({ outfits: [] })));
     await screen.findByText('2 вещи');
-    expect(screen.getByRole('button', { name: '+' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Добавить вещь' })).toBeEnabled();
     expect(screen.getAllByRole('button', { name: 'Улучшить фото AI' })).toHaveLength(2);
     expect(screen.queryByText('🪞 Виртуальная примерка')).not.toBeInTheDocument();
   });
@@ -418,7 +418,8 @@ describe('try-on checklist', () => {
     renderScreen({ tryOnOn: true });
     const gallery = screen.getByTestId('gallery-input') as HTMLInputElement;
     const click = vi.spyOn(gallery, 'click');
-    await user.click(await screen.findByRole('button', { name: 'Добавить вещь' }));
+    const checklist = await screen.findByRole('region', { name: '🪞 Виртуальная примерка' });
+    await user.click(within(checklist).getByRole('button', { name: 'Добавить вещь' }));
     expect(click).toHaveBeenCalledTimes(1);
   });
 
@@ -523,7 +524,7 @@ describe('single upload', () => {
     const status = (await screen.findByText('Анализирую вещь...')).closest('[role="status"]');
     expect(status).toHaveTextContent('Анализирую вещь...');
     expect(status).toHaveTextContent('AI распознает категорию, цвет и стиль');
-    expect(screen.getByRole('button', { name: '+' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Добавить вещь' })).toBeDisabled();
 
     gate.resolve();
     expect(await screen.findByText('2 вещи')).toBeInTheDocument();
@@ -578,16 +579,16 @@ describe('single upload', () => {
     const cameraClick = vi.spyOn(camera, 'click');
     const galleryClick = vi.spyOn(gallery, 'click');
 
-    await user.click(screen.getByRole('button', { name: '+' }));
+    await user.click(screen.getByRole('button', { name: 'Добавить вещь' }));
     await user.click(within(screen.getByRole('dialog', { name: 'Добавить вещь' })).getByRole('button', { name: '📷 Сделать фото' }));
     expect(cameraClick).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog', { name: 'Добавить вещь' })).not.toBeInTheDocument();
 
-    await user.click(screen.getByRole('button', { name: '+' }));
+    await user.click(screen.getByRole('button', { name: 'Добавить вещь' }));
     await user.click(screen.getByRole('button', { name: '🖼️ Выбрать из галереи (можно несколько)' }));
     expect(galleryClick).toHaveBeenCalledTimes(1);
 
-    await user.click(screen.getByRole('button', { name: '+' }));
+    await user.click(screen.getByRole('button', { name: 'Добавить вещь' }));
     await user.click(screen.getByRole('button', { name: 'Отмена' }));
     expect(screen.queryByRole('dialog', { name: 'Добавить вещь' })).not.toBeInTheDocument();
     expect(cameraClick).toHaveBeenCalledTimes(1);
@@ -676,7 +677,7 @@ describe('batch upload', () => {
     expect(within(sheet).getByRole('img', { name: 'p2.jpg' })).toHaveAttribute('src', 'blob:preview/p2.jpg');
     expect(jobSigns()).toEqual(['готово', 'загружается', 'в очереди', 'в очереди']);
     expect(within(sheet).getByRole('button', { name: 'Отмена' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '+', hidden: true })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Добавить вещь', hidden: true })).toBeDisabled();
     gate.resolve();
     await screen.findByRole('dialog', { name: 'Готово: 4 из 4' });
   });

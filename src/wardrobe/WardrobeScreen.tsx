@@ -560,6 +560,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
           type="button"
           class={styles.fab}
           title={T.addGarment}
+          aria-label={T.addGarment}
           disabled={uploading}
           onClick={() => setPickerOpen(true)}
         >

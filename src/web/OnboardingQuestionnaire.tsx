@@ -16,6 +16,7 @@ import {
   type QuestionnaireGender,
 } from './questionnaireModel';
 import styles from './OnboardingQuestionnaire.module.css';
+import { texts } from './texts';
 
 export interface OnboardingQuestionnaireProps {
   /** May return a promise; the screen stays busy until it settles. */
@@ -25,7 +26,7 @@ export interface OnboardingQuestionnaireProps {
   activeProfileId: string | null;
 }
 
-const PHOTO_UPLOAD_FAILED = 'Не удалось загрузить фото, но продолжим!';
+const T = texts.questionnaire;
 
 export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }: OnboardingQuestionnaireProps) {
   const [step, setStep] = useState(1);
@@ -65,8 +66,8 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
         } catch (e) {
           // The user must see it before the questionnaire gives way to the next screen.
           if (isTryOnError(e) && alive.current) {
-            setError(PHOTO_UPLOAD_FAILED);
-            await HostBridge.showAlert(PHOTO_UPLOAD_FAILED);
+            setError(T.uploadFailed);
+            await HostBridge.showAlert(T.uploadFailed);
           }
         }
       }
@@ -86,7 +87,7 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
     setStep(step - 1);
   };
 
-  const mainText = step === STEP_COUNT ? 'Готово' : 'Далее';
+  const mainText = step === STEP_COUNT ? T.done : T.next;
   useMainButton(mainText, () => void next(), { visible: ready });
   useBackButton(back, step > 1);
 
@@ -128,16 +129,16 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
         aria-valuemin={0}
         aria-valuemax={STEP_COUNT}
         aria-valuenow={step}
-        aria-valuetext={`Шаг ${step} из ${STEP_COUNT}`}
+        aria-valuetext={T.step(step, STEP_COUNT)}
       >
         <div class={styles.progressFill} style={{ width: `${(step / STEP_COUNT) * 100}%` }} />
       </div>
-      <p id="questionnaire-step-label" class={styles.stepLabel}>{`Шаг ${step} из ${STEP_COUNT}`}</p>
+      <p id="questionnaire-step-label" class={styles.stepLabel}>{T.step(step, STEP_COUNT)}</p>
 
       {step === 1 && (
         <section class={styles.step}>
-          <h1 class={styles.heading}>Ваш пол</h1>
-          <p class={styles.hint}>Это поможет подбирать подходящие образы</p>
+          <h1 class={styles.heading}>{T.genderTitle}</h1>
+          <p class={styles.hint}>{T.genderHint}</p>
           <div class={styles.options}>
             {GENDER_CHOICES.map((choice) => (
               <button
@@ -156,10 +157,10 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
 
       {step === 2 && (
         <section class={styles.step}>
-          <h1 class={styles.heading}>Любимые стили</h1>
-          <p class={styles.hint}>Выберите от 1 до 3 стилей</p>
-          <p class={styles.counter}>{`Выбрано: ${chosenStyles.length} из ${MAX_STYLES}`}</p>
-          <p class={styles.note}>Не переживайте — стили можно изменить позже в профиле</p>
+          <h1 class={styles.heading}>{T.stylesTitle}</h1>
+          <p class={styles.hint}>{T.stylesHint}</p>
+          <p class={styles.counter}>{T.stylesChosen(chosenStyles.length, MAX_STYLES)}</p>
+          <p class={styles.note}>{T.stylesNote}</p>
           <div class={styles.chips}>
             {STYLE_CHOICES.map((choice) => {
               const chosen = chosenStyles.includes(choice.value);
@@ -182,11 +183,11 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
 
       {step === 3 && (
         <section class={styles.step}>
-          <h1 class={styles.heading}>📸 Фото для примерки</h1>
+          <h1 class={styles.heading}>{T.photoTitle}</h1>
           <p class={styles.hint}>
-            Стой прямо на нейтральном фоне, видно от макушки до ступней. Фото зашифровано и доступно только тебе.
+            {T.photoHint}
           </p>
-          <p class={styles.note}>Необязательно — можно загрузить позже в профиле</p>
+          <p class={styles.note}>{T.photoNote}</p>
           {error && (
             <p class={styles.error} role="alert">
               {error}
@@ -194,14 +195,14 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
           )}
           {photo ? (
             <>
-              <img class={styles.preview} src={photo.preview} alt="Предпросмотр" />
+              <img class={styles.preview} src={photo.preview} alt={T.preview} />
               <button type="button" class={styles.secondary} disabled={uploading} onClick={openPicker}>
-                Заменить фото
+                {T.replacePhoto}
               </button>
             </>
           ) : (
             <button type="button" class={styles.secondary} onClick={openPicker}>
-              Выбрать фото
+              {T.choosePhoto}
             </button>
           )}
           <input
@@ -219,7 +220,7 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
       <div class={styles.actions}>
         {step > 1 && (
           <button type="button" class={styles.secondary} disabled={uploading} onClick={back}>
-            Назад
+            {T.back}
           </button>
         )}
         <button type="button" class={styles.primary} disabled={!ready} onClick={() => void next()}>
@@ -227,7 +228,7 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
         </button>
       </div>
       <button type="button" class={styles.skip} disabled={uploading} onClick={() => busy.current || onSkip()}>
-        Пропустить
+        {T.skip}
       </button>
     </div>
   );

@@ -1,3 +1,5 @@
+import { texts } from './texts';
+
 export const STEP_COUNT = 3;
 export const MAX_STYLES = 3;
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
@@ -6,17 +8,15 @@ export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export type QuestionnaireGender = 'MALE' | 'FEMALE';
 
 export const GENDER_CHOICES: readonly { value: QuestionnaireGender; label: string }[] = [
-  { value: 'MALE', label: 'Мужской' },
-  { value: 'FEMALE', label: 'Женский' },
+  { value: 'MALE', label: texts.questionnaire.male },
+  { value: 'FEMALE', label: texts.questionnaire.female },
 ];
 
 export const STYLE_CHOICES: readonly { value: string; label: string }[] = [
-  { value: 'casual', label: 'Повседневный' },
-  { value: 'smart_casual', label: 'Smart Casual' },
-  { value: 'classic', label: 'Классический' },
-  { value: 'street', label: 'Уличный' },
-  { value: 'romantic', label: 'Романтический' },
-  { value: 'sport', label: 'Спортивный' },
+  ...(['casual', 'smart_casual', 'classic', 'street', 'romantic', 'sport'] as const).map((value) => ({
+    value,
+    label: texts.questionnaire.styles[value],
+  })),
 ];
 
 export interface QuestionnaireAnswers {
@@ -39,7 +39,7 @@ export function toggleStyle(styles: readonly string[], value: string): string[] 
 
 /** The message that refuses a picked photo, or null when it may be kept. */
 export function photoProblem(file: { type: string; size: number }): string | null {
-  if (!(PHOTO_TYPES as readonly string[]).includes(file.type)) return 'Разрешены только JPEG, PNG, WebP';
-  if (file.size > MAX_PHOTO_BYTES) return 'Файл слишком большой (макс. 8 MB)';
+  if (!(PHOTO_TYPES as readonly string[]).includes(file.type)) return texts.questionnaire.wrongType;
+  if (file.size > MAX_PHOTO_BYTES) return texts.questionnaire.tooLarge;
   return null;
 }

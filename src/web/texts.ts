@@ -1,0 +1,37 @@
+// Every text the website funnel and the in-app questionnaire show, in one place.
+export const texts = {
+  webNotice: 'Вход на сайте скоро появится. Пока Corvela работает в Telegram.',
+
+  questionnaire: {
+    step: (step: number, of: number) => `Шаг ${step} из ${of}`,
+    next: 'Далее',
+    done: 'Готово',
+    back: 'Назад',
+    skip: 'Пропустить',
+    genderTitle: 'Ваш пол',
+    genderHint: 'Это поможет подбирать подходящие образы',
+    male: 'Мужской',
+    female: 'Женский',
+    stylesTitle: 'Любимые стили',
+    stylesHint: 'Выберите от 1 до 3 стилей',
+    stylesChosen: (n: number, of: number) => `Выбрано: ${n} из ${of}`,
+    stylesNote: 'Не переживайте — стили можно изменить позже в профиле',
+    styles: {
+      casual: 'Повседневный',
+      smart_casual: 'Smart Casual',
+      classic: 'Классический',
+      street: 'Уличный',
+      romantic: 'Романтический',
+      sport: 'Спортивный',
+    },
+    photoTitle: '📸 Фото для примерки',
+    photoHint: 'Стой прямо на нейтральном фоне, видно от макушки до ступней. Фото зашифровано и доступно только тебе.',
+    photoNote: 'Необязательно — можно загрузить позже в профиле',
+    preview: 'Предпросмотр',
+    choosePhoto: 'Выбрать фото',
+    replacePhoto: 'Заменить фото',
+    wrongType: 'Разрешены только JPEG, PNG, WebP',
+    tooLarge: 'Файл слишком большой (макс. 8 MB)',
+    uploadFailed: 'Не удалось загрузить фото, но продолжим!',
+  },
+} as const;
