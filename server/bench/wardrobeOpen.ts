@@ -11,15 +11,12 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
 import { signInitData } from '../src/auth/telegram.js';
 import { loadConfig, REPO_ROOT } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
-import { checkPhoto } from '../src/photos/process.js';
-import { addGarment } from '../src/services/garments.js';
 import { DEMO_TELEGRAM_USER, seedDemoData } from '../src/seed/index.js';
-import { renderGarment, type DemoGarment } from '../src/seed/garments.js';
+import { addNumberedGarments } from './numberedGarments.js';
 
 const SIZES = [100, 500, 1000];
 const VIEWPORT = { width: 390, height: 844 };
@@ -31,7 +28,6 @@ const QUIET_TIMEOUT_MS = 15_000;
 const TILE_TIMEOUT_MS = 30_000;
 const SCROLL_STEP_PX = 400;
 const MAX_SCROLL_STEPS = 1500;
-const ADD_CONCURRENCY = 8;
 /** The scroll runs on a CPU this many times slower, like a budget phone. */
 const CPU_SLOWDOWN = 4;
 const SLOW_FRAME_MS = 33;
@@ -41,44 +37,6 @@ const FLAT_GOAL = 1.5;
 
 const PHOTO_PATH = /^\/api\/v1\/wardrobe\/items\/([^/]+)\/photo$/;
 const CHROMIUM_ARGS = ['--headless', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
-
-/** sRGB hex of a hue/saturation/lightness triple (h in degrees, s and l in 0..1). */
-function hsl(h: number, s: number, l: number): string {
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => {
-    const k = (n + h / 30) % 12;
-    const c = l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
-    return Math.round(c * 255).toString(16).padStart(2, '0');
-  };
-  return `#${f(0)}${f(8)}${f(4)}`;
-}
-
-const SHAPES = [
-  'M150 70 Q200 102 250 70 L335 112 L308 172 L272 156 L272 350 L128 350 L128 156 L92 172 L65 112 Z',
-  'M132 40 L268 40 L284 368 L214 368 L200 150 L186 368 L116 368 Z',
-  'M168 36 Q200 60 232 36 L246 60 L238 150 Q290 270 318 370 L82 370 Q110 270 162 150 L154 60 Z',
-  'M164 24 L200 40 L236 24 L282 42 L302 300 L280 304 L280 380 L120 380 L120 304 L98 300 L118 42 Z',
-];
-
-/** n written as a row of small squares (one per set bit), so no two bench photos are the same file. */
-function numberMarks(n: number): string {
-  let marks = '';
-  for (let bit = 0; bit < 12; bit++) {
-    if (n & (1 << bit)) marks += `<rect x="${20 + bit * 14}" y="384" width="10" height="10" fill="#555"/>`;
-  }
-  return marks;
-}
-
-/** The n-th bench garment: one of a few silhouettes in its own colour, marked with its number. */
-function benchGarment(n: number): DemoGarment {
-  const hue = (n * 137.5) % 360;
-  const light = 0.3 + (n % 5) * 0.1;
-  return {
-    key: `bench-${n}`,
-    backdrop: hsl((hue + 180) % 360, 0.12, 0.93),
-    body: `<path d="${SHAPES[n % SHAPES.length]}" fill="${hsl(hue, 0.65, light)}"/>${numberMarks(n)}`,
-  };
-}
 
 interface BenchWardrobe {
   profileId: string;
@@ -103,18 +61,7 @@ function countGarments(app: FastifyInstance, profileId: string): number {
 
 /** Tops the wardrobe up to `target` garments through the upload's own path. */
 async function fillWardrobe(app: FastifyInstance, wardrobe: BenchWardrobe, target: number): Promise<void> {
-  const analyser = new HeuristicGarmentAnalyser();
-  const missing = Array.from({ length: Math.max(0, target - wardrobe.count) }, (_, i) => wardrobe.count + i);
-  let next = 0;
-  await Promise.all(Array.from({ length: ADD_CONCURRENCY }, async () => {
-    while (next < missing.length) {
-      const n = missing[next++]!;
-      const bytes = await renderGarment(benchGarment(n));
-      const check = await checkPhoto(bytes);
-      if (!check.ok) throw new Error(`bench garment ${n} is not a readable photo`);
-      await addGarment({ db: app.db, store: app.photos, analyser }, { profileId: wardrobe.profileId, userId: wardrobe.userId, bytes, ext: check.ext });
-    }
-  }));
+  await addNumberedGarments(app.db, app.photos, { profileId: wardrobe.profileId, userId: wardrobe.userId }, wardrobe.count, target);
   wardrobe.count = countGarments(app, wardrobe.profileId);
   if (wardrobe.count !== target) throw new Error(`the wardrobe holds ${wardrobe.count} garments, not ${target}`);
 }

@@ -29,7 +29,7 @@ export async function countWardrobeItems(): Promise<number> {
 }
 
 /**
- * 409 (as "API 409: …") means the same photo is already in the wardrobe. With `profileId`
+ * A generic error with status 409 means the same photo is already in the wardrobe. With `profileId`
  * the garment goes to that profile whatever becomes active meanwhile.
  */
 export async function uploadWardrobeItem(file: Blob, profileId?: string): Promise<void> {

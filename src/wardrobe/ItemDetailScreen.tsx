@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { AuthImg, apiErrorStatus, deleteWardrobeItem, generateOutfitsAround } from '../api';
 import type { Outfit, WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
+import { useBackButton, useMainButton } from '../platform/hostButtons';
 import { ItemEditor } from './ItemEditor';
+import { T } from './texts';
 import { ProgressOverlay } from './ProgressOverlay';
 import { TITLE_SUBCATEGORIES, garmentTitle, seasonLabel, subcategoryLabel, tagLabel } from './labels';
 import { Button, lazyView } from '../ui';
@@ -10,22 +12,6 @@ import styles from './ItemDetailScreen.module.css';
 
 const EnhancePhotoDialog = lazyView(() => import('./EnhancePhotoDialog').then((m) => m.EnhancePhotoDialog));
 
-const texts = {
-  generate: 'Подобрать образ',
-  generateInline: 'Подобрать образ с этой вещью',
-  generating: 'Подбираю...',
-  overlay: 'Подбираю образ...',
-  overlayHint: 'Ищу лучшие сочетания с этой вещью',
-  generateFailed: 'Не удалось подобрать образ',
-  enhance: '✨ Улучшить фото (AI)',
-  back: 'Назад',
-  delete: 'Удалить вещь',
-  deleting: 'Удаляю...',
-  deleteQuestion: 'Удалить эту вещь из гардероба?',
-  deleteFailed: 'Не удалось удалить',
-  enhancedBadge: 'Фото обработано через Nano Banana',
-  noOutfits: 'Нет нарядов',
-} as const;
 
 export interface ItemDetailScreenProps {
   item: WardrobeItem;
@@ -98,7 +84,7 @@ export function ItemDetailScreen({
       if (!alive.current) return;
       console.error('Outfit generation failed:', e);
       HostBridge.hapticNotify('error');
-      HostBridge.showAlert(texts.generateFailed);
+      HostBridge.showAlert(T.generateFailed);
     } finally {
       generatingRef.current = false;
       HostBridge.setMainButtonLoading(false);
@@ -112,22 +98,14 @@ export function ItemDetailScreen({
   const generateRef = useRef(generate);
   generateRef.current = generate;
 
-  useEffect(() => {
-    if (showingOutfits) return;
-    HostBridge.showBackButton(() => closeRef.current());
-    return () => HostBridge.hideBackButton();
-  }, [showingOutfits]);
+  useBackButton(() => closeRef.current(), !showingOutfits);
 
   const mainButtonShown = !showingOutfits && !generating && !editing && !enhanceOpen && !covered;
-  useEffect(() => {
-    if (!mainButtonShown) return;
-    HostBridge.showMainButton(texts.generate, () => void generateRef.current());
-    return () => HostBridge.hideMainButton();
-  }, [mainButtonShown]);
+  useMainButton(T.generate, () => void generateRef.current(), { visible: mainButtonShown });
 
   const askDelete = () => {
     if (deletingRef.current) return;
-    HostBridge.showConfirm(texts.deleteQuestion, (ok) => {
+    HostBridge.showConfirm(T.deleteQuestion, (ok) => {
       if (ok && alive.current) void remove();
     });
   };
@@ -145,7 +123,7 @@ export function ItemDetailScreen({
         if (!alive.current) return;
         console.error('Item delete failed:', e);
         HostBridge.hapticNotify('error');
-        HostBridge.showAlert(texts.deleteFailed);
+        HostBridge.showAlert(T.deleteFailed);
         setDeleting(false);
         return;
       }
@@ -171,7 +149,7 @@ export function ItemDetailScreen({
     <>
       {outfits !== null && <OutfitsAroundList outfits={outfits} onBack={() => setOutfits(null)} />}
       <div class={styles.screen} hidden={showingOutfits}>
-        {generating && <ProgressOverlay text={texts.overlay} hint={texts.overlayHint} />}
+        {generating && <ProgressOverlay text={T.overlay} hint={T.overlayHint} />}
 
         <div class={styles.photoBox}>
           <AuthImg
@@ -184,12 +162,12 @@ export function ItemDetailScreen({
           />
           <div class={styles.corner}>
             {isEnhancedItem(item) && (
-              <span class={styles.badge} role="img" aria-label={texts.enhancedBadge} title={texts.enhancedBadge}>
+              <span class={styles.badge} role="img" aria-label={T.enhancedBadge} title={T.enhancedBadge}>
                 ✨
               </span>
             )}
             {!readOnly && !editing && (
-              <button type="button" class={styles.editButton} aria-label="Редактировать" onClick={() => setEditing(true)}>
+              <button type="button" class={styles.editButton} aria-label={T.edit} onClick={() => setEditing(true)}>
                 ✏️
               </button>
             )}
@@ -212,7 +190,7 @@ export function ItemDetailScreen({
           <h2 class={styles.title}>{garmentTitle(item.category, item.subcategory)}</h2>
           {showSubcategoryLine && <p class={styles.subtitle}>{subcategoryLabel(item.category, item.subcategory ?? '')}</p>}
           {item.ai_description && <p class={styles.description}>{item.ai_description}</p>}
-          <ul class={styles.tags} aria-label="Теги">
+          <ul class={styles.tags} aria-label={T.tags}>
             {item.color_primary_name && <li class={styles.tag}>{tagLabel(item.color_primary_name)}</li>}
             {showPattern && <li class={styles.tag}>{tagLabel(item.pattern ?? '')}</li>}
             {itemStyles.map((s) => (
@@ -226,19 +204,19 @@ export function ItemDetailScreen({
 
         <div class={styles.actions}>
           <Button disabled={generating} onClick={() => void generate()}>
-            {generating ? texts.generating : texts.generateInline}
+            {generating ? T.generating : T.generateInline}
           </Button>
           {canEnhance && (
             <Button variant="secondary" onClick={startEnhance}>
-              {texts.enhance}
+              {T.enhanceTitle}
             </Button>
           )}
           <Button variant="secondary" onClick={onClose}>
-            {texts.back}
+            {T.back}
           </Button>
           {!readOnly && (
             <Button variant="danger" class={styles.outlined} disabled={deleting} onClick={askDelete}>
-              {deleting ? texts.deleting : texts.delete}
+              {deleting ? T.deleting : T.delete}
             </Button>
           )}
         </div>
@@ -265,7 +243,7 @@ function OutfitsAroundList({ outfits, onBack }: OutfitsAroundListProps) {
   return (
     <div class={styles.screen}>
       {outfits.length === 0 ? (
-        <p class={styles.empty}>{texts.noOutfits}</p>
+        <p class={styles.empty}>{T.noOutfits}</p>
       ) : (
         <ol class={styles.outfits}>
           {outfits.map((outfit) => (
@@ -294,7 +272,7 @@ function OutfitsAroundList({ outfits, onBack }: OutfitsAroundListProps) {
       )}
       <div class={styles.actions}>
         <Button variant="secondary" onClick={onBack}>
-          {texts.back}
+          {T.back}
         </Button>
       </div>
     </div>

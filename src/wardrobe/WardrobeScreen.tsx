@@ -3,6 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { AuthImg, getActiveProfileId, listSavedOutfits } from '../api';
 import type { Outfit, WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
+import { useBackButton } from '../platform/hostButtons';
+import { raisePageEvent } from '../platform/pageEvents';
 import { SharedProfileBanner } from '../profiles';
 import { BodyPhotoDialog, TryOnDialog } from '../tryon';
 import type { ViewingShared } from '../profiles';
@@ -161,24 +163,36 @@ function GarmentGrid({ items, total, paging, onNearEnd, onRetryPage, tile }: Gri
     if (nearEnd) onNearEnd();
   }, [nearEnd, items.length, onNearEnd]);
 
+  // A row that stays in the window keeps its element, so scrolling only draws the rows that come in.
+  const cache = useRef<{ inputs: unknown[]; rows: Map<number, JSX.Element> } | null>(null);
+  const inputs = [items, columns, rowHeight, tile];
+  if (!cache.current || cache.current.inputs.some((v, i) => v !== inputs[i])) cache.current = { inputs, rows: new Map() };
+  const drawn = cache.current.rows;
   const rows: JSX.Element[] = [];
   for (let r = first; r <= last; r++) {
-    rows.push(
-      <div
-        key={r}
-        role="none"
-        class={styles.row}
-        style={{
-          transform: `translateY(${r * rowHeight}px)`,
-          height: `${rowHeight - TILE_GAP_PX}px`,
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          gap: `${TILE_GAP_PX}px`,
-        }}
-      >
-        {items.slice(r * columns, (r + 1) * columns).map((item, i) => tile(item, r * columns + i))}
-      </div>,
-    );
+    let row = drawn.get(r);
+    if (!row) {
+      row = (
+        <div
+          key={r}
+          role="none"
+          class={styles.row}
+          style={{
+            transform: `translateY(${r * rowHeight}px)`,
+            height: `${rowHeight - TILE_GAP_PX}px`,
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            gap: `${TILE_GAP_PX}px`,
+          }}
+        >
+          {items.slice(r * columns, (r + 1) * columns).map((item, i) => tile(item, r * columns + i))}
+        </div>
+      );
+      drawn.set(r, row);
+    }
+    rows.push(row);
   }
+  // Rows that left the window are drawn afresh if they come back; keeping them would hold their old elements.
+  for (const r of drawn.keys()) if (r < first || r > last) drawn.delete(r);
 
   return (
     <>
@@ -281,14 +295,9 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
     [],
   );
 
-  const selectedId = selected?.id ?? null;
-  useEffect(() => {
-    if (selectedId === null) return;
-    HostBridge.showBackButton(() => setSelected(null));
-    return () => HostBridge.hideBackButton();
-  }, [selectedId]);
+  useBackButton(() => setSelected(null), selected !== null);
 
-  const openOutfits = () => window.dispatchEvent(new Event('open-outfits'));
+  const openOutfits = () => raisePageEvent('open-outfits');
 
   const resetPickers = () => {
     if (cameraInput.current) cameraInput.current.value = '';
@@ -409,6 +418,23 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
     </>
   );
 
+  const canEnhance = photoEnhanceOn && !readOnly;
+  const tile = useCallback(
+    (item: WardrobeItem, index: number) => (
+      <GarmentTile
+        key={item.id}
+        item={item}
+        position={index + 1}
+        setSize={total}
+        showProcessed={showProcessed}
+        canEnhance={canEnhance}
+        onOpen={setSelected}
+        onEnhance={setEnhanceItem}
+      />
+    ),
+    [total, showProcessed, canEnhance],
+  );
+
   if (selected) {
     return (
       <div class={styles.screen}>
@@ -468,18 +494,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
         paging={list.paging}
         onNearEnd={list.loadMore}
         onRetryPage={list.retryPage}
-        tile={(item, index) => (
-          <GarmentTile
-            key={item.id}
-            item={item}
-            position={index + 1}
-            setSize={total}
-            showProcessed={showProcessed}
-            canEnhance={photoEnhanceOn && !readOnly}
-            onOpen={setSelected}
-            onEnhance={setEnhanceItem}
-          />
-        )}
+        tile={tile}
       />
     );
   }

@@ -58,6 +58,36 @@ export const T = {
     duplicate: 'дубликат',
   },
 
+  // Item detail
+  generate: 'Подобрать образ',
+  generateInline: 'Подобрать образ с этой вещью',
+  generating: 'Подбираю...',
+  overlay: 'Подбираю образ...',
+  overlayHint: 'Ищу лучшие сочетания с этой вещью',
+  generateFailed: 'Не удалось подобрать образ',
+  back: 'Назад',
+  delete: 'Удалить вещь',
+  deleting: 'Удаляю...',
+  deleteQuestion: 'Удалить эту вещь из гардероба?',
+  deleteFailed: 'Не удалось удалить',
+  noOutfits: 'Нет нарядов',
+  edit: 'Редактировать',
+  tags: 'Теги',
+
+  // Item editor
+  editorLabel: 'Редактирование вещи',
+  notRecalculated: 'AI-метаданные (цвет, стиль, формальность) не пересчитываются. Для полного re-analyze загрузите фото заново.',
+  validation: 'Проверьте правильность данных (ошибка валидации)',
+  saved: 'Сохранено',
+  saveFailed: 'Не удалось сохранить',
+  gone: 'Эта вещь уже удалена из гардероба',
+  categoryField: 'Категория',
+  subcategoryField: 'Подкатегория',
+  noSubcategory: '— не указана —',
+  descriptionField: 'Описание',
+  descriptionPlaceholder: 'Опишите вещь своими словами',
+  save: 'Сохранить',
+
   // Photo enhancement
   enhanceDialog: 'AI улучшение фото',
   enhanceTitle: '✨ Улучшить фото (AI)',
