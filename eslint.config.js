@@ -91,11 +91,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    // Backend layers: routes → services → db, ai, photos, jobs; nothing below the routes reaches up into them.
+    // Backend layers: routes → services → db, ai, photos, jobs; only the app itself registers routes.
     files: ['server/src/**/*.ts'],
-    ignores: ['server/src/routes/**', 'server/src/app.ts', 'server/src/main.ts'],
+    ignores: ['server/src/routes/**', 'server/src/app.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [
-      { group: ['../routes/*', '../../routes/*'], message: 'Only app.ts and other routes import routes/' },
+      { group: ['**/routes/*', './routes/*'], message: 'Nothing below routes/ imports from it' },
     ] }] },
   },
 );

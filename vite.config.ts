@@ -75,7 +75,8 @@ export default defineConfig(({ mode }) => {
         vkAds: digits(env.VITE_VK_ADS_PIXEL_ID, DEFAULT_VK_ADS_PIXEL_ID),
       }),
       // Brotli and gzip copies beside each text file of the build, for the backend to serve by Accept-Encoding.
-      compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
+      // Every one gets its copies, even where they save little: a missing copy costs the server a failed look-up per request.
+      compression({ algorithms: ['brotliCompress', 'gzip'], skipIfLargerOrEqual: false, logLevel: 'silent' }),
     ],
     define: { __BUILD_VERSION__: JSON.stringify(buildVersion()) },
     server: {

@@ -15,6 +15,19 @@ test.describe('website', () => {
     await checkA11y(page);
   });
 
+  test('the built page and its scripts come precompressed as the browser accepts them', async ({ page }) => {
+    const html = await (await page.request.get('/app/')).text();
+    const bundle = /<script type="module"[^>]*src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(bundle, 'the page loads a hashed bundle').toBeTruthy();
+    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', undefined]] as const) {
+      for (const url of ['/app/', '/telegram-web-app.js', bundle!]) {
+        const answer = await page.request.get(url, { headers: { 'accept-encoding': accept } });
+        expect([url, accept, answer.status(), answer.headers()['content-encoding']]).toEqual([url, accept, 200, encoding]);
+        expect(answer.headers()['vary']).toContain('accept-encoding');
+      }
+    }
+  });
+
   test('a visitor without a session sends no identity to the API', async ({ page }) => {
     const identified: string[] = [];
     page.on('request', (request) => {

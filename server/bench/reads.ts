@@ -161,17 +161,19 @@ export async function readsReport(): Promise<void> {
     const identity = { 'x-telegram-init-data': signInitData(config.telegramBotToken, DEMO_TELEGRAM_USER) };
 
     // Alternating rounds, best of each, so that a slow moment of the machine does not decide a ratio.
-    const best = { static: 0, profile: 0, list: 0 };
-    const bytes = { static: 0, profile: 0, list: 0 };
+    const best = { static: 0, profile: 0, list: 0, listPlain: 0 };
+    const bytes = { static: 0, profile: 0, list: 0, listPlain: 0 };
     const browser = { 'accept-encoding': BROWSER_ENCODINGS };
     for (let round = 0; round < ROUNDS; round++) {
       const s = await throughput(origin, STATIC_PATH, browser);
       const p = await throughput(origin, '/api/v1/profile', { ...browser, ...identity });
       const l = await throughput(origin, `/api/v1/wardrobe/items?per_page=${GARMENTS}`, { ...browser, ...identity });
+      const lp = await throughput(origin, `/api/v1/wardrobe/items?per_page=${GARMENTS}`, { 'accept-encoding': 'identity', ...identity });
       best.static = Math.max(best.static, s.rps);
       best.profile = Math.max(best.profile, p.rps);
       best.list = Math.max(best.list, l.rps);
-      Object.assign(bytes, { static: s.bytes, profile: p.bytes, list: l.bytes });
+      best.listPlain = Math.max(best.listPlain, lp.rps);
+      Object.assign(bytes, { static: s.bytes, profile: p.bytes, list: l.bytes, listPlain: lp.bytes });
     }
 
     const screen = [
@@ -202,6 +204,7 @@ export async function readsReport(): Promise<void> {
       [`static file ${STATIC_PATH}`, `${best.static.toFixed(0)} req/s`, `1.00×, ${bytes.static} B each`],
       ['GET /profile', `${best.profile.toFixed(0)} req/s`, `${ratio(best.profile)} (goal ≥ 0.8×), ${bytes.profile} B each`],
       [`GET /wardrobe/items, ${GARMENTS} garments`, `${best.list.toFixed(0)} req/s`, `${ratio(best.list)} (goal ≥ 0.5×), ${kib(bytes.list)} each`],
+      ['  the same, Accept-Encoding identity', `${best.listPlain.toFixed(0)} req/s`, `${ratio(best.listPlain)}, ${kib(bytes.listPlain)} each`],
     ]);
     console.log(`\nTelegram first screen on the wire (${screen.length} requests: page, scripts, styles, first API answers; no photos)\n`);
     table([

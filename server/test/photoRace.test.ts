@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { garmentPhoto } from './aiFixtures.js';
@@ -72,5 +73,66 @@ describe('deleting a garment while the same photo is being uploaded elsewhere', 
     expect(borisItems).toEqual([]);
     await remove(app, anna.headers, annaItem);
     expect(photoFiles(app.config.dataDir)).toEqual([]);
+  });
+});
+
+/** The profile a signed-in user's requests go to. */
+function primaryOf(app: FastifyInstance, userId: string): string {
+  return (app.db.prepare('SELECT id FROM wardrobe_profiles WHERE user_id = ? AND is_primary = 1').get(userId) as { id: string }).id;
+}
+
+describe('photos shared by content in the other places that keep them', () => {
+  it('two users swapping the same two body photos at once both keep a photo that answers', async () => {
+    const app = await makeTestApp();
+    const users = [await bearerFor(app), await bearerFor(app)];
+    const profiles = users.map((u) => primaryOf(app, u.userId));
+    const photos = await Promise.all(['#3a6ea5', '#a53a6e'].map((background) =>
+      sharp({ create: { width: 640, height: 960, channels: 3, background } }).jpeg().toBuffer()));
+    const put = async (who: number, photo: Buffer) => {
+      const form = photoForm(photo);
+      const res = await app.inject({
+        method: 'POST', url: `/api/v1/profiles/${profiles[who]}/body-photo`, headers: { ...users[who]!.headers, ...form.headers }, payload: form.payload,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+    };
+    await put(0, photos[0]!);
+    await put(1, photos[1]!);
+    // Cheap rounds: twice as many, to hit the narrow window more often.
+    for (let round = 0; round < 2 * ROUNDS; round++) {
+      // Each drops the photo the other is taking up right then.
+      const first = put(0, photos[(round + 1) % 2]!);
+      await sleep(DELETE_DELAYS_MS[round % DELETE_DELAYS_MS.length]!);
+      await Promise.all([first, put(1, photos[round % 2]!)]);
+      for (const who of [0, 1]) {
+        const res = await app.inject({ url: `/api/v1/profiles/${profiles[who]}/body-photo`, headers: users[who]!.headers });
+        expect(res.statusCode, `round ${round}, user ${who}`).toBe(200);
+      }
+    }
+    expect(photoFiles(app.config.dataDir)).toHaveLength(2);
+  });
+
+  it('an enhanced photo thrown away by one wardrobe while another stores the same result stays for the other', async () => {
+    const limits = { ...DEFAULT_TIER_LIMITS, FREE: { ...DEFAULT_TIER_LIMITS.FREE, enhance: 1000 } };
+    const app = await makeTestApp({ limits });
+    const users = [await bearerFor(app), await bearerFor(app)];
+    // The same original in both: the enhancement makes the very same picture for each.
+    const bytes = await garmentPhoto('tshirt', { kind: 'solid', colour: '#2848b0' }, { background: '#c9c2b5' });
+    const ids = [await upload(app, users[0]!.headers, bytes), await upload(app, users[1]!.headers, bytes)];
+    const base = (who: number) => `/api/v1/wardrobe/items/${ids[who]}`;
+    const enhance = (who: number) => app.inject({
+      method: 'POST', url: `${base(who)}/enhance-photo`, headers: { ...users[who]!.headers, 'content-type': 'application/json' },
+    });
+    const discard = (who: number) => app.inject({ method: 'DELETE', url: `${base(who)}/enhanced-photo`, headers: users[who]!.headers });
+
+    expect((await enhance(0)).statusCode).toBe(200);
+    for (let round = 0; round < ROUNDS; round++) {
+      const [holder, maker] = round % 2 ? [1, 0] : [0, 1];
+      const made = enhance(maker);
+      await sleep(DELETE_DELAYS_MS[round % DELETE_DELAYS_MS.length]!);
+      expect((await discard(holder)).statusCode).toBe(204);
+      expect((await made).statusCode).toBe(200);
+      const res = await app.inject({ url: `${base(maker)}/enhanced-photo`, headers: users[maker]!.headers });
+      expect(res.statusCode, `round ${round}`).toBe(200);
+    }
   });
 });

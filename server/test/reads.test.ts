@@ -48,6 +48,20 @@ describe('reads write nothing', () => {
     }
   });
 
+  it('prepares each statement once: a second round of reads prepares none', async () => {
+    const app = await makeTestApp();
+    const headers = telegramHeaders(app, TG_USER);
+    expect(await getAll(app, headers)).toEqual(READS.map(() => 200));
+    const prepared: string[] = [];
+    const prepare = app.db.prepare.bind(app.db);
+    app.db.prepare = ((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    }) as typeof app.db.prepare;
+    expect(await getAll(app, headers)).toEqual(READS.map(() => 200));
+    expect(prepared).toEqual([]);
+  });
+
   it('answers reads while another process holds the write lock', async () => {
     const app = await makeTestApp();
     const headers = telegramHeaders(app, TG_USER);

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
 import { TryOnRejected, type TryOnRenderer } from '../src/ai/tryOn.js';
+import { EmbeddedTryOnRenderer } from '../src/ai/tryOnRender.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { primaryProfile } from '../src/db/users.js';
@@ -63,8 +64,9 @@ async function dressedUser(app: FastifyInstance, opts: { body?: boolean; keys?: 
   return { ...user, profileId, ids, outfitId: json<{ id: string }>(built).id };
 }
 
+/** As the client sends it: the JSON content type and no body. */
 const tryOn = (app: FastifyInstance, headers: Headers, outfitId: string) =>
-  app.inject({ method: 'POST', url: `/api/v1/outfits/${outfitId}/try-on?save=true`, headers, payload: '' });
+  app.inject({ method: 'POST', url: `/api/v1/outfits/${outfitId}/try-on?save=true`, headers: { ...headers, 'content-type': 'application/json' }, payload: '' });
 
 async function savedPage(app: FastifyInstance, headers: Headers, query = '') {
   const res = await app.inject({ method: 'GET', url: `/api/v1/tryon/saved${query}`, headers });
@@ -174,6 +176,23 @@ describe('asking for a try-on', () => {
     expect(usedToday(app.db, user.userId, 'try_on')).toBe(1);
   });
 
+  it('counts a try-on still being made against the day\'s remaining ones once, before and after it is done', async () => {
+    const app = await makeTestApp();
+    const user = await dressedUser(app);
+    const embedded = app.tryOn.renderer;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => { release = resolve; });
+    app.tryOn.renderer = { render: async (input) => { await gate; return embedded.render(input); } };
+    const remaining = async () =>
+      json<{ try_on_remaining_today: number }>(await app.inject({ method: 'GET', url: '/api/v1/profile', headers: user.headers })).try_on_remaining_today;
+
+    await tryOn(app, user.headers, user.outfitId);
+    expect(await remaining()).toBe(DEFAULT_TIER_LIMITS.FREE.try_on - 1);
+    release();
+    await app.jobs.idle();
+    expect(await remaining()).toBe(DEFAULT_TIER_LIMITS.FREE.try_on - 1);
+  });
+
   it('pages the saved list, newest first, with the total', async () => {
     const app = await makeTestApp();
     const user = await dressedUser(app);
@@ -190,6 +209,24 @@ describe('asking for a try-on', () => {
     for (const q of ['?page=0', '?per_page=0', '?per_page=101', '?page=x']) {
       expect((await app.inject({ method: 'GET', url: `/api/v1/tryon/saved${q}`, headers: user.headers })).statusCode, q).toBe(422);
     }
+  });
+});
+
+describe('a try-on not asked to be kept', () => {
+  it('stays out of the saved list and goes a day later, when the profile asks for another', async () => {
+    const app = await makeTestApp();
+    const user = await dressedUser(app);
+    const res = await app.inject({ method: 'POST', url: `/api/v1/outfits/${user.outfitId}/try-on`, headers: user.headers, payload: '' });
+    expect(res.statusCode).toBe(202);
+    const unsaved = json<TryOnResult>(res);
+    expect((await finished(app, user.headers))).toEqual([]);
+    expect((await app.inject({ method: 'GET', url: `/api/v1/tryon/saved/${unsaved.id}/image`, headers: user.headers })).statusCode).toBe(200);
+
+    app.db.prepare('UPDATE tryon_results SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 25 * 3600 * 1000).toISOString(), unsaved.id);
+    await tryOn(app, user.headers, user.outfitId);
+    await app.jobs.idle();
+    expect(app.db.prepare('SELECT id FROM tryon_results').all()).toEqual([{ id: expect.not.stringMatching(unsaved.id) }]);
+    expect((await app.inject({ method: 'GET', url: `/api/v1/tryon/saved/${unsaved.id}/image`, headers: user.headers })).statusCode).toBe(404);
   });
 });
 
@@ -332,23 +369,96 @@ describe('the snapshot of the outfit', () => {
   });
 });
 
-describe('the embedded renderer on the demo figure', () => {
-  it('puts the top on the torso, the trousers on the legs and the shoes on the feet, leaving head and wall alone', async () => {
+describe('a deleted profile', () => {
+  it('takes its try-ons along, result pictures included, and leaves the photos other rows hold', async () => {
     const app = await makeTestApp();
     const user = await dressedUser(app);
-    await tryOn(app, user.headers, user.outfitId);
-    const [done] = await finished(app, user.headers);
-    const picture = (await app.inject({ method: 'GET', url: done!.generated_url!, headers: user.headers })).rawPayload;
-    // Fractions of the 400 × 600 drawing: chest, thigh, foot, face, wall.
-    const chest = await meanColour(picture, { x0: 0.45, y0: 0.3, x1: 0.55, y1: 0.4 });
-    const thigh = await meanColour(picture, { x0: 0.4, y0: 0.6, x1: 0.46, y1: 0.7 });
-    const foot = await meanColour(picture, { x0: 0.42, y0: 0.955, x1: 0.46, y1: 0.965 });
-    const face = await meanColour(picture, { x0: 0.47, y0: 0.09, x1: 0.53, y1: 0.13 });
-    const wall = await meanColour(picture, { x0: 0.02, y0: 0.5, x1: 0.1, y1: 0.6 });
+    const created = await app.inject({ method: 'POST', url: '/api/v1/profiles', headers: user.headers, payload: { name: 'Второй' } });
+    const second = json<{ id: string }>(created).id;
+    const headers = { ...user.headers, 'x-profile-id': second };
+    const analyser = new HeuristicGarmentAnalyser();
+    const itemIds: string[] = [];
+    for (const key of OUTFIT) {
+      itemIds.push((await addGarment({ db: app.db, store: app.photos, analyser }, { profileId: second, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' })).id);
+    }
+    const outfit = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/v1/outfits/manual', headers, payload: { item_ids: itemIds } }));
+    const before = photoFiles(app.config.dataDir);
+    // No body photo of its own: the primary profile's is used.
+    await tryOn(app, headers, outfit.id);
+    const [done] = await finished(app, headers);
+    expect(done!.status).toBe('completed');
+    expect(photoFiles(app.config.dataDir)).toHaveLength(before.length + 1);
+
+    expect((await app.inject({ method: 'DELETE', url: `/api/v1/profiles/${second}`, headers: user.headers })).statusCode).toBe(204);
+    expect(photoFiles(app.config.dataDir)).toEqual(before);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tryon_results').get()).toEqual({ n: 0 });
+  });
+});
+
+/** A stockier figure in a dark top, arms against the body, feet together, on a graded wall. */
+async function armsDownBody(): Promise<Buffer> {
+  const skin = '#c68e70';
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="1200" viewBox="0 0 400 600">' +
+    '<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#cfd6dc"/><stop offset="1" stop-color="#b4bcc4"/></linearGradient></defs>' +
+    '<rect width="400" height="600" fill="url(#g)"/>' +
+    `<ellipse cx="210" cy="80" rx="34" ry="42" fill="${skin}"/><rect x="196" y="114" width="28" height="24" fill="${skin}"/>` +
+    `<path d="M140 140 L126 150 L116 330 L138 332 L148 190 Z" fill="${skin}"/><path d="M280 140 L294 150 L304 330 L282 332 L272 190 Z" fill="${skin}"/>` +
+    '<path d="M140 136 Q210 150 280 136 L286 170 L270 260 L276 320 L144 320 L150 260 L134 170 Z" fill="#5b6b4a"/>' +
+    '<path d="M144 318 L276 318 L274 350 L256 568 L218 568 L212 350 L208 350 L202 568 L164 568 L146 350 Z" fill="#3d3d44"/>' +
+    `<path d="M164 566 L202 566 L204 588 L156 590 Z" fill="${skin}"/><path d="M218 566 L256 566 L264 590 L216 588 Z" fill="${skin}"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
+
+describe('the embedded renderer', () => {
+  type Box = { x0: number; y0: number; x1: number; y1: number };
+  const box = (x0: number, y0: number, x1: number, y1: number): Box => ({ x0, y0, x1, y1 });
+  /** Where, in fractions of the picture, the chest, a thigh, a foot, the face, the wall and the hands are. */
+  interface Figure { chest: Box; thigh: Box; foot: Box; face: Box; walls: Box[]; hands: Box[] }
+  const shifted = (b: Box): Box => box(0.05 + 0.7 * b.x0, 0.25 + 0.7 * b.y0, 0.05 + 0.7 * b.x1, 0.25 + 0.7 * b.y1);
+  const demo: Figure = {
+    chest: box(0.45, 0.3, 0.55, 0.4), thigh: box(0.4, 0.6, 0.46, 0.7), foot: box(0.42, 0.955, 0.46, 0.965), face: box(0.47, 0.09, 0.53, 0.13),
+    walls: [box(0.02, 0.5, 0.1, 0.6)], hands: [box(0.27, 0.49, 0.29, 0.51)],
+  };
+  const framings: Array<[string, () => Promise<Buffer>, Figure]> = [
+    ['as drawn', async () => bodyPhoto, demo],
+    ['smaller, low and to the left', async () =>
+      sharp(await sharp(bodyPhoto).resize(560, 840).toBuffer())
+        .extend({ left: 40, right: 200, top: 300, bottom: 60, background: '#ebe7e1' }).jpeg({ quality: 90 }).toBuffer(),
+    {
+      chest: shifted(demo.chest), thigh: shifted(demo.thigh), foot: shifted(demo.foot), face: shifted(demo.face), hands: demo.hands.map(shifted),
+      // Beside the figure, and where the chest of a figure filling the frame would be.
+      walls: [box(0.8, 0.5, 0.95, 0.6), box(0.62, 0.3, 0.7, 0.4)],
+    }],
+    ['with the arms against the body on a graded wall', armsDownBody, {
+      chest: box(0.47, 0.3, 0.58, 0.4), thigh: box(0.4, 0.62, 0.46, 0.72), foot: box(0.43, 0.955, 0.48, 0.965), face: box(0.5, 0.11, 0.55, 0.15),
+      walls: [box(0.02, 0.5, 0.1, 0.6)], hands: [box(0.3, 0.51, 0.335, 0.54), box(0.71, 0.51, 0.745, 0.54)],
+    }],
+  ];
+
+  it.each(framings)('puts top, trousers and shoes on the figure %s, leaving head, hands and wall alone', async (_name, photo, at) => {
+    const garments = (['red-t-shirt', 'navy-jeans', 'black-sneakers'] as const).map((key, i) => ({
+      category: (['TOP', 'BOTTOM', 'FOOTWEAR'] as const)[i], subcategory: null, title: key, photo: photos.get(key)!,
+    }));
+    const picture = await new EmbeddedTryOnRenderer().render({ body: await photo(), garments });
+    const chest = await meanColour(picture, at.chest);
+    const thigh = await meanColour(picture, at.thigh);
+    const foot = await meanColour(picture, at.foot);
+    const face = await meanColour(picture, at.face);
     expect(chest[0]).toBeGreaterThan(chest[1] + 80); // red t-shirt
     expect(thigh[2]).toBeGreaterThan(thigh[0] + 30); // navy jeans
     expect(Math.max(...foot)).toBeLessThan(90); // black sneakers
-    expect(face[0]).toBeGreaterThan(190); // skin, untouched
-    expect(Math.min(...wall)).toBeGreaterThan(210); // the wall stays
+    expect(face[0]).toBeGreaterThan(face[2] + 40); // skin, untouched
+    for (const hand of at.hands) {
+      const c = await meanColour(picture, hand);
+      expect(c[0], `hand ${JSON.stringify(hand)}`).toBeGreaterThan(c[2] + 40);
+    }
+    for (const wall of at.walls) expect(Math.min(...(await meanColour(picture, wall))), JSON.stringify(wall)).toBeGreaterThan(170);
+  });
+
+  it('refuses a photo on which no figure can be told from the backdrop', async () => {
+    const busy = await sharp({ create: { width: 600, height: 900, channels: 3, background: '#777777', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .jpeg().toBuffer();
+    await expect(new EmbeddedTryOnRenderer().render({ body: busy, garments: [{ category: 'TOP', subcategory: null, title: '', photo: photos.get('red-t-shirt')! }] }))
+      .rejects.toBeInstanceOf(TryOnRejected);
   });
 });

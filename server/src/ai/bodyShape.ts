@@ -103,9 +103,10 @@ export function findBody(mask: Uint8Array, w: number, h: number): BodyLandmarks 
   const ankles = Math.round(soles - height * 0.035);
 
   const shoulderSpan = torso(Math.round(shoulders + height * 0.02)) ?? { x0: centreX - chest / 2, x1: centreX + chest / 2 };
-  // Arms that touch the body widen the hip row; the hips are never wider than the shoulders.
+  // Arms that touch the body widen the hip row. The legs at the knees, below the hands, bound it
+  // too, and the hips are never wider than the shoulders.
   const hipRun = torso(hips) ?? shoulderSpan;
-  const maxHip = widthOf(shoulderSpan) * 0.95;
+  const maxHip = Math.min(widthOf(shoulderSpan) * 0.95, (widthOf(extentOf(mask, w, knees)) || Infinity) * 1.3);
   const hipSpan = widthOf(hipRun) > maxHip ? { x0: Math.round(centreX - maxHip / 2), x1: Math.round(centreX + maxHip / 2) } : hipRun;
   const feetSpan = extentOf(mask, w, Math.round(soles - height * 0.015)) ?? hipSpan;
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { findBody, type BodyLandmarks, type Span } from './bodyShape.js';
 import type { Category } from './garmentKeys.js';
-import { decodeUprightRgb, rawToLab } from './pixels.js';
+import { decodeUprightRgb, dist76, rawToLab } from './pixels.js';
 import { segmentGarment } from './segmentation.js';
 import { TryOnRejected, type TryOnGarment, type TryOnInput, type TryOnRenderer } from './tryOn.js';
 
@@ -115,6 +115,8 @@ async function cutOut(photo: Buffer): Promise<Raster> {
     .toBuffer({ resolveWithObject: true });
   const seg = segmentGarment(rawToLab(small.data, small.info.width, small.info.height, 3));
   const alpha = await softMask(seg.mask, seg.width, seg.height, w, h);
+  const { lab } = rawToLab(base.data, w, h, 3);
+  const isBackdrop = (labImage: Float32Array, i: number) => seg.background.some((c) => dist76(labImage, i, c) < BACKDROP_KEY);
   const sx = w / seg.width;
   const sy = h / seg.height;
   const x0 = Math.max(0, Math.floor(seg.box.x0 * sx));
@@ -129,12 +131,16 @@ async function cutOut(photo: Buffer): Promise<Raster> {
       data[o] = base.data[s * 3]!;
       data[o + 1] = base.data[s * 3 + 1]!;
       data[o + 2] = base.data[s * 3 + 2]!;
-      // Steepened around the middle so that no rim of the old backdrop shows.
-      data[o + 3] = Math.max(0, Math.min(255, (alpha[s]! - 128) * 2 + 128));
+      // Steepened around the middle so that no rim of the old backdrop shows; backdrop seen through
+      // a gap the mask closed over (between trouser legs) is keyed out.
+      data[o + 3] = isBackdrop(lab, s) ? 0 : Math.max(0, Math.min(255, (alpha[s]! - 128) * 2 + 128));
     }
   }
   return { width: cw, height: ch, data };
 }
+
+/** Colour distance (ΔE76) under which a garment pixel counts as its photo's backdrop. */
+const BACKDROP_KEY = 6;
 
 const LONG_BOTTOMS = new Set(['jeans', 'trousers', 'pants', 'leggings', 'joggers', 'sweatpants', 'maxi_skirt']);
 
@@ -213,7 +219,8 @@ async function blend(canvas: Buffer, W: number, H: number, cut: Raster, place: P
     let a = piece[o * 4 + 3]! / 255;
     if (trim) a *= trim[i]! / 255;
     if (a <= 0) return;
-    const shade = Math.min(1.1, Math.max(0.85, 1 + 0.35 * (light[i]! / Math.max(1, mean) - 1)));
+    // Mild: the body photo's own clothes darken or lighten it as much as the light does.
+    const shade = Math.min(1.05, Math.max(0.93, 1 + 0.12 * (light[i]! / Math.max(1, mean) - 1)));
     for (let c = 0; c < 3; c++) {
       const g = Math.min(255, piece[o * 4 + c]! * shade);
       canvas[i * 3 + c] = Math.round(canvas[i * 3 + c]! * (1 - a) + g * a);

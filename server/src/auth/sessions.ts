@@ -108,7 +108,7 @@ export async function rotateRefreshToken(db: Db, config: ServerConfig, token: st
       markRefreshTokenRotated(db, row.token_id, now.toISOString());
     }
     return { userId: row.user_id, sessionId: row.session_id, refresh: insertRefreshToken(db, row.session_id, now) };
-  })();
+  }).immediate();
   if ('error' in outcome) fail(outcome.error);
   return {
     userId: outcome.userId,

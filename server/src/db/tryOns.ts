@@ -110,11 +110,27 @@ export function photosOfTryOn(db: Db, row: TryOnRow): string[] {
   return [row.body_photo_hash, row.result_hash, ...tryOnItems(db, row.id).map((i) => i.photo_hash)].filter((h): h is string => h !== null);
 }
 
+/** Every photo the try-ons of a profile hold: what to offer the store once the profile is gone. */
+export function photosOfProfileTryOns(db: Db, profileId: string): string[] {
+  const rows = prepared(db, 'SELECT * FROM tryon_results WHERE profile_id = ?').all(profileId) as TryOnRow[];
+  return rows.flatMap((row) => photosOfTryOn(db, row));
+}
+
 /** Deletes a try-on (its snapshot and job go with it); gives the photos it held. */
 export function deleteTryOn(db: Db, row: TryOnRow): string[] {
   const photos = photosOfTryOn(db, row);
   prepared(db, 'DELETE FROM tryon_results WHERE id = ?').run(row.id);
   return photos;
+}
+
+/** How long a try-on asked for without keeping it is kept. */
+export const UNSAVED_TRYON_KEEP_MS = 24 * 60 * 60 * 1000;
+
+/** Try-ons of the profile nobody asked to keep, older than a day, that have finished. */
+export function staleUnsavedTryOns(db: Db, profileId: string, now: Date = new Date()): TryOnState[] {
+  const before = nowIso(new Date(now.getTime() - UNSAVED_TRYON_KEEP_MS));
+  return prepared(db, `${WITH_JOB} WHERE t.profile_id = ? AND t.is_saved = 0 AND t.created_at < ? AND (j.status IS NULL OR j.status IN ('completed', 'failed'))`)
+    .all(profileId, before) as TryOnState[];
 }
 
 /** Failed try-ons of an outfit in a profile: a new attempt takes their place. */

@@ -48,14 +48,14 @@ const TEXT_SLUGS = {
 
 export type TextSlug = keyof typeof TEXT_SLUGS;
 
-interface MapSlugSpec<Fields> {
+interface MapSlugEntry<Fields> {
   status: number;
   message: string;
   /** Only for typing the fields each slug carries. */
   fields?: Fields;
 }
 
-function mapSlug<Fields extends Record<string, unknown> = Record<never, never>>(status: number, message: string): MapSlugSpec<Fields> {
+function mapSlug<Fields extends Record<string, unknown> = Record<never, never>>(status: number, message: string): MapSlugEntry<Fields> {
   return { status, message };
 }
 
@@ -87,7 +87,7 @@ const MAP_SLUGS = {
 };
 
 export type MapSlug = keyof typeof MAP_SLUGS;
-type FieldsOf<S extends MapSlug> = (typeof MAP_SLUGS)[S] extends MapSlugSpec<infer F> ? F : never;
+type FieldsOf<S extends MapSlug> = (typeof MAP_SLUGS)[S] extends MapSlugEntry<infer F> ? F : never;
 /** Slugs without fields take none; the others must be given theirs. */
 type FieldsArg<S extends MapSlug> = keyof FieldsOf<S> extends never ? [] : [FieldsOf<S>];
 
@@ -127,8 +127,8 @@ export function fail(slug: TextSlug, status?: number): never {
 
 /** The refusal with a map detail: the slug's status and message plus the fields it carries. */
 export function refusal<S extends MapSlug>(slug: S, ...fields: FieldsArg<S>): HttpError {
-  const spec = MAP_SLUGS[slug];
-  return new HttpError(spec.status, { type: slug, slug, message: spec.message, ...(fields[0] ?? {}) });
+  const entry = MAP_SLUGS[slug];
+  return new HttpError(entry.status, { type: slug, slug, message: entry.message, ...(fields[0] ?? {}) });
 }
 
 export function refuse<S extends MapSlug>(slug: S, ...fields: FieldsArg<S>): never {

@@ -1,4 +1,5 @@
 import { requireUser } from '../auth/identify.js';
+import { photosOfProfileTryOns } from '../db/tryOns.js';
 import { activeProfileId, deleteProfileRow, findProfile, findUser, listProfiles, profileRecord, setActiveProfile } from '../db/users.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
 import { idParams, newId } from '../ids.js';
@@ -66,8 +67,9 @@ export const profilesRoutes: RoutePlugin = async (app) => {
     if (profile.is_primary === 1) fail('cannot_delete_primary_profile');
     const photos = db.transaction(() => {
       const items = itemsOfProfile(db, profile.id);
+      const tryOnPhotos = photosOfProfileTryOns(db, profile.id);
       deleteProfileRow(db, profile.id);
-      return [...items.flatMap(photosOf), profile.body_photo_hash];
+      return [...items.flatMap(photosOf), profile.body_photo_hash, ...tryOnPhotos];
     })();
     // The garments went with the profile; their photos go too, unless another garment still shows them.
     await app.photos.collect(photos);

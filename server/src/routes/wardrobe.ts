@@ -2,7 +2,6 @@ import multipart from '@fastify/multipart';
 import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { CATEGORIES, isSubcategoryOf } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
-import { requireUnitLeft } from '../db/usage.js';
 import { findItem, itemRecord, listItems, updateItemText, type ItemRow } from '../db/wardrobe.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
 import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
@@ -87,10 +86,9 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
       if (check.reason === 'too_many_pixels') refuse('photo_too_large');
       fail('unsupported_image');
     }
-    const limit = dailyLimit(config.limits, request.user.tier, 'photo');
-    requireUnitLeft(db, request.user.id, 'photo', limit);
     const row = await addGarment(garments, {
-      profileId: request.profile.id, userId: request.user.id, bytes, ext: check.ext, dailyLimit: limit,
+      profileId: request.profile.id, userId: request.user.id, bytes, ext: check.ext,
+      dailyLimit: dailyLimit(config.limits, request.user.tier, 'photo'),
     });
     return reply.code(201).send(itemRecord(row));
   });

@@ -9,7 +9,7 @@ import { JobFailure, type JobRunner } from '../jobs/runner.js';
 import { fitWithinBytes } from '../photos/process.js';
 import type { PhotoStore } from '../photos/store.js';
 
-export const ENHANCE_JOB = 'enhance';
+const ENHANCE_JOB = 'enhance';
 
 export type Enhancer = (image: Buffer) => Promise<Buffer>;
 

@@ -1,6 +1,6 @@
 import { analyseSafely, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import type { Db } from '../db/index.js';
-import { requireDailyQuota } from '../db/usage.js';
+import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { deleteItem, findItem, findItemByHash, findItemById, insertItem, photosOf, type ItemRow } from '../db/wardrobe.js';
 import { fail } from '../http/errors.js';
 import { newId } from '../ids.js';
@@ -39,13 +39,15 @@ export async function keptOriginal(bytes: Buffer, ext: PhotoExt): Promise<{ byte
  * Adds a photo to a wardrobe as a new garment: metadata-free original, display copy and
  * thumbnail, analysis, then the row and the day's unit in one transaction. A crash before the
  * commit costs no unit; the files it left are swept at the next start. Throws 415 when the
- * picture cannot be decoded after all, 409 when the profile already holds the photo, 429 when the
- * last unit went to a concurrent upload.
+ * picture cannot be decoded after all, 409 when the profile already holds the photo, 429 when no
+ * unit is left (or the last one went to a concurrent upload).
  */
 export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<ItemRow> {
   const { db, store } = deps;
   const original = await keptOriginal(input.bytes, input.ext);
   if (findItemByHash(db, input.profileId, original.hash)) failDuplicate();
+  // Only a check here: the unit itself is spent with the row.
+  if (input.dailyLimit !== undefined) requireUnitLeft(db, input.userId, 'photo', input.dailyLimit);
   let display: Buffer;
   let thumb: Buffer;
   try {

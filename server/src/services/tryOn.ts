@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import { completeJob, openJobsOf, type JobRow } from '../db/jobs.js';
 import { findOutfit } from '../db/outfits.js';
 import {
-  TRYON_JOB, deleteTryOn, failedTryOnsOf, findTryOn, insertTryOn, outfitGarments, runningTryOn, setTryOnResult, tryOnItems,
+  TRYON_JOB, deleteTryOn, failedTryOnsOf, findTryOn, insertTryOn, outfitGarments, runningTryOn, setTryOnResult, staleUnsavedTryOns, tryOnItems,
   type TryOnState,
 } from '../db/tryOns.js';
 import { dayStartIso, secondsUntilReset, spendGrantedUnit, usedToday } from '../db/usage.js';
@@ -82,8 +82,9 @@ export interface TryOnRequest {
  * Queues a try-on of a saved or generated outfit of the profile. Refusals come in this order: a
  * missing outfit, an outfit without garments, no body photo (the profile's own, else the owner's
  * primary one), the daily limit. The same outfit asked again while its try-on runs gives that
- * try-on; earlier failed try-ons of the outfit are replaced by the new one. The unit is granted
- * here and spent only when the picture is stored.
+ * try-on; earlier failed try-ons of the outfit are replaced by the new one, and finished try-ons
+ * not asked to be kept go after a day. The unit is granted here and spent only when the picture is
+ * stored.
  */
 export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<TryOnState> {
   const { db, jobs, store } = deps;
@@ -101,7 +102,8 @@ export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<Tr
     const granted = usedToday(db, req.user.id, 'try_on', now) + openJobsOf(db, req.user.id, TRYON_JOB, dayStartIso(now));
     if (granted >= req.user.limit) failDailyLimit('try_on', req.user.limit, secondsUntilReset(now));
 
-    const dropped = failedTryOnsOf(db, req.profileId, outfit.id).flatMap((old) => deleteTryOn(db, old));
+    const replaced = [...failedTryOnsOf(db, req.profileId, outfit.id), ...staleUnsavedTryOns(db, req.profileId)];
+    const dropped = replaced.flatMap((old) => deleteTryOn(db, old));
     const id = newId();
     insertTryOn(db, {
       id, profileId: req.profileId, userId: req.user.id, outfitId: outfit.id, occasion: outfit.occasion, season: outfit.season,
