@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { AuthImg, apiErrorStatus, deleteWardrobeItem, generateOutfitsAround } from '../api';
 import type { Outfit, WardrobeItem } from '../api';
+import { OutfitCard } from '../outfits';
 import { HostBridge } from '../platform/hostBridge';
 import { useBackButton, useMainButton } from '../platform/hostButtons';
 import { ItemEditor } from './ItemEditor';
 import { T } from './texts';
-import { ProgressOverlay } from './ProgressOverlay';
 import { TITLE_SUBCATEGORIES, garmentTitle, seasonLabel, subcategoryLabel, tagLabel } from './labels';
-import { Button, lazyView } from '../ui';
+import { Button, ProgressOverlay, lazyView } from '../ui';
 import styles from './ItemDetailScreen.module.css';
 
 const EnhancePhotoDialog = lazyView(() => import('./EnhancePhotoDialog').then((m) => m.EnhancePhotoDialog));
@@ -92,16 +92,10 @@ export function ItemDetailScreen({
     }
   }, [item.id]);
 
-  // The host buttons keep one handler each; refs let them always reach the latest props.
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  const generateRef = useRef(generate);
-  generateRef.current = generate;
-
-  useBackButton(() => closeRef.current(), !showingOutfits);
-
+  // The outfit card takes both host buttons over while it is shown.
+  useBackButton(onClose, !showingOutfits);
   const mainButtonShown = !showingOutfits && !generating && !editing && !enhanceOpen && !covered;
-  useMainButton(T.generate, () => void generateRef.current(), { visible: mainButtonShown });
+  useMainButton(T.generate, () => void generate(), { visible: mainButtonShown });
 
   const askDelete = () => {
     if (deletingRef.current) return;
@@ -147,7 +141,7 @@ export function ItemDetailScreen({
   // The detail stays mounted under the outfits, so an open form keeps its values and a running save still ends here.
   return (
     <>
-      {outfits !== null && <OutfitsAroundList outfits={outfits} onBack={() => setOutfits(null)} />}
+      {outfits !== null && <OutfitCard outfits={outfits} onBack={() => setOutfits(null)} />}
       <div class={styles.screen} hidden={showingOutfits}>
         {generating && <ProgressOverlay text={T.overlay} hint={T.overlayHint} />}
 
@@ -230,51 +224,5 @@ export function ItemDetailScreen({
         )}
       </div>
     </>
-  );
-}
-
-interface OutfitsAroundListProps {
-  outfits: Outfit[];
-  onBack: () => void;
-}
-
-/** The outfits built around this garment, one after another. */
-function OutfitsAroundList({ outfits, onBack }: OutfitsAroundListProps) {
-  return (
-    <div class={styles.screen}>
-      {outfits.length === 0 ? (
-        <p class={styles.empty}>{T.noOutfits}</p>
-      ) : (
-        <ol class={styles.outfits}>
-          {outfits.map((outfit) => (
-            <li key={outfit.id} class={styles.outfit}>
-              {typeof outfit.score === 'number' && (
-                <p class={styles.score}>{Math.round(outfit.score * 100)}%</p>
-              )}
-              <ul class={styles.outfitItems}>
-                {outfit.items.map((piece) => (
-                  <li key={piece.id} class={styles.outfitItem}>
-                    <AuthImg
-                      itemId={piece.id}
-                      version={piece.photo_version ?? undefined}
-                      alt={piece.ai_description ?? garmentTitle(piece.category)}
-                      class={styles.outfitPhoto}
-                      loading="lazy"
-                    />
-                    <span class={styles.outfitCaption}>{(piece.ai_description ?? garmentTitle(piece.category)).slice(0, 25)}</span>
-                  </li>
-                ))}
-              </ul>
-              {outfit.reasoning && <p class={styles.reasoning}>{outfit.reasoning.slice(0, 200)}</p>}
-            </li>
-          ))}
-        </ol>
-      )}
-      <div class={styles.actions}>
-        <Button variant="secondary" onClick={onBack}>
-          {T.back}
-        </Button>
-      </div>
-    </div>
   );
 }

@@ -70,7 +70,6 @@ export const T = {
   deleting: 'Удаляю...',
   deleteQuestion: 'Удалить эту вещь из гардероба?',
   deleteFailed: 'Не удалось удалить',
-  noOutfits: 'Нет нарядов',
   edit: 'Редактировать',
   tags: 'Теги',
 

@@ -2,14 +2,11 @@ import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import type { JobRow } from '../db/jobs.js';
 import { findItem, itemRecord, type ItemRow } from '../db/wardrobe.js';
 import { fail, refusal, refuse } from '../http/errors.js';
-import { Type, type RoutePlugin } from '../http/schema.js';
+import { IdParams, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import { discardEnhancement, latestEnhancement, promoteEnhancement, startEnhancement } from '../services/enhancement.js';
 import { sendPhoto } from './photoReply.js';
-
-// Its own copy rather than the wardrobe routes' one: those register these routes, so importing back would be a cycle.
-const itemParams = Type.Object({ id: Type.String() });
 
 function jobRecord(job: JobRow) {
   return {
@@ -24,7 +21,7 @@ function jobRecord(job: JobRow) {
 
 export const enhanceRoutes: RoutePlugin = async (app) => {
   const { db, config, enhancement } = app;
-  const auth = { preHandler: [requireUser, requireProfile], schema: { params: itemParams } };
+  const auth = { preHandler: [requireUser, requireProfile], schema: { params: IdParams } };
 
   function mustFind(request: { profile: { id: string }; params: { id: string } }): ItemRow {
     const { id } = request.params;

@@ -5,7 +5,7 @@ import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { findItem, itemRecord, listItems, updateItemText, type ItemRow } from '../db/wardrobe.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
 import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
-import { OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
+import { IdParams, OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import { checkPhoto } from '../photos/process.js';
@@ -30,8 +30,6 @@ const listQuery = Type.Object({
 });
 
 /** Typed only: an id that cannot be ours answers like a missing garment, not as a validation error. */
-export const itemParams = Type.Object({ id: Type.String() });
-
 const photoQuery = Type.Object({
   v: Type.Optional(Type.String()),
   thumb: Type.Optional(Type.String()),
@@ -93,14 +91,14 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
     return reply.code(201).send(itemRecord(row));
   });
 
-  app.get('/wardrobe/items/:id/photo', { ...auth, schema: { params: itemParams, querystring: photoQuery } }, async (request, reply) => {
+  app.get('/wardrobe/items/:id/photo', { ...auth, schema: { params: IdParams, querystring: photoQuery } }, async (request, reply) => {
     const item = mustFind(request.profile.id, request.params.id);
     const q = request.query;
     const hash = flagSet(q.thumb) ? item.original_thumb_hash : flagSet(q.original) ? item.original_hash : item.display_hash;
     return sendPhoto(reply, store, hash, q.v === item.photo_version ? IMMUTABLE : 'no-store');
   });
 
-  app.patch('/wardrobe/items/:id', { ...auth, schema: { params: itemParams, body: patchBody } }, async (request) => {
+  app.patch('/wardrobe/items/:id', { ...auth, schema: { params: IdParams, body: patchBody } }, async (request) => {
     requireEdit(request);
     const item = mustFind(request.profile.id, request.params.id);
     const body = request.body;
@@ -117,7 +115,7 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
     return itemRecord(findItem(db, request.profile.id, item.id)!);
   });
 
-  app.delete('/wardrobe/items/:id', { ...auth, schema: { params: itemParams } }, async (request, reply) => {
+  app.delete('/wardrobe/items/:id', { ...auth, schema: { params: IdParams } }, async (request, reply) => {
     requireEdit(request);
     const item = mustFind(request.profile.id, request.params.id);
     await deleteGarment(garments, item.id);
