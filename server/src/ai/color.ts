@@ -1,6 +1,9 @@
 // Colour science for the garment heuristics: sRGB → CIELAB (D65) and the CIEDE2000 difference,
 // plus the anchor colours each colour key is recognised by.
 
+import type { ColorKey } from './garmentKeys.js';
+
+export type { ColorKey };
 export type Lab = [number, number, number];
 
 const linear = new Float64Array(256);
@@ -85,11 +88,6 @@ export function deltaE2000(p: Lab, q: Lab): number {
   const z = dHp / sh;
   return Math.sqrt(x * x + y * y + z * z + rt * y * z);
 }
-
-export type ColorKey =
-  | 'beige' | 'white' | 'black' | 'navy' | 'blue' | 'red' | 'green' | 'olive' | 'grey' | 'brown'
-  | 'burgundy' | 'cream' | 'pink' | 'orange' | 'yellow' | 'purple' | 'khaki' | 'teal' | 'coral'
-  | 'ivory' | 'charcoal' | 'maroon';
 
 // Several anchors per key: garments photographed under ordinary light drift in lightness and
 // saturation, so each key covers its usual range rather than a single textbook swatch.

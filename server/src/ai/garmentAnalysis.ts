@@ -18,7 +18,11 @@ export interface GarmentAnalysis {
   ai_description: string | null;
   /** 0..1, how sure the analyser is of the category. */
   confidence: number;
+  /** Which analyser answered: "embedded", "vision:<model>", or "none" when the photo could not be read. */
+  analyser: string;
 }
+
+export const EMBEDDED_ANALYSER = 'embedded';
 
 /** What recognises a garment on a photo; a model-backed implementation can replace the heuristic one. */
 export interface GarmentAnalyser {
@@ -55,6 +59,7 @@ export class HeuristicGarmentAnalyser implements GarmentAnalyser {
       seasons: seasonsFor(guess.category, subcategory, primaryCentre),
       ai_description: describeGarment(guess.category, subcategory, primary, pattern),
       confidence: guess.confidence,
+      analyser: EMBEDDED_ANALYSER,
     };
   }
 }
@@ -151,7 +156,7 @@ export async function analyseSafely(analyser: GarmentAnalyser, image: Buffer): P
     return {
       category: 'TOP', subcategory: null, color_primary_name: 'grey', color_secondary_name: null,
       pattern: 'SOLID', styles: ['casual'], seasons: ['spring', 'summer', 'autumn', 'winter'],
-      ai_description: null, confidence: 0,
+      ai_description: null, confidence: 0, analyser: 'none',
     };
   }
 }

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { analyseSafely, HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import { analyseSafely, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import { createGarmentAnalyser } from '../ai/garmentAnalysers.js';
 import { enhanceGarmentPhoto } from '../ai/enhance.js';
 import { CATEGORIES, isSubcategoryOf, type Category } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
@@ -89,7 +90,7 @@ function flagSet(value: unknown): boolean {
 
 export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions = {}): Promise<void> {
   const { db, config } = app;
-  const analyser = opts.analyser ?? new HeuristicGarmentAnalyser();
+  const analyser = opts.analyser ?? createGarmentAnalyser(config, app.log);
   // Sizes may also come from the service settings once they carry them.
   const maxUploadBytes = opts.maxUploadBytes ?? config.maxUploadBytes;
   const store = photoStoreFor(config.dataDir);
@@ -217,13 +218,13 @@ export async function addGarment(
   try {
     db.prepare(
       `INSERT INTO wardrobe_items (id, profile_id, created_by, category, subcategory, ai_description, color_primary_name,
-         color_secondary_name, pattern, styles, seasons, ai_confidence, original_hash, original_size, original_thumb_hash,
+         color_secondary_name, pattern, styles, seasons, ai_confidence, analyser, original_hash, original_size, original_thumb_hash,
          display_hash, base_display_hash, is_enhanced, photo_version, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
     ).run(
       id, profileId, input.userId, analysis.category, analysis.subcategory, analysis.ai_description,
       analysis.color_primary_name, analysis.color_secondary_name, analysis.pattern, JSON.stringify(analysis.styles),
-      JSON.stringify(analysis.seasons), analysis.confidence, original.hash, bytes.length, small.hash, shown.hash,
+      JSON.stringify(analysis.seasons), analysis.confidence, analysis.analyser, original.hash, bytes.length, small.hash, shown.hash,
       shown.hash, versionOf(shown.hash), now, now,
     );
   } catch (err) {

@@ -19,6 +19,8 @@ export interface ItemRow {
   styles: string;
   seasons: string;
   ai_confidence: number | null;
+  /** Which analyser labelled the garment. */
+  analyser: string | null;
   original_hash: string;
   original_size: number;
   original_thumb_hash: string;
