@@ -1,4 +1,4 @@
-import { chroma, nearestColorKey, type ColorKey } from './color.js';
+import { chroma, deltaE76, nearestColorKey, type ColorKey } from './color.js';
 import { describeGarment } from './describe.js';
 import type { Category, Pattern, Season, Style } from './garmentKeys.js';
 import { clusterColours, decodeLab, type Cluster } from './pixels.js';
@@ -29,7 +29,8 @@ export interface GarmentAnalyser {
   analyse(image: Buffer): Promise<GarmentAnalysis>;
 }
 
-const ANALYSIS_SIDE = 256;
+// The upload's thumbnail size: legs, sleeves and prints keep enough pixels at it.
+const ANALYSIS_SIDE = 400;
 
 /** Deterministic pixel heuristics: backdrop separation, Lab colour clusters, gradient texture, silhouette. */
 export class HeuristicGarmentAnalyser implements GarmentAnalyser {
@@ -42,12 +43,17 @@ export class HeuristicGarmentAnalyser implements GarmentAnalyser {
     const colours = clusterColours(img.lab, indices, 5);
     const { primary, secondary, primaryCentre } = pickColours(colours);
     const texture = textureStats(img, interior, primaryCentre);
-    const { pattern } = classifyPattern(texture, colours);
-    const guess = guessFromShape(seg, shapeFeatures(seg));
+    const guess = guessFromShape(seg, shapeFeatures(seg, garmentPixels(seg, primaryCentre)));
+    // Soles, welts and laces outline a shoe in other colours; a printed shoe is rare.
+    const { pattern } = classifyPattern(texture, guess.category === 'FOOTWEAR' ? { printMin: 0.5 } : {});
     let { subcategory } = guess;
     // Blue or navy two-legged garments are almost always denim.
     if (guess.category === 'BOTTOM' && subcategory === 'trousers' && (primary === 'blue' || primary === 'navy') && pattern === 'SOLID') {
       subcategory = 'jeans';
+    }
+    // Low shoes without a light sole are not trainers.
+    if (subcategory === 'sneakers' && primary !== 'white' && !colours.some((c) => c.share >= 0.06 && c.centre[0] >= 80 && chroma(c.centre) < 12)) {
+      subcategory = 'loafers';
     }
     return {
       category: guess.category,
@@ -74,6 +80,33 @@ function interiorOf(seg: Segmentation): Uint8Array {
   let left = 0;
   for (const v of inner) left += v;
   return left >= 50 ? inner : seg.mask;
+}
+
+/**
+ * The mask without the narrow gaps its outline's fringe closed: backdrop-coloured pixels inside
+ * it that are reached from the backdrop outside. Light spots of a print are enclosed by fabric
+ * and stay. A pale garment on a pale backdrop keeps its whole mask.
+ */
+export function garmentPixels(seg: Segmentation, primary: [number, number, number]): Uint8Array {
+  const bg = seg.background[0];
+  if (!bg || deltaE76(primary, bg) < 15) return seg.mask;
+  const { width: w, mask, backdropLike } = seg;
+  const n = mask.length;
+  const out = mask.slice();
+  const queue = new Int32Array(n);
+  let tail = 0;
+  for (let i = 0; i < n; i++) if (!mask[i]) queue[tail++] = i;
+  let head = 0;
+  while (head < tail) {
+    const i = queue[head++]!;
+    const x = i % w;
+    for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
+      if (j < 0 || j >= n || !out[j] || !backdropLike[j]) continue;
+      out[j] = 0;
+      queue[tail++] = j;
+    }
+  }
+  return out;
 }
 
 function centralRegion(w: number, h: number, share: number): Uint8Array {
