@@ -108,20 +108,25 @@ const ROWS: Row[] = [
 
 export function buildCases(): EvalCase[] {
   const pick = rng(20261224);
+  // The held-out photos draw their placement, light and noise from a stream of their own.
+  const heldOutSeeds = rng(77031);
   const seen = new Map<Shape, number>();
   return ROWS.map(([shape, colour, print, ...accents], i) => {
     const n = seen.get(shape) ?? 0;
     seen.set(shape, n + 1);
     const swatches = SWATCHES[colour]!;
+    // Alternating within each garment kind keeps both halves alike.
+    const split = n % 2 === 0 ? 'tune' : 'held-out';
+    const base = swatches[Math.floor(pick() * swatches.length)]!;
+    const seed = Math.floor(pick() * 2 ** 31);
     return {
       id: `${String(i + 1).padStart(3, '0')}-${shape}-${colour}-${print}`,
-      // Alternating within each garment kind keeps both halves alike.
-      split: n % 2 === 0 ? 'tune' : 'held-out',
+      split,
       shape,
       print,
-      base: swatches[Math.floor(pick() * swatches.length)]!,
+      base,
       ...(accents.length ? { accents } : {}),
-      seed: Math.floor(pick() * 2 ** 31),
+      seed: split === 'tune' ? seed : Math.floor(heldOutSeeds() * 2 ** 31),
       truth: { ...TRUTH[shape], colour, pattern: PATTERN_OF[print] },
     };
   });
