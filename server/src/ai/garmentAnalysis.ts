@@ -44,8 +44,9 @@ export class HeuristicGarmentAnalyser implements GarmentAnalyser {
     const { primary, secondary, primaryCentre } = pickColours(colours);
     const texture = textureStats(img, interior, primaryCentre);
     const guess = guessFromShape(seg, shapeFeatures(seg, garmentPixels(seg, primaryCentre)));
-    // Soles, welts and laces outline a shoe in other colours; a printed shoe is rare.
-    const { pattern } = classifyPattern(texture, guess.category === 'FOOTWEAR' ? { printMin: 0.5 } : {});
+    // Soles, welts and laces outline a shoe in other colours, a flap and a clasp a bag: prints there need more.
+    const printMin = guess.category === 'FOOTWEAR' ? 0.5 : guess.subcategory === 'bag' ? 0.2 : undefined;
+    const { pattern } = classifyPattern(texture, { printMin });
     let { subcategory } = guess;
     // Blue or navy two-legged garments are almost always denim.
     if (guess.category === 'BOTTOM' && subcategory === 'trousers' && (primary === 'blue' || primary === 'navy') && pattern === 'SOLID') {

@@ -103,7 +103,7 @@ export function guessFromShape(seg: Segmentation, f: ShapeFeatures): ShapeGuess 
   const p = f.profile;
   const longSleeves = f.armRows >= 0.2;
   // Two legs from a waist as wide as the hips.
-  if (f.legRows >= 0.3 && p[0]! >= 0.6) {
+  if (f.legRows >= 0.3 && (p[0]! >= 0.6 || p[1]! >= 0.8)) {
     return f.aspect >= 1.5
       ? { category: 'BOTTOM', subcategory: 'trousers', confidence: 0.8 }
       : { category: 'BOTTOM', subcategory: 'shorts', confidence: 0.7 };
@@ -112,8 +112,11 @@ export function guessFromShape(seg: Segmentation, f: ShapeFeatures): ShapeGuess 
   if (f.narrowTop >= 0.18 && !longSleeves && f.aspect < 1.6 && p[5]! >= 0.85) {
     return { category: 'ACCESSORY', subcategory: 'bag', confidence: 0.6 };
   }
-  // Low, narrow at the top and widest near the floor: a pair of shoes seen from the side.
-  if (f.aspect < 1.0 && p[0]! < 0.7 && f.widestAt > 0.4 && Math.max(p[8]!, p[9]!) >= 0.7 && (f.aspect < 0.8 || !longSleeves)) {
+  // Far wider than tall, or narrow at the top and widest near the floor: a pair of shoes seen from the side.
+  const shoes = f.aspect < 0.75
+    || (f.aspect < 1.0 && p[0]! < 0.7 && f.widestAt > 0.4 && Math.max(p[8]!, p[9]!) >= 0.7 && !longSleeves)
+    || (f.aspect < 1.05 && p[0]! < 0.45 && p[3]! <= 0.8 && p[8]! >= 0.95 && !longSleeves);
+  if (shoes) {
     return f.aspect >= 0.8
       ? { category: 'FOOTWEAR', subcategory: 'boots', confidence: 0.65 }
       : { category: 'FOOTWEAR', subcategory: 'sneakers', confidence: 0.6 };
@@ -131,12 +134,12 @@ export function guessFromShape(seg: Segmentation, f: ShapeFeatures): ShapeGuess 
   if (p[9]! >= 0.8 && f.widestAt >= 0.75 && !longSleeves) {
     // A narrow bodice makes a dress even when it is short.
     if ((f.aspect >= 1.55 || (f.aspect >= 1.35 && p[0]! < 0.4)) && p[4]! <= 0.75) return { category: 'DRESS', subcategory: null, confidence: 0.65 };
-    if (f.aspect < 1.55 && p[0]! >= 0.35 && p[0]! <= 0.7 && p[9]! - p[0]! >= 0.3 && p[2]! < 0.8) {
+    if (f.aspect < 1.55 && p[0]! >= 0.35 && p[0]! <= 0.7 && p[9]! - p[0]! >= 0.3 && p[2]! < 0.8 && p[3]! < 0.85) {
       return { category: 'BOTTOM', subcategory: 'skirt', confidence: 0.6 };
     }
   }
   // A small dome on a flat band.
-  if (p[0]! < 0.45 && p[3]! >= 0.75 && f.aspect >= 0.9 && f.aspect < 1.6 && !longSleeves && seg.coverage < 0.15) {
+  if (p[0]! < 0.5 && p[3]! >= 0.75 && f.aspect >= 0.9 && f.aspect < 1.6 && !longSleeves && seg.coverage < 0.15) {
     return { category: 'ACCESSORY', subcategory: 'hat', confidence: 0.5 };
   }
   if (longSleeves || (p[7]! >= 0.95 && f.widestAt >= 0.6)) {
