@@ -1,7 +1,7 @@
 import { chroma, deltaE76, nearestColorKey, type ColorKey } from './color.js';
 import { describeGarment } from './describe.js';
 import type { Category, Pattern, Season, Style } from './garmentKeys.js';
-import { clusterColours, decodeLab, type Cluster } from './pixels.js';
+import { clusterColours, decodeLab, type Cluster, type LabImage } from './pixels.js';
 import { erode, segmentGarment, type Segmentation } from './segmentation.js';
 import { guessFromShape, shapeFeatures } from './shape.js';
 import { classifyPattern, textureStats } from './texture.js';
@@ -46,7 +46,9 @@ export class HeuristicGarmentAnalyser implements GarmentAnalyser {
     const guess = guessFromShape(seg, shapeFeatures(seg, garmentPixels(seg, primaryCentre)));
     // Soles, welts and laces outline a shoe in other colours, a flap and a clasp a bag: prints there need more.
     const printMin = guess.category === 'FOOTWEAR' ? 0.5 : guess.subcategory === 'bag' ? 0.2 : undefined;
-    const { pattern } = classifyPattern(texture, { printMin });
+    // An empty backdrop has nothing to read a print from.
+    const nothing = !seg.separated && seg.coverage === 0;
+    const pattern = nothing ? 'SOLID' : classifyPattern(texture, { printMin }).pattern;
     let { subcategory } = guess;
     // Blue or navy two-legged garments are almost always denim.
     if (guess.category === 'BOTTOM' && subcategory === 'trousers' && (primary === 'blue' || primary === 'navy') && pattern === 'SOLID') {
@@ -65,10 +67,22 @@ export class HeuristicGarmentAnalyser implements GarmentAnalyser {
       styles: stylesFor(guess.category, subcategory, primary, pattern),
       seasons: seasonsFor(guess.category, subcategory, primaryCentre),
       ai_description: describeGarment(guess.category, subcategory, primary, pattern),
-      confidence: guess.confidence,
+      confidence: nothing ? 0.05 : Math.round(guess.confidence * doubt(img, seg) * 100) / 100,
       analyser: EMBEDDED_ANALYSER,
     };
   }
+}
+
+/** How much a hard photo lowers the confidence: several pieces, a cut-off garment, darkness. */
+function doubt(img: LabImage, seg: Segmentation): number {
+  let factor = 1;
+  if (seg.parts >= 2) factor *= 0.5;
+  const { x0, y0, x1, y1 } = seg.box;
+  if (seg.separated && (x0 <= 1 || y0 <= 1 || x1 >= seg.width - 1 || y1 >= seg.height - 1)) factor *= 0.6;
+  let light = 0;
+  for (let i = 0; i < img.lab.length; i += 3) light += img.lab[i]!;
+  if (light / (img.lab.length / 3) < 25) factor *= 0.5;
+  return factor;
 }
 
 /** Garment pixels away from the silhouette's edge, where colours are blended with the backdrop. */

@@ -20,6 +20,8 @@ export interface Segmentation {
   box: Box;
   /** Garment pixels / all pixels. */
   coverage: number;
+  /** Separate pieces of at least a quarter of the largest one's size (two garments, a pair of shoes apart). */
+  parts: number;
   /**
    * Pixels of the backdrop's colour (or its shadow), wherever they are: inside the mask they are
    * the narrow gaps between legs or between sleeve and body that the outline's fringe closed.
@@ -109,7 +111,7 @@ export function segmentGarment(img: LabImage): Segmentation {
   const n = w * h;
   const whole = (): Segmentation => ({
     width: w, height: h, mask: new Uint8Array(n).fill(1), separated: false, background: [],
-    box: { x0: 0, y0: 0, x1: w, y1: h }, coverage: 1, backdropLike: new Uint8Array(n),
+    box: { x0: 0, y0: 0, x1: w, y1: h }, coverage: 1, parts: 1, backdropLike: new Uint8Array(n),
   });
   if (w < 16 || h < 16) return whole();
   const lab = boxBlur(img.lab, w, h, 1);
@@ -190,7 +192,9 @@ export function segmentGarment(img: LabImage): Segmentation {
   // Opening drops thin things that are not the garment: a hanger's hook, specks of noise.
   const open = Math.max(2, Math.round(Math.min(w, h) / 90));
   mask = dilate(erode(mask, w, h, open), w, h, open);
-  mask = keepMainComponents(mask, w, h);
+  const main = keepMainComponents(mask, w, h);
+  mask = main.mask;
+  const { parts } = main;
   // Stripes or checks in the backdrop's colour break the mask into bands; closing bridges them.
   // The shape features reopen real gaps (legs, sleeves) from the backdrop-coloured pixels.
   const close = Math.max(2, Math.round(Math.min(w, h) * 0.02));
@@ -211,11 +215,11 @@ export function segmentGarment(img: LabImage): Segmentation {
   }
   const coverage = area / n;
   if (coverage > 0.95) return whole();
-  if (area === 0) return { ...whole(), mask: new Uint8Array(n), coverage: 0, box: { x0: 0, y0: 0, x1: 0, y1: 0 } };
+  if (area === 0) return { ...whole(), mask: new Uint8Array(n), coverage: 0, parts: 0, box: { x0: 0, y0: 0, x1: 0, y1: 0 } };
   const centre = Math.floor(h / 2) * w + Math.floor(w / 2);
   return {
     width: w, height: h, mask, separated: true, background: [[model[centre * 3]!, model[centre * 3 + 1]!, model[centre * 3 + 2]!]],
-    box: { x0, y0, x1, y1 }, coverage, backdropLike: likeBackdrop,
+    box: { x0, y0, x1, y1 }, coverage, parts, backdropLike: likeBackdrop,
   };
 }
 
@@ -280,7 +284,7 @@ function fillSmallHoles(mask: Uint8Array, w: number, h: number, maxArea: number)
 }
 
 /** Drops specks and stray bits: keeps connected parts of at least 15 % of the largest one. */
-function keepMainComponents(mask: Uint8Array, w: number, h: number): Uint8Array {
+function keepMainComponents(mask: Uint8Array, w: number, h: number): { mask: Uint8Array; parts: number } {
   const n = w * h;
   const label = new Int32Array(n);
   const sizes: number[] = [0];
@@ -308,5 +312,5 @@ function keepMainComponents(mask: Uint8Array, w: number, h: number): Uint8Array 
   const keep = sizes.map((s) => s >= Math.max(largest * 0.15, n * 0.002));
   const out = new Uint8Array(n);
   for (let i = 0; i < n; i++) out[i] = label[i] && keep[label[i]!] ? 1 : 0;
-  return out;
+  return { mask: out, parts: sizes.filter((s) => s >= largest * 0.25 && s > 0).length };
 }
