@@ -127,6 +127,8 @@ export function segmentGarment(img: LabImage): Segmentation {
   if (backdrop.inliers < 0.55 || backdrop.noise > 6) return whole();
   const { model } = backdrop;
   const tol = Math.max(3.5, 2.5 * backdrop.noise);
+  // A backdrop has no bright spots of its own: anything clearly lighter than it is a pale garment.
+  const brighter = Math.max(2, 1.5 * backdrop.noise);
 
   const likeBackdrop = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
@@ -135,7 +137,7 @@ export function segmentGarment(img: LabImage): Segmentation {
     const db = lab[i * 3 + 2]! - model[i * 3 + 2]!;
     const dc = Math.hypot(da, db);
     // A shadow darkens the backdrop without changing its hue much.
-    likeBackdrop[i] = dc < tol && dl < tol && dl > -32 ? 1 : 0;
+    likeBackdrop[i] = dc < tol && dl < brighter && dl > -32 ? 1 : 0;
   }
   // Edges stop the flood: a pale garment on a pale backdrop still has an outline.
   const edge = new Float32Array(n);
