@@ -154,9 +154,11 @@ describe('hard cases', () => {
     ['dress', 'DRESS', null],
     ['coat', 'OUTERWEAR', 'coat'],
     ['sweater', 'TOP', 'sweater'],
+    ['shirt', 'TOP', 'shirt'],
+    ['jacket', 'OUTERWEAR', 'jacket'],
     ['t-shirt', 'TOP', 't-shirt'],
-  ])('trousers are not a coat, skirts not dresses: a %s', async (shape, category, subcategory) => {
-    const base = shape === 'jeans' ? '#3f6fc0' : '#6b6b35';
+  ])('trousers are not a coat, skirts not dresses, a zipped jacket not a sweater: a %s', async (shape, category, subcategory) => {
+    const base = shape === 'jeans' ? '#3f6fc0' : shape === 'shirt' ? '#e8a0b4' : '#6b6b35';
     expect(await analyser.analyse(await phonePhoto({ shape, print: 'solid', base }))).toMatchObject({ category, subcategory });
   });
 

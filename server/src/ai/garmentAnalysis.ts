@@ -1,9 +1,9 @@
 import { chroma, deltaE76, nearestColorKey, type ColorKey } from './color.js';
 import { describeGarment } from './describe.js';
 import type { Category, Pattern, Season, Style } from './garmentKeys.js';
-import { clusterColours, decodeLab, type Cluster, type LabImage } from './pixels.js';
+import { boxBlur, clusterColours, decodeLab, type Cluster, type LabImage } from './pixels.js';
 import { erode, segmentGarment, type Segmentation } from './segmentation.js';
-import { guessFromShape, shapeFeatures } from './shape.js';
+import { centreLine, guessFromShape, shapeFeatures } from './shape.js';
 import { classifyPattern, textureStats } from './texture.js';
 
 export interface GarmentAnalysis {
@@ -49,9 +49,16 @@ export class HeuristicGarmentAnalyser implements GarmentAnalyser {
     // An empty backdrop has nothing to read a print from.
     const nothing = !seg.separated && seg.coverage === 0;
     const pattern = nothing ? 'SOLID' : classifyPattern(texture, { printMin }).pattern;
-    let { subcategory } = guess;
+    let { category, subcategory } = guess;
+    // Long sleeves without a hood: a zip down the front makes a jacket, a button placket a shirt.
+    if ((subcategory === 'sweater' || subcategory === 'jacket') && pattern === 'SOLID') {
+      const line = centreLine(boxBlur(img.lab, img.width, img.height, 1), seg);
+      if (line >= 15) [category, subcategory] = ['OUTERWEAR', 'jacket'];
+      else if (line >= 4) [category, subcategory] = ['TOP', 'shirt'];
+      else [category, subcategory] = ['TOP', 'sweater'];
+    }
     // Blue or navy two-legged garments are almost always denim.
-    if (guess.category === 'BOTTOM' && subcategory === 'trousers' && (primary === 'blue' || primary === 'navy') && pattern === 'SOLID') {
+    if (category === 'BOTTOM' && subcategory === 'trousers' && (primary === 'blue' || primary === 'navy') && pattern === 'SOLID') {
       subcategory = 'jeans';
     }
     // Low shoes without a light sole are not trainers.
@@ -59,14 +66,14 @@ export class HeuristicGarmentAnalyser implements GarmentAnalyser {
       subcategory = 'loafers';
     }
     return {
-      category: guess.category,
+      category,
       subcategory,
       color_primary_name: primary,
       color_secondary_name: secondary,
       pattern,
-      styles: stylesFor(guess.category, subcategory, primary, pattern),
-      seasons: seasonsFor(guess.category, subcategory, primaryCentre),
-      ai_description: describeGarment(guess.category, subcategory, primary, pattern),
+      styles: stylesFor(category, subcategory, primary, pattern),
+      seasons: seasonsFor(category, subcategory, primaryCentre),
+      ai_description: describeGarment(category, subcategory, primary, pattern),
       confidence: nothing ? 0.05 : Math.round(guess.confidence * doubt(img, seg) * 100) / 100,
       analyser: EMBEDDED_ANALYSER,
     };

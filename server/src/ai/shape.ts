@@ -151,3 +151,31 @@ export function guessFromShape(seg: Segmentation, f: ShapeFeatures): ShapeGuess 
   if (f.aspect >= 1.55 && p[9]! >= 0.8) return { category: 'DRESS', subcategory: null, confidence: 0.4 };
   return { category: 'TOP', subcategory: null, confidence: 0.25 };
 }
+
+/**
+ * How clearly a vertical line runs down the middle of the garment (a button placket or a zip):
+ * the median, over rows at 25-90 % of the height, of the strongest colour step across the
+ * central strip. Plain knitwear gives only noise.
+ */
+export function centreLine(lab: Float32Array, seg: Segmentation): number {
+  const { box, width: w, mask } = seg;
+  const bw = box.x1 - box.x0;
+  const bh = box.y1 - box.y0;
+  const centre = Math.round(box.x0 + bw / 2);
+  const half = Math.max(3, Math.round(bw * 0.06));
+  const steps: number[] = [];
+  for (let y = box.y0 + Math.floor(bh * 0.25); y < box.y0 + Math.floor(bh * 0.9); y++) {
+    let best = 0;
+    for (let x = centre - half; x <= centre + half; x++) {
+      const i = y * w + x;
+      if (!mask[i - 3] || !mask[i + 3]) continue;
+      // The pixel against the mean of its neighbours three to the left and right.
+      let d = 0;
+      for (let c = 0; c < 3; c++) d += (lab[i * 3 + c]! - (lab[(i - 3) * 3 + c]! + lab[(i + 3) * 3 + c]!) / 2) ** 2;
+      best = Math.max(best, Math.sqrt(d));
+    }
+    steps.push(best);
+  }
+  steps.sort((a, b) => a - b);
+  return steps.length ? steps[Math.floor(steps.length / 2)]! : 0;
+}
