@@ -15,7 +15,7 @@ export interface Segmentation {
   mask: Uint8Array;
   /** False when no background could be told apart: the whole frame counts as garment. */
   separated: boolean;
-  /** Colours of the background as seen along the border (largest first); empty when not separated. */
+  /** The backdrop colour behind the middle of the frame, as fitted from the border; empty when not separated. */
   background: Array<[number, number, number]>;
   box: Box;
   /** Garment pixels / all pixels. */

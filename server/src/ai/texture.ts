@@ -8,17 +8,14 @@ export interface TextureStats {
   printShare: number;
   /** Distinct colours among those pixels apart from the fabric's own (a dot print has one, a floral several). */
   printColours: number;
-  /** Share of garment pixels on a clear colour edge. */
-  edgeShare: number;
   /** 0 = edges in every direction, 1 = all edges parallel. */
   coherence: number;
   /** Dominant gradient direction in radians (normal to stripes), 0..π. */
   direction: number;
   /** Orientation histogram (36 bins over 0..π), normalised to sum 1. */
   histogram: number[];
-  /** Colour changes along the dominant direction and across it (one per stripe edge). */
+  /** Colour changes along the dominant direction (one per stripe edge). */
   crossingsAlong: number;
-  crossingsAcross: number;
 }
 
 const EDGE = 6; // ΔE per pixel that counts as a printed edge rather than a fold or noise
@@ -30,8 +27,6 @@ export function textureStats(img: LabImage, interior: Uint8Array, primary: [numb
   const smooth = boxBlur(lab, w, h, 1);
 
   const hist = new Array<number>(BINS).fill(0);
-  let count = 0;
-  let edges = 0;
   let sumCos = 0;
   let sumSin = 0;
   let sumW = 0;
@@ -39,7 +34,6 @@ export function textureStats(img: LabImage, interior: Uint8Array, primary: [numb
     for (let x = 1; x < w - 1; x++) {
       const i = y * w + x;
       if (!interior[i]) continue;
-      count++;
       let jxx = 0, jyy = 0, jxy = 0;
       const up = (i - w) * 3;
       const mid = i * 3;
@@ -54,7 +48,6 @@ export function textureStats(img: LabImage, interior: Uint8Array, primary: [numb
       }
       const m = Math.sqrt(jxx + jyy);
       if (m < EDGE) continue;
-      edges++;
       const doubled = Math.atan2(2 * jxy, jxx - jyy); // −π..π, twice the gradient angle
       sumCos += m * Math.cos(doubled);
       sumSin += m * Math.sin(doubled);
@@ -72,12 +65,10 @@ export function textureStats(img: LabImage, interior: Uint8Array, primary: [numb
   return {
     printShare: print.share,
     printColours: print.colours,
-    edgeShare: count > 0 ? edges / count : 0,
     coherence,
     direction,
     histogram,
     crossingsAlong: crossings(img, smooth, interior, primary, direction),
-    crossingsAcross: crossings(img, smooth, interior, primary, direction + Math.PI / 2),
   };
 }
 
