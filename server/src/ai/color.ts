@@ -27,13 +27,13 @@ export function deltaE2000(p: Lab, q: Lab): number {
 // Several anchors per key: garments photographed under ordinary light drift in lightness and
 // saturation, so each key covers its usual range rather than a single textbook swatch.
 const ANCHORS: Array<[ColorKey, [number, number, number]]> = [
-  ['black', [18, 18, 20]], ['black', [35, 35, 38]], ['black', [44, 44, 47]],
+  ['black', [18, 18, 20]], ['black', [35, 35, 38]], ['black', [44, 44, 47]], ['black', [50, 50, 54]],
   ['charcoal', [54, 58, 64]], ['charcoal', [70, 72, 76]],
   ['grey', [110, 110, 112]], ['grey', [150, 150, 152]], ['grey', [190, 190, 192]],
   ['white', [250, 250, 250]], ['white', [232, 234, 236]],
   ['ivory', [255, 252, 235]],
-  ['cream', [243, 232, 205]], ['cream', [238, 226, 196]],
-  ['beige', [220, 200, 165]], ['beige', [205, 185, 150]], ['beige', [230, 215, 190]],
+  ['cream', [243, 232, 205]], ['cream', [238, 226, 196]], ['cream', [226, 215, 190]],
+  ['beige', [220, 200, 165]], ['beige', [205, 185, 150]],
   ['khaki', [189, 176, 125]], ['khaki', [170, 160, 110]],
   ['olive', [110, 110, 45]], ['olive', [90, 95, 50]], ['olive', [128, 128, 0]],
   ['green', [40, 140, 60]], ['green', [20, 100, 40]], ['green', [90, 180, 90]], ['green', [0, 128, 0]],
