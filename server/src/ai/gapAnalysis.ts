@@ -41,7 +41,7 @@ function gapsOf(garments: readonly Garment[], count: Partial<Record<Category, nu
     gaps.push({ title: 'Верх', suggested_item: 'Белая футболка и однотонная рубашка', reason: 'Одного верха мало, чтобы образы не повторялись', category: 'TOP' });
   }
   if (!has('OUTERWEAR')) {
-    gaps.push({ title: 'Верхняя одежда', suggested_item: 'Бежевый тренч или тёмное пальто', reason: 'Холодной погодой образы останутся без верхней одежды', category: 'OUTERWEAR' });
+    gaps.push({ title: 'Верхняя одежда', suggested_item: 'Бежевый тренч или тёмное пальто', reason: 'В холодную погоду образам не хватит верхней одежды', category: 'OUTERWEAR' });
   }
   if (!has('ACCESSORY')) {
     gaps.push({ title: 'Аксессуары', suggested_item: 'Сумка нейтрального цвета', reason: 'Аксессуар завершает образ', category: 'ACCESSORY' });
