@@ -1,7 +1,5 @@
 // What the shopping and analysis tabs say.
 
-export const tabLoadingText = 'Загрузка...';
-
 export const shoppingTexts = {
   heading: 'Подобрать к покупке',
   intro: 'Сфотографируйте вещь в магазине — AI покажет, какие образы можно собрать с вашим гардеробом.',
