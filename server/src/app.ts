@@ -157,6 +157,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       await api.register((await import('./routes/bodyPhoto.js')).bodyPhotoRoutes);
       await api.register((await import('./routes/tryOn.js')).tryOnRoutes);
       await api.register((await import('./routes/feedback.js')).feedbackRoutes);
+      await api.register((await import('./routes/shopping.js')).shoppingRoutes);
       await api.register((await import('./routes/payments.js')).paymentsRoutes);
       // ---- end of route plugins ----
     },
