@@ -2,8 +2,7 @@ import { useCallback, useEffect, useState } from 'preact/hooks';
 import { getLaunchUrl, onAppUrlOpen } from '../platform/native';
 import { currentPath, queryParam, replaceAddress } from '../platform/pageAddress';
 import { runMode, type RunMode } from '../platform/runMode';
-import { PAYMENT_RETURN_PATH } from './subscribe';
-import { forgetPendingPayment, storedPendingPayment } from './pendingPaymentKey';
+import { forgetPendingPayment, PAYMENT_RETURN_PATH, storedPendingPayment } from './pendingPaymentKey';
 
 const APP_PAYMENT_CALLBACK = 'rovezedire://payment/callback';
 

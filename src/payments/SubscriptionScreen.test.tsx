@@ -84,7 +84,7 @@ afterEach(() => {
 describe('free view', () => {
   it('shows the fixed comparison, the benefits, the price and the host main button', async () => {
     serve();
-    render(<SubscriptionScreen />);
+    render(<SubscriptionScreen onSubscribed={vi.fn()} />);
     expect(screen.getByText('Загрузка...')).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'Станьте Premium' })).toBeInTheDocument();
     expect(screen.getByText('Больше образов, больше загрузок, больше стиля каждый день')).toBeInTheDocument();
@@ -109,7 +109,7 @@ describe('free view', () => {
     const b = serve();
     server.use(http.get(`${API}/subscription`, () => HttpResponse.json({ detail: 'internal_error' }, { status: 500 }), { once: true }));
     const user = setupUser();
-    render(<SubscriptionScreen />);
+    render(<SubscriptionScreen onSubscribed={vi.fn()} />);
     expect(await screen.findByText('Не удалось загрузить данные подписки')).toBeInTheDocument();
     expect(screen.queryByRole('table')).not.toBeInTheDocument();
     expect(tg.mainButton.visible).toBe(false);
@@ -127,7 +127,7 @@ describe('premium view', () => {
     ['no end date, no card, no renewal', { ...PREMIUM, expires_at: null, card_last4: null, auto_renew: false }, { until: null, limits: ['20', '10', '50'], cancel: false, card: null }],
   ])('%s', async (_name, record, expected) => {
     serve({ subscription: [record as Subscription] });
-    render(<SubscriptionScreen />);
+    render(<SubscriptionScreen onSubscribed={vi.fn()} />);
     expect(await screen.findByText('Premium')).toBeInTheDocument();
     const rows = within(screen.getByRole('table')).getAllByRole('row').map((r) => [...r.children].map((c) => c.textContent));
     expect(rows).toEqual([
@@ -148,7 +148,7 @@ describe('premium view', () => {
   it('cancelling auto-renewal goes out at once and reloads; the renewed record has no cancel button', async () => {
     const b = serve({ subscription: [PREMIUM, { ...PREMIUM, auto_renew: false }] });
     const user = setupUser();
-    render(<SubscriptionScreen />);
+    render(<SubscriptionScreen onSubscribed={vi.fn()} />);
     await user.click(await screen.findByRole('button', { name: 'Отключить автопродление' }));
     expect(await screen.findByText('Premium')).toBeInTheDocument();
     await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Отключить автопродление' })).not.toBeInTheDocument());
@@ -161,7 +161,7 @@ describe('premium view', () => {
   it('a failed cancel says so and does not reload', async () => {
     const b = serve({ subscription: [PREMIUM], cancel: () => HttpResponse.json({ detail: 'auto_renew_already_off' }, { status: 409 }) });
     const user = setupUser();
-    render(<SubscriptionScreen />);
+    render(<SubscriptionScreen onSubscribed={vi.fn()} />);
     await user.click(await screen.findByRole('button', { name: 'Отключить автопродление' }));
     await vi.waitFor(() => expect(tg.alerts).toEqual(['Не удалось отменить автопродление']));
     expect(count(b, 'GET /subscription')).toBe(1);
@@ -171,7 +171,7 @@ describe('premium view', () => {
 
 describe('subscribing in Telegram', () => {
   it('pressed twice quickly (screen button and main button) creates one payment and opens it through the host', async () => {
-    let release!: () => void;
+    let release: (() => void) | null = null;
     const b = serve({
       create: async () => {
         await new Promise<void>((resolve) => (release = resolve));
@@ -179,7 +179,7 @@ describe('subscribing in Telegram', () => {
       },
     });
     const user = setupUser();
-    render(<SubscriptionScreen />);
+    render(<SubscriptionScreen onSubscribed={vi.fn()} />);
     const button = await screen.findByRole('button', { name: 'Подписаться за 299 ₽/мес' });
     await user.click(button);
     tg.pressMain();
@@ -187,7 +187,9 @@ describe('subscribing in Telegram', () => {
     await vi.waitFor(() => expect(count(b, 'POST /payments/create')).toBe(1));
     expect(screen.getByRole('button', { name: 'Оформление...' })).toBeDisabled();
     expect(tg.mainButton.progressVisible).toBe(true);
-    release();
+    // The answer is held until the handler has got that far.
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    release!();
     await vi.waitFor(() => expect(tg.openedLinks).toEqual(['https://pay.example/pay-1']));
     expect(await screen.findByRole('button', { name: 'Подписаться за 299 ₽/мес' })).toBeEnabled();
     expect(tg.mainButton.progressVisible).toBe(false);
@@ -199,7 +201,7 @@ describe('subscribing in Telegram', () => {
     const b = serve();
     server.use(http.post(`${API}/payments/create`, () => HttpResponse.json({ detail: 'internal_error' }, { status: 500 }), { once: true }));
     const user = setupUser();
-    render(<SubscriptionScreen />);
+    render(<SubscriptionScreen onSubscribed={vi.fn()} />);
     await user.click(await screen.findByRole('button', { name: 'Подписаться за 299 ₽/мес' }));
     await vi.waitFor(() => expect(tg.alerts).toEqual(['Не удалось создать платёж. Попробуйте позже.']));
     expect(tg.notifications).toEqual(['error']);

@@ -12,7 +12,7 @@ import styles from './SubscriptionScreen.module.css';
 
 export interface SubscriptionScreenProps {
   /** The screen itself saw the payment confirmed (Telegram mode); called even after it closed. */
-  onSubscribed?: () => void;
+  onSubscribed: () => void;
 }
 
 export function SubscriptionScreen({ onSubscribed }: SubscriptionScreenProps) {
@@ -70,7 +70,7 @@ export function SubscriptionScreen({ onSubscribed }: SubscriptionScreenProps) {
         watchPayment(opened.paymentId, () => {
           HostBridge.hapticNotify('success');
           load();
-          subscribed.current?.();
+          subscribed.current();
         });
       }
     } catch {

@@ -30,7 +30,7 @@ describe('subscribing on the website', () => {
   it('sends the page to the payment page and stays busy while it goes', async () => {
     server.use(http.post(`${API}/payments/create`, () => HttpResponse.json({ payment_id: 'pay-1', payment_url: 'https://pay.example/pay-1' })));
     const user = setupUser();
-    render(<SubscriptionScreen />);
+    render(<SubscriptionScreen onSubscribed={vi.fn()} />);
     await user.click(await screen.findByRole('button', { name: 'Подписаться за 299 ₽/мес' }));
     await vi.waitFor(() => expect(page.leavePageFor).toHaveBeenCalledWith('https://pay.example/pay-1'));
     expect(sessionStore.get('pending_payment_id')).toBe('pay-1');
@@ -40,7 +40,7 @@ describe('subscribing on the website', () => {
   it('a failed creation has already fired the start goal; the alert follows and the button is free again', async () => {
     server.use(http.post(`${API}/payments/create`, () => HttpResponse.json({ detail: 'payments_unavailable' }, { status: 503 })));
     const user = setupUser();
-    render(<SubscriptionScreen />);
+    render(<SubscriptionScreen onSubscribed={vi.fn()} />);
     await user.click(await screen.findByRole('button', { name: 'Подписаться за 299 ₽/мес' }));
     await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Не удалось создать платёж. Попробуйте позже.'));
     expect(ym.mock.calls.map((c) => c[2])).toEqual(['web_payment_started']);

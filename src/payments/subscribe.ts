@@ -5,9 +5,7 @@ import { openInAppBrowser } from '../platform/native';
 import { leavePageFor, openInNewTab } from '../platform/pageAddress';
 import type { RunMode } from '../platform/runMode';
 import { telegramOpenLink } from '../platform/telegram';
-import { storePendingPayment } from './pendingPaymentKey';
-
-export const PAYMENT_RETURN_PATH = '/app/payment/return';
+import { PAYMENT_RETURN_PATH, storePendingPayment } from './pendingPaymentKey';
 
 /**
  * What became of a started payment: the page went to the payment page (the website), the payment
