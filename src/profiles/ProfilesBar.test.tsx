@@ -49,7 +49,7 @@ const sheet = () => screen.getByRole('dialog', { name: 'Профили' });
 
 async function openSheet(user: ReturnType<typeof show>['user']) {
   await user.click(screen.getByRole('button', { name: /Профиль •/ }));
-  return sheet();
+  return screen.findByRole('dialog', { name: 'Профили' });
 }
 
 describe('pill', () => {
@@ -173,6 +173,28 @@ describe('switching, deleting and leaving', () => {
     expect(props.onSwitch).toHaveBeenCalledWith('kid', null);
     expect(tg.impacts).toEqual(['light', 'heavy', 'medium']);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('keeps the form and the share panel through a switch, and drops them when the sheet is closed', async () => {
+    serveShared();
+    server.use(http.post(`${API}/profiles/:id/share`, () => HttpResponse.json({ deep_link: 'https://corvela.test/s/1' })));
+    const { user } = show();
+    await openSheet(user);
+    await user.click(within(sheet()).getByRole('button', { name: 'Поделиться: Дочь' }));
+    await user.click(within(sheet()).getByRole('button', { name: 'Создать ссылку' }));
+    await within(sheet()).findByText('https://corvela.test/s/1');
+    await user.click(within(sheet()).getByRole('button', { name: '+ Добавить профиль' }));
+    await user.type(within(sheet()).getByRole('textbox'), 'Жена');
+    await user.click(within(sheet()).getByRole('button', { name: 'Дочь' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await openSheet(user);
+    expect(within(sheet()).getByRole('textbox')).toHaveValue('Жена');
+    expect(within(sheet()).getByText('https://corvela.test/s/1')).toBeVisible();
+    await user.click(within(sheet()).getAllByRole('button', { name: 'Закрыть' })[0]);
+    await openSheet(user);
+    expect(within(sheet()).queryByRole('textbox')).toBeNull();
+    expect(within(sheet()).queryByRole('region', { name: 'Поделиться профилем' })).toBeNull();
   });
 
   it('switches to a shared profile with its owner and permission, naming it by the profile name or the name', async () => {
