@@ -292,6 +292,26 @@ describe('share panel', () => {
     ]);
   });
 
+  it('drops a link that arrives after the permission was changed', async () => {
+    serveShared();
+    let release: () => void = () => {};
+    server.use(
+      http.post(`${API}/profiles/:id/share`, async () => {
+        await new Promise<void>((r) => (release = r));
+        return HttpResponse.json({ deep_link: 'https://corvela.test/share/late' });
+      }),
+    );
+    const { user } = show();
+    const panel = await openShare(user);
+    await user.click(panel.getByRole('button', { name: 'Создать ссылку' }));
+    expect(await panel.findByRole('button', { name: 'Создаём...' })).toBeDisabled();
+    await user.click(panel.getByRole('button', { name: 'Редактирование' }));
+    expect(panel.getByRole('button', { name: 'Создать ссылку' })).toBeEnabled();
+    release();
+    // the late answer must never show up
+    await expect(panel.findByText(/share\/late/, {}, { timeout: 500 })).rejects.toThrow();
+  });
+
   it('alerts the failure message, or its own text when there is none', async () => {
     serveShared();
     server.use(http.post(`${API}/profiles/:id/share`, () => HttpResponse.json({ detail: { slug: 'share_limit_reached' } }, { status: 409 })));
