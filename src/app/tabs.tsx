@@ -2,10 +2,10 @@
 import type { VNode } from 'preact';
 import { ProfileScreen, type ViewingShared } from '../profiles';
 import { OutfitsScreen } from '../outfits';
+import { GapAnalysisScreen, ShoppingScreen } from '../shopping';
 import { WardrobeScreen } from '../wardrobe';
 import type { TabInputs } from './mainScreenState';
 import { texts } from './texts';
-import styles from './MainScreen.module.css';
 
 export type TabId = 'wardrobe' | 'outfits' | 'try' | 'gap' | 'profile';
 
@@ -27,12 +27,6 @@ export interface TabDef {
   label: string;
   screen: (context: TabContext) => VNode;
 }
-
-function NotYetAvailable() {
-  return <p class={styles.notYet}>{texts.notYetAvailable}</p>;
-}
-
-const notYet = () => <NotYetAvailable />;
 
 /** In the order of the tab bar. */
 export const TABS: readonly TabDef[] = [
@@ -69,8 +63,8 @@ export const TABS: readonly TabDef[] = [
       />
     ),
   },
-  { id: 'try', icon: '🛍️', label: texts.tabs.try, screen: notYet },
-  { id: 'gap', icon: '📊', label: texts.tabs.gap, screen: notYet },
+  { id: 'try', icon: '🛍️', label: texts.tabs.try, screen: () => <ShoppingScreen /> },
+  { id: 'gap', icon: '📊', label: texts.tabs.gap, screen: () => <GapAnalysisScreen /> },
   {
     id: 'profile',
     icon: '👤',

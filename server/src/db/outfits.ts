@@ -82,6 +82,15 @@ export function wardrobeGarments(db: Db, profileId: string): Garment[] {
   return rows.map(garmentOf);
 }
 
+/** Each garment's photo version, by id, for answers that show garment photos. */
+export function photoVersions(db: Db, profileId: string): Map<string, string> {
+  const rows = prepared(db, 'SELECT id, photo_version FROM wardrobe_items WHERE profile_id = ?').all(profileId) as Array<{
+    id: string;
+    photo_version: string;
+  }>;
+  return new Map(rows.map((r) => [r.id, r.photo_version]));
+}
+
 /** The profile's garments with these ids, in the order asked; a missing one is left out. */
 export function garmentsByIds(db: Db, profileId: string, ids: readonly string[]): Garment[] {
   const get = prepared(db, `SELECT ${GARMENT_COLUMNS} FROM wardrobe_items WHERE id = ? AND profile_id = ?`);
@@ -170,13 +179,18 @@ export function outfitsByIds(db: Db, ids: readonly string[]): OutfitRow[] {
 
 /** The saved outfits of a profile, the most recently saved first. */
 export function savedOutfits(db: Db, profileId: string): OutfitRow[] {
-  return prepared(db, 'SELECT * FROM outfits WHERE profile_id = ? AND is_saved = 1 ORDER BY saved_at DESC, rowid DESC')
+  return prepared(db, 'SELECT * FROM outfits WHERE profile_id = ? AND is_saved = 1 ORDER BY saved_seq DESC')
     .all(profileId) as OutfitRow[];
 }
 
 /** Marks an outfit saved; saving it again keeps the first saving time. */
 export function markSaved(db: Db, id: string): void {
-  prepared(db, 'UPDATE outfits SET is_saved = 1, saved_at = COALESCE(saved_at, ?) WHERE id = ?').run(nowIso(), id);
+  prepared(
+    db,
+    `UPDATE outfits SET is_saved = 1, saved_at = COALESCE(saved_at, ?),
+       saved_seq = COALESCE(saved_seq, (SELECT COALESCE(MAX(saved_seq), 0) + 1 FROM outfits))
+     WHERE id = ?`,
+  ).run(nowIso(), id);
 }
 
 export function deleteOutfit(db: Db, id: string): void {
