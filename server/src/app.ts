@@ -163,6 +163,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     await app.register(devRoutes, { prefix: '/dev' });
     // ---- Development-only plugins (simulators) are registered here. ----
     await app.register((await import('./providers/telegramSimulator.js')).telegramSimulatorRoutes);
+    await app.register((await import('./dev/shareAccept.js')).shareAcceptRoutes);
     // ---- end of development-only plugins ----
   }
 
