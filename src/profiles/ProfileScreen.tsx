@@ -7,6 +7,7 @@ import { usePageEvent } from '../platform/pageEvents';
 import { runMode } from '../platform/runMode';
 import { Button } from '../ui';
 import { GENDER_OPTIONS, PROFILE_STYLE_OPTIONS } from './options';
+import { ProfilePlaceholder } from './ProfilePlaceholder';
 import { canUnlink, premiumUntil, signInRows, telegramBlock, toggleStyle, type IdentityKind, type UnlinkTarget } from './profileView';
 import { texts } from './texts';
 import { useToast } from './useToast';
@@ -178,16 +179,7 @@ export function ProfileScreen({ onLogout, subscriptionRequested = false, Subscri
     );
   }
 
-  if (!profile) {
-    return (
-      <div class={styles.screen} aria-busy="true">
-        <h2 class={styles.heading}>{t.heading}</h2>
-        <div class={styles.placeholderLine} />
-        <div class={styles.placeholderLine} />
-        <div class={styles.placeholderLine} />
-      </div>
-    );
-  }
+  if (!profile) return <ProfilePlaceholder />;
 
   const rows = signInRows(profile, runMode);
   const oldTelegram = telegramBlock(profile);

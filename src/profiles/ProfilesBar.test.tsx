@@ -49,7 +49,7 @@ const sheet = () => screen.getByRole('dialog', { name: 'Профили' });
 
 async function openSheet(user: ReturnType<typeof show>['user']) {
   await user.click(screen.getByRole('button', { name: /Профиль •/ }));
-  return sheet();
+  return screen.findByRole('dialog', { name: 'Профили' });
 }
 
 describe('pill', () => {
@@ -175,6 +175,28 @@ describe('switching, deleting and leaving', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('keeps the form and the share panel through a switch, and drops them when the sheet is closed', async () => {
+    serveShared();
+    server.use(http.post(`${API}/profiles/:id/share`, () => HttpResponse.json({ deep_link: 'https://corvela.test/s/1' })));
+    const { user } = show();
+    await openSheet(user);
+    await user.click(within(sheet()).getByRole('button', { name: 'Поделиться: Дочь' }));
+    await user.click(within(sheet()).getByRole('button', { name: 'Создать ссылку' }));
+    await within(sheet()).findByText('https://corvela.test/s/1');
+    await user.click(within(sheet()).getByRole('button', { name: '+ Добавить профиль' }));
+    await user.type(within(sheet()).getByRole('textbox'), 'Жена');
+    await user.click(within(sheet()).getByRole('button', { name: 'Дочь' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await openSheet(user);
+    expect(within(sheet()).getByRole('textbox')).toHaveValue('Жена');
+    expect(within(sheet()).getByText('https://corvela.test/s/1')).toBeVisible();
+    await user.click(within(sheet()).getAllByRole('button', { name: 'Закрыть' })[0]);
+    await openSheet(user);
+    expect(within(sheet()).queryByRole('textbox')).toBeNull();
+    expect(within(sheet()).queryByRole('region', { name: 'Поделиться профилем' })).toBeNull();
+  });
+
   it('switches to a shared profile with its owner and permission, naming it by the profile name or the name', async () => {
     const nameless = makeSharedProfile({ id: 's1', name: 'Гардероб Олега', profile_name: null, owner_username: null, permission: 'EDIT', owner_user_id: 'u5' });
     serveShared([nameless]);
@@ -268,6 +290,26 @@ describe('share panel', () => {
       { id: 'kid', permission: 'VIEW' },
       { id: 'kid', permission: 'EDIT' },
     ]);
+  });
+
+  it('drops a link that arrives after the permission was changed', async () => {
+    serveShared();
+    let release: () => void = () => {};
+    server.use(
+      http.post(`${API}/profiles/:id/share`, async () => {
+        await new Promise<void>((r) => (release = r));
+        return HttpResponse.json({ deep_link: 'https://corvela.test/share/late' });
+      }),
+    );
+    const { user } = show();
+    const panel = await openShare(user);
+    await user.click(panel.getByRole('button', { name: 'Создать ссылку' }));
+    expect(await panel.findByRole('button', { name: 'Создаём...' })).toBeDisabled();
+    await user.click(panel.getByRole('button', { name: 'Редактирование' }));
+    expect(panel.getByRole('button', { name: 'Создать ссылку' })).toBeEnabled();
+    release();
+    // the late answer must never show up
+    await expect(panel.findByText(/share\/late/, {}, { timeout: 500 })).rejects.toThrow();
   });
 
   it('alerts the failure message, or its own text when there is none', async () => {

@@ -38,7 +38,7 @@ async function sendIn(mode: RunMode, host: 'full' | 'links only' | 'none') {
   const profiles = [makeWardrobeProfile({ id: 'me', is_primary: true }), makeWardrobeProfile({ id: 'kid', name: 'Сын', is_primary: false })];
   const { user } = renderWithUser(<ProfilesBar profiles={profiles} activeProfileId="me" onSwitch={vi.fn()} onCreate={vi.fn()} onDelete={vi.fn()} />);
   await user.click(screen.getByRole('button', { name: /Профиль •/ }));
-  await user.click(screen.getByRole('button', { name: 'Поделиться: Сын' }));
+  await user.click(await screen.findByRole('button', { name: 'Поделиться: Сын' }));
   const panel = within(screen.getByRole('region', { name: 'Поделиться профилем' }));
   await user.click(panel.getByRole('button', { name: 'Создать ссылку' }));
   await user.click(await panel.findByRole('button', { name: 'Отправить' }));
