@@ -1,6 +1,6 @@
 import { findPayment, insertPayment, movePayment, setPremium, turnOffAutoRenew, type PaymentRow } from '../db/payments.js';
 import { effectiveTier, findUser } from '../db/users.js';
-import type { Db } from '../db/index.js';
+import { writeTransaction, type Db } from '../db/index.js';
 import { newId } from '../ids.js';
 import type { PaymentProvider } from '../providers/payments.js';
 
@@ -38,7 +38,7 @@ export type Settlement = 'paid' | 'declined';
  * was settled already (nothing changes then).
  */
 export function settlePayment(db: Db, paymentId: string, outcome: Settlement, cardLast4: string | null, now: Date = new Date()): PaymentRow | null {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const payment = findPayment(db, paymentId);
     if (!payment || payment.status !== 'NEW') return null;
     if (outcome === 'declined') {
@@ -51,7 +51,7 @@ export function settlePayment(db: Db, paymentId: string, outcome: Settlement, ca
       setPremium(db, payment.user_id, premiumEnd(running, now), cardLast4);
     }
     return findPayment(db, paymentId)!;
-  })();
+  });
 }
 
 /** False when there was nothing to switch off. */
