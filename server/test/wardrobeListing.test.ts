@@ -140,7 +140,7 @@ describe('answer cache', () => {
     const get = (key: string, version: number) => cache.get(key, version, () => {
       made.push(`${key}@${version}`);
       return JSON.stringify({ key, version });
-    }).json;
+    }).plain.toString();
     return { made, get };
   }
 

@@ -6,14 +6,18 @@ export const ANSWER_CACHE_SIZE = 256;
 
 /** A JSON answer made once, each compressed form made the first time a client asks for it. */
 export class EncodedAnswer {
+  /** The JSON as UTF-8 bytes, so that no answer encodes the text again. */
+  readonly plain: Buffer;
   private readonly encoded = new Map<JsonEncoding, Buffer>();
 
-  constructor(readonly json: string) {}
+  constructor(json: string) {
+    this.plain = Buffer.from(json);
+  }
 
   encodedAs(encoding: JsonEncoding): Buffer {
     let body = this.encoded.get(encoding);
     if (!body) {
-      body = encodeJson(this.json, encoding);
+      body = encodeJson(this.plain, encoding);
       this.encoded.set(encoding, body);
     }
     return body;
@@ -42,7 +46,7 @@ export class AnswerCache {
 /** Sends the answer in the encoding the request takes, as the API's compression would have made it. */
 export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer): FastifyReply {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-  const encoding = negotiatedEncoding(request, Buffer.byteLength(answer.json));
-  if (!encoding) return reply.send(answer.json);
+  const encoding = negotiatedEncoding(request, answer.plain.length);
+  if (!encoding) return reply.send(answer.plain);
   return reply.header('content-encoding', encoding).send(answer.encodedAs(encoding));
 }

@@ -37,7 +37,7 @@ export function negotiatedEncoding(request: FastifyRequest, size: number): JsonE
   return negotiate(accept.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), ENCODINGS);
 }
 
-/** The JSON text in the given encoding, compressed with the same settings as every other answer. */
-export function encodeJson(json: string, encoding: JsonEncoding): Buffer {
+/** JSON bytes in the given encoding, compressed with the same settings as every other answer. */
+export function encodeJson(json: Buffer, encoding: JsonEncoding): Buffer {
   return encoding === 'br' ? brotliCompressSync(json, BROTLI) : gzipSync(json);
 }
