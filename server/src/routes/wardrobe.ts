@@ -3,7 +3,8 @@ import type { GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { createGarmentAnalyser } from '../ai/garmentAnalysers.js';
 import { CATEGORIES, isSubcategoryOf } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
-import { findItem, itemRecord, listItems, updateItemText, type ItemRow } from '../db/wardrobe.js';
+import { findItem, itemRecord, listItems, updateItemText, wardrobeVersion, type ItemRow } from '../db/wardrobe.js';
+import { AnswerCache, sendAnswer } from '../http/answerCache.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
 import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
 import { IdParams, OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
@@ -70,11 +71,20 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
   const auth = { preHandler: [requireUser, requireProfile] };
+  // The busiest answer of the wardrobe, encoded once per state of a profile's garments.
+  const listPages = new AnswerCache();
 
-  app.get('/wardrobe/items', { ...auth, schema: { querystring: listQuery, response: listResponse } }, async (request) => {
+  app.get('/wardrobe/items', { ...auth, schema: { querystring: listQuery, response: listResponse } }, async (request, reply) => {
     const q = request.query;
-    const { rows, total } = listItems(db, request.profile.id, q.category, q.per_page, (q.page - 1) * q.per_page);
-    return { items: rows.map(itemRecord), total, page: q.page, per_page: q.per_page };
+    const profileId = request.profile.id;
+    // The version is read before the rows: a change in between leaves a page newer than its version, never older.
+    const version = wardrobeVersion(db, profileId);
+    const page = listPages.get(`${profileId}/${q.category ?? ''}/${q.page}/${q.per_page}`, version, () => {
+      const { rows, total } = listItems(db, profileId, q.category, q.per_page, (q.page - 1) * q.per_page);
+      // The route's schema serialiser, which always makes text.
+      return reply.serialize({ items: rows.map(itemRecord), total, page: q.page, per_page: q.per_page }) as string;
+    });
+    return sendAnswer(request, reply, page);
   });
 
   app.post('/wardrobe/items', auth, async (request, reply) => {
