@@ -3,6 +3,7 @@ import type { GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { createGarmentAnalyser } from '../ai/garmentAnalysers.js';
 import { CATEGORIES, isSubcategoryOf } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
+import { findShopItem } from '../db/shopItems.js';
 import { findItem, itemRecord, listItems, updateItemText, wardrobeVersion, type ItemRow } from '../db/wardrobe.js';
 import { AnswerCache, sendAnswer } from '../http/answerCache.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
@@ -103,10 +104,9 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
   });
 
   app.get('/wardrobe/items/:id/photo', { ...auth, schema: { params: IdParams, querystring: photoQuery } }, async (request, reply) => {
-    const item = mustFind(request.profile.id, request.params.id);
     const q = request.query;
-    const hash = flagSet(q.thumb) ? item.original_thumb_hash : flagSet(q.original) ? item.original_hash : item.display_hash;
-    return sendPhoto(reply, store, hash, q.v === item.photo_version ? IMMUTABLE : 'no-store');
+    const photo = shownPhoto(request.profile.id, request.params.id, flagSet(q.thumb) ? 'thumb' : flagSet(q.original) ? 'original' : 'display');
+    return sendPhoto(reply, store, photo.hash, q.v === photo.version ? IMMUTABLE : 'no-store');
   });
 
   app.patch('/wardrobe/items/:id', { ...auth, schema: { params: IdParams, body: patchBody } }, async (request) => {
@@ -134,6 +134,21 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
   });
 
   await app.register(enhanceRoutes);
+
+  /**
+   * The photo of a garment, or of a shop item an outfit of the profile holds (outfits show it among
+   * their garments); a shop item keeps no original, so that asks give its display photo.
+   */
+  function shownPhoto(profileId: string, id: string, kind: 'display' | 'thumb' | 'original'): { hash: string; version: string } {
+    const item = isId(id) ? findItem(db, profileId, id) : undefined;
+    if (item) {
+      const hash = kind === 'thumb' ? item.original_thumb_hash : kind === 'original' ? item.original_hash : item.display_hash;
+      return { hash, version: item.photo_version };
+    }
+    const shopItem = isId(id) ? findShopItem(db, profileId, id) : undefined;
+    if (!shopItem) fail('not_found');
+    return { hash: kind === 'thumb' ? shopItem.thumb_hash : shopItem.display_hash, version: shopItem.photo_version };
+  }
 
   /** Ids that cannot be ours (slashes, dots…) answer like a missing garment. */
   function mustFind(profileId: string, id: string): ItemRow {
