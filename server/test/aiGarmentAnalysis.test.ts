@@ -179,6 +179,15 @@ describe('hard cases', () => {
     expect([result.color_primary_name, result.color_secondary_name]).toEqual([primary, secondary]);
   });
 
+  it.each<[string, () => Promise<Buffer>, string]>([
+    ['a white sneaker in a dim photo', () => phonePhoto({ shape: 'sneakers', print: 'solid', base: '#f6f6f4' }, 1468416423), 'white'],
+    ['a white sneaker in a darkened photo', async () => sharp(await phonePhoto({ shape: 'sneakers', print: 'solid', base: '#fafaf7' })).linear(0.85, 0).jpeg().toBuffer(), 'white'],
+    ['a light grey hat in a darkened photo', async () => sharp(await phonePhoto({ shape: 'hat', print: 'solid', base: '#a2a2a4' })).linear(0.85, 0).jpeg().toBuffer(), 'grey'],
+    ['a pale grey T-shirt', () => phonePhoto({ shape: 't-shirt', print: 'solid', base: '#c4c4c6' }), 'grey'],
+  ])('white is judged against the backdrop, not by lightness alone: %s', async (_name, make, colour) => {
+    expect((await analyser.analyse(await make())).color_primary_name).toBe(colour);
+  });
+
   it.each<[string, Array<[number, number, number, number]>, Array<[number, number]>]>([
     // [L, a, b, share] in; [index of the input cluster, share] out.
     ['a gingham band between ground and ink is handed to both',

@@ -50,7 +50,9 @@ export class HeuristicGarmentAnalyser implements GarmentAnalyser {
     const nothing = !seg.separated && seg.coverage === 0;
     const pattern = nothing ? 'SOLID' : classifyPattern(texture, { printMin }).pattern;
     // A print's colours mix where they overlap or meet; those tones are not a third colour.
-    const { primary, secondary, primaryCentre: fabricCentre } = pickColours(pattern === 'SOLID' ? colours : unmixBlends(colours));
+    const picked = pickColours(pattern === 'SOLID' ? colours : unmixBlends(colours));
+    const { secondary, primaryCentre: fabricCentre } = picked;
+    const primary = whiteInDimLight(picked.primary, fabricCentre, seg) ? 'white' : picked.primary;
     let { category, subcategory } = guess;
     // Long sleeves without a hood: a zip down the front makes a jacket, a button placket a shirt.
     if ((subcategory === 'sweater' || subcategory === 'jacket') && pattern === 'SOLID') {
@@ -80,6 +82,15 @@ export class HeuristicGarmentAnalyser implements GarmentAnalyser {
       analyser: EMBEDDED_ANALYSER,
     };
   }
+}
+
+/**
+ * A dim photo greys everything, the backdrop too: a colourless garment no darker than a pale
+ * backdrop is white, whatever its lightness says on its own.
+ */
+function whiteInDimLight(key: ColorKey, centre: [number, number, number], seg: Segmentation): boolean {
+  const bg = seg.background[0];
+  return key === 'grey' && !!bg && bg[0] >= 70 && centre[0] >= bg[0] - 2 && chroma(centre) < 6;
 }
 
 /** How much a hard photo lowers the confidence: several pieces, a cut-off garment, darkness. */
