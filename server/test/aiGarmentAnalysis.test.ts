@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { deltaE2000, nearestColorKey, rgbToLab } from '../src/ai/color.js';
 import { describeGarment } from '../src/ai/describe.js';
-import { analyseSafely, HeuristicGarmentAnalyser, type GarmentAnalyser } from '../src/ai/garmentAnalysis.js';
+import { analyseSafely, HeuristicGarmentAnalyser, unmixBlends, type GarmentAnalyser } from '../src/ai/garmentAnalysis.js';
 import { SUBCATEGORIES } from '../src/ai/garmentKeys.js';
 import { fabricPhoto, garmentPhoto, largePhoto, onPlanks } from './aiFixtures.js';
 import { renderPhoto, type RenderSpec, type Shape } from '../eval/garments/render.js';
@@ -167,6 +167,41 @@ describe('hard cases', () => {
     ['sweater', '#6e1a2a', 'burgundy'], ['sweater', '#c42a2a', 'red'], ['trousers', '#d6c3a0', 'beige'], ['t-shirt', '#f6f6f4', 'white'],
   ])('navy is not black, burgundy not red, beige not white: a %s in %s', async (shape, base, colour) => {
     expect((await analyser.analyse(await phonePhoto({ shape, print: 'solid', base }))).color_primary_name).toBe(colour);
+  });
+
+  it.each<[string, Omit<RenderSpec, 'seed'>, string, string]>([
+    ['white-and-blue gingham', { shape: 'shirt', print: 'checks', base: '#f6f6f4', accents: ['#2f5fb3'] }, 'white', 'blue'],
+    ['white-and-red gingham', { shape: 'shirt', print: 'checks', base: '#fafaf7', accents: ['#c42a2a'] }, 'white', 'red'],
+    ['navy with white stripes', { shape: 't-shirt', print: 'stripes', base: '#1f2a4a', accents: ['#f4f4f0'] }, 'navy', 'white'],
+    ['pink with white dots', { shape: 'bag', print: 'dots', base: '#e8a0b4', accents: ['#f6f6f4'] }, 'pink', 'white'],
+  ])('a print is named by its ground, its ink comes second: %s', async (_name, spec, primary, secondary) => {
+    const result = await analyser.analyse(await phonePhoto(spec));
+    expect([result.color_primary_name, result.color_secondary_name]).toEqual([primary, secondary]);
+  });
+
+  it.each<[string, () => Promise<Buffer>, string]>([
+    ['a white sneaker in a dim photo', () => phonePhoto({ shape: 'sneakers', print: 'solid', base: '#f6f6f4' }, 1468416423), 'white'],
+    ['a white sneaker in a darkened photo', async () => sharp(await phonePhoto({ shape: 'sneakers', print: 'solid', base: '#fafaf7' })).linear(0.85, 0).jpeg().toBuffer(), 'white'],
+    ['a light grey hat in a darkened photo', async () => sharp(await phonePhoto({ shape: 'hat', print: 'solid', base: '#a2a2a4' })).linear(0.85, 0).jpeg().toBuffer(), 'grey'],
+    ['a pale grey T-shirt', () => phonePhoto({ shape: 't-shirt', print: 'solid', base: '#c4c4c6' }), 'grey'],
+  ])('white is judged against the backdrop, not by lightness alone: %s', async (_name, make, colour) => {
+    expect((await analyser.analyse(await make())).color_primary_name).toBe(colour);
+  });
+
+  it.each<[string, Array<[number, number, number, number]>, Array<[number, number]>]>([
+    // [L, a, b, share] in; [index of the input cluster, share] out.
+    ['a gingham band between ground and ink is handed to both',
+      [[62, 1, -21, 0.45], [89, 0, -1, 0.44], [52, 4, -32, 0.11]], [[1, 0.58], [2, 0.42]]],
+    ['a shaded white between white and the ink goes to the pure pair, not the shade',
+      [[62, 1, -21, 0.43], [89, 0, -1, 0.31], [77, 0, 1, 0.15], [52, 4, -32, 0.11]], [[1, 0.44], [3, 0.41], [2, 0.15]]],
+    ['shading of one colour stays as it is', [[45, 10, -50, 0.5], [35, 12, -45, 0.3], [55, 8, -55, 0.2]], [[0, 0.5], [1, 0.3], [2, 0.2]]],
+    ['a third colour off the line stays', [[60, 50, 40, 0.3], [90, 0, 0, 0.4], [30, 10, -40, 0.3]], [[1, 0.4], [0, 0.3], [2, 0.3]]],
+    ['a speck of ink does not pull the tones in between', [[62, 1, -21, 0.5], [89, 0, -1, 0.47], [52, 4, -32, 0.03]], [[0, 0.5], [1, 0.47], [2, 0.03]]],
+  ])('mixtures of a print: %s', (_name, clusters, expected) => {
+    const input = clusters.map(([l, a, b, share]) => ({ centre: [l, a, b] as [number, number, number], share, spread: 3 }));
+    const out = unmixBlends(input);
+    expect(out.map((c) => input.findIndex((i) => i.centre === c.centre))).toEqual(expected.map(([i]) => i));
+    out.forEach((c, k) => expect(c.share).toBeCloseTo(expected[k]![1], 1));
   });
 
   it.each<[string, () => Promise<Buffer>]>([

@@ -41,7 +41,7 @@ export class HeuristicGarmentAnalyser implements GarmentAnalyser {
     const indices: number[] = [];
     for (let i = 0; i < interior.length; i++) if (interior[i]) indices.push(i);
     const colours = clusterColours(img.lab, indices, 5);
-    const { primary, secondary, primaryCentre } = pickColours(colours);
+    const { primaryCentre } = pickColours(colours);
     const texture = textureStats(img, interior, primaryCentre);
     const guess = guessFromShape(seg, shapeFeatures(seg, garmentPixels(seg, primaryCentre)));
     // Soles, welts and laces outline a shoe in other colours, a flap and a clasp a bag: prints there need more.
@@ -49,6 +49,10 @@ export class HeuristicGarmentAnalyser implements GarmentAnalyser {
     // An empty backdrop has nothing to read a print from.
     const nothing = !seg.separated && seg.coverage === 0;
     const pattern = nothing ? 'SOLID' : classifyPattern(texture, { printMin }).pattern;
+    // A print's colours mix where they overlap or meet; those tones are not a third colour.
+    const picked = pickColours(pattern === 'SOLID' ? colours : unmixBlends(colours));
+    const { secondary, primaryCentre: fabricCentre } = picked;
+    const primary = whiteInDimLight(picked.primary, fabricCentre, seg) ? 'white' : picked.primary;
     let { category, subcategory } = guess;
     // Long sleeves without a hood: a zip down the front makes a jacket, a button placket a shirt.
     if ((subcategory === 'sweater' || subcategory === 'jacket') && pattern === 'SOLID') {
@@ -72,12 +76,21 @@ export class HeuristicGarmentAnalyser implements GarmentAnalyser {
       color_secondary_name: secondary,
       pattern,
       styles: stylesFor(category, subcategory, primary, pattern),
-      seasons: seasonsFor(category, subcategory, primaryCentre),
+      seasons: seasonsFor(category, subcategory, fabricCentre),
       ai_description: describeGarment(category, subcategory, primary, pattern),
       confidence: nothing ? 0.05 : Math.round(guess.confidence * doubt(img, seg) * 100) / 100,
       analyser: EMBEDDED_ANALYSER,
     };
   }
+}
+
+/**
+ * A dim photo greys everything, the backdrop too: a colourless garment no darker than a pale
+ * backdrop is white, whatever its lightness says on its own.
+ */
+function whiteInDimLight(key: ColorKey, centre: [number, number, number], seg: Segmentation): boolean {
+  const bg = seg.background[0];
+  return key === 'grey' && !!bg && bg[0] >= 70 && centre[0] >= bg[0] - 2 && chroma(centre) < 6;
 }
 
 /** How much a hard photo lowers the confidence: several pieces, a cut-off garment, darkness. */
@@ -138,6 +151,61 @@ function centralRegion(w: number, h: number, share: number): Uint8Array {
   for (let y = y0; y < h - y0; y++) out.fill(1, y * w + x0, y * w + (w - x0));
   return out;
 }
+
+/**
+ * Hands each cluster that lies between two other clusters of different colours (a gingham's
+ * translucent bands, a stripe's blurred edge) over to those two, in proportion to how near it is
+ * to each, so that a print's ground colour is not outvoted by the mixtures of ground and ink.
+ */
+export function unmixBlends(colours: Cluster[]): Cluster[] {
+  const keys = colours.map((c) => nearestColorKey(c.centre).key);
+  const blends = colours.map((b, bi) => {
+    let best: Blend | null = null;
+    for (let ai = 0; ai < colours.length; ai++) {
+      for (let ci = ai + 1; ci < colours.length; ci++) {
+        if (ai === bi || ci === bi || keys[ai] === keys[ci]) continue;
+        const blend = blendOf(b, ai, colours[ai]!, ci, colours[ci]!);
+        // The farthest pair that explains the mixture: the pure colours, not a shaded copy of one.
+        if (blend && (!best || blend.span > best.span)) best = blend;
+      }
+    }
+    return best;
+  });
+  const shares = colours.map((c) => c.share);
+  blends.forEach((blend, bi) => {
+    // A mixture of mixtures is left alone: its ends would have handed their share on themselves.
+    if (!blend || blends[blend.a] || blends[blend.c]) return;
+    shares[blend.a]! += (1 - blend.t) * colours[bi]!.share;
+    shares[blend.c]! += blend.t * colours[bi]!.share;
+    shares[bi] = 0;
+  });
+  return colours.map((c, i) => ({ ...c, share: shares[i]! })).filter((c) => c.share > 0).sort((x, y) => y.share - x.share);
+}
+
+interface Blend {
+  a: number;
+  c: number;
+  /** Where between a (0) and c (1) the mixture lies. */
+  t: number;
+  /** How far apart a and c are, ΔE. */
+  span: number;
+}
+
+function blendOf(b: Cluster, ai: number, a: Cluster, ci: number, c: Cluster): Blend | null {
+  if (a.share < MIN_INK || c.share < MIN_INK) return null;
+  const span = deltaE76(a.centre, c.centre);
+  if (span < MIN_BLEND_SPAN) return null;
+  let dot = 0;
+  for (let k = 0; k < 3; k++) dot += (b.centre[k]! - a.centre[k]!) * (c.centre[k]! - a.centre[k]!);
+  const t = dot / (span * span);
+  if (t < 0.15 || t > 0.85) return null;
+  const on = a.centre.map((v, k) => v + t * (c.centre[k]! - v)) as [number, number, number];
+  return deltaE76(b.centre, on) <= Math.max(4, 0.15 * span) ? { a: ai, c: ci, t, span } : null;
+}
+
+// The two colours a mixture lies between must each be a real part of the print, and far apart.
+const MIN_INK = 0.05;
+const MIN_BLEND_SPAN = 25;
 
 function pickColours(colours: Cluster[]): { primary: ColorKey; secondary: ColorKey | null; primaryCentre: [number, number, number] } {
   if (colours.length === 0) return { primary: 'grey', secondary: null, primaryCentre: [50, 0, 0] };
