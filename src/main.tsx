@@ -1,10 +1,6 @@
 import { render } from 'preact';
 import './ui/theme.css';
 import { AppRoot } from './app/AppRoot';
-import { protectAddress } from './platform/address';
-
-// Before anything else, and before the counters record the page view.
-protectAddress();
 
 const root = document.getElementById('root');
 if (root) {

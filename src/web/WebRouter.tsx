@@ -2,7 +2,7 @@ import type { VNode } from 'preact';
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { setAccessTokenProvider, setLogoutHandler, setRefreshHandler } from '../api';
 import { useSession, type AuthTokens } from '../auth';
-import { currentPath, loadedQuery, loadedSearch, replaceAddress, subscribeAddress } from '../platform/address';
+import { currentPath, currentSearch, loadedQuery, loadedSearch, replaceAddress, subscribeAddress } from '../platform/address';
 import { Spinner } from '../ui';
 import { DemoLandingScreen } from './DemoLandingScreen';
 import {
@@ -57,7 +57,7 @@ export function WebRouter({ renderMain }: WebRouterProps) {
   const takeResetToken = path === RESET_PASSWORD_PATH && !resetToken.current.taken;
   if (takeResetToken) resetToken.current = { taken: true, token: loadedQuery().get('token') };
   useEffect(() => {
-    if (takeResetToken && window.location.search !== '') replaceAddress(RESET_PASSWORD_PATH);
+    if (takeResetToken && currentSearch() !== '') replaceAddress(RESET_PASSWORD_PATH);
   }, [takeResetToken]);
 
   const leaveReset = (next: SignedOutPage) => {
