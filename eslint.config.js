@@ -45,6 +45,23 @@ const platformOnly = {
   ] }],
 };
 
+const serverLayer = (name) => `./server/src/${name}`;
+const serverZones = [
+  {
+    target: ['ai', 'auth', 'db', 'dev', 'http', 'jobs', 'photos', 'providers', 'seed', 'services', 'config.ts', 'ids.ts', 'limits.ts'].map(serverLayer),
+    from: serverLayer('routes'),
+    message: 'Nothing below routes/ imports from it',
+  },
+  { target: serverLayer('services'), from: ['seed', 'dev'].map(serverLayer), message: 'services sit below the seed and the dev pages' },
+  { target: serverLayer('db'), from: ['services', 'jobs', 'photos', 'auth', 'seed', 'dev', 'providers'].map(serverLayer), message: 'db holds repositories only' },
+  { target: serverLayer('jobs'), from: ['services', 'seed', 'dev'].map(serverLayer), message: 'jobs run handlers registered by the app' },
+  ...['ai', 'photos', 'http'].map((layer) => ({
+    target: serverLayer(layer),
+    from: ['db', 'services', 'jobs', 'auth', 'seed', 'dev', 'providers'].map(serverLayer),
+    message: `${layer} knows nothing of storage or requests`,
+  })),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'server/data/**'] },
   js.configs.recommended,
@@ -91,12 +108,8 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    // Backend layers: routes → services → db, ai, photos, jobs; only the app itself registers routes.
+    // Backend layers: routes → services → db, ai, photos, jobs; http and config below them all.
     files: ['server/src/**/*.ts'],
-    // The seed and the enhancement worker still reach into the wardrobe routes until those move down.
-    ignores: ['server/src/routes/**', 'server/src/app.ts', 'server/src/seed/index.ts', 'server/src/jobs/enhanceWorker.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [
-      { group: ['**/routes/*', './routes/*'], message: 'Nothing below routes/ imports from it' },
-    ] }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones }] },
   },
 );

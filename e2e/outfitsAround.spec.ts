@@ -1,7 +1,7 @@
 import type { Page, Request, TestInfo } from '@playwright/test';
 import { checkA11y, expect, test } from './fixtures';
 import { ItemDetail } from './pages/ItemDetail';
-import { OutfitsAround } from './pages/OutfitsAround';
+import { OutfitCard } from './pages/OutfitCard';
 import { TelegramSimulator } from './pages/TelegramSimulator';
 import { WardrobeScreen } from './pages/WardrobeScreen';
 
@@ -18,11 +18,11 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
 
 // The demo user is shared by journeys running side by side: this one only reads its wardrobe.
 test.describe('Telegram mini app: outfits around one garment of the demo wardrobe', () => {
-  test('opens the red t-shirt, asks for outfits with it and sees them listed with the t-shirt in each', async ({ page }, testInfo) => {
+  test('opens the red t-shirt, asks for outfits with it and pages through them, the t-shirt in each', async ({ page }, testInfo) => {
     const sim = new TelegramSimulator(page);
     const wardrobe = new WardrobeScreen(page, sim.app);
     const detail = new ItemDetail(sim.app);
-    const list = new OutfitsAround(sim.app);
+    const card = new OutfitCard(sim.app);
     const tee = /^Красная футболка/;
 
     await test.step('the demo user opens the mini app on the wardrobe', async () => {
@@ -52,23 +52,27 @@ test.describe('Telegram mini app: outfits around one garment of the demo wardrob
       return { anchor: body.anchor_item_id, outfits };
     });
 
-    await test.step('the outfits are listed, each with the t-shirt in it', async () => {
+    await test.step('the card shows the outfits one at a time, each with the t-shirt in it', async () => {
       expect(answer.outfits.length).toBeGreaterThan(0);
       for (const o of answer.outfits) expect(o.items.map((i) => i.id)).toContain(answer.anchor);
-      await expect(list.outfits).toHaveCount(answer.outfits.length);
-      await expect(list.emptyText).toBeHidden();
-      const first = list.outfits.first();
-      await expect(list.garment(first, 'Красная футболка, однотонная')).toBeVisible();
-      await expect(first).toContainText('яркую красную футболку');
+      await card.expectShown(answer.outfits.length);
+      await expect(card.emptyText).toBeHidden();
+      await expect(card.garment('Красная футболка, однотонная')).toBeVisible();
+      await expect(sim.app.getByText(/яркую красную футболку/)).toBeVisible();
       await expect(detail.outfitsButton).toBeHidden();
       await checkA11y(page);
       await shoot(page, testInfo, 'outfits-around-red-t-shirt');
+      for (let i = 2; i <= answer.outfits.length; i++) {
+        await card.next.click();
+        await expect(card.position).toHaveText(`${i} / ${answer.outfits.length}`);
+        await expect(card.garment('Красная футболка, однотонная')).toBeVisible();
+      }
     });
 
     await test.step('"Назад" returns to the garment', async () => {
-      await list.backButton.click();
+      await card.backButton.click();
       await detail.expectShown();
-      await expect(list.outfits).toHaveCount(0);
+      await expect(card.position).toHaveCount(0);
     });
   });
 });

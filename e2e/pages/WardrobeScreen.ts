@@ -29,6 +29,25 @@ export class WardrobeScreen {
     await expect(this.tab).toHaveAttribute('aria-selected', 'true');
   }
 
+  /** The garment tiles drawn at the moment (the grid draws only the rows near the view). */
+  drawnTiles(): Locator {
+    return this.app.locator('[role="listitem"][aria-setsize]');
+  }
+
+  /** Scrolls the app down like a thumb would until `target` is in view; fails after `maxSteps` steps. */
+  async scrollUntilVisible(target: Locator, maxSteps = 200): Promise<number> {
+    const frame = this.page.locator('iframe[title="Мини-приложение Corvela"]');
+    const box = await frame.boundingBox();
+    if (!box) throw new Error('the app frame is not drawn');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let step = 1; step <= maxSteps; step++) {
+      await this.page.mouse.wheel(0, 600);
+      await this.page.waitForTimeout(50);
+      if (await target.isVisible()) return step;
+    }
+    throw new Error(`not in view after ${maxSteps} scroll steps`);
+  }
+
   /** The grid tile whose garment button is named (photo description and caption) by `name`. */
   tile(name: string | RegExp): Locator {
     return this.app.getByRole('listitem').filter({ has: this.app.getByRole('button', { name }) });

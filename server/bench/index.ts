@@ -1,6 +1,6 @@
 // Backend figures: garment upload with analysis, garment listing throughput, enhancement time;
-// then the reads of the Telegram first screen against a static file (reads.ts) and the browser figure
-// of a 100-garment wardrobe opening (wardrobeOpen.ts).
+// then outfit generation and try-on rendering (outfitsTryOn.ts), the reads of the Telegram first screen against a static file (reads.ts)
+// and the browser figures of 100 to 1,000-garment wardrobes opening and scrolling (wardrobeOpen.ts).
 // Run through `npm run bench` at the repository root (or `node --import tsx bench/index.ts` here).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { loadConfig } from '../src/config.js';
 import { createUser } from '../src/db/users.js';
 import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
+import { outfitsTryOnReport } from './outfitsTryOn.js';
 import { readsReport } from './reads.js';
 import { wardrobeOpenReport } from './wardrobeOpen.js';
 
@@ -68,12 +69,16 @@ async function cameraPhoto(): Promise<Buffer> {
   return best;
 }
 
-/** The same picture with a numbered comment segment after the start marker: a different file, the same pixels. */
+/**
+ * The same picture with one quantisation step changed: a different photo to the store (a numbered
+ * comment would not do, since originals are kept without comments), pixels all but the same.
+ */
 function variant(jpeg: Buffer, n: number): Buffer {
-  const text = Buffer.from(`bench ${n}`);
-  const len = Buffer.alloc(2);
-  len.writeUInt16BE(text.length + 2);
-  return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xfe]), len, text, jpeg.subarray(2)]);
+  const copy = Buffer.from(jpeg);
+  // The last (highest-frequency) step of the first 8-bit table: marker, length, table id, then 64 steps.
+  const at = copy.indexOf(Buffer.from([0xff, 0xdb])) + 4 + 1 + 63;
+  copy[at] = 1 + ((copy[at]! + n) % 255);
+  return copy;
 }
 
 function form(photo: Buffer) {
@@ -198,6 +203,11 @@ async function main(): Promise<void> {
 main()
   .catch((err: unknown) => {
     console.error('bench failed:', err);
+    process.exitCode = 1;
+  })
+  .then(() => outfitsTryOnReport())
+  .catch((err: unknown) => {
+    console.error('outfits and try-on bench failed:', err);
     process.exitCode = 1;
   })
   .then(() => readsReport())

@@ -1,6 +1,7 @@
-// Browser figure: a Telegram user with 100 garments opens the app. Counts how many garment photos
-// the client downloads before the user scrolls (only the tiles in or near view should load) and
-// after scrolling to the end, and times how long the grid takes to appear.
+// Browser figure: a Telegram user with 100, 500 and 1,000 garments opens the app and scrolls to the
+// end. Times the first tile, counts DOM nodes and JS heap at open and at the end (a windowed grid keeps
+// both flat), the frames that took too long while scrolling on a slowed CPU, and the photos downloaded
+// before the user scrolls (only the tiles in or near view should load) and after.
 // Run through `npm run bench` (server/bench/index.ts calls it) or alone:
 // `node --import tsx bench/wardrobeOpen.ts` in server/.
 import { spawnSync } from 'node:child_process';
@@ -8,92 +9,61 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
 import { signInitData } from '../src/auth/telegram.js';
 import { loadConfig, REPO_ROOT } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
-import { checkPhoto } from '../src/photos/process.js';
-import { photoStoreFor } from '../src/photos/store.js';
-import { addGarment } from '../src/routes/wardrobe.js';
 import { DEMO_TELEGRAM_USER, seedDemoData } from '../src/seed/index.js';
-import { renderGarment, type DemoGarment } from '../src/seed/garments.js';
+import { addNumberedGarments } from './numberedGarments.js';
 
-const GARMENTS = 100;
-const OPENS = 3;
+const SIZES = [100, 500, 1000];
 const VIEWPORT = { width: 390, height: 844 };
 /** More photos than this at open means the tiles out of view were downloaded too. */
 const LAZY_WARNING_AT = 30;
 /** No request in flight for this long counts as a quiet network. */
 const QUIET_MS = 500;
 const QUIET_TIMEOUT_MS = 15_000;
-const GRID_TIMEOUT_MS = 30_000;
+const TILE_TIMEOUT_MS = 30_000;
 const SCROLL_STEP_PX = 400;
-const MAX_SCROLL_STEPS = 200;
-const ADD_CONCURRENCY = 8;
+const MAX_SCROLL_STEPS = 1500;
+/** The scroll runs on a CPU this many times slower, like a budget phone. */
+const CPU_SLOWDOWN = 4;
+const SLOW_FRAME_MS = 33;
+const FRAME_GOAL_MS = 50;
+/** Growth of DOM nodes and heap from the smallest to the largest wardrobe that still counts as flat. */
+const FLAT_GOAL = 1.5;
 
 const PHOTO_PATH = /^\/api\/v1\/wardrobe\/items\/([^/]+)\/photo$/;
 const CHROMIUM_ARGS = ['--headless', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+interface BenchWardrobe {
+  profileId: string;
+  userId: string;
+  count: number;
 }
 
-/** sRGB hex of a hue/saturation/lightness triple (h in degrees, s and l in 0..1). */
-function hsl(h: number, s: number, l: number): string {
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => {
-    const k = (n + h / 30) % 12;
-    const c = l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
-    return Math.round(c * 255).toString(16).padStart(2, '0');
-  };
-  return `#${f(0)}${f(8)}${f(4)}`;
-}
-
-const SHAPES = [
-  'M150 70 Q200 102 250 70 L335 112 L308 172 L272 156 L272 350 L128 350 L128 156 L92 172 L65 112 Z',
-  'M132 40 L268 40 L284 368 L214 368 L200 150 L186 368 L116 368 Z',
-  'M168 36 Q200 60 232 36 L246 60 L238 150 Q290 270 318 370 L82 370 Q110 270 162 150 L154 60 Z',
-  'M164 24 L200 40 L236 24 L282 42 L302 300 L280 304 L280 380 L120 380 L120 304 L98 300 L118 42 Z',
-];
-
-/** The n-th bench garment: one of a few silhouettes in its own colour, so every photo is a different file. */
-function benchGarment(n: number): DemoGarment {
-  const hue = (n * 137.5) % 360;
-  const light = 0.3 + (n % 5) * 0.1;
-  return {
-    key: `bench-${n}`,
-    backdrop: hsl((hue + 180) % 360, 0.12, 0.93),
-    body: `<path d="${SHAPES[n % SHAPES.length]}" fill="${hsl(hue, 0.65, light)}"/>`,
-  };
-}
-
-/** The demo user (questionnaire done, its garments in) topped up to GARMENTS through the upload's own path. */
-async function fillWardrobe(app: FastifyInstance): Promise<number> {
+/** The demo user (questionnaire done, its garments in), whose wardrobe the sizes then top up. */
+async function demoWardrobe(app: FastifyInstance): Promise<BenchWardrobe> {
   const seeded = await seedDemoData(app);
   if (!seeded.seeded) throw new Error(`demo user not seeded (${seeded.reason})`);
   const user = ensureTelegramUser(app.db, DEMO_TELEGRAM_USER);
   const profile = primaryProfile(app.db, user.id);
   if (!profile) throw new Error('demo user has no primary profile');
-  const store = photoStoreFor(app.config.dataDir);
-  const analyser = new HeuristicGarmentAnalyser();
-  const missing = Array.from({ length: GARMENTS - seeded.added }, (_, i) => i);
-  let next = 0;
-  await Promise.all(Array.from({ length: ADD_CONCURRENCY }, async () => {
-    while (next < missing.length) {
-      const n = missing[next++]!;
-      const bytes = await renderGarment(benchGarment(n));
-      const check = await checkPhoto(bytes);
-      if (!check.ok) throw new Error(`bench garment ${n} is not a readable photo`);
-      await addGarment(app.db, store, analyser, { profileId: profile.id, userId: user.id, bytes, ext: check.ext });
-    }
-  }));
-  const row = app.db.prepare('SELECT COUNT(*) AS c FROM wardrobe_items WHERE profile_id = ?').get(profile.id) as { c: number };
+  return { profileId: profile.id, userId: user.id, count: countGarments(app, profile.id) };
+}
+
+function countGarments(app: FastifyInstance, profileId: string): number {
+  const row = app.db.prepare('SELECT COUNT(*) AS c FROM wardrobe_items WHERE profile_id = ?').get(profileId) as { c: number };
   return row.c;
+}
+
+/** Tops the wardrobe up to `target` garments through the upload's own path. */
+async function fillWardrobe(app: FastifyInstance, wardrobe: BenchWardrobe, target: number): Promise<void> {
+  await addNumberedGarments(app.db, app.photos, { profileId: wardrobe.profileId, userId: wardrobe.userId }, wardrobe.count, target);
+  wardrobe.count = countGarments(app, wardrobe.profileId);
+  if (wardrobe.count !== target) throw new Error(`the wardrobe holds ${wardrobe.count} garments, not ${target}`);
 }
 
 /** A fresh production build of the client; the one in dist/ when the build fails. */
@@ -146,46 +116,86 @@ const SCROLL_POSITION = `(() => {
   for (const el of document.querySelectorAll('*')) s += Math.round(el.scrollTop);
   return s;
 })()`;
-const RECORD_GRID_SHOWN = `(() => {
+// A tile counts as shown once a garment button holds a downloaded photo.
+const RECORD_FIRST_TILE = `(() => {
   const observer = new MutationObserver(() => {
-    if (document.body && document.body.textContent.includes('${GARMENTS} вещей')) {
-      window.__gridShownAt = performance.now();
+    if (document.querySelector('button img[src^="blob:"]')) {
+      window.__firstTileAt = performance.now();
       observer.disconnect();
     }
   });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
 })()`;
+const DOM_NODES = `document.getElementsByTagName('*').length`;
+const START_FRAMES = `(() => {
+  window.__frames = [];
+  window.__framesOn = true;
+  let last = 0;
+  const tick = (t) => {
+    if (!window.__framesOn) return;
+    if (last) window.__frames.push(t - last);
+    last = t;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+const STOP_FRAMES = `(() => { window.__framesOn = false; return window.__frames; })()`;
 
-interface OpenResult {
-  gridMs: number;
-  atOpen: number;
-  atOpenRequests: number;
-  quietAtOpen: boolean;
-  afterScroll?: number;
-  afterScrollRequests?: number;
-  scrollSteps?: number;
+interface SizeResult {
+  garments: number;
+  firstTileMs: number;
+  photosAtOpen: number;
+  nodesAtOpen: number;
+  heapAtOpenMb: number;
+  nodesAtEnd: number;
+  heapAtEndMb: number;
+  photosAtEnd: number;
+  scrollSteps: number;
+  frames: number;
+  slowFrames: number;
+  longestFrameMs: number;
 }
 
-async function openOnce(browser: Browser, url: string, origin: string, scroll: boolean): Promise<OpenResult> {
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / (1024 * 1024);
+}
+
+/** When the first tile showed; polled, since the page's script policy forbids evaluated predicates. */
+async function firstTile(page: Page): Promise<number> {
+  const until = Date.now() + TILE_TIMEOUT_MS;
+  while (Date.now() < until) {
+    const at = await page.evaluate<number | null>('window.__firstTileAt ?? null');
+    if (at !== null) return at;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no garment tile within ${TILE_TIMEOUT_MS / 1000} s`);
+}
+
+async function openAndScroll(browser: Browser, url: string, origin: string, garments: number): Promise<SizeResult> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU', serviceWorkers: 'block' });
   try {
     // Nothing leaves the machine: outside addresses (counters) are refused at once.
     await context.route((u) => /^https?:$/.test(u.protocol) && u.origin !== origin, (route) => route.abort());
     const page = await context.newPage();
-    await page.addInitScript(RECORD_GRID_SHOWN);
+    const cdp = await context.newCDPSession(page);
+    await page.addInitScript(RECORD_FIRST_TILE);
     const net = watchRequests(page);
     await page.goto(url);
-    await page.getByText(`${GARMENTS} вещей`, { exact: true }).waitFor({ state: 'visible', timeout: GRID_TIMEOUT_MS });
-    const gridMs = await page.evaluate<number>('window.__gridShownAt');
-    const quietAtOpen = await net.quiet();
-    const result: OpenResult = { gridMs, atOpen: net.photoItems(), atOpenRequests: net.photoRequests(), quietAtOpen };
-    if (!scroll) return result;
+    const firstTileMs = await firstTile(page);
+    await net.quiet();
+    const photosAtOpen = net.photoItems();
+    const nodesAtOpen = await page.evaluate<number>(DOM_NODES);
+    const heapAtOpenMb = await heapMb(cdp);
 
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+    await page.evaluate(START_FRAMES);
     let steps = 0;
     let still = 0;
     let position = await page.evaluate<number>(SCROLL_POSITION);
-    // Step by step like a thumb would, letting each step's photos arrive; the end is where scrolling stops moving.
+    // Step by step like a thumb would, letting each step's photos (and pages) arrive; the end is where scrolling stops moving.
     while (steps < MAX_SCROLL_STEPS && still < 3) {
       await page.mouse.wheel(0, SCROLL_STEP_PX);
       steps++;
@@ -196,7 +206,22 @@ async function openOnce(browser: Browser, url: string, origin: string, scroll: b
       position = now;
     }
     await net.quiet();
-    return { ...result, afterScroll: net.photoItems(), afterScrollRequests: net.photoRequests(), scrollSteps: steps };
+    const frames = await page.evaluate<number[]>(STOP_FRAMES);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return {
+      garments,
+      firstTileMs,
+      photosAtOpen,
+      nodesAtOpen,
+      heapAtOpenMb,
+      nodesAtEnd: await page.evaluate<number>(DOM_NODES),
+      heapAtEndMb: await heapMb(cdp),
+      photosAtEnd: net.photoItems(),
+      scrollSteps: steps,
+      frames: frames.length,
+      slowFrames: frames.filter((f) => f > SLOW_FRAME_MS).length,
+      longestFrameMs: Math.max(0, ...frames),
+    };
   } finally {
     await context.close();
   }
@@ -224,46 +249,49 @@ export async function wardrobeOpenReport(): Promise<void> {
     const config = loadConfig({}, { dataDir: join(dir, 'data'), logLevel: 'silent', clientDir, devProviders: true });
     app = await buildApp(config);
     await app.ready();
-    const count = await fillWardrobe(app);
-    if (count !== GARMENTS) throw new Error(`the wardrobe holds ${count} garments, not ${GARMENTS}`);
+    const wardrobe = await demoWardrobe(app);
     const origin = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1');
 
     const initData = signInitData(config.telegramBotToken, DEMO_TELEGRAM_USER);
     const url = `${origin}/app/#tgWebAppData=${encodeURIComponent(initData)}&tgWebAppVersion=8.0&tgWebAppPlatform=web`;
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
-    const opens: OpenResult[] = [];
-    // The first open also scrolls to the end; the others only time the grid and count what loaded.
-    for (let n = 0; n < OPENS; n++) opens.push(await openOnce(browser, url, origin, n === 0));
-    const first = opens[0]!;
+    const results: SizeResult[] = [];
+    for (const size of SIZES) {
+      await fillWardrobe(app, wardrobe, size);
+      results.push(await openAndScroll(browser, url, origin, size));
+    }
 
-    const results: string[][] = [
-      [
-        `wardrobe open, ${GARMENTS} garments: photos fetched at open`, `${OPENS} opens`,
-        `${first.atOpen} of ${GARMENTS}`, `${opens.map((o) => o.atOpen).join(' / ')} (requests ${opens.map((o) => o.atOpenRequests).join(' / ')})`,
-      ],
-      [
-        'after scrolling to the end', `${first.scrollSteps} steps of ${SCROLL_STEP_PX} px`,
-        `${first.afterScroll} of ${GARMENTS}`, `requests ${first.afterScrollRequests}`,
-      ],
-      [
-        `time to grid shown, ${VIEWPORT.width}×${VIEWPORT.height}, fresh context`, `${OPENS} opens`,
-        `median ${median(opens.map((o) => o.gridMs)).toFixed(0)} ms`, opens.map((o) => `${o.gridMs.toFixed(0)}`).join(' / ') + ' ms',
-      ],
-    ];
-    const headers = ['measure', 'runs', 'result', 'spread'];
-    const widths = headers.map((h, i) => Math.max(h.length, ...results.map((r) => r[i]!.length)));
-    console.log(`\nWardrobe open in the browser (chromium, Telegram mode)\n`);
+    const mb = (n: number) => n.toFixed(1);
+    const rows = results.map((r) => [
+      String(r.garments),
+      `${r.firstTileMs.toFixed(0)} ms`,
+      `${r.nodesAtOpen} / ${r.nodesAtEnd}`,
+      `${mb(r.heapAtOpenMb)} / ${mb(r.heapAtEndMb)} MB`,
+      `${r.slowFrames} of ${r.frames}`,
+      `${r.longestFrameMs.toFixed(0)} ms`,
+      `${r.photosAtOpen} / ${r.photosAtEnd}`,
+      String(r.scrollSteps),
+    ]);
+    const headers = ['garments', 'first tile', 'DOM nodes open / end', 'JS heap open / end', `frames > ${SLOW_FRAME_MS} ms`, 'longest frame', 'photos open / end', 'scroll steps'];
+    const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+    console.log(`\nWardrobe open and scroll to the end in the browser (chromium, Telegram mode, ${VIEWPORT.width}×${VIEWPORT.height}; scroll at ${CPU_SLOWDOWN}× CPU slowdown, ${SCROLL_STEP_PX} px steps)\n`);
     console.log(row(headers, widths));
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-    for (const r of results) console.log(row(r, widths));
+    for (const r of rows) console.log(row(r, widths));
 
-    const most = Math.max(...opens.map((o) => o.atOpen));
-    if (most > LAZY_WARNING_AT) {
-      console.log(`\nWARNING: ${most} of ${GARMENTS} photos were downloaded at open (more than ${LAZY_WARNING_AT}): lazy loading of the grid looks broken`);
+    const small = results[0]!;
+    const large = results[results.length - 1]!;
+    const nodeGrowth = large.nodesAtEnd / small.nodesAtEnd;
+    const heapGrowth = large.heapAtEndMb / small.heapAtEndMb;
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    console.log(`\ngrowth ${small.garments} → ${large.garments} garments at the end of the scroll: DOM nodes ×${nodeGrowth.toFixed(2)}, heap ×${heapGrowth.toFixed(2)} (goal ≤ ×${FLAT_GOAL}: ${verdict(nodeGrowth <= FLAT_GOAL && heapGrowth <= FLAT_GOAL)})`);
+    const longest = Math.max(...results.map((r) => r.longestFrameMs));
+    console.log(`longest frame while scrolling: ${longest.toFixed(0)} ms (goal ≤ ${FRAME_GOAL_MS} ms: ${verdict(longest <= FRAME_GOAL_MS)})`);
+    for (const r of results) {
+      if (r.photosAtOpen > LAZY_WARNING_AT) console.log(`WARNING: ${r.photosAtOpen} photos were downloaded at open of ${r.garments} garments (more than ${LAZY_WARNING_AT}): lazy loading of the grid looks broken`);
+      if (r.photosAtEnd < r.garments) console.log(`note: only ${r.photosAtEnd} of ${r.garments} photos loaded after scrolling to the end`);
     }
-    if (opens.some((o) => !o.quietAtOpen)) console.log(`\nnote: the network did not go quiet within ${QUIET_TIMEOUT_MS / 1000} s of an open; counts taken then`);
-    if (first.afterScroll !== undefined && first.afterScroll < GARMENTS) console.log(`\nnote: only ${first.afterScroll} of ${GARMENTS} photos loaded after scrolling to the end`);
   } finally {
     await browser?.close().catch(() => undefined);
     await app?.close().catch(() => undefined);

@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import { InitDataCache } from './auth/initDataCache.js';
 import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
+import { enhanceGarmentPhoto } from './ai/enhance.js';
 import { openDatabase, type Db } from './db/index.js';
+import { photoReferenced } from './db/photoRefs.js';
+import { JobRunner } from './jobs/runner.js';
+import { PhotoStore } from './photos/store.js';
+import { registerEnhancement, type EnhancementDeps } from './services/enhancement.js';
+import { EmbeddedTryOnRenderer } from './ai/tryOnRender.js';
+import { tryOnRendererFor } from './ai/tryOnRemote.js';
+import { registerTryOn, type TryOnDeps } from './services/tryOn.js';
 import { installJsonCompression } from './http/compression.js';
 import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
@@ -25,6 +33,12 @@ declare module 'fastify' {
     db: Db;
     config: ServerConfig;
     rateLimiter: RateLimiter;
+    /** The one photo store of the data directory. */
+    photos: PhotoStore;
+    /** The one queue of background work. */
+    jobs: JobRunner;
+    enhancement: EnhancementDeps;
+    tryOn: TryOnDeps;
     initDataCache: InitDataCache;
   }
 }
@@ -96,6 +110,30 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     if (db.open) db.close();
   });
 
+  // With the database closed nothing can tell, so every photo counts as referenced.
+  const photos = new PhotoStore(join(config.dataDir, 'photos'), (hash) => !db.open || photoReferenced(db, hash));
+  const jobs = new JobRunner(db, app.log);
+  const enhancement: EnhancementDeps = {
+    db, store: photos, jobs, enhance: (image) => enhanceGarmentPhoto(image), maxEnhanceBytes: config.maxEnhanceBytes,
+  };
+  // ---- Job kinds are registered here, one line each. ----
+  registerEnhancement(enhancement);
+  const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new EmbeddedTryOnRenderer(), app.log) };
+  registerTryOn(tryOn);
+  // ---- end of job kinds ----
+  app.decorate('photos', photos);
+  app.decorate('jobs', jobs);
+  app.decorate('enhancement', enhancement);
+  app.decorate('tryOn', tryOn);
+  app.addHook('onReady', async () => {
+    // What a crash left behind goes before any new work starts.
+    const swept = await photos.sweep(config.photoSweepGraceSec * 1000);
+    app.log.info(swept, 'photo store swept');
+    jobs.start();
+  });
+  // Runs before the database closes (close hooks run last-registered first).
+  app.addHook('onClose', async () => jobs.close());
+
   installErrorHandling(app);
   installJsonParser(app);
   installSecurityHeaders(app, { https });
@@ -113,6 +151,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       await api.register((await import('./routes/wardrobe.js')).wardrobeRoutes);
       await api.register((await import('./routes/outfits.js')).outfitsRoutes);
       await api.register((await import('./routes/bodyPhoto.js')).bodyPhotoRoutes);
+      await api.register((await import('./routes/tryOn.js')).tryOnRoutes);
+      await api.register((await import('./routes/feedback.js')).feedbackRoutes);
       // ---- end of route plugins ----
     },
     { prefix: '/api/v1' },

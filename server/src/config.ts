@@ -32,8 +32,12 @@ export interface ServerConfig {
   maxProfiles: number;
   /** Largest garment photo accepted for upload. */
   maxUploadBytes: number;
-  /** Largest original photo the enhancement works on. */
+  /** Largest photo handed to the enhancement; a larger original is scaled down for it. */
   maxEnhanceBytes: number;
+  /** External image-editing model for try-ons; an empty url keeps the embedded renderer only. */
+  tryOnModel: { url: string; model: string; apiKey: string; timeoutMs: number };
+  /** Photo files younger than this are left alone by the start-up sweep (another process may be writing them). */
+  photoSweepGraceSec: number;
   /** Built client (vite output). Served when it exists. */
   clientDir: string;
   logLevel: string;
@@ -104,6 +108,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxProfiles: 5,
     maxUploadBytes: int('CORVELA_MAX_UPLOAD_BYTES', env.CORVELA_MAX_UPLOAD_BYTES, 20 * 1024 * 1024, 1),
     maxEnhanceBytes: int('CORVELA_MAX_ENHANCE_BYTES', env.CORVELA_MAX_ENHANCE_BYTES, 8 * 1024 * 1024, 1),
+    tryOnModel: {
+      url: env.CORVELA_TRYON_URL || '',
+      model: env.CORVELA_TRYON_MODEL || '',
+      apiKey: env.CORVELA_TRYON_API_KEY || '',
+      timeoutMs: int('CORVELA_TRYON_TIMEOUT_MS', env.CORVELA_TRYON_TIMEOUT_MS, 120_000, 1),
+    },
+    photoSweepGraceSec: int('CORVELA_PHOTO_SWEEP_GRACE_SEC', env.CORVELA_PHOTO_SWEEP_GRACE_SEC, 60),
     clientDir: resolve(env.CORVELA_CLIENT_DIR || join(REPO_ROOT, 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     ...overrides,

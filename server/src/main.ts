@@ -4,6 +4,8 @@ import { seedDemoData } from './seed/index.js';
 
 const config = loadConfig(process.env);
 const app = await buildApp(config);
+// Ready first: the start-up sweep and the resumed jobs run before anything new is stored.
+await app.ready();
 // With the simulated providers on, a new database starts with a demo user to sign in as.
 await seedDemoData(app);
 

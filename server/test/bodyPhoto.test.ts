@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { newId } from '../src/ids.js';
-import { bodyPhotoHashFor } from '../src/routes/bodyPhoto.js';
+import { bodyPhotoHashFor } from '../src/db/bodyPhotos.js';
 import { bearerFor, json, makeTestApp, photoFiles, shareProfile } from './helpers.js';
 import { multipart, photoForm } from './wardrobeForm.js';
 

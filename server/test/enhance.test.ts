@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -7,7 +8,6 @@ import { enhanceGarmentPhoto } from '../src/ai/enhance.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { newId } from '../src/ids.js';
-import { enhanceWorkerOf } from '../src/jobs/enhanceWorker.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { bearerFor, json, makeTestApp, shareProfile } from './helpers.js';
 import { garmentPhoto } from './aiFixtures.js';
@@ -36,7 +36,7 @@ function calls(app: FastifyInstance, headers: Headers, id: string) {
     promote: () => app.inject({ method: 'PATCH', url: `${base}/promote-enhanced`, headers: { ...headers, ...JSON_TYPE } }),
     discard: () => app.inject({ method: 'DELETE', url: `${base}/enhanced-photo`, headers }),
     photo: (v?: string) => app.inject({ method: 'GET', url: `${base}/photo${v ? `?v=${v}` : ''}`, headers }),
-    settle: () => enhanceWorkerOf(app.db)!.idle(),
+    settle: () => app.jobs.idle(),
   };
 }
 
@@ -134,8 +134,12 @@ describe('enhancement job lifecycle', () => {
     await start();
     await settle();
     expect(json(await latest())).toMatchObject({ status: 'failed', error_message: 'Исходное фото не найдено' });
-    const used = app.db.prepare("SELECT count FROM daily_usage WHERE user_id = ? AND kind = 'enhance'").get(user.userId) as { count: number };
-    expect(used.count).toBe(0);
+    const used = app.db.prepare("SELECT count FROM daily_usage WHERE user_id = ? AND kind = 'enhance'").get(user.userId) as
+      | { count: number }
+      | undefined;
+    expect(used?.count ?? 0).toBe(0);
+    // The day's only unit is still there for another try.
+    expect((await start()).statusCode).toBe(202);
   });
 });
 
@@ -157,17 +161,37 @@ describe('enhancement refusals', () => {
     expect(json(res)).toMatchObject({ detail: { type: 'feature_disabled', slug: 'feature_disabled' } });
   });
 
-  it('answers 413 photo_too_large for an original over 8 MB', async () => {
+  it('enhances a 19 MB original by scaling it down for the job instead of refusing it', async () => {
     const app = await makeTestApp();
     const user = await bearerFor(app);
-    // A valid JPEG padded past 8 MB with zeros after its end marker, where decoders stop reading.
-    const big = Buffer.concat([await garmentPhoto('tshirt', { kind: 'solid', colour: '#b02828' }), Buffer.alloc(9 * 1024 * 1024)]);
+    // Noise does not compress: a camera-sized JPEG this heavy is a real, whole picture, not padding.
+    const [w, h] = [3100, 2300];
+    const big = await sharp(randomBytes(w * h * 3), { raw: { width: w, height: h, channels: 3 } })
+      .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+      .toBuffer();
+    expect(big.length).toBeGreaterThan(19 * 1024 * 1024);
     const form = photoForm(big);
     const up = await app.inject({ method: 'POST', url: '/api/v1/wardrobe/items', headers: { ...user.headers, ...form.headers }, payload: form.payload });
     expect(up.statusCode).toBe(201);
-    const res = await calls(app, user.headers, json<{ id: string }>(up).id).start();
-    expect(res.statusCode).toBe(413);
-    expect(json(res)).toMatchObject({ detail: { type: 'photo_too_large', slug: 'photo_too_large' } });
+    const id = json<{ id: string }>(up).id;
+    const stored = app.db.prepare('SELECT original_size FROM wardrobe_items WHERE id = ?').get(id) as { original_size: number };
+    expect(stored.original_size).toBeGreaterThan(app.config.maxEnhanceBytes);
+
+    // What the enhancer is handed stays within its limit.
+    const handed: number[] = [];
+    const enhance = app.enhancement.enhance;
+    app.enhancement.enhance = (image) => {
+      handed.push(image.length);
+      return enhance(image);
+    };
+    const res = await calls(app, user.headers, id).start({});
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toMatchObject({ status: 'completed', has_pending_enhanced: true });
+    expect(handed).toHaveLength(1);
+    expect(handed[0]).toBeLessThanOrEqual(app.config.maxEnhanceBytes);
+    const enhanced = await calls(app, user.headers, id).enhanced();
+    expect(enhanced.statusCode).toBe(200);
+    expect((await sharp(enhanced.rawPayload).metadata()).format).toBe('jpeg');
   });
 
   it('refuses a VIEW share and answers 404 for a garment of another profile', async () => {
@@ -192,16 +216,16 @@ describe('jobs survive a restart', () => {
     const pending = newId();
     const halfDone = newId();
     // As a crash would leave them: one never started, one interrupted mid-way.
-    app.db.prepare("INSERT INTO enhance_jobs (id, item_id, status, created_at, updated_at) VALUES (?, ?, 'pending', ?, ?)").run(pending, item.id, now, now);
-    app.db.prepare("INSERT INTO enhance_jobs (id, item_id, status, created_at, started_at, updated_at) VALUES (?, ?, 'processing', ?, ?, ?)").run(halfDone, item.id, now, now, now);
+    app.db.prepare("INSERT INTO jobs (id, kind, subject_id, status, created_at, updated_at) VALUES (?, 'enhance', ?, 'pending', ?, ?)").run(pending, item.id, now, now);
+    app.db.prepare("INSERT INTO jobs (id, kind, subject_id, status, created_at, started_at, updated_at) VALUES (?, 'enhance', ?, 'processing', ?, ?, ?)").run(halfDone, item.id, now, now, now);
     const dataDir = app.config.dataDir;
     await app.close();
 
     const second = await buildApp(loadConfig({}, { dataDir, logLevel: 'silent', clientDir: join(dataDir, 'no-client') }));
     try {
       await second.ready();
-      await enhanceWorkerOf(second.db)!.idle();
-      const rows = second.db.prepare('SELECT id, status FROM enhance_jobs ORDER BY id').all() as { id: string; status: string }[];
+      await second.jobs.idle();
+      const rows = second.db.prepare('SELECT id, status FROM jobs ORDER BY id').all() as { id: string; status: string }[];
       expect(Object.fromEntries(rows.map((r) => [r.id, r.status]))).toEqual({ [pending]: 'completed', [halfDone]: 'completed' });
       const hash = (second.db.prepare('SELECT enhanced_hash FROM wardrobe_items WHERE id = ?').get(item.id) as { enhanced_hash: string | null }).enhanced_hash;
       expect(hash).toMatch(/^[0-9a-f]{64}$/);

@@ -5,8 +5,7 @@ import { primaryProfile } from '../src/db/users.js';
 import { usedToday } from '../src/db/usage.js';
 import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
-import { photoStoreFor } from '../src/photos/store.js';
-import { addGarment } from '../src/routes/wardrobe.js';
+import { addGarment } from '../src/services/garments.js';
 import { DEMO_GARMENTS, renderGarment } from '../src/seed/garments.js';
 import { bearerFor, json, makeTestApp, shareProfile, telegramHeaders } from './helpers.js';
 
@@ -27,11 +26,10 @@ beforeAll(async () => {
 /** Puts the named demo garments into a user's primary wardrobe; gives their ids by drawing name. */
 async function wardrobeOf(app: FastifyInstance, userId: string, keys: string[] = DEMO_GARMENTS.map((g) => g.key)) {
   const profile = primaryProfile(app.db, userId)!;
-  const store = photoStoreFor(app.config.dataDir);
   const analyser = new HeuristicGarmentAnalyser();
   const ids: Record<string, string> = {};
   for (const key of keys) {
-    const row = await addGarment(app.db, store, analyser, { profileId: profile.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
+    const row = await addGarment({ db: app.db, store: app.photos, analyser }, { profileId: profile.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
     ids[key] = row.id;
   }
   return { profileId: profile.id, ids };
@@ -299,9 +297,8 @@ describe('saved outfits', () => {
     const { headers, userId } = await bearerFor(app);
     const created = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/v1/profiles', headers, payload: { name: 'Маша' } }));
     const inProfile = { ...headers, 'x-profile-id': created.id };
-    const store = photoStoreFor(app.config.dataDir);
     for (const key of ['red-t-shirt', 'navy-jeans']) {
-      await addGarment(app.db, store, new HeuristicGarmentAnalyser(), { profileId: created.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
+      await addGarment({ db: app.db, store: app.photos, analyser: new HeuristicGarmentAnalyser() }, { profileId: created.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
     }
     const [outfit] = await outfitsOf(app, inProfile, { count: 1 });
     await save(app, inProfile, outfit!.id);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { requireDailyQuota, secondsUntilReset, takeDailyQuota, refundDailyQuota } from '../src/db/usage.js';
+import { requireDailyQuota, requireUnitLeft, secondsUntilReset, takeDailyQuota } from '../src/db/usage.js';
 import { HttpError } from '../src/http/errors.js';
 import { bearerFor, json, makeTestApp } from './helpers.js';
 
@@ -16,12 +16,13 @@ describe('daily quota', () => {
     expect(takeDailyQuota(app.db, userId, 'outfit', 3, new Date('2026-03-11T00:00:01Z'))).toMatchObject({ ok: true, used: 1 });
   });
 
-  it('gives a unit back for failed work and refuses everything at limit 0', async () => {
+  it('checks for a unit left without taking it, and refuses everything at limit 0', async () => {
     const app = await makeTestApp();
     const { userId } = await bearerFor(app);
-    takeDailyQuota(app.db, userId, 'try_on', 1);
-    refundDailyQuota(app.db, userId, 'try_on');
+    requireUnitLeft(app.db, userId, 'try_on', 1);
+    requireUnitLeft(app.db, userId, 'try_on', 1);
     expect(takeDailyQuota(app.db, userId, 'try_on', 1).ok).toBe(true);
+    expect(() => requireUnitLeft(app.db, userId, 'try_on', 1)).toThrow(HttpError);
     expect(takeDailyQuota(app.db, userId, 'enhance', 0).ok).toBe(false);
   });
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,20 +10,24 @@ afterEach(() => {
   while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true });
 });
 
-function store(): PhotoStore {
+/** A store whose committed references are the test's own set. */
+function store(referenced: Set<string> = new Set()): PhotoStore {
   const dir = mkdtempSync(join(tmpdir(), 'corvela-photos-'));
   dirs.push(dir);
-  return new PhotoStore(dir);
+  return new PhotoStore(dir, (hash) => referenced.has(hash));
 }
 
 describe('photo store', () => {
   it('keeps one file per content under <aa>/<hash>.<ext> and reads it back with its type', async () => {
-    const s = store();
+    const refs = new Set<string>();
+    const s = store(refs);
     const bytes = Buffer.from('pretend these are jpeg bytes');
     const a = await s.put(bytes, 'jpg');
     const b = await s.put(Buffer.from(bytes), 'jpg');
     expect(a.hash).toBe(hashBytes(bytes));
     expect(b.hash).toBe(a.hash);
+    refs.add(a.hash);
+    await s.release([a, b]);
     expect(readdirSync(join(s.root, a.hash.slice(0, 2)))).toEqual([`${a.hash}.jpg`]);
     expect(await s.read(a.hash)).toMatchObject({ contentType: 'image/jpeg', bytes });
   });
@@ -34,19 +38,71 @@ describe('photo store', () => {
       const s = store();
       expect(await s.read(key)).toBeNull();
       expect(await s.has(key)).toBe(false);
-      expect(await s.removeUnused([key])).toEqual([]);
+      expect(await s.collect([key])).toEqual([]);
     },
   );
 
-  it('deletes only photos that no reference check still uses', async () => {
-    const s = store();
+  it('removes a photo only when no lease pins it and no committed row refers to it', async () => {
+    const refs = new Set<string>();
+    const s = store(refs);
     const kept = await s.put(Buffer.from('kept'), 'png');
+    const pinned = await s.put(Buffer.from('pinned'), 'png');
     const dropped = await s.put(Buffer.from('dropped'), 'png');
-    const stop = s.addReferenceCheck((hash) => hash === kept.hash);
-    expect(await s.removeUnused([kept.hash, dropped.hash, null])).toEqual([dropped.hash]);
-    expect(await s.has(kept.hash)).toBe(true);
-    stop();
-    expect(await s.removeUnused([kept.hash])).toEqual([kept.hash]);
+    refs.add(kept.hash);
+    await s.release([kept, dropped]);
+    expect(await s.has(dropped.hash)).toBe(false);
+    expect(await s.collect([kept.hash, pinned.hash, null])).toEqual([]);
+    expect(await s.has(pinned.hash)).toBe(true);
+    // The writer gave up before any row took the photo: releasing the lease lets it go.
+    await s.release([pinned]);
+    expect(await s.has(pinned.hash)).toBe(false);
+    refs.delete(kept.hash);
+    expect(await s.collect([kept.hash])).toEqual([kept.hash]);
+  });
+
+  it('a put that starts while a removal of the same photo is under way ends with the file stored', async () => {
+    const refs = new Set<string>();
+    const s = store(refs);
+    const bytes = Buffer.from('shared by two wardrobes');
+    for (let round = 0; round < 20; round++) {
+      const first = await s.put(bytes, 'jpg');
+      await s.release([first]);
+      // The other wardrobe's row is gone; its delete collects while a new upload of the bytes begins.
+      const removal = s.collect([first.hash]);
+      const again = s.put(bytes, 'jpg');
+      const [, lease] = await Promise.all([removal, again]);
+      refs.add(lease.hash);
+      await s.release([lease]);
+      expect(await s.read(lease.hash), `round ${round}`).toMatchObject({ bytes });
+      refs.delete(lease.hash);
+      await s.collect([lease.hash]);
+    }
+  });
+
+  it('sweeps half-written files and unreferenced photos older than the grace, and nothing else', async () => {
+    const refs = new Set<string>();
+    const s = store(refs);
+    const old = new Date(Date.now() - 3600_000);
+    const orphan = await s.put(Buffer.from('orphan'), 'jpg');
+    const used = await s.put(Buffer.from('used'), 'jpg');
+    const fresh = await s.put(Buffer.from('fresh'), 'jpg');
+    const pinned = await s.put(Buffer.from('pinned'), 'jpg');
+    refs.add(orphan.hash).add(used.hash).add(fresh.hash);
+    await s.release([orphan, used, fresh]);
+    refs.delete(orphan.hash);
+    refs.delete(fresh.hash);
+    const dir = join(s.root, orphan.hash.slice(0, 2));
+    const tmp = join(dir, `${orphan.hash}.jpg.abcdef.tmp`);
+    writeFileSync(tmp, 'half');
+    for (const hash of [orphan.hash, used.hash, pinned.hash]) {
+      utimesSync(join(s.root, hash.slice(0, 2), `${hash}.jpg`), old, old);
+    }
+    utimesSync(tmp, old, old);
+
+    expect(await s.sweep(60_000)).toEqual({ tmp: 1, unreferenced: 1 });
+    expect(existsSync(tmp)).toBe(false);
+    expect(await s.has(orphan.hash)).toBe(false);
+    for (const hash of [used.hash, fresh.hash, pinned.hash]) expect(await s.has(hash)).toBe(true);
   });
 });
 

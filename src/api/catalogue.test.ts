@@ -17,6 +17,7 @@ import {
   isApiErrorInfo,
   listSavedTryOns,
   listSharedWithMe,
+  countWardrobeItems,
   listWardrobeItems,
   promoteEnhancedPhoto,
   requestTryOn,
@@ -56,12 +57,30 @@ const ok = (body: JsonBodyType = {}) => () => HttpResponse.json(body);
 const status = (code: number, body: JsonBodyType = { detail: 'x' }) => () => HttpResponse.json(body, { status: code });
 
 describe('wardrobe listing', () => {
-  it('asks for one page of 100, the category filter after it', async () => {
+  it('asks for pages of 100: the category filter after the size, the page number after both from page 2 on', async () => {
     const item = makeItem();
-    const seen = route('/wardrobe/items', ok({ items: [item] }));
-    await expect(listWardrobeItems('TOP')).resolves.toEqual([item]);
+    const seen = route('/wardrobe/items', ok({ items: [item], total: 250 }));
+    await expect(listWardrobeItems('TOP')).resolves.toEqual({ items: [item], total: 250 });
     await listWardrobeItems();
-    expect(seen.map((s) => s.url.search)).toEqual(['?per_page=100&category=TOP', '?per_page=100']);
+    await listWardrobeItems('TOP', 3);
+    await listWardrobeItems(null, 2);
+    expect(seen.map((s) => s.url.search)).toEqual([
+      '?per_page=100&category=TOP',
+      '?per_page=100',
+      '?per_page=100&category=TOP&page=3',
+      '?per_page=100&page=2',
+    ]);
+  });
+
+  it('without a total in the answer, counts what the pages brought so far', async () => {
+    route('/wardrobe/items', ok({ items: [makeItem(), makeItem({ id: 'it-2' })] }));
+    await expect(listWardrobeItems(null, 2)).resolves.toMatchObject({ total: 102 });
+  });
+
+  it('the whole wardrobe is counted with the smallest page and no filter', async () => {
+    const seen = route('/wardrobe/items', ok({ items: [makeItem()], total: 8 }));
+    await expect(countWardrobeItems()).resolves.toBe(8);
+    expect(seen.map((s) => s.url.search)).toEqual(['?per_page=1']);
   });
 });
 

@@ -80,7 +80,12 @@ export function resetInitDataWait(): void {
   initDataWait = null;
 }
 
-export function buildAuthHeaders(tokenOverride?: string | null): Record<string, string> {
+/** Request options; `profileId` pins one request to a wardrobe profile instead of the active one. */
+export interface RequestOptions extends RequestInit {
+  profileId?: string;
+}
+
+export function buildAuthHeaders(tokenOverride?: string | null, profileId?: string): Record<string, string> {
   const headers: Record<string, string> = {};
   if (usesBearerAuth()) {
     const token = tokenOverride ?? accessTokenProvider();
@@ -91,7 +96,8 @@ export function buildAuthHeaders(tokenOverride?: string | null): Record<string, 
     if (initData !== '') headers['X-Telegram-Init-Data'] = initData;
     else if (userId && userId !== '0') headers['X-Telegram-Id'] = userId;
   }
-  if (activeProfileId !== null) headers['X-Profile-Id'] = activeProfileId;
+  const profile = profileId ?? activeProfileId;
+  if (profile !== null) headers['X-Profile-Id'] = profile;
   return headers;
 }
 
@@ -122,12 +128,13 @@ function renewSession(refresh: RefreshHandler): Promise<string | null> {
 /** One request with the identity headers; in bearer mode a 401 renews the session once. */
 export async function authorizedFetch(
   url: string,
-  options: RequestInit = {},
+  options: RequestOptions = {},
   attempt = 0,
   tokenOverride?: string | null,
 ): Promise<Response> {
-  const headers = mergeHeaders(buildAuthHeaders(tokenOverride), options.headers);
-  const response = await fetch(url, { ...options, headers });
+  const { profileId, ...init } = options;
+  const headers = mergeHeaders(buildAuthHeaders(tokenOverride, profileId), init.headers);
+  const response = await fetch(url, { ...init, headers });
   if (response.status !== 401 || attempt !== 0 || !usesBearerAuth() || !refreshHandler) {
     return response;
   }
@@ -146,7 +153,7 @@ export async function beforeRequest(): Promise<void> {
 }
 
 /** JSON request; gives the parsed body. */
-export async function apiRequest<T = unknown>(path: string, options: RequestInit = {}): Promise<T> {
+export async function apiRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   await beforeRequest();
   // The content type goes out on every request, bodiless ones included; the caller's wins.
   const headers = mergeHeaders({ 'Content-Type': 'application/json' }, options.headers);
@@ -205,7 +212,7 @@ export async function parseErrorSlug(response: Response): Promise<string> {
  * For operations with their own status mapping: the same init-data wait as
  * `apiRequest`, then the request; a 401 is always "AuthError" first.
  */
-export async function ownRequest(path: string, options: RequestInit = {}): Promise<Response> {
+export async function ownRequest(path: string, options: RequestOptions = {}): Promise<Response> {
   await beforeRequest();
   const response = await authorizedFetch(API_BASE + path, options);
   if (response.status === 401) throw new AuthError();

@@ -4,17 +4,36 @@ import type { Category, EnhanceJob, WardrobeItem, WardrobeItemUpdate } from './t
 
 export const WARDROBE_PAGE_SIZE = 100;
 
-/** One page of garments; the wardrobe never asks for a second one. */
-export async function listWardrobeItems(category?: Category | null): Promise<WardrobeItem[]> {
-  const query = new URLSearchParams({ per_page: String(WARDROBE_PAGE_SIZE) });
-  if (category) query.set('category', category);
-  const answer = await apiRequest<{ items?: WardrobeItem[] }>(`/wardrobe/items?${query}`);
-  return answer?.items ?? [];
+/** One page of the garment list and the number of garments under the same filter. */
+export interface WardrobePage {
+  items: WardrobeItem[];
+  total: number;
 }
 
-/** A generic error with status 409 means the same photo is already in the wardrobe. */
-export async function uploadWardrobeItem(file: Blob): Promise<void> {
-  const response = await ownRequest('/wardrobe/items', { method: 'POST', body: photoForm(file) });
+/** Page `page` (from 1) of the garments, filtered by category when one is given. */
+export async function listWardrobeItems(category?: Category | null, page = 1): Promise<WardrobePage> {
+  const query = new URLSearchParams({ per_page: String(WARDROBE_PAGE_SIZE) });
+  if (category) query.set('category', category);
+  if (page > 1) query.set('page', String(page));
+  const answer = await apiRequest<{ items?: WardrobeItem[]; total?: number }>(`/wardrobe/items?${query}`);
+  const items = answer?.items ?? [];
+  // A backend without `total` is taken at its word: what came so far is all there is.
+  const total = typeof answer?.total === 'number' ? answer.total : (page - 1) * WARDROBE_PAGE_SIZE + items.length;
+  return { items, total };
+}
+
+/** The number of garments of the whole wardrobe, whatever the screen's filter. */
+export async function countWardrobeItems(): Promise<number> {
+  const answer = await apiRequest<{ total?: number }>('/wardrobe/items?per_page=1');
+  return answer?.total ?? 0;
+}
+
+/**
+ * A generic error with status 409 means the same photo is already in the wardrobe. With `profileId`
+ * the garment goes to that profile whatever becomes active meanwhile.
+ */
+export async function uploadWardrobeItem(file: Blob, profileId?: string): Promise<void> {
+  const response = await ownRequest('/wardrobe/items', { method: 'POST', body: photoForm(file), profileId });
   await ensureOk(response, { rateLimit: 'Лимит загрузок исчерпан' });
 }
 
@@ -36,14 +55,22 @@ export function deleteWardrobeItem(id: string): Promise<void> {
   return apiRequestNoBody(`/wardrobe/items/${seg(id)}`, { method: 'DELETE' });
 }
 
-/** Failures are raised as the `ApiErrorInfo` record itself. */
+/**
+ * Failures are raised as the `ApiErrorInfo` record itself. An answer without a job id
+ * is a failure too: there would be nothing to follow.
+ */
 export async function startEnhancePhoto(id: string): Promise<{ job_id: string }> {
   const response = await ownRequest(`/wardrobe/items/${seg(id)}/enhance-photo`, {
     method: 'POST',
     headers: { ...JSON_HEADERS, 'X-Client-Async': 'true' },
   });
   if (!response.ok) throw await parseApiError(response);
-  return (await response.json()) as { job_id: string };
+  const answer = (await response.json().catch(() => null)) as { job_id?: unknown } | null;
+  const jobId = answer?.job_id;
+  if ((typeof jobId !== 'string' && typeof jobId !== 'number') || jobId === '') {
+    throw new Error('startEnhancePhoto: the answer has no job_id');
+  }
+  return { job_id: String(jobId) };
 }
 
 /** Null while no job was ever started for the garment (404). */

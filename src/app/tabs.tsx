@@ -1,6 +1,7 @@
 // The tab table: adding a tab is a folder for its screen plus a row here.
 import type { VNode } from 'preact';
 import type { ViewingShared } from '../profiles';
+import { OutfitsScreen } from '../outfits';
 import { WardrobeScreen } from '../wardrobe';
 import type { TabInputs } from './mainScreenState';
 import { texts } from './texts';
@@ -52,7 +53,22 @@ export const TABS: readonly TabDef[] = [
       />
     ),
   },
-  { id: 'outfits', icon: '👔', label: texts.tabs.outfits, screen: notYet },
+  {
+    id: 'outfits',
+    icon: '👔',
+    label: texts.tabs.outfits,
+    screen: (c) => (
+      <OutfitsScreen
+        tryOnEnabled={c.inputs.tryOnOn}
+        hasBodyPhoto={c.inputs.hasBodyPhoto}
+        activeProfileId={c.activeProfileId}
+        activeProfile={c.inputs.activeProfile}
+        primaryProfile={c.inputs.primaryProfile}
+        viewingShared={c.viewingShared}
+        onBodyPhotoUploaded={c.onBodyPhotoUploaded}
+      />
+    ),
+  },
   { id: 'try', icon: '🛍️', label: texts.tabs.try, screen: notYet },
   { id: 'gap', icon: '📊', label: texts.tabs.gap, screen: notYet },
   { id: 'profile', icon: '👤', label: texts.tabs.profile, screen: notYet },

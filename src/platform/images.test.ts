@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeImage, encodeJpeg, encodeJpegDataUrl, encodeJpegOnCanvas, type DecodedImage } from './images';
+import { decodeImage, encodeJpeg, encodeJpegDataUrl, encodeJpegOnCanvas, makeThumbnail, type DecodedImage } from './images';
 
 // jsdom has neither bitmaps nor canvases that draw: the web view's pieces are stood in for.
 afterEach(() => vi.unstubAllGlobals());
@@ -74,5 +74,56 @@ describe('JPEG encoding', () => {
     const toDataURL = vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/jpeg;base64,AA==');
     expect(encodeJpegDataUrl(picture(), 200, 150, 0.7)).toBe('data:image/jpeg;base64,AA==');
     expect(toDataURL).toHaveBeenCalledWith('image/jpeg', 0.7);
+  });
+});
+
+describe('makeThumbnail', () => {
+  function offscreen() {
+    const made: number[][] = [];
+    const ctx = fakeContext();
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        constructor(w: number, h: number) {
+          made.push([w, h]);
+        }
+        getContext() {
+          return ctx;
+        }
+        convertToBlob = async () => jpeg;
+      },
+    );
+    return made;
+  }
+
+  it.each([
+    ['decoded at the small size', { width: 320, height: 427 }, [320, 427]],
+    ['given back at full size by a web view that ignores the resize', { width: 3000, height: 4000 }, [320, 427]],
+    ['smaller than the thumbnail already', { width: 200, height: 100 }, [200, 100]],
+  ])('asks for an upright picture %s and draws it at most 320 wide, then releases it', async (_name, size, drawn) => {
+    const close = vi.fn();
+    const create = vi.fn(async () => ({ ...size, close }));
+    vi.stubGlobal('createImageBitmap', create);
+    const made = offscreen();
+    const file = new Blob(['x']);
+    expect(await makeThumbnail(file, 320)).toBe(jpeg);
+    expect(create).toHaveBeenCalledWith(file, { imageOrientation: 'from-image', resizeWidth: 320, resizeQuality: 'medium' });
+    expect(made).toEqual([drawn]);
+    expect(close).toHaveBeenCalled();
+  });
+
+  it('releases the picture when encoding fails', async () => {
+    const close = vi.fn();
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 320, height: 320, close })));
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        getContext() {
+          throw new Error('no context');
+        }
+      },
+    );
+    await expect(makeThumbnail(new Blob(['x']), 320)).rejects.toThrow('no context');
+    expect(close).toHaveBeenCalled();
   });
 });

@@ -72,6 +72,22 @@ function drawOnCanvas(image: DecodedImage, width: number, height: number): HTMLC
   return canvas;
 }
 
+/**
+ * A small upright JPEG of a photo, at most `width` wide. Where the web view can, the photo is
+ * decoded straight at that size, so a phone photo never sits in memory at full size for it.
+ */
+export async function makeThumbnail(file: Blob, width: number, quality = 0.8): Promise<Blob | null> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image', resizeWidth: width, resizeQuality: 'medium' });
+  try {
+    // A web view that ignores the resize options hands over the full picture: scale it here.
+    const w = Math.min(width, bitmap.width);
+    const h = Math.max(1, Math.round((bitmap.height * w) / bitmap.width));
+    return await encodeJpeg({ width: bitmap.width, height: bitmap.height, source: bitmap, close: () => bitmap.close() }, w, h, quality);
+  } finally {
+    bitmap.close();
+  }
+}
+
 export function createObjectUrl(blob: Blob): string {
   return URL.createObjectURL(blob);
 }
@@ -82,4 +98,24 @@ export function revokeObjectUrl(url: string): void {
   } catch {
     // Releasing is best effort; an unknown URL is nothing to release.
   }
+}
+
+/** The bytes behind a local object URL. */
+export async function readObjectUrl(url: string): Promise<Blob> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Local image ${response.status}`);
+  return response.blob();
+}
+
+/** The bytes of a blob as Base64, without the data-URL prefix. */
+export function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const text = String(reader.result);
+      resolve(text.slice(text.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
 }

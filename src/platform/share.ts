@@ -43,3 +43,23 @@ export async function nativeShare(title: string, text: string, link: string, she
   }
   return true;
 }
+
+/** Opens an address in a new window of the web view, without handing it this page. */
+export function openInNewWindow(url: string): void {
+  window.open(url, '_blank', 'noopener');
+}
+
+/** Starts a download of an address (a local object URL) under a file name. */
+export function startDownload(url: string, fileName: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+  }
+}

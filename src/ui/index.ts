@@ -13,3 +13,5 @@ export { NoticePage } from './NoticePage';
 export type { NoticePageProps } from './NoticePage';
 export { lazyView } from './lazyView';
 export type { LazyView, LazyViewOptions } from './lazyView';
+export { ProgressOverlay } from './ProgressOverlay';
+export type { ProgressOverlayProps } from './ProgressOverlay';

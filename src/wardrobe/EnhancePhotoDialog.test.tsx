@@ -429,4 +429,51 @@ describe('EnhancePhotoDialog', () => {
     await advance(ENHANCE_POLL_INTERVAL_MS * 2);
     expect(backend.log).toEqual([`POST /wardrobe/items/${item.id}/enhance-photo`]);
   });
+
+  describe('faults that would leave the dialog or the garment in a bad state', () => {
+    it.each<[string, Respond]>([
+      ['no job id at all', () => HttpResponse.json({ status: 'queued' }, { status: 202 })],
+      ['an empty job id', () => HttpResponse.json({ job_id: '' }, { status: 202 })],
+      ['a body that is not JSON', () => new HttpResponse('accepted', { status: 202 })],
+    ])('a start answered with %s fails at once instead of polling', async (_name, answer) => {
+      const item = makeItem();
+      const backend = serve(item, { start: [answer] });
+      const { dialog } = await open(item);
+      expect(within(dialog()).getByText('Не удалось запустить обработку')).toBeInTheDocument();
+      expect(buttonNames(dialog())).toEqual(['Закрыть', 'Закрыть', 'Попробовать снова']);
+      await advance(ENHANCE_POLL_INTERVAL_MS * (ENHANCE_MAX_CHECKS + 2));
+      expect(backend.log).toEqual([`POST /wardrobe/items/${item.id}/enhance-photo`]);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('closing while the finished photo downloads throws the unkept result away', async () => {
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const item = makeItem();
+      const backend = serve(item, {
+        latest: [latestJob('completed')],
+        enhancedPhoto: async () => {
+          await gate;
+          return jpeg();
+        },
+      });
+      const { onClosed } = await open(item);
+      await advance(ENHANCE_POLL_INTERVAL_MS);
+      expect(backend.log.at(-1)).toBe(`GET /wardrobe/items/${item.id}/enhanced-photo`);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+      await settle();
+      expect(backend.log.at(-1)).toBe(`DELETE /wardrobe/items/${item.id}/enhanced-photo`);
+      expect(onClosed).toHaveBeenCalledTimes(1);
+
+      release();
+      await advance(ENHANCE_POLL_INTERVAL_MS);
+      expect(screen.getByText('Диалог закрыт')).toBeInTheDocument();
+      expect(tg.notifications).toEqual([]);
+      // The late download is released, not leaked.
+      expect(urls.created.every((u) => urls.revoked.includes(u))).toBe(true);
+    });
+  });
 });

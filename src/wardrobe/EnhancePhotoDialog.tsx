@@ -16,7 +16,8 @@ import { useDialogBehaviour } from '../ui/dialogBehaviour';
 // Joined in the markup rather than composed, so that this chunk does not carry a copy of the shared rules.
 import frame from '../ui/DialogFrame.module.css';
 import { EnhanceJobPoller } from './enhanceJobPoller';
-import { enhanceErrorView, enhanceTexts } from './enhanceErrors';
+import { enhanceErrorView } from './enhanceErrors';
+import { T } from './texts';
 import styles from './EnhancePhotoDialog.module.css';
 
 export const ENHANCE_ELAPSED_STEP_MS = 1000;
@@ -46,6 +47,8 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
   const alive = useRef(true);
   const startSeq = useRef(0);
   const busyRef = useRef(false);
+  // The job finished and its photo is being downloaded: a result exists that nobody kept yet.
+  const resultWaiting = useRef(false);
   const pauseRef = useRef(false);
   const pauseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const panel = useRef<HTMLDivElement>(null);
@@ -67,6 +70,7 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
   const start = useCallback(async () => {
     startSeq.current += 1;
     const seq = startSeq.current;
+    resultWaiting.current = false;
     setPhase('polling');
     setJobId(null);
     setFinishedJob(null);
@@ -85,7 +89,7 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
         setErrorText(e.message);
       } else {
         console.error('Enhance start failed:', e);
-        setErrorText(enhanceTexts.startFailed);
+        setErrorText(T.startFailed);
       }
       setPhase('error');
     }
@@ -107,6 +111,7 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
   const onCompleted = useCallback(
     async (job: EnhanceJob) => {
       const seq = startSeq.current;
+      resultWaiting.current = true;
       let url: string | null = null;
       try {
         url = await fetchEnhancedPhoto(itemId);
@@ -117,6 +122,7 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
         if (url) revokeObjectUrl(url);
         return;
       }
+      resultWaiting.current = false;
       setEnhancedUrl(url);
       setFinishedJob(job);
       setPhase('preview');
@@ -127,13 +133,13 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
 
   const onFailed = useCallback((job: EnhanceJob) => {
     setPhase('error');
-    setErrorText(job.error_message || enhanceTexts.jobFailed);
+    setErrorText(job.error_message || T.enhanceJobFailed);
     setErrorRecord(null);
   }, []);
 
   const onTimedOut = useCallback(() => {
     setPhase('error');
-    setErrorText(enhanceTexts.timedOut);
+    setErrorText(T.timedOut);
     setErrorRecord(null);
   }, []);
 
@@ -169,6 +175,12 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
 
   const close = async () => {
     if (phase === 'preview') return discard();
+    if (resultWaiting.current) {
+      // Left unkept, the result would later read as "already enhanced": throw it away too.
+      resultWaiting.current = false;
+      startSeq.current += 1;
+      return discard();
+    }
     if (!busyRef.current) onClose();
   };
 
@@ -216,12 +228,12 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
         class={`${frame.centeredPanel} ${styles.panel}`}
         role="dialog"
         aria-modal="true"
-        aria-label="AI улучшение фото"
+        aria-label={T.enhanceDialog}
         tabIndex={-1}
       >
         <div class={styles.header}>
-          <h2 class={styles.title}>✨ Улучшить фото (AI)</h2>
-          <button type="button" class={styles.close} aria-label="Закрыть" disabled={busy} onClick={() => void close()}>
+          <h2 class={styles.title}>{T.enhanceTitle}</h2>
+          <button type="button" class={styles.close} aria-label={T.close} disabled={busy} onClick={() => void close()}>
             ✕
           </button>
         </div>
@@ -229,10 +241,8 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
         {phase === 'polling' && (
           <div class={styles.polling}>
             <Spinner size="lg" />
-            <p class={styles.progress}>
-              AI обрабатывает фото… {elapsed}с
-            </p>
-            <p class={styles.hint}>Обычно ~30-60 сек, max 60с.</p>
+            <p class={styles.progress}>{T.enhanceProgress(elapsed)}</p>
+            <p class={styles.hint}>{T.enhanceHint}</p>
           </div>
         )}
 
@@ -240,11 +250,11 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
           <div>
             <div class={styles.compare}>
               <figure class={styles.column}>
-                <figcaption class={styles.caption}>Было</figcaption>
-                <AuthImg itemId={itemId} version={item.photo_version} alt="Было" class={styles.photo} loading="eager" />
+                <figcaption class={styles.caption}>{T.before}</figcaption>
+                <AuthImg itemId={itemId} version={item.photo_version} alt={T.before} class={styles.photo} loading="eager" />
               </figure>
               <figure class={styles.column}>
-                <figcaption class={styles.caption}>Стало</figcaption>
+                <figcaption class={styles.caption}>{T.after}</figcaption>
                 {enhancedUrl ? (
                   <img src={enhancedUrl} alt="Enhanced" class={styles.photo} />
                 ) : (
@@ -256,10 +266,10 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
             </div>
             <div class={styles.actions}>
               <Button variant="secondary" disabled={busy} onClick={() => void discard()}>
-                {busy ? '...' : 'Вернуть оригинал'}
+                {busy ? T.busyDots : T.revert}
               </Button>
               <Button disabled={busy} onClick={() => void keep()}>
-                {busy ? 'Сохраняю...' : 'Оставить новое'}
+                {busy ? T.saving : T.keepNew}
               </Button>
             </div>
           </div>
@@ -302,16 +312,16 @@ function ErrorView({ record, errorText, busy, retryPause, onClose, onRetry, onKe
       </p>
       <div class={styles.actions}>
         <Button variant="secondary" disabled={busy} onClick={onClose}>
-          Закрыть
+          {T.close}
         </Button>
         {view.retryLabel && (
           <Button variant="secondary" disabled={busy || retryPause} onClick={onRetry}>
-            {busy && dotsWhileBusy ? '...' : view.retryLabel}
+            {busy && dotsWhileBusy ? T.busyDots : view.retryLabel}
           </Button>
         )}
         {view.offerKeep && (
           <Button disabled={busy} onClick={onKeep}>
-            {busy ? '...' : 'Применить существующую'}
+            {busy ? T.busyDots : T.applyExisting}
           </Button>
         )}
       </div>

@@ -186,14 +186,19 @@ describe('outfits around the garment', () => {
 
     answer();
     expect(await screen.findByText('Контраст фактур')).toBeInTheDocument();
+    expect(screen.getByText('1 / 2')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Следующий наряд' }));
     expect(screen.getByText('Спокойный вариант')).toBeInTheDocument();
     expect(sent).toEqual([{ method: 'POST', path: '/outfits/generate', body: { anchor_item_id: 'anchor-1', count: 3 } }]);
     expect(tg.notifications).toEqual(['success']);
     expect(tg.mainButton.progressVisible).toBe(false);
-    await waitFor(() => expect(tg.backButton.visible).toBe(false));
-    expect(tg.mainButton.visible).toBe(false);
+    // The outfit card owns the host buttons now: the main one saves, the back one closes the card.
+    expect(tg.mainButton).toMatchObject({ visible: true, text: 'Сохранить образ' });
+    expect(tg.backButton.visible).toBe(true);
 
-    await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    act(() => {
+      tg.pressBack();
+    });
     expect(screen.getByRole('button', { name: 'Подобрать образ с этой вещью' })).toBeEnabled();
     expect(tg.backButton.visible).toBe(true);
     expect(tg.mainButton.visible).toBe(true);

@@ -1,31 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { AuthImg, apiErrorStatus, deleteWardrobeItem, generateOutfitsAround } from '../api';
 import type { Outfit, WardrobeItem } from '../api';
+import { OutfitCard } from '../outfits';
 import { HostBridge } from '../platform/hostBridge';
+import { useBackButton, useMainButton } from '../platform/hostButtons';
 import { ItemEditor } from './ItemEditor';
-import { ProgressOverlay } from './ProgressOverlay';
+import { T } from './texts';
 import { TITLE_SUBCATEGORIES, garmentTitle, seasonLabel, subcategoryLabel, tagLabel } from './labels';
-import { Button, lazyView } from '../ui';
+import { Button, ProgressOverlay, lazyView } from '../ui';
 import styles from './ItemDetailScreen.module.css';
 
 const EnhancePhotoDialog = lazyView(() => import('./EnhancePhotoDialog').then((m) => m.EnhancePhotoDialog));
 
-const texts = {
-  generate: 'Подобрать образ',
-  generateInline: 'Подобрать образ с этой вещью',
-  generating: 'Подбираю...',
-  overlay: 'Подбираю образ...',
-  overlayHint: 'Ищу лучшие сочетания с этой вещью',
-  generateFailed: 'Не удалось подобрать образ',
-  enhance: '✨ Улучшить фото (AI)',
-  back: 'Назад',
-  delete: 'Удалить вещь',
-  deleting: 'Удаляю...',
-  deleteQuestion: 'Удалить эту вещь из гардероба?',
-  deleteFailed: 'Не удалось удалить',
-  enhancedBadge: 'Фото обработано через Nano Banana',
-  noOutfits: 'Нет нарядов',
-} as const;
 
 export interface ItemDetailScreenProps {
   item: WardrobeItem;
@@ -98,7 +84,7 @@ export function ItemDetailScreen({
       if (!alive.current) return;
       console.error('Outfit generation failed:', e);
       HostBridge.hapticNotify('error');
-      HostBridge.showAlert(texts.generateFailed);
+      HostBridge.showAlert(T.generateFailed);
     } finally {
       generatingRef.current = false;
       HostBridge.setMainButtonLoading(false);
@@ -106,28 +92,14 @@ export function ItemDetailScreen({
     }
   }, [item.id]);
 
-  // The host buttons keep one handler each; refs let them always reach the latest props.
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  const generateRef = useRef(generate);
-  generateRef.current = generate;
-
-  useEffect(() => {
-    if (showingOutfits) return;
-    HostBridge.showBackButton(() => closeRef.current());
-    return () => HostBridge.hideBackButton();
-  }, [showingOutfits]);
-
+  // The outfit card takes both host buttons over while it is shown.
+  useBackButton(onClose, !showingOutfits);
   const mainButtonShown = !showingOutfits && !generating && !editing && !enhanceOpen && !covered;
-  useEffect(() => {
-    if (!mainButtonShown) return;
-    HostBridge.showMainButton(texts.generate, () => void generateRef.current());
-    return () => HostBridge.hideMainButton();
-  }, [mainButtonShown]);
+  useMainButton(T.generate, () => void generate(), { visible: mainButtonShown });
 
   const askDelete = () => {
     if (deletingRef.current) return;
-    HostBridge.showConfirm(texts.deleteQuestion, (ok) => {
+    HostBridge.showConfirm(T.deleteQuestion, (ok) => {
       if (ok && alive.current) void remove();
     });
   };
@@ -145,7 +117,7 @@ export function ItemDetailScreen({
         if (!alive.current) return;
         console.error('Item delete failed:', e);
         HostBridge.hapticNotify('error');
-        HostBridge.showAlert(texts.deleteFailed);
+        HostBridge.showAlert(T.deleteFailed);
         setDeleting(false);
         return;
       }
@@ -169,9 +141,9 @@ export function ItemDetailScreen({
   // The detail stays mounted under the outfits, so an open form keeps its values and a running save still ends here.
   return (
     <>
-      {outfits !== null && <OutfitsAroundList outfits={outfits} onBack={() => setOutfits(null)} />}
+      {outfits !== null && <OutfitCard outfits={outfits} onBack={() => setOutfits(null)} />}
       <div class={styles.screen} hidden={showingOutfits}>
-        {generating && <ProgressOverlay text={texts.overlay} hint={texts.overlayHint} />}
+        {generating && <ProgressOverlay text={T.overlay} hint={T.overlayHint} />}
 
         <div class={styles.photoBox}>
           <AuthImg
@@ -184,12 +156,12 @@ export function ItemDetailScreen({
           />
           <div class={styles.corner}>
             {isEnhancedItem(item) && (
-              <span class={styles.badge} role="img" aria-label={texts.enhancedBadge} title={texts.enhancedBadge}>
+              <span class={styles.badge} role="img" aria-label={T.enhancedBadge} title={T.enhancedBadge}>
                 ✨
               </span>
             )}
             {!readOnly && !editing && (
-              <button type="button" class={styles.editButton} aria-label="Редактировать" onClick={() => setEditing(true)}>
+              <button type="button" class={styles.editButton} aria-label={T.edit} onClick={() => setEditing(true)}>
                 ✏️
               </button>
             )}
@@ -212,7 +184,7 @@ export function ItemDetailScreen({
           <h2 class={styles.title}>{garmentTitle(item.category, item.subcategory)}</h2>
           {showSubcategoryLine && <p class={styles.subtitle}>{subcategoryLabel(item.category, item.subcategory ?? '')}</p>}
           {item.ai_description && <p class={styles.description}>{item.ai_description}</p>}
-          <ul class={styles.tags} aria-label="Теги">
+          <ul class={styles.tags} aria-label={T.tags}>
             {item.color_primary_name && <li class={styles.tag}>{tagLabel(item.color_primary_name)}</li>}
             {showPattern && <li class={styles.tag}>{tagLabel(item.pattern ?? '')}</li>}
             {itemStyles.map((s) => (
@@ -226,19 +198,19 @@ export function ItemDetailScreen({
 
         <div class={styles.actions}>
           <Button disabled={generating} onClick={() => void generate()}>
-            {generating ? texts.generating : texts.generateInline}
+            {generating ? T.generating : T.generateInline}
           </Button>
           {canEnhance && (
             <Button variant="secondary" onClick={startEnhance}>
-              {texts.enhance}
+              {T.enhanceTitle}
             </Button>
           )}
           <Button variant="secondary" onClick={onClose}>
-            {texts.back}
+            {T.back}
           </Button>
           {!readOnly && (
             <Button variant="danger" class={styles.outlined} disabled={deleting} onClick={askDelete}>
-              {deleting ? texts.deleting : texts.delete}
+              {deleting ? T.deleting : T.delete}
             </Button>
           )}
         </div>
@@ -252,51 +224,5 @@ export function ItemDetailScreen({
         )}
       </div>
     </>
-  );
-}
-
-interface OutfitsAroundListProps {
-  outfits: Outfit[];
-  onBack: () => void;
-}
-
-/** The outfits built around this garment, one after another. */
-function OutfitsAroundList({ outfits, onBack }: OutfitsAroundListProps) {
-  return (
-    <div class={styles.screen}>
-      {outfits.length === 0 ? (
-        <p class={styles.empty}>{texts.noOutfits}</p>
-      ) : (
-        <ol class={styles.outfits}>
-          {outfits.map((outfit) => (
-            <li key={outfit.id} class={styles.outfit}>
-              {typeof outfit.score === 'number' && (
-                <p class={styles.score}>{Math.round(outfit.score * 100)}%</p>
-              )}
-              <ul class={styles.outfitItems}>
-                {outfit.items.map((piece) => (
-                  <li key={piece.id} class={styles.outfitItem}>
-                    <AuthImg
-                      itemId={piece.id}
-                      version={piece.photo_version ?? undefined}
-                      alt={piece.ai_description ?? garmentTitle(piece.category)}
-                      class={styles.outfitPhoto}
-                      loading="lazy"
-                    />
-                    <span class={styles.outfitCaption}>{(piece.ai_description ?? garmentTitle(piece.category)).slice(0, 25)}</span>
-                  </li>
-                ))}
-              </ul>
-              {outfit.reasoning && <p class={styles.reasoning}>{outfit.reasoning.slice(0, 200)}</p>}
-            </li>
-          ))}
-        </ol>
-      )}
-      <div class={styles.actions}>
-        <Button variant="secondary" onClick={onBack}>
-          {texts.back}
-        </Button>
-      </div>
-    </div>
   );
 }

@@ -4,20 +4,13 @@ import type { Category, WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { Button } from '../ui';
 import { CATEGORY_LABELS, CATEGORY_ORDER, SUBCATEGORIES, isCategoryKey, subcategoryLabel } from './labels';
+import { T } from './texts';
 import styles from './ItemEditor.module.css';
 
 export const DESCRIPTION_MAX_LENGTH = 500;
 
 let editorSeq = 0;
 
-const texts = {
-  notRecalculated:
-    'AI-метаданные (цвет, стиль, формальность) не пересчитываются. Для полного re-analyze загрузите фото заново.',
-  validation: 'Проверьте правильность данных (ошибка валидации)',
-  saved: 'Сохранено',
-  saveFailed: 'Не удалось сохранить',
-  gone: 'Эта вещь уже удалена из гардероба',
-} as const;
 
 /** The subcategory kept after the category changes: only one the new category offers. */
 export function subcategoryForCategory(category: string, subcategory: string): string {
@@ -76,20 +69,20 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
       });
       if (!alive.current) return;
       HostBridge.hapticNotify('success');
-      HostBridge.showAlert(texts.saved);
+      HostBridge.showAlert(T.saved);
       onSaved(updated);
     } catch (e) {
       if (!alive.current) return;
       HostBridge.hapticNotify('error');
       const status = apiErrorStatus(e);
       if (status === 422) {
-        setError(texts.validation);
+        setError(T.validation);
       } else if (status === 404) {
-        HostBridge.showAlert(texts.gone);
+        HostBridge.showAlert(T.gone);
         onGone();
       } else {
         console.error('Item update failed:', e);
-        HostBridge.showAlert(texts.saveFailed);
+        HostBridge.showAlert(T.saveFailed);
       }
     } finally {
       savingRef.current = false;
@@ -100,13 +93,13 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
   return (
     <form
       class={styles.form}
-      aria-label="Редактирование вещи"
+      aria-label={T.editorLabel}
       onSubmit={(e) => {
         e.preventDefault();
         void save();
       }}
     >
-      {categoryChanged && <p class={styles.notice}>{texts.notRecalculated}</p>}
+      {categoryChanged && <p class={styles.notice}>{T.notRecalculated}</p>}
       {error && (
         <p class={`${styles.notice} ${styles.error}`} role="alert">
           {error}
@@ -116,7 +109,7 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
       {/* Labels point at their lists: a label wrapped around a list is named with all its options. */}
       <div class={styles.field}>
         <label class={styles.label} for={`${fieldId}-category`}>
-          Категория
+          {T.categoryField}
         </label>
         <select
           id={`${fieldId}-category`}
@@ -135,7 +128,7 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
 
       <div class={styles.field}>
         <label class={styles.label} for={`${fieldId}-subcategory`}>
-          Подкатегория
+          {T.subcategoryField}
         </label>
         <select
           id={`${fieldId}-subcategory`}
@@ -144,7 +137,7 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
           disabled={saving}
           onChange={(e) => setSubcategory(e.currentTarget.value)}
         >
-          <option value="">— не указана —</option>
+          <option value="">{T.noSubcategory}</option>
           {subcategories.map((s) => (
             <option key={s.value} value={s.value}>
               {s.label}
@@ -156,14 +149,14 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
 
       <div class={styles.field}>
         <label class={styles.label} for={descriptionId}>
-          Описание
+          {T.descriptionField}
         </label>
         <textarea
           id={descriptionId}
           class={styles.control}
           rows={4}
           maxLength={DESCRIPTION_MAX_LENGTH}
-          placeholder="Опишите вещь своими словами"
+          placeholder={T.descriptionPlaceholder}
           value={description}
           disabled={saving}
           onInput={(e) => setDescription(e.currentTarget.value.slice(0, DESCRIPTION_MAX_LENGTH))}
@@ -175,10 +168,10 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
 
       <div class={styles.buttons}>
         <Button type="submit" disabled={saving}>
-          {saving ? 'Сохраняю...' : 'Сохранить'}
+          {saving ? T.saving : T.save}
         </Button>
         <Button variant="secondary" class={styles.onForm} disabled={saving} onClick={onCancel}>
-          Отмена
+          {T.cancel}
         </Button>
       </div>
     </form>

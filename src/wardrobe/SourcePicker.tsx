@@ -1,4 +1,5 @@
 import { Sheet } from '../ui';
+import { T } from './texts';
 import styles from './SourcePicker.module.css';
 
 export interface SourcePickerProps {
@@ -10,7 +11,7 @@ export interface SourcePickerProps {
 /** Where a new garment photo comes from. The pickers are opened by the caller within the same press. */
 export function SourcePicker({ onCamera, onGallery, onClose }: SourcePickerProps) {
   return (
-    <Sheet title="Добавить вещь" onClose={onClose}>
+    <Sheet title={T.addGarment} onClose={onClose}>
       <div class={styles.actions}>
         <button
           type="button"
@@ -20,7 +21,7 @@ export function SourcePicker({ onCamera, onGallery, onClose }: SourcePickerProps
             onCamera();
           }}
         >
-          📷 Сделать фото
+          {T.camera}
         </button>
         <button
           type="button"
@@ -30,10 +31,10 @@ export function SourcePicker({ onCamera, onGallery, onClose }: SourcePickerProps
             onGallery();
           }}
         >
-          🖼️ Выбрать из галереи (можно несколько)
+          {T.gallery}
         </button>
         <button type="button" class={styles.cancel} onClick={onClose}>
-          Отмена
+          {T.cancel}
         </button>
       </div>
     </Sheet>

@@ -1,4 +1,5 @@
 import { Button } from '../ui';
+import { T } from './texts';
 import styles from './TryOnChecklist.module.css';
 
 export interface TryOnChecklistProps {
@@ -19,29 +20,29 @@ export const CHECKLIST_GARMENTS_NEEDED = 3;
 type Action = { label: string; run?: () => void };
 
 function nextAction(p: TryOnChecklistProps): Action {
-  if (!p.tryOnOn) return { label: 'Примерка скоро будет всем' };
+  if (!p.tryOnOn) return { label: T.tryOnSoon };
   const enoughGarments = p.garmentCount >= CHECKLIST_GARMENTS_NEEDED;
-  if (enoughGarments && p.hasBodyPhoto && p.outfitCount >= 1) return { label: '🪞 Примерить!', run: p.onTryOn };
-  if (!enoughGarments) return { label: 'Добавить вещь', run: p.onUploadGarment };
-  if (!p.hasBodyPhoto) return { label: 'Загрузить своё фото', run: p.onUploadBodyPhoto };
-  return { label: 'Собрать образ', run: p.onCreateOutfit };
+  if (enoughGarments && p.hasBodyPhoto && p.outfitCount >= 1) return { label: T.tryOn, run: p.onTryOn };
+  if (!enoughGarments) return { label: T.addGarment, run: p.onUploadGarment };
+  if (!p.hasBodyPhoto) return { label: T.uploadBodyPhoto, run: p.onUploadBodyPhoto };
+  return { label: T.promptGo, run: p.onCreateOutfit };
 }
 
 /** Three steps that lead a new user to a first virtual try-on. */
 export function TryOnChecklist(props: TryOnChecklistProps) {
   const { garmentCount, hasBodyPhoto, outfitCount } = props;
   const steps = [
-    { done: garmentCount >= CHECKLIST_GARMENTS_NEEDED, text: `Загрузи 3 вещи (${garmentCount}/3)` },
-    { done: hasBodyPhoto, text: 'Загрузи фото в полный рост' },
-    { done: outfitCount >= 1, text: `Собери образ (${outfitCount}/1)` },
+    { done: garmentCount >= CHECKLIST_GARMENTS_NEEDED, text: T.checklistGarments(garmentCount) },
+    { done: hasBodyPhoto, text: T.checklistBodyPhoto },
+    { done: outfitCount >= 1, text: T.checklistOutfit(outfitCount) },
   ];
   const action = nextAction(props);
   return (
     <section class={styles.card} aria-labelledby="tryon-checklist-title">
       <h2 id="tryon-checklist-title" class={styles.title}>
-        🪞 Виртуальная примерка
+        {T.checklistTitle}
       </h2>
-      <p class={styles.subtitle}>Покажу, как наряд сядет на тебе</p>
+      <p class={styles.subtitle}>{T.checklistSubtitle}</p>
       <ul class={styles.steps}>
         {steps.map((s) => (
           <li key={s.text} class={s.done ? styles.done : undefined}>

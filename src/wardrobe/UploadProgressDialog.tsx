@@ -1,4 +1,5 @@
 import { Button, Sheet } from '../ui';
+import { T } from './texts';
 import type { UploadJob, UploadJobStatus } from './uploadPipeline';
 import styles from './UploadProgressDialog.module.css';
 
@@ -11,11 +12,11 @@ export interface UploadProgressDialogProps {
 }
 
 const SIGNS: Record<UploadJobStatus, { sign: string; name: string }> = {
-  queued: { sign: '⏳', name: 'в очереди' },
-  uploading: { sign: '🔄', name: 'загружается' },
-  done: { sign: '✅', name: 'готово' },
-  error: { sign: '❌', name: 'ошибка' },
-  duplicate: { sign: '⚠️', name: 'дубликат' },
+  queued: { sign: '⏳', name: T.jobSigns.queued },
+  uploading: { sign: '🔄', name: T.jobSigns.uploading },
+  done: { sign: '✅', name: T.jobSigns.done },
+  error: { sign: '❌', name: T.jobSigns.error },
+  duplicate: { sign: '⚠️', name: T.jobSigns.duplicate },
 };
 
 const isProcessed = (j: UploadJob) => j.status === 'done' || j.status === 'duplicate' || j.status === 'error';
@@ -29,14 +30,14 @@ export function UploadProgressDialog({ jobs, uploading, limitMessage, onCancel, 
   const title = limitMessage
     ? limitMessage
     : uploading
-      ? `Загружаем ${processed + 1} из ${total}`
-      : `Готово: ${processed} из ${total}`;
+      ? T.batchUploading(processed + 1, total)
+      : T.batchDone(processed, total);
 
   const button = limitMessage
-    ? { label: 'Закрыть', run: onClose }
+    ? { label: T.close, run: onClose }
     : uploading
-      ? { label: 'Отмена', run: onCancel }
-      : { label: 'Готово', run: onClose };
+      ? { label: T.cancel, run: onCancel }
+      : { label: T.done, run: onClose };
 
   return (
     <Sheet
@@ -59,13 +60,18 @@ export function UploadProgressDialog({ jobs, uploading, limitMessage, onCancel, 
           <div class={styles.fill} style={{ width: `${percent}%` }} />
         </div>
       )}
-      {current && <img class={styles.preview} src={current.previewUrl} alt={current.file.name} />}
+      {current &&
+        (current.previewUrl ? (
+          <img class={styles.preview} src={current.previewUrl} alt={current.file.name} />
+        ) : (
+          <div class={styles.preview} />
+        ))}
       <ul class={styles.list}>
         {jobs.map((job) => {
           const s = SIGNS[job.status];
           return (
             <li key={job.key} class={styles.row}>
-              <img class={styles.thumb} src={job.previewUrl} alt="" />
+              {job.previewUrl ? <img class={styles.thumb} src={job.previewUrl} alt="" /> : <span class={styles.thumb} />}
               <span class={styles.name} title={job.file.name}>
                 {job.file.name}
               </span>

@@ -1,6 +1,7 @@
 import type { Category } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { CATEGORY_FILTER_LABELS } from './labels';
+import { T } from './texts';
 import styles from './WardrobeFilters.module.css';
 
 export type CategoryFilter = Category | '';
@@ -9,7 +10,7 @@ export type CategoryFilter = Category | '';
 const ORDER: readonly Category[] = ['TOP', 'BOTTOM', 'OUTERWEAR', 'FOOTWEAR', 'DRESS', 'ACCESSORY'];
 
 const FILTERS: ReadonlyArray<{ value: CategoryFilter; label: string }> = [
-  { value: '', label: 'Все' },
+  { value: '', label: T.allFilter },
   ...ORDER.map((value) => ({ value, label: CATEGORY_FILTER_LABELS[value] })),
 ];
 
@@ -26,7 +27,7 @@ export interface WardrobeFiltersProps {
 
 export function WardrobeFilters({ gender, value, onChange }: WardrobeFiltersProps) {
   return (
-    <div class={styles.row} role="group" aria-label="Категории">
+    <div class={styles.row} role="group" aria-label={T.filtersLabel}>
       {categoryFilters(gender).map((f) => (
         <button
           key={f.value || 'all'}

@@ -6,10 +6,23 @@ import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../t
 import { makeItem } from '../test/fixtures';
 import { API, server } from '../test/server';
 import type { ViewingShared } from '../profiles';
-import { WardrobeScreen, type WardrobeScreenProps } from './WardrobeScreen';
+import { WardrobeScreen, tileCaption, type WardrobeScreenProps } from './WardrobeScreen';
 import { BATCH_CANCEL_CLOSE_MS, BATCH_DONE_CLOSE_MS } from './uploadPipeline';
 
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Telegram'));
+
+// jsdom cannot decode pictures: a preview stands in as a file of the photo's name, made after a tick.
+const previews = vi.hoisted(() => ({ widths: [] as number[], inFlight: 0, maxInFlight: 0 }));
+vi.mock('../platform/images', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/images')>()),
+  makeThumbnail: async (file: File, width: number) => {
+    previews.widths.push(width);
+    previews.maxInFlight = Math.max(previews.maxInFlight, ++previews.inFlight);
+    await Promise.resolve();
+    previews.inFlight--;
+    return new File(['thumb'], file.name, { type: 'image/jpeg' });
+  },
+}));
 
 let tg: FakeTelegram;
 let created: string[];
@@ -133,7 +146,7 @@ describe('garment list', () => {
     expect(screen.getByText('Загрузка...')).toBeInTheDocument();
 
     expect(await screen.findByText('3 вещи')).toBeInTheDocument();
-    expect(screen.getByText(long.slice(0, 60))).toBeInTheDocument();
+    expect(screen.getByText(`${long.slice(0, 60)}…`)).toBeInTheDocument();
     expect(screen.queryByText(long)).not.toBeInTheDocument();
     expect(screen.getByText('FOOTWEAR')).toBeInTheDocument();
     expect(screen.getAllByRole('img', { name: 'Фото обработано через Nano Banana' })).toHaveLength(1);
@@ -170,7 +183,7 @@ describe('garment list', () => {
 
     await user.click(screen.getByRole('button', { name: 'Верх' }));
     expect(await screen.findByText('Рубашка')).toBeInTheDocument();
-    expect(queries[1].get('category')).toBe('TOP');
+    expect(queries.filter((q) => q.get('per_page') === '100').map((q) => q.get('category'))).toEqual([null, 'TOP']);
     expect(screen.getByRole('button', { name: 'Верх' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('button', { name: 'Все' })).toHaveAttribute('aria-pressed', 'false');
     expect(tg.impacts).toContain('light');
@@ -369,9 +382,9 @@ describe('try-on checklist', () => {
   it.each([
     { title: 'try-on off', tryOnOn: false, count: 5, body: true, outfits: 1, steps: ['☑ Загрузи 3 вещи (5/3)', '☑ Загрузи фото в полный рост', '☐ Собери образ (0/1)'], button: 'Примерка скоро будет всем', enabled: false },
     { title: 'too few garments', tryOnOn: true, count: 2, body: true, outfits: 1, steps: ['☐ Загрузи 3 вещи (2/3)', '☑ Загрузи фото в полный рост', '☑ Собери образ (1/1)'], button: 'Добавить вещь', enabled: true },
-    { title: 'no body photo', tryOnOn: true, count: 3, body: false, outfits: 0, steps: ['☑ Загрузи 3 вещи (3/3)', '☐ Загрузи фото в полный рост', '☐ Собери образ (0/1)'], button: 'Загрузить своё фото', enabled: false },
+    { title: 'no body photo', tryOnOn: true, count: 3, body: false, outfits: 0, steps: ['☑ Загрузи 3 вещи (3/3)', '☐ Загрузи фото в полный рост', '☐ Собери образ (0/1)'], button: 'Загрузить своё фото', enabled: true },
     { title: 'no outfit', tryOnOn: true, count: 3, body: true, outfits: 0, steps: ['☑ Загрузи 3 вещи (3/3)', '☑ Загрузи фото в полный рост', '☐ Собери образ (0/1)'], button: 'Собрать образ', enabled: true },
-    { title: 'all done', tryOnOn: true, count: 4, body: true, outfits: 1, steps: ['☑ Загрузи 3 вещи (4/3)', '☑ Загрузи фото в полный рост', '☑ Собери образ (1/1)'], button: '🪞 Примерить!', enabled: false },
+    { title: 'all done', tryOnOn: true, count: 4, body: true, outfits: 1, steps: ['☑ Загрузи 3 вещи (4/3)', '☑ Загрузи фото в полный рост', '☑ Собери образ (1/1)'], button: '🪞 Примерить!', enabled: true },
   ])('$title: steps and the next action', async ({ tryOnOn, count, body, outfits, steps, button, enabled }) => {
     serveList(garments(count));
     server.use(http.get(`${API}/outfits`, () => HttpResponse.json({ outfits: outfits ? [outfit] : [] })));
@@ -408,6 +421,35 @@ describe('try-on checklist', () => {
     const checklist = await screen.findByRole('region', { name: '🪞 Виртуальная примерка' });
     await user.click(within(checklist).getByRole('button', { name: 'Добавить вещь' }));
     expect(click).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the body-photo dialog from "Загрузить своё фото"', async () => {
+    serveList(garments(3));
+    server.use(http.get(`${API}/outfits`, () => HttpResponse.json({ outfits: [] })));
+    const user = userEvent.setup();
+    renderScreen({ tryOnOn: true, hasBodyPhoto: false });
+    await user.click(await screen.findByRole('button', { name: 'Загрузить своё фото' }));
+    expect(screen.getByRole('dialog', { name: 'Загрузить фото в полный рост' })).toBeInTheDocument();
+  });
+
+  it('tries on the first saved outfit from "🪞 Примерить!"', async () => {
+    const second = { ...outfit, id: 'o2' };
+    serveList(garments(3));
+    const tried: string[] = [];
+    server.use(
+      http.get(`${API}/outfits`, () => HttpResponse.json({ outfits: [outfit, second] })),
+      http.post(`${API}/outfits/:id/try-on`, ({ request, params }) => {
+        tried.push(`${String(params.id)}?${new URL(request.url).searchParams}`);
+        return HttpResponse.json({ id: 't1', status: 'pending' });
+      }),
+    );
+    const user = userEvent.setup();
+    renderScreen({ tryOnOn: true, hasBodyPhoto: true });
+    await user.click(await screen.findByRole('button', { name: '🪞 Примерить!' }));
+    const dialog = screen.getByRole('dialog', { name: 'Виртуальная примерка' });
+    expect(within(dialog).getByText('🪞 Примерка: Образ')).toBeInTheDocument();
+    await within(dialog).findByText('Примерка готовится. Появится в Мои примерки через ~30 секунд');
+    expect(tried).toEqual(['o1?save=true']);
   });
 
   it('counts no outfits when the saved outfits fail to load', async () => {
@@ -753,5 +795,208 @@ describe('batch upload', () => {
     await pass(BATCH_DONE_CLOSE_MS);
     expect(tg.alerts).toEqual(['Загружено 2, пропущено как дубликаты: 1.']);
     expect(revoked).toEqual(expect.arrayContaining(names(3).map((f) => `blob:preview/${f}`)));
+  });
+});
+
+/** A wardrobe of `count` garments served 100 a page with its total; a category narrows it to its own garments. */
+function serveWardrobe(all: WardrobeItem[], opts: { failPageOnce?: number; gatePage?: { page: number; gate: Promise<void> } } = {}) {
+  const queries: URLSearchParams[] = [];
+  let failed = false;
+  server.use(
+    http.get(`${API}/wardrobe/items`, async ({ request }) => {
+      const q = new URL(request.url).searchParams;
+      queries.push(q);
+      const perPage = Number(q.get('per_page'));
+      const page = Number(q.get('page') ?? '1');
+      const category = q.get('category');
+      const list = category ? all.filter((i) => i.category === category) : all;
+      if (opts.gatePage && opts.gatePage.page === page && !category) await opts.gatePage.gate;
+      if (opts.failPageOnce === page && !failed) {
+        failed = true;
+        return HttpResponse.json({ detail: 'x' }, { status: 500 });
+      }
+      return HttpResponse.json({ items: list.slice((page - 1) * perPage, page * perPage), total: list.length });
+    }),
+  );
+  return {
+    queries,
+    pages: () => queries.filter((q) => q.get('per_page') === '100').map((q) => `${q.get('category') ?? 'all'}:${q.get('page') ?? '1'}`),
+  };
+}
+
+const tiles = () => Array.from(document.querySelectorAll<HTMLElement>('div[role="list"] > * > [role="listitem"]'));
+const tileNames = () => tiles().map((li) => within(li).getAllByRole('button')[0].textContent);
+const gridOf = () => document.querySelector<HTMLElement>('div[role="list"]')!;
+
+/** Moves the page so that the grid's top is `offset` px above the top of the view. */
+async function scrollGrid(offset: number) {
+  const grid = gridOf();
+  vi.spyOn(grid, 'getBoundingClientRect').mockReturnValue({ top: -offset, bottom: 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: -offset, toJSON: () => ({}) });
+  fireEvent.scroll(window);
+  // the window is worked out on the next frame
+  await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+}
+
+/** Far past anything loaded: the view is at the end of the grid. */
+const END = 10_000_000;
+
+describe('a wardrobe of any size', () => {
+  it('draws only the rows near the view, and other rows as the page scrolls', async () => {
+    serveWardrobe(garments(100));
+    renderScreen();
+    await screen.findByText('100 вещей');
+    const atTop = tileNames();
+    expect(atTop[0]).toBe('Вещь 1');
+    expect(atTop.length).toBeGreaterThan(0);
+    expect(atTop.length).toBeLessThan(40);
+    expect(tiles()[0]).toHaveAttribute('aria-setsize', '100');
+
+    await scrollGrid(END);
+    const atEnd = tileNames();
+    expect(atEnd).toContain('Вещь 100');
+    expect(atEnd).not.toContain('Вещь 1');
+    expect(atEnd.length).toBeLessThan(40);
+    expect(screen.getByRole('button', { name: /Вещь 100/ })).toBeInTheDocument();
+  });
+
+  it('asks for the next page near the end, showing a loading row, until every garment is in', async () => {
+    const gate = deferred();
+    const backend = serveWardrobe(garments(250), { gatePage: { page: 2, gate: gate.promise } });
+    renderScreen();
+    expect(await screen.findByText('250 вещей')).toBeInTheDocument();
+    expect(backend.pages()).toEqual(['all:1']);
+
+    await scrollGrid(END);
+    await waitFor(() => expect(backend.pages()).toEqual(['all:1', 'all:2']));
+    expect(screen.getByRole('status')).toHaveTextContent('Загрузка...');
+    gate.resolve();
+    await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+
+    await scrollGrid(END);
+    await waitFor(() => expect(backend.pages()).toEqual(['all:1', 'all:2', 'all:3']));
+    await scrollGrid(END);
+    await waitFor(() => expect(tileNames()).toContain('Вещь 250'));
+    expect(backend.pages()).toEqual(['all:1', 'all:2', 'all:3']);
+    expect(screen.getByText('250 вещей')).toBeInTheDocument();
+  });
+
+  it('a page that fails shows the failure with "Повторить", which asks for the same page again', async () => {
+    const backend = serveWardrobe(garments(150), { failPageOnce: 2 });
+    const user = userEvent.setup();
+    renderScreen();
+    await screen.findByText('150 вещей');
+    await scrollGrid(END);
+    expect(await screen.findByText('Не удалось загрузить гардероб')).toBeInTheDocument();
+    // Scrolling on does not hammer the failed page.
+    await scrollGrid(END);
+    expect(backend.pages()).toEqual(['all:1', 'all:2']);
+
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(screen.queryByText('Не удалось загрузить гардероб')).not.toBeInTheDocument());
+    expect(backend.pages()).toEqual(['all:1', 'all:2', 'all:2']);
+    await scrollGrid(END);
+    await waitFor(() => expect(tileNames()).toContain('Вещь 150'));
+  });
+
+  it('a new filter starts from its first page and drops a late page of the old one', async () => {
+    const gate = deferred();
+    const all = [...garments(150), ...garments(3, { category: 'BOTTOM' }).map((g, i) => ({ ...g, id: `b${i}`, ai_description: `Брюки ${i + 1}` }))];
+    const backend = serveWardrobe(all, { gatePage: { page: 2, gate: gate.promise } });
+    const user = userEvent.setup();
+    renderScreen();
+    await screen.findByText('153 вещи');
+    await scrollGrid(END);
+    await waitFor(() => expect(backend.pages()).toEqual(['all:1', 'all:2']));
+
+    await user.click(screen.getByRole('button', { name: 'Низ' }));
+    expect(await screen.findByText('3 вещи')).toBeInTheDocument();
+    gate.resolve();
+    await waitFor(() => expect(backend.queries.length).toBeGreaterThanOrEqual(4));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(tileNames()).toEqual(['Брюки 1', 'Брюки 2', 'Брюки 3']);
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(backend.pages()).toEqual(['all:1', 'all:2', 'BOTTOM:1']);
+  });
+});
+
+describe('the checklist counts the whole wardrobe', () => {
+  it.each([
+    { title: 'more garments than one page', all: 250, listed: '250 вещей', filter: null, count: '250 вещей', step: '☑ Загрузи 3 вещи (250/3)' },
+    { title: 'a filter with fewer than three', all: 8, listed: '8 вещей', filter: 'Низ', count: '1 вещь', step: '☑ Загрузи 3 вещи (8/3)' },
+  ])('$title', async ({ all, listed, filter, count, step }) => {
+    const items = garments(all).map((g, i) => (i === 0 ? { ...g, category: 'BOTTOM' as const } : g));
+    serveWardrobe(items);
+    server.use(http.get(`${API}/outfits`, () => HttpResponse.json({ outfits: [] })));
+    const user = userEvent.setup();
+    renderScreen({ tryOnOn: true });
+    await screen.findByText(listed);
+    if (filter) await user.click(screen.getByRole('button', { name: filter }));
+    expect(await screen.findByText(count)).toBeInTheDocument();
+    const card = screen.getByRole('heading', { name: '🪞 Виртуальная примерка' }).closest('section')!;
+    await waitFor(() => expect(within(card).getAllByRole('listitem')[0].textContent).toBe(step));
+  });
+});
+
+describe('uploads keep the profile they started in', () => {
+  it('a batch sends every photo to its first profile though another becomes active meanwhile', async () => {
+    const { setActiveProfileId } = await import('../api');
+    setActiveProfileId('p1');
+    const gate = deferred();
+    const profiles: (string | null)[] = [];
+    serveList([]);
+    server.use(
+      http.post(`${API}/wardrobe/items`, async ({ request }) => {
+        profiles.push(request.headers.get('X-Profile-Id'));
+        if (profiles.length === 1) await gate.promise;
+        return HttpResponse.json({ id: 'n' });
+      }),
+    );
+    const view = renderScreen();
+    choose('gallery-input', ['a.jpg', 'b.jpg', 'c.jpg'].map((n) => photo(n)));
+    await waitFor(() => expect(profiles).toHaveLength(1));
+
+    // The user switches profile: the screen goes, another profile is active.
+    setActiveProfileId('p2');
+    view.unmount();
+    gate.resolve();
+    await waitFor(() => expect(profiles).toHaveLength(3));
+    expect(profiles).toEqual(['p1', 'p1', 'p1']);
+    setActiveProfileId(null);
+  });
+
+  it('previews are small pictures made one at a time and released when the dialog closes', async () => {
+    previews.widths.length = 0;
+    previews.maxInFlight = 0;
+    serveList([]);
+    serveUploads();
+    const user = userEvent.setup();
+    renderScreen();
+    choose('gallery-input', names4().map((n) => photo(n, 8_000_000)));
+    const sheet = await screen.findByRole('dialog', { name: 'Готово: 4 из 4' });
+    await waitFor(() => expect(previews.widths).toEqual([320, 320, 320, 320]));
+    expect(previews.maxInFlight).toBe(1);
+    // Never the picked file itself: showing it would decode the full photo.
+    expect(vi.mocked(URL.createObjectURL).mock.calls.map(([blob]) => (blob as Blob).size)).toEqual([5, 5, 5, 5]);
+    await user.click(within(sheet).getByRole('button', { name: 'Готово' }));
+    expect(revoked).toEqual(expect.arrayContaining(created));
+  });
+});
+
+const names4 = () => ['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg'];
+
+describe('tile captions', () => {
+  const letters = (n: number) => 'ж'.repeat(n);
+  it.each([
+    ['no description: the category', null, 'TOP'],
+    ['exactly 60 characters: unchanged', letters(60), letters(60)],
+    ['61 letters: the first 60 and an ellipsis', letters(61), `${letters(60)}…`],
+    ['an emoji as the 60th character is kept whole', `${letters(59)}😀${letters(5)}`, `${letters(59)}😀…`],
+    ['an emoji just past 60 is left out whole', `${letters(60)}😀`, `${letters(60)}…`],
+    ['61 emoji: 60 of them', '😀'.repeat(61), `${'😀'.repeat(60)}…`],
+    ['a family of joined emoji counts as one', `${letters(59)}👨‍👩‍👧${letters(3)}`, `${letters(59)}👨‍👩‍👧…`],
+    ['a flag counts as one', `${letters(59)}🇷🇺x`, `${letters(59)}🇷🇺…`],
+    ['a short text with emoji: unchanged', 'Платье 👗 на лето 🌞', 'Платье 👗 на лето 🌞'],
+  ])('%s', (_name, description, caption) => {
+    expect(tileCaption(makeItem({ category: 'TOP', ai_description: description }))).toBe(caption);
   });
 });

@@ -1,12 +1,14 @@
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { AuthImg, isAuthError, listSavedOutfits, listWardrobeItems } from '../api';
+import { AuthImg, getActiveProfileId, listSavedOutfits } from '../api';
 import type { Outfit, WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
+import { useBackButton } from '../platform/hostButtons';
+import { raisePageEvent } from '../platform/pageEvents';
 import { SharedProfileBanner } from '../profiles';
+import { BodyPhotoDialog, TryOnDialog } from '../tryon';
 import type { ViewingShared } from '../profiles';
-import { PlaceholderTiles, lazyView } from '../ui';
-import { ProgressOverlay } from './ProgressOverlay';
+import { PlaceholderTiles, ProgressOverlay, lazyView } from '../ui';
 import { SourcePicker } from './SourcePicker';
 import { TryOnChecklist } from './TryOnChecklist';
 import { UploadProgressDialog } from './UploadProgressDialog';
@@ -21,13 +23,17 @@ import {
 } from './prefs';
 import { UploadBatch, runSingleUpload } from './uploadPipeline';
 import type { UploadJob } from './uploadPipeline';
+import { whenIdle } from './idle';
+import { TILE_GAP_PX, useRowWindow } from './rowWindow';
+import { T } from './texts';
+import { useWardrobeList } from './useWardrobeList';
 import styles from './WardrobeScreen.module.css';
 
-// Not on the first view: fetched once the grid is up, so a tap on a tile opens without a wait.
+// Not on the first view: fetched when the browser is idle after the grid shows, so a tap on a tile opens without a wait.
 const ItemDetailScreen = lazyView(() => import('./ItemDetailScreen').then((m) => m.ItemDetailScreen), {
   loading: () => (
     <p class={styles.lazyLoading} role="status">
-      Загрузка...
+      {T.loading}
     </p>
   ),
 });
@@ -44,30 +50,15 @@ export interface WardrobeScreenProps {
   onBodyPhotoUploaded: () => void;
 }
 
-const T = {
-  authError: 'Ошибка авторизации. Закройте и откройте приложение заново.',
-  loadFailed: 'Не удалось загрузить гардероб',
-  retry: 'Повторить',
-  showProcessed: 'Показывать обработанные фото',
-  prompt: 'Отлично! Собери первый образ из своих вещей.',
-  promptGo: 'Собрать образ',
-  empty: 'Добавь первую вещь — после 3 AI соберёт первый образ.',
-  addFirst: 'Добавить первую вещь',
-  analysing: 'Анализирую вещь...',
-  analysingHint: 'AI распознает категорию, цвет и стиль',
-  enhancedBadge: 'Фото обработано через Nano Banana',
-  enhance: 'Улучшить фото AI',
-};
-
 const CAPTION_CHARS = 60;
 
 /** Russian plural of "вещь" for a count. */
 export function garmentCountText(n: number): string {
   const mod10 = n % 10;
   const mod100 = n % 100;
-  let word = 'вещей';
-  if (mod10 === 1 && mod100 !== 11) word = 'вещь';
-  else if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) word = 'вещи';
+  let word: string = T.garmentWord.many;
+  if (mod10 === 1 && mod100 !== 11) word = T.garmentWord.one;
+  else if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) word = T.garmentWord.few;
   return `${n} ${word}`;
 }
 
@@ -75,25 +66,35 @@ export function isEnhanced(item: WardrobeItem): boolean {
   return typeof item.is_enhanced === 'boolean' ? item.is_enhanced : Boolean(item.photo_enhanced_url);
 }
 
-export function tileCaption(item: WardrobeItem): string {
-  return item.ai_description ? Array.from(item.ai_description).slice(0, CAPTION_CHARS).join('') : item.category;
+const graphemes: Intl.Segmenter | null =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('ru', { granularity: 'grapheme' }) : null;
+
+/** The characters of a text as a reader sees them; code points where the web view cannot tell. */
+function characters(text: string): string[] {
+  return graphemes ? Array.from(graphemes.segment(text), (s) => s.segment) : Array.from(text);
 }
 
-function replaceItem(list: WardrobeItem[] | null, item: WardrobeItem): WardrobeItem[] | null {
-  return list ? list.map((i) => (i.id === item.id ? item : i)) : list;
+/** The first 60 characters of the description with "…" when cut, never splitting an emoji; else the category. */
+export function tileCaption(item: WardrobeItem): string {
+  if (!item.ai_description) return item.category;
+  const chars = characters(item.ai_description);
+  return chars.length > CAPTION_CHARS ? `${chars.slice(0, CAPTION_CHARS).join('')}…` : item.ai_description;
 }
 
 interface TileProps {
   item: WardrobeItem;
+  position: number;
+  setSize: number;
   showProcessed: boolean;
   canEnhance: boolean;
   onOpen: (item: WardrobeItem) => void;
   onEnhance: (item: WardrobeItem) => void;
 }
 
-function GarmentTile({ item, showProcessed, canEnhance, onOpen, onEnhance }: TileProps) {
+function GarmentTile({ item, position, setSize, showProcessed, canEnhance, onOpen, onEnhance }: TileProps) {
   return (
-    <li class={styles.tile}>
+    // Only some rows exist at a time: position and size tell a screen reader where this one stands.
+    <div role="listitem" aria-posinset={position} aria-setsize={setSize} class={styles.tile}>
       <button
         type="button"
         class={styles.tileButton}
@@ -134,7 +135,88 @@ function GarmentTile({ item, showProcessed, canEnhance, onOpen, onEnhance }: Til
           ✨
         </button>
       )}
-    </li>
+    </div>
+  );
+}
+
+/** Rows from the end of what is loaded at which the next page is asked for. */
+export const NEXT_PAGE_WITHIN_ROWS = 4;
+
+interface GridProps {
+  items: WardrobeItem[];
+  total: number;
+  paging: 'idle' | 'loading' | 'failed';
+  onNearEnd: () => void;
+  onRetryPage: () => void;
+  tile: (item: WardrobeItem, index: number) => JSX.Element;
+}
+
+/** The garments in rows of equal tiles; only the rows near the view are drawn. */
+function GarmentGrid({ items, total, paging, onNearEnd, onRetryPage, tile }: GridProps) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const { columns, rowHeight, first, last, lastVisible } = useRowWindow(gridRef, items.length);
+  const rowCount = Math.ceil(items.length / columns);
+  const nearEnd = items.length < total && lastVisible >= rowCount - 1 - NEXT_PAGE_WITHIN_ROWS;
+
+  useEffect(() => {
+    if (nearEnd) onNearEnd();
+  }, [nearEnd, items.length, onNearEnd]);
+
+  // A row that stays in the window keeps its element, so scrolling only draws the rows that come in.
+  const cache = useRef<{ inputs: unknown[]; rows: Map<number, JSX.Element> } | null>(null);
+  const inputs = [items, columns, rowHeight, tile];
+  if (!cache.current || cache.current.inputs.some((v, i) => v !== inputs[i])) cache.current = { inputs, rows: new Map() };
+  const drawn = cache.current.rows;
+  const rows: JSX.Element[] = [];
+  for (let r = first; r <= last; r++) {
+    let row = drawn.get(r);
+    if (!row) {
+      row = (
+        <div
+          key={r}
+          role="none"
+          class={styles.row}
+          style={{
+            transform: `translateY(${r * rowHeight}px)`,
+            height: `${rowHeight - TILE_GAP_PX}px`,
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            gap: `${TILE_GAP_PX}px`,
+          }}
+        >
+          {items.slice(r * columns, (r + 1) * columns).map((item, i) => tile(item, r * columns + i))}
+        </div>
+      );
+      drawn.set(r, row);
+    }
+    rows.push(row);
+  }
+  // Rows that left the window are drawn afresh if they come back; keeping them would hold their old elements.
+  for (const r of drawn.keys()) if (r < first || r > last) drawn.delete(r);
+
+  return (
+    <>
+      <div
+        ref={gridRef}
+        role="list"
+        class={styles.grid}
+        style={{ height: `${Math.max(0, rowCount * rowHeight - TILE_GAP_PX)}px` }}
+      >
+        {rows}
+      </div>
+      {paging === 'loading' && (
+        <p class={styles.pageRow} role="status">
+          {T.loading}
+        </p>
+      )}
+      {paging === 'failed' && (
+        <div class={styles.pageRow}>
+          <p>{T.loadFailed}</p>
+          <button type="button" class={styles.secondaryButton} onClick={onRetryPage}>
+            {T.retry}
+          </button>
+        </div>
+      )}
+    </>
   );
 }
 
@@ -142,10 +224,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
   const { gender, photoEnhanceOn, tryOnOn, hasBodyPhoto, viewingShared, onReturnFromShared } = props;
   const readOnly = viewingShared?.permission === 'VIEW';
 
-  const [items, setItems] = useState<WardrobeItem[] | null>(null);
   const [filter, setFilter] = useState<CategoryFilter>('');
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [selected, setSelected] = useState<WardrobeItem | null>(null);
   const [uploadingOne, setUploadingOne] = useState(false);
   const [batchRunning, setBatchRunning] = useState(false);
@@ -156,9 +235,10 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
   const [savedOutfits, setSavedOutfits] = useState<Outfit[]>([]);
   const [promptShown, setPromptShown] = useState(false);
   const [showProcessed, setShowProcessed] = useState(readShowProcessed);
+  const [bodyPhotoOpen, setBodyPhotoOpen] = useState(false);
+  const [tryOnOpen, setTryOnOpen] = useState(false);
 
   const alive = useRef(true);
-  const loadSeq = useRef(0);
   const previousCount = useRef<number | null>(null);
   const batchRef = useRef<UploadBatch | null>(null);
   const cameraInput = useRef<HTMLInputElement>(null);
@@ -167,42 +247,28 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
   const sharedRef = useRef(viewingShared);
   sharedRef.current = viewingShared;
 
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    setLoadError(null);
-    try {
-      const list = await listWardrobeItems(filter || undefined);
-      if (!alive.current || seq !== loadSeq.current) return;
-      setItems(list);
-      if (
-        crossesFirstOutfitThreshold(previousCount.current, list.length) &&
-        !sharedRef.current &&
-        !isFirstOutfitPromptSeen()
-      ) {
-        setPromptShown(true);
-      }
-      previousCount.current = list.length;
-    } catch (e) {
-      if (!alive.current || seq !== loadSeq.current) return;
-      setLoadError(isAuthError(e) ? T.authError : T.loadFailed);
-    } finally {
-      if (alive.current && seq === loadSeq.current) setLoading(false);
+  const onFirstPage = useCallback((count: number) => {
+    if (crossesFirstOutfitThreshold(previousCount.current, count) && !sharedRef.current && !isFirstOutfitPromptSeen()) {
+      setPromptShown(true);
     }
-  }, [filter]);
+    previousCount.current = count;
+  }, []);
+  const list = useWardrobeList(filter, onFirstPage);
+  const { items, total, loading, loadError, reload: load } = list;
 
   // Uploads finish after the render that started them: they reload with the filter of the moment.
   const loadRef = useRef(load);
   loadRef.current = load;
 
+  const listed = !loading && items !== null;
+  const gridShown = listed && items.length > 0;
   useEffect(() => {
-    void load();
-  }, [load]);
-
-  useEffect(() => {
-    ItemDetailScreen.preload();
-    EnhancePhotoDialog.preload();
-  }, []);
+    if (!gridShown) return;
+    return whenIdle(() => {
+      ItemDetailScreen.preload();
+      EnhancePhotoDialog.preload();
+    });
+  }, [gridShown]);
 
   useEffect(() => {
     if (!tryOnOn) return;
@@ -228,14 +294,9 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
     [],
   );
 
-  const selectedId = selected?.id ?? null;
-  useEffect(() => {
-    if (selectedId === null) return;
-    HostBridge.showBackButton(() => setSelected(null));
-    return () => HostBridge.hideBackButton();
-  }, [selectedId]);
+  useBackButton(() => setSelected(null), selected !== null);
 
-  const openOutfits = () => window.dispatchEvent(new Event('open-outfits'));
+  const openOutfits = () => raisePageEvent('open-outfits');
 
   const resetPickers = () => {
     if (cameraInput.current) cameraInput.current.value = '';
@@ -244,7 +305,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
 
   const startSingle = (file: File) => {
     setUploadingOne(true);
-    void runSingleUpload(file, (outcome) => {
+    void runSingleUpload(file, getActiveProfileId(), (outcome) => {
       if (!alive.current) return;
       setUploadingOne(false);
       if (outcome === 'success') void loadRef.current();
@@ -252,7 +313,8 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
   };
 
   const startBatch = (files: File[]) => {
-    const batch: UploadBatch = new UploadBatch(files, {
+    // The batch keeps the profile it started in, whatever becomes active while it runs.
+    const batch: UploadBatch = new UploadBatch(files, getActiveProfileId(), {
       onJobs: (next) => {
         if (batchRef.current === batch) setJobs(next);
       },
@@ -296,7 +358,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
   const uploading = uploadingOne || batchRunning;
 
   const onPromoted = (item: WardrobeItem) => {
-    setItems((list) => replaceItem(list, item));
+    list.replaceItem(item);
     setSelected((current) => (current && current.id === item.id ? item : current));
     setEnhanceItem(null);
   };
@@ -343,7 +405,33 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
       {enhanceItem && (
         <EnhancePhotoDialog item={enhanceItem} onClose={() => setEnhanceItem(null)} onPromoted={onPromoted} />
       )}
+      <BodyPhotoDialog
+        profileId={props.activeProfileId}
+        open={bodyPhotoOpen}
+        onClose={() => setBodyPhotoOpen(false)}
+        onUploaded={props.onBodyPhotoUploaded}
+      />
+      {savedOutfits.length > 0 && (
+        <TryOnDialog outfitId={savedOutfits[0].id} title="Образ" open={tryOnOpen} onClose={() => setTryOnOpen(false)} />
+      )}
     </>
+  );
+
+  const canEnhance = photoEnhanceOn && !readOnly;
+  const tile = useCallback(
+    (item: WardrobeItem, index: number) => (
+      <GarmentTile
+        key={item.id}
+        item={item}
+        position={index + 1}
+        setSize={total}
+        showProcessed={showProcessed}
+        canEnhance={canEnhance}
+        onOpen={setSelected}
+        onEnhance={setEnhanceItem}
+      />
+    ),
+    [total, showProcessed, canEnhance],
   );
 
   if (selected) {
@@ -358,7 +446,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
           covered={enhanceItem !== null}
           onClose={() => setSelected(null)}
           onChanged={(item) => {
-            setItems((list) => replaceItem(list, item));
+            list.replaceItem(item);
             setSelected(item);
           }}
           onDeleted={() => {
@@ -372,7 +460,6 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
     );
   }
 
-  const listed = !loading && items !== null;
   const count = items?.length ?? 0;
 
   let main: JSX.Element;
@@ -400,18 +487,14 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
     );
   } else {
     main = (
-      <ul class={styles.grid}>
-        {items!.map((item) => (
-          <GarmentTile
-            key={item.id}
-            item={item}
-            showProcessed={showProcessed}
-            canEnhance={photoEnhanceOn && !readOnly}
-            onOpen={setSelected}
-            onEnhance={setEnhanceItem}
-          />
-        ))}
-      </ul>
+      <GarmentGrid
+        items={items!}
+        total={total}
+        paging={list.paging}
+        onNearEnd={list.loadMore}
+        onRetryPage={list.retryPage}
+        tile={tile}
+      />
     );
   }
 
@@ -443,11 +526,15 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
       {listed && count > 0 && !viewingShared && (
         <TryOnChecklist
           tryOnOn={tryOnOn}
-          garmentCount={count}
+          garmentCount={list.wardrobeTotal ?? total}
           hasBodyPhoto={hasBodyPhoto}
           outfitCount={savedOutfits.length}
           onUploadGarment={() => galleryInput.current?.click()}
+          onUploadBodyPhoto={() => setBodyPhotoOpen(true)}
           onCreateOutfit={openOutfits}
+          onTryOn={() => {
+            if (savedOutfits.length > 0) setTryOnOpen(true);
+          }}
         />
       )}
 
@@ -478,7 +565,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
         </div>
       )}
 
-      {listed && count > 0 && <p class={styles.count}>{garmentCountText(count)}</p>}
+      {listed && count > 0 && <p class={styles.count}>{garmentCountText(total)}</p>}
 
       {main}
 
@@ -486,8 +573,8 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
         <button
           type="button"
           class={styles.fab}
-          title="Добавить вещь"
-          aria-label="Добавить вещь"
+          title={T.addGarment}
+          aria-label={T.addGarment}
           disabled={uploading}
           onClick={() => setPickerOpen(true)}
         >

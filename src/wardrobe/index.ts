@@ -1,5 +1,5 @@
 export { WardrobeScreen } from './WardrobeScreen';
 export type { WardrobeScreenProps } from './WardrobeScreen';
-export { ProgressOverlay } from './ProgressOverlay';
-export type { ProgressOverlayProps } from './ProgressOverlay';
+export { ProgressOverlay } from '../ui';
+export type { ProgressOverlayProps } from '../ui';
 export * from './labels';

@@ -1,11 +1,14 @@
 import { apiErrorStatus, isRateLimitError, uploadWardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
-import { createObjectUrl, revokeObjectUrl } from '../platform/images';
+import { createObjectUrl, makeThumbnail, revokeObjectUrl } from '../platform/images';
+import { T } from './texts';
 
 /** How long a cancelled batch keeps its dialog before the summary alert. */
 export const BATCH_CANCEL_CLOSE_MS = 600;
 /** How long a finished batch keeps its dialog before the summary alert. */
 export const BATCH_DONE_CLOSE_MS = 1500;
+/** Width of the previews in the batch dialog: enough for its large preview, far below a phone photo. */
+export const PREVIEW_WIDTH_PX = 320;
 
 export type UploadJobStatus = 'queued' | 'uploading' | 'done' | 'error' | 'duplicate';
 
@@ -14,29 +17,14 @@ export interface UploadJob {
   key: string;
   file: File;
   status: UploadJobStatus;
-  /** Local object URL of the file, released when the batch is closed. */
-  previewUrl: string;
+  /** Object URL of a small preview of the file, made one at a time; null until made or when it cannot be. */
+  previewUrl: string | null;
   /** Only for "error"; kept for debugging, never shown. */
   error?: string;
 }
 
 export type UploadOutcome = 'success' | 'limit' | 'duplicate' | 'failure';
 export type Haptic = 'success' | 'warning' | 'error';
-
-const T = {
-  limitSingle: 'Лимит загрузок исчерпан. Перейдите на Premium в профиле для увеличения лимита.',
-  failedSingle: 'Не удалось загрузить фото',
-  duplicateSingle: 'Эта фотография уже есть в гардеробе',
-  limitJob: 'Лимит',
-  jobFailed: 'Ошибка',
-  limitBatch: (uploaded: number, total: number) => `Лимит исчерпан. Загружено ${uploaded} из ${total}.`,
-  cancelled: (uploaded: number, total: number) => `Загружено ${uploaded} из ${total}, остальные отменены`,
-  partlyFailed: (uploaded: number, total: number) =>
-    `Загружено ${uploaded} из ${total}. Часть фото не удалось обработать.`,
-  allDuplicates: (duplicates: number) => `Все ${duplicates} фото уже есть в гардеробе`,
-  someDuplicates: (uploaded: number, duplicates: number) =>
-    `Загружено ${uploaded}, пропущено как дубликаты: ${duplicates}.`,
-};
 
 /** A failed upload: the daily limit, the same photo already stored (409), or anything else. */
 export function classifyUploadError(error: unknown): Exclude<UploadOutcome, 'success'> {
@@ -45,9 +33,10 @@ export function classifyUploadError(error: unknown): Exclude<UploadOutcome, 'suc
   return 'failure';
 }
 
-export async function uploadOne(file: File): Promise<{ outcome: UploadOutcome; error?: unknown }> {
+/** `profileId`: the profile the photo goes to, fixed by whoever started the upload. */
+export async function uploadOne(file: File, profileId: string | null): Promise<{ outcome: UploadOutcome; error?: unknown }> {
   try {
-    await uploadWardrobeItem(file);
+    await uploadWardrobeItem(file, profileId ?? undefined);
     return { outcome: 'success' };
   } catch (error) {
     return { outcome: classifyUploadError(error), error };
@@ -71,8 +60,12 @@ export function singleUploadFeedback(outcome: UploadOutcome): { haptic: Haptic; 
  * Uploads one photo and tells the user how it went. The feedback is given even
  * when the screen that started it has gone; `onFinished` is for the screen.
  */
-export async function runSingleUpload(file: File, onFinished: (outcome: UploadOutcome) => void): Promise<UploadOutcome> {
-  const { outcome } = await uploadOne(file);
+export async function runSingleUpload(
+  file: File,
+  profileId: string | null,
+  onFinished: (outcome: UploadOutcome) => void,
+): Promise<UploadOutcome> {
+  const { outcome } = await uploadOne(file, profileId);
   onFinished(outcome);
   const feedback = singleUploadFeedback(outcome);
   HostBridge.hapticNotify(feedback.haptic);
@@ -142,14 +135,17 @@ export class UploadBatch {
   private listener: BatchListener;
   private running = false;
   private endedWithLimit = false;
+  private readonly profileId: string | null;
 
-  constructor(files: File[], listener: BatchListener) {
+  /** `profileId`: every photo of the batch goes to this profile, whatever becomes active meanwhile. */
+  constructor(files: File[], profileId: string | null, listener: BatchListener) {
     this.listener = listener;
+    this.profileId = profileId;
     this.jobs = files.map((file, i) => ({
       key: `${i}-${file.name}`,
       file,
       status: 'queued',
-      previewUrl: createObjectUrl(file),
+      previewUrl: null,
     }));
   }
 
@@ -172,7 +168,29 @@ export class UploadBatch {
   releasePreviews(): void {
     if (this.released) return;
     this.released = true;
-    for (const job of this.jobs) revokeObjectUrl(job.previewUrl);
+    for (const job of this.jobs) if (job.previewUrl) revokeObjectUrl(job.previewUrl);
+  }
+
+  /**
+   * Small previews, one photo at a time: decoding a whole batch of phone photos at once
+   * can run a web view out of memory.
+   */
+  private async makePreviews(): Promise<void> {
+    for (let i = 0; i < this.jobs.length && !this.released && this.listener !== noListener; i++) {
+      let url: string | null = null;
+      try {
+        const thumb = await makeThumbnail(this.jobs[i].file, PREVIEW_WIDTH_PX);
+        if (thumb) url = createObjectUrl(thumb);
+      } catch {
+        // no preview for a photo the web view cannot decode; it is still sent
+      }
+      if (!url) continue;
+      if (this.released) {
+        revokeObjectUrl(url);
+        return;
+      }
+      this.update(i, { previewUrl: url });
+    }
   }
 
   get isLimitStop(): boolean {
@@ -190,6 +208,7 @@ export class UploadBatch {
       cancelledRemainder: 0,
     };
     this.listener.onJobs(this.jobs);
+    void this.makePreviews();
 
     for (let i = 0; i < this.jobs.length; i++) {
       if (this.cancelRequested) {
@@ -197,7 +216,7 @@ export class UploadBatch {
         break;
       }
       this.update(i, { status: 'uploading' });
-      const { outcome, error } = await uploadOne(this.jobs[i].file);
+      const { outcome, error } = await uploadOne(this.jobs[i].file, this.profileId);
       if (outcome === 'success') {
         tally.uploaded++;
         this.update(i, { status: 'done' });

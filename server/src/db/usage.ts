@@ -35,28 +35,43 @@ export function usedToday(db: Db, userId: string, kind: string, now: Date = new 
 export function takeDailyQuota(db: Db, userId: string, kind: string, limit: number, now: Date = new Date()): QuotaResult {
   const day = usageDay(now);
   const retryAfterSec = secondsUntilReset(now);
-  const taken = db
-    .prepare(
+  const taken = prepared(
+      db,
       `INSERT INTO daily_usage (user_id, day, kind, count) SELECT ?, ?, ?, 1 WHERE ? > 0
        ON CONFLICT (user_id, day, kind) DO UPDATE SET count = count + 1 WHERE count < ?
        RETURNING count`,
-    )
-    .get(userId, day, kind, limit, limit) as { count: number } | undefined;
+    ).get(userId, day, kind, limit, limit) as { count: number } | undefined;
   if (taken) return { ok: true, used: taken.count, limit, remaining: Math.max(0, limit - taken.count), retryAfterSec };
   const used = usedToday(db, userId, kind, now);
   return { ok: false, used, limit, remaining: 0, retryAfterSec };
 }
 
-/** Gives back a unit taken for work that then failed. */
-export function refundDailyQuota(db: Db, userId: string, kind: string, now: Date = new Date()): void {
-  db.prepare('UPDATE daily_usage SET count = count - 1 WHERE user_id = ? AND day = ? AND kind = ? AND count > 0').run(
-    userId,
-    usageDay(now),
-    kind,
-  );
+/**
+ * Answers 429 before any work when the day's units are used up. Takes nothing: the unit is spent
+ * by `requireDailyQuota` in the transaction that stores the work, so a crash mid-way costs none.
+ */
+export function requireUnitLeft(db: Db, userId: string, kind: string, limit: number, now: Date = new Date()): void {
+  if (usedToday(db, userId, kind, now) >= limit) failDailyLimit(kind, limit, secondsUntilReset(now));
 }
 
-/** Takes one unit or answers 429 `daily_limit_exceeded` with the limit and the time to reset. */
+/**
+ * Spends a unit that was already granted (work queued within the limit), on the day it was granted.
+ * Meant for the transaction that stores the work's result.
+ */
+export function spendGrantedUnit(db: Db, userId: string, kind: string, grantedAt: Date): void {
+  prepared(
+    db,
+    `INSERT INTO daily_usage (user_id, day, kind, count) VALUES (?, ?, ?, 1)
+     ON CONFLICT (user_id, day, kind) DO UPDATE SET count = count + 1`,
+  ).run(userId, usageDay(grantedAt), kind);
+}
+
+/** The start of the UTC day, as stored times compare. */
+export function dayStartIso(now: Date = new Date()): string {
+  return `${usageDay(now)}T00:00:00.000Z`;
+}
+
+/** Takes one unit or answers 429 `daily_limit_exceeded` with the limit and the time to reset; inside a transaction, a 429 undoes it. */
 export function requireDailyQuota(db: Db, userId: string, kind: string, limit: number, now: Date = new Date()): QuotaResult {
   const result = takeDailyQuota(db, userId, kind, limit, now);
   if (!result.ok) failDailyLimit(kind, limit, result.retryAfterSec);

@@ -3,7 +3,9 @@ import { newId } from '../ids.js';
 import { dailyLimit, type Tier } from '../limits.js';
 import { nowIso, prepared, type Db } from './index.js';
 import { parseList } from './lists.js';
-import { usedToday } from './usage.js';
+import { openJobsOf } from './jobs.js';
+import { TRYON_JOB } from './tryOns.js';
+import { dayStartIso, usedToday } from './usage.js';
 
 export interface UserRow {
   id: string;
@@ -302,7 +304,8 @@ export function userProfileRecord(db: Db, config: ServerConfig, userId: string):
     identities_count: identities.length,
     telegram_id: tg ? Number(tg.subject) : -1,
     tg_linked_at: tg ? user.tg_linked_at : null,
-    try_on_remaining_today: Math.max(0, tryOnLimit - usedToday(db, userId, 'try_on')),
+    // Try-ons still being made hold their unit already.
+    try_on_remaining_today: Math.max(0, tryOnLimit - usedToday(db, userId, 'try_on') - openJobsOf(db, userId, TRYON_JOB, dayStartIso())),
     created_at: user.created_at,
   };
 }

@@ -79,6 +79,11 @@ const MAP_SLUGS = {
   already_enhanced: mapSlug(409, 'У вас уже есть улучшенная версия для этой вещи.'),
   no_enhanced_photo: mapSlug(404, 'Улучшенного фото нет'),
   enhancement_rejected: mapSlug<{ reason: string }>(422, 'AI не смог обработать это фото'),
+  // The try-on dialog reads `type`; `limit` rides on daily_limit_exceeded above.
+  no_body_photo: mapSlug(409, 'Сначала загрузи своё фото в полный рост'),
+  outfit_empty: mapSlug(422, 'В этом образе нет вещей'),
+  feature_not_available: mapSlug(403, 'Функция в закрытой альфе'),
+  read_only_shared_profile: mapSlug(403, 'Этот профиль доступен только для просмотра'),
 };
 
 export type MapSlug = keyof typeof MAP_SLUGS;

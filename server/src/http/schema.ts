@@ -15,3 +15,6 @@ export function OrNull<T extends TSchema>(schema: T) {
 export function OneOf<const Values extends readonly string[]>(values: Values): TEnum<[...Values]> {
   return Type.Enum([...values]) as TEnum<[...Values]>;
 }
+
+/** Params of a route addressed by one `:id`. */
+export const IdParams = Type.Object({ id: Type.String() });

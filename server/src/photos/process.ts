@@ -60,3 +60,23 @@ export async function makeDisplayAndThumb(bytes: Buffer): Promise<{ display: Buf
     .toBuffer();
   return { display, thumb };
 }
+
+/** Longest side of the copy handed to work with a size limit (well above what that work puts out). */
+const FIT_START_SIDE = 4096;
+
+/**
+ * The photo itself when it is within `maxBytes`; otherwise an upright JPEG copy scaled down until
+ * it fits, for work (such as an enhancement) that takes no larger input.
+ */
+export async function fitWithinBytes(bytes: Buffer, maxBytes: number): Promise<Buffer> {
+  if (bytes.length <= maxBytes) return bytes;
+  for (let side = FIT_START_SIDE; ; side = Math.round(side * 0.7)) {
+    const copy = await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .resize(side, side, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    if (copy.length <= maxBytes || side <= THUMB_SIDE) return copy;
+  }
+}

@@ -16,6 +16,7 @@ export type PhotoExt = keyof typeof PHOTO_TYPES;
 const EXTS = Object.keys(PHOTO_TYPES) as PhotoExt[];
 
 const HASH_RE = /^[0-9a-f]{64}$/;
+const FILE_RE = /^([0-9a-f]{64})\.([a-z]+)$/;
 
 export function isPhotoHash(value: unknown): value is string {
   return typeof value === 'string' && HASH_RE.test(value);
@@ -25,53 +26,117 @@ export function hashBytes(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-export interface StoredPhoto {
+/** A stored photo held by the one who put it: it cannot be removed until the lease is released. */
+export interface PhotoLease {
   hash: string;
   ext: PhotoExt;
   size: number;
 }
 
-/** Answers whether something still points at a photo; the store only deletes a photo nobody uses. */
-export type PhotoReferenceCheck = (hash: string) => boolean;
+/** Whether a committed row still points at the photo; asked only after the writer's transaction. */
+export type PhotoReferenced = (hash: string) => boolean;
 
 /**
  * Photos stored once by the SHA-256 of their bytes under `<root>/<aa>/<hash>.<ext>`.
  * Paths are built from the hash only (checked against its pattern), never from request input.
+ *
+ * One protocol decides when a file goes:
+ * - `put` pins the hash before it writes, so nothing can remove the file while the writer's row
+ *   is not committed; the writer releases the lease after its transaction (or its failure);
+ * - `collect` removes a file only when it is neither pinned nor referenced by a committed row, and
+ *   makes that decision in one synchronous step; a `put` that pins later waits for the removal and
+ *   writes the file again.
  */
 export class PhotoStore {
-  private readonly checks: PhotoReferenceCheck[] = [];
+  private readonly pins = new Map<string, number>();
+  private readonly removing = new Map<string, Promise<void>>();
 
-  constructor(readonly root: string) {}
-
-  static forDataDir(dataDir: string): PhotoStore {
-    return new PhotoStore(join(dataDir, 'photos'));
-  }
-
-  /** Registers a check that keeps a photo from being deleted while it answers true; gives its removal. */
-  addReferenceCheck(check: PhotoReferenceCheck): () => void {
-    this.checks.push(check);
-    return () => {
-      const i = this.checks.indexOf(check);
-      if (i >= 0) this.checks.splice(i, 1);
-    };
-  }
+  constructor(
+    readonly root: string,
+    private readonly referenced: PhotoReferenced,
+  ) {}
 
   private pathOf(hash: string, ext: PhotoExt): string {
     if (!isPhotoHash(hash) || !EXTS.includes(ext)) throw new Error('invalid photo key');
     return join(this.root, hash.slice(0, 2), `${hash}.${ext}`);
   }
 
-  async put(bytes: Buffer, ext: PhotoExt): Promise<StoredPhoto> {
+  /** Stores the bytes (once per content) and pins them; release the lease once the row is committed. */
+  async put(bytes: Buffer, ext: PhotoExt): Promise<PhotoLease> {
     const hash = hashBytes(bytes);
-    const target = this.pathOf(hash, ext);
-    const existing = await this.locate(hash);
-    if (existing) return { hash, ext: existing.ext, size: bytes.length };
-    await fs.mkdir(join(this.root, hash.slice(0, 2)), { recursive: true });
-    // Write beside the target and rename, so a reader never sees half a photo.
-    const tmp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-    await fs.writeFile(tmp, bytes, { mode: 0o600 });
-    await fs.rename(tmp, target);
-    return { hash, ext, size: bytes.length };
+    this.pins.set(hash, (this.pins.get(hash) ?? 0) + 1);
+    try {
+      await this.removing.get(hash);
+      const existing = await this.locate(hash);
+      if (existing) return { hash, ext: existing.ext, size: bytes.length };
+      const target = this.pathOf(hash, ext);
+      await fs.mkdir(join(this.root, hash.slice(0, 2)), { recursive: true });
+      // Write beside the target and rename, so a reader never sees half a photo.
+      const tmp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+      try {
+        await fs.writeFile(tmp, bytes, { mode: 0o600 });
+        await fs.rename(tmp, target);
+      } catch (err) {
+        await fs.rm(tmp, { force: true });
+        throw err;
+      }
+      return { hash, ext, size: bytes.length };
+    } catch (err) {
+      this.unpin(hash);
+      await this.collect([hash]);
+      throw err;
+    }
+  }
+
+  /** Ends leases taken by `put`; a photo no committed row took up is removed. */
+  async release(leases: Iterable<PhotoLease>): Promise<void> {
+    const hashes: string[] = [];
+    for (const lease of leases) {
+      this.unpin(lease.hash);
+      hashes.push(lease.hash);
+    }
+    await this.collect(hashes);
+  }
+
+  private unpin(hash: string): void {
+    const left = (this.pins.get(hash) ?? 0) - 1;
+    if (left > 0) this.pins.set(hash, left);
+    else this.pins.delete(hash);
+  }
+
+  /** Removes each photo that is neither pinned nor referenced; gives the hashes removed. */
+  async collect(hashes: Iterable<string | null | undefined>): Promise<string[]> {
+    const removed: string[] = [];
+    const pending: Promise<void>[] = [];
+    for (const hash of new Set(hashes)) {
+      if (!isPhotoHash(hash) || !this.removable(hash)) continue;
+      pending.push(this.remove(hash).then((gone) => { if (gone) removed.push(hash); }));
+    }
+    await Promise.all(pending);
+    return removed;
+  }
+
+  private removable(hash: string): boolean {
+    return !this.pins.has(hash) && !this.referenced(hash);
+  }
+
+  /** Must be called in the same synchronous step as the decision that the photo may go. */
+  private remove(hash: string): Promise<boolean> {
+    const running = this.removing.get(hash);
+    if (running) return running.then(() => false);
+    let gone = false;
+    const done = (async () => {
+      for (const ext of EXTS) {
+        try {
+          await fs.rm(this.pathOf(hash, ext));
+          gone = true;
+        } catch {
+          // not stored with this extension
+        }
+      }
+    })().finally(() => this.removing.delete(hash));
+    this.removing.set(hash, done);
+    return done.then(() => gone);
   }
 
   private async locate(hash: string): Promise<{ path: string; ext: PhotoExt } | null> {
@@ -103,39 +168,34 @@ export class PhotoStore {
     }
   }
 
-  async size(hash: string): Promise<number | null> {
-    const found = await this.locate(hash);
-    if (!found) return null;
+  /**
+   * Start-up clean-up: half-written `.tmp` files and photos no row points at, older than the grace
+   * (a photo younger than that may belong to a writer of another process that has not committed yet).
+   */
+  async sweep(graceMs: number, now: number = Date.now()): Promise<{ tmp: number; unreferenced: number }> {
+    const counts = { tmp: 0, unreferenced: 0 };
+    let dirs: string[];
     try {
-      return (await fs.stat(found.path)).size;
+      dirs = await fs.readdir(this.root);
     } catch {
-      return null;
+      return counts;
     }
-  }
-
-  /** Deletes each photo that no registered check still uses; gives the hashes deleted. */
-  async removeUnused(hashes: Iterable<string | null | undefined>): Promise<string[]> {
-    const removed: string[] = [];
-    for (const hash of new Set(hashes)) {
-      if (!isPhotoHash(hash)) continue;
-      if (this.checks.some((check) => check(hash))) continue;
-      const found = await this.locate(hash);
-      if (!found) continue;
-      await fs.rm(found.path, { force: true });
-      removed.push(hash);
+    for (const dir of dirs) {
+      if (!/^[0-9a-f]{2}$/.test(dir)) continue;
+      const names = await fs.readdir(join(this.root, dir)).catch(() => [] as string[]);
+      for (const name of names) {
+        const path = join(this.root, dir, name);
+        const stat = await fs.stat(path).catch(() => null);
+        if (!stat?.isFile() || now - stat.mtimeMs < graceMs) continue;
+        if (name.endsWith('.tmp')) {
+          await fs.rm(path, { force: true });
+          counts.tmp++;
+          continue;
+        }
+        const hash = FILE_RE.exec(name)?.[1];
+        if (hash && this.removable(hash) && (await this.remove(hash))) counts.unreferenced++;
+      }
     }
-    return removed;
+    return counts;
   }
-}
-
-const stores = new Map<string, PhotoStore>();
-
-/** The one store of a data directory, shared by every part of the service that keeps photos. */
-export function photoStoreFor(dataDir: string): PhotoStore {
-  let store = stores.get(dataDir);
-  if (!store) {
-    store = PhotoStore.forDataDir(dataDir);
-    stores.set(dataDir, store);
-  }
-  return store;
 }

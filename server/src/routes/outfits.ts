@@ -3,15 +3,16 @@ import { SEASONS } from '../ai/garmentKeys.js';
 import { RuleOutfitComposer, type ComposedOutfit, type Garment, type OutfitComposer } from '../ai/outfitComposer.js';
 import { OCCASIONS } from '../ai/outfitScoring.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
-import { refundDailyQuota, requireDailyQuota } from '../db/usage.js';
+import { requireUnitLeft } from '../db/usage.js';
 import { fail } from '../http/errors.js';
 import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { ID_PATTERN, isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import {
-  deleteOutfit, findOutfit, garmentsByIds, insertOutfits, markSaved, outfitRecords, outfitsByIds, pruneUnsaved,
+  deleteOutfit, findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds,
   savedOutfits, wardrobeGarments, type NewOutfit,
 } from '../db/outfits.js';
+import { storeOutfitsCharged } from '../services/outfits.js';
 
 export interface OutfitsOptions {
   /** Replaces the rule-based composer, e.g. with a model-backed one. */
@@ -70,11 +71,9 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
   const composer = opts.composer ?? new RuleOutfitComposer();
   const auth = { preHandler: [requireUser, requireProfile] };
 
-  /** One unit of the daily outfit limit, or 429; `release` gives it back for work that gave nothing. */
-  function takeOutfitUnit(request: FastifyRequest): { release(): void } {
-    requireDailyQuota(db, request.user.id, 'outfit', dailyLimit(config.limits, request.user.tier, 'outfit'));
-    return { release: () => refundDailyQuota(db, request.user.id, 'outfit') };
-  }
+  const outfitLimit = (request: FastifyRequest) => dailyLimit(config.limits, request.user.tier, 'outfit');
+
+  const charge = (request: FastifyRequest) => ({ profileId: request.profile.id, userId: request.user.id, limit: outfitLimit(request) });
 
   // Generating changes nothing in the wardrobe, so a read-only share may do it; keeping needs edit rights.
   app.post('/outfits/generate', { ...auth, schema: { body: generateBody } }, async (request) => {
@@ -85,28 +84,17 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     const anchorId = body.anchor_item_id;
     if (anchorId !== undefined && !byId.has(anchorId)) fail('not_found');
 
-    const unit = takeOutfitUnit(request);
-    let composed: ComposedOutfit[];
-    try {
-      composed = await composer.compose(wardrobe, {
-        occasion: body.occasion, season: body.season, anchorId, count: body.count ?? DEFAULT_OUTFITS_PER_REQUEST,
-      });
-    } catch (err) {
-      unit.release();
-      throw err;
-    }
+    requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
+    const composed: ComposedOutfit[] = await composer.compose(wardrobe, {
+      occasion: body.occasion, season: body.season, anchorId, count: body.count ?? DEFAULT_OUTFITS_PER_REQUEST,
+    });
     const kept = composed.filter((o) => acceptable(o, byId, anchorId)).slice(0, body.count ?? DEFAULT_OUTFITS_PER_REQUEST);
-    // Nothing could be made: the request is not charged.
-    if (kept.length === 0) {
-      unit.release();
-      return { outfits: [] };
-    }
-    pruneUnsaved(db, profileId);
-    const ids = insertOutfits(db, kept.map((o): NewOutfit => ({
+    // Nothing could be made (or stored): the request is not charged.
+    if (kept.length === 0) return { outfits: [] };
+    const ids = storeOutfitsCharged(db, charge(request), kept.map((o): NewOutfit => ({
       profileId, userId: request.user.id, source: 'generated', occasion: body.occasion ?? null, season: body.season ?? null,
       score: o.score, reasoning: o.reasoning, items: o.items.map((i) => ({ itemId: i.garment.id, role: i.role })),
     })));
-    if (ids.length === 0) unit.release();
     return { outfits: outfitRecords(db, outfitsByIds(db, ids)) };
   });
 
@@ -116,24 +104,14 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     const garments = garmentsByIds(db, profileId, itemIds);
     if (garments.length !== itemIds.length) fail('not_found');
 
-    const unit = takeOutfitUnit(request);
-    let assessment: { score: number; reasoning: string };
-    try {
-      assessment = await composer.assess(garments, {});
-    } catch (err) {
-      unit.release();
-      throw err;
-    }
+    requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
+    const assessment = await composer.assess(garments, {});
     const score = Number.isFinite(assessment.score) ? Math.min(1, Math.max(0, assessment.score)) : 0;
-    pruneUnsaved(db, profileId);
-    const [id] = insertOutfits(db, [{
+    const [id] = storeOutfitsCharged(db, charge(request), [{
       profileId, userId: request.user.id, source: 'manual', occasion: null, season: null, score,
       reasoning: assessment.reasoning, items: garments.map((g) => ({ itemId: g.id, role: g.category })),
     }]);
-    if (id === undefined) {
-      unit.release();
-      fail('not_found');
-    }
+    if (id === undefined) fail('not_found');
     return outfitRecords(db, outfitsByIds(db, [id]))[0];
   });
 

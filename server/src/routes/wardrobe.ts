@@ -1,113 +1,77 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { analyseSafely, HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
-import { enhanceGarmentPhoto } from '../ai/enhance.js';
-import { CATEGORIES, isSubcategoryOf, type Category } from '../ai/garmentKeys.js';
+import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import { CATEGORIES, isSubcategoryOf } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
-import { nowIso, type Db } from '../db/index.js';
-import { refundDailyQuota, takeDailyQuota } from '../db/usage.js';
-import { fail, failDailyLimit, failValidation, refuse } from '../http/errors.js';
+import { findItem, itemRecord, listItems, updateItemText, type ItemRow } from '../db/wardrobe.js';
+import { fail, failValidation, refuse } from '../http/errors.js';
 import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
-import { isId, newId } from '../ids.js';
-import { EnhanceWorker, type Enhancer } from '../jobs/enhanceWorker.js';
+import { IdParams, OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
+import { isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
-import { checkPhoto, makeDisplayAndThumb } from '../photos/process.js';
-import { hashBytes, photoStoreFor, type PhotoExt, type PhotoStore } from '../photos/store.js';
+import { checkPhoto } from '../photos/process.js';
+import { addGarment, deleteGarment } from '../services/garments.js';
 import { enhanceRoutes } from './enhance.js';
-import {
-  findItem, findItemByHash, itemRecord, listItems, photoInUse, photosOf, sendPhoto, versionOf, type ItemRow,
-} from './wardrobeRepo.js';
+import { sendPhoto } from './photoReply.js';
 
 export interface WardrobeOptions {
   /** Replaces the pixel heuristics, e.g. with a model-backed analyser. */
   analyser?: GarmentAnalyser;
-  enhancer?: Enhancer;
-  /** Test overrides of the size settings. */
+  /** Test override of the upload size setting. */
   maxUploadBytes?: number;
-  maxEnhanceBytes?: number;
-}
-
-export interface WardrobeContext {
-  store: PhotoStore;
-  worker: EnhanceWorker;
-  maxEnhanceBytes: number;
 }
 
 const IMMUTABLE = 'private, max-age=31536000, immutable';
 
-const listQuery = {
-  type: 'object',
-  properties: {
-    per_page: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-    // Bounded so the offset it makes stays a whole number SQLite takes.
-    page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-    category: { type: 'string', enum: [...CATEGORIES] },
-  },
-};
+const listQuery = Type.Object({
+  per_page: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+  // Bounded so the offset it makes stays a whole number SQLite takes.
+  page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
+  category: Type.Optional(OneOf(CATEGORIES)),
+});
 
-const nullableString = { type: ['string', 'null'] };
-const itemSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' }, profile_id: { type: 'string' }, category: { type: 'string' }, subcategory: nullableString,
-    ai_description: nullableString, color_primary_name: nullableString, color_secondary_name: nullableString,
-    pattern: nullableString, styles: { type: 'array', items: { type: 'string' } }, seasons: { type: 'array', items: { type: 'string' } },
-    photo_version: { type: 'string' }, photo_url: { type: 'string' }, is_enhanced: { type: 'boolean' },
-    photo_enhanced_url: nullableString, has_pending_enhanced: { type: 'boolean' }, created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-};
+/** Typed only: an id that cannot be ours answers like a missing garment, not as a validation error. */
+const photoQuery = Type.Object({
+  v: Type.Optional(Type.String()),
+  thumb: Type.Optional(Type.String()),
+  original: Type.Optional(Type.String()),
+});
+
+const text = Type.String();
+const maybeText = OrNull(Type.String());
+const itemSchema = Type.Object({
+  id: text, profile_id: text, category: text, subcategory: maybeText, ai_description: maybeText,
+  color_primary_name: maybeText, color_secondary_name: maybeText, pattern: maybeText,
+  styles: Type.Array(text), seasons: Type.Array(text), photo_version: text, photo_url: text, is_enhanced: Type.Boolean(),
+  photo_enhanced_url: maybeText, has_pending_enhanced: Type.Boolean(), created_at: text, updated_at: text,
+});
 /** Serialised from a schema: the listing of 100 garments is the wardrobe's busiest answer. */
 const listResponse = {
-  200: {
-    type: 'object',
-    properties: { items: { type: 'array', items: itemSchema }, total: { type: 'integer' }, page: { type: 'integer' }, per_page: { type: 'integer' } },
-  },
+  200: Type.Object({ items: Type.Array(itemSchema), total: Type.Integer(), page: Type.Integer(), per_page: Type.Integer() }),
 };
 
-const patchBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['category'],
-  properties: {
-    category: { type: 'string', enum: [...CATEGORIES] },
-    subcategory: { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'null' }] },
-    ai_description: { anyOf: [{ type: 'string', maxLength: 500 }, { type: 'null' }] },
+const patchBody = Type.Object(
+  {
+    category: OneOf(CATEGORIES),
+    subcategory: Type.Optional(OrNull(Type.String({ maxLength: 40 }))),
+    ai_description: Type.Optional(OrNull(Type.String({ maxLength: 500 }))),
   },
-};
+  { additionalProperties: false },
+);
 
-/** Ids that cannot be ours (slashes, dots…) answer like a missing garment. */
-export function itemIdOf(request: FastifyRequest): string {
-  const { id } = request.params as { id?: unknown };
-  if (!isId(id)) fail('not_found');
-  return id;
-}
-
-function flagSet(value: unknown): boolean {
+function flagSet(value: string | undefined): boolean {
   return value === '1' || value === 'true';
 }
 
-export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions = {}): Promise<void> {
-  const { db, config } = app;
-  const analyser = opts.analyser ?? new HeuristicGarmentAnalyser();
-  // Sizes may also come from the service settings once they carry them.
+export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) => {
+  const { db, config, photos: store } = app;
+  const garments = { db, store, analyser: opts.analyser ?? new HeuristicGarmentAnalyser() };
   const maxUploadBytes = opts.maxUploadBytes ?? config.maxUploadBytes;
-  const store = photoStoreFor(config.dataDir);
-  const worker = new EnhanceWorker(db, store, opts.enhancer ?? ((image) => enhanceGarmentPhoto(image)));
-  const context: WardrobeContext = { store, worker, maxEnhanceBytes: opts.maxEnhanceBytes ?? config.maxEnhanceBytes };
-
-  const unregister = store.addReferenceCheck((hash) => db.open && photoInUse(db, hash));
-  app.addHook('onReady', async () => worker.start());
-  app.addHook('onClose', async () => {
-    await worker.stop();
-    unregister();
-  });
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
   const auth = { preHandler: [requireUser, requireProfile] };
 
   app.get('/wardrobe/items', { ...auth, schema: { querystring: listQuery, response: listResponse } }, async (request) => {
-    const q = request.query as { per_page: number; page: number; category?: Category };
+    const q = request.query;
     const { rows, total } = listItems(db, request.profile.id, q.category, q.per_page, (q.page - 1) * q.per_page);
     return { items: rows.map(itemRecord), total, page: q.page, per_page: q.per_page };
   });
@@ -120,35 +84,24 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
       if (check.reason === 'too_many_pixels') refuse('photo_too_large');
       fail('unsupported_image');
     }
-    const profileId = request.profile.id;
-    const hash = hashBytes(bytes);
-    if (findItemByHash(db, profileId, hash)) failDuplicate();
-
-    const quota = takeDailyQuota(db, request.user.id, 'photo', dailyLimit(config.limits, request.user.tier, 'photo'));
-    if (!quota.ok) {
-      failDailyLimit('photo', quota.limit, quota.retryAfterSec);
-    }
-    let row: ItemRow;
-    try {
-      row = await addGarment(db, store, analyser, { profileId, userId: request.user.id, bytes, ext: check.ext });
-    } catch (err) {
-      refundDailyQuota(db, request.user.id, 'photo');
-      throw err;
-    }
+    const row = await addGarment(garments, {
+      profileId: request.profile.id, userId: request.user.id, bytes, ext: check.ext,
+      dailyLimit: dailyLimit(config.limits, request.user.tier, 'photo'),
+    });
     return reply.code(201).send(itemRecord(row));
   });
 
-  app.get('/wardrobe/items/:id/photo', auth, async (request, reply) => {
-    const item = mustFind(request);
-    const q = request.query as Record<string, unknown>;
+  app.get('/wardrobe/items/:id/photo', { ...auth, schema: { params: IdParams, querystring: photoQuery } }, async (request, reply) => {
+    const item = mustFind(request.profile.id, request.params.id);
+    const q = request.query;
     const hash = flagSet(q.thumb) ? item.original_thumb_hash : flagSet(q.original) ? item.original_hash : item.display_hash;
     return sendPhoto(reply, store, hash, q.v === item.photo_version ? IMMUTABLE : 'no-store');
   });
 
-  app.patch('/wardrobe/items/:id', { ...auth, schema: { body: patchBody } }, async (request) => {
+  app.patch('/wardrobe/items/:id', { ...auth, schema: { params: IdParams, body: patchBody } }, async (request) => {
     requireEdit(request);
-    const item = mustFind(request);
-    const body = request.body as { category: Category; subcategory?: string | null; ai_description?: string | null };
+    const item = mustFind(request.profile.id, request.params.id);
+    const body = request.body;
     let subcategory = body.subcategory === undefined ? item.subcategory : body.subcategory || null;
     if (subcategory !== null && !isSubcategoryOf(body.category, subcategory)) {
       if (body.subcategory !== undefined) {
@@ -158,79 +111,26 @@ export async function wardrobeRoutes(app: FastifyInstance, opts: WardrobeOptions
       subcategory = null;
     }
     const description = body.ai_description === undefined ? item.ai_description : body.ai_description;
-    db.prepare('UPDATE wardrobe_items SET category = ?, subcategory = ?, ai_description = ?, updated_at = ? WHERE id = ?').run(
-      body.category, subcategory, description, nowIso(), item.id,
-    );
+    updateItemText(db, item.id, { category: body.category, subcategory, aiDescription: description });
     return itemRecord(findItem(db, request.profile.id, item.id)!);
   });
 
-  app.delete('/wardrobe/items/:id', auth, async (request, reply) => {
+  app.delete('/wardrobe/items/:id', { ...auth, schema: { params: IdParams } }, async (request, reply) => {
     requireEdit(request);
-    const item = mustFind(request);
-    db.prepare('DELETE FROM wardrobe_items WHERE id = ?').run(item.id);
-    await store.removeUnused(photosOf(item));
+    const item = mustFind(request.profile.id, request.params.id);
+    await deleteGarment(garments, item.id);
     return reply.code(204).send();
   });
 
-  await app.register(enhanceRoutes, { context });
+  await app.register(enhanceRoutes);
 
-  function mustFind(request: FastifyRequest): ItemRow {
-    const item = findItem(db, request.profile.id, itemIdOf(request));
+  /** Ids that cannot be ours (slashes, dots…) answer like a missing garment. */
+  function mustFind(profileId: string, id: string): ItemRow {
+    const item = isId(id) ? findItem(db, profileId, id) : undefined;
     if (!item) fail('not_found');
     return item;
   }
-}
-
-/**
- * Adds an accepted photo to a wardrobe as a new garment: display copy and thumbnail, analysis,
- * stored photos and the row. Throws 415 when the picture cannot be decoded after all, 409 when
- * the same photo was added at the same time.
- */
-export async function addGarment(
-  db: Db, store: PhotoStore, analyser: GarmentAnalyser,
-  input: { profileId: string; userId: string; bytes: Buffer; ext: PhotoExt },
-): Promise<ItemRow> {
-  const { profileId, bytes } = input;
-  let display: Buffer;
-  let thumb: Buffer;
-  try {
-    ({ display, thumb } = await makeDisplayAndThumb(bytes));
-  } catch {
-    fail('unsupported_image');
-  }
-  const [analysis, original, shown, small] = await Promise.all([
-    analyseSafely(analyser, thumb),
-    store.put(bytes, input.ext),
-    store.put(display, 'jpg'),
-    store.put(thumb, 'jpg'),
-  ]);
-
-  const now = nowIso();
-  const id = newId();
-  try {
-    db.prepare(
-      `INSERT INTO wardrobe_items (id, profile_id, created_by, category, subcategory, ai_description, color_primary_name,
-         color_secondary_name, pattern, styles, seasons, ai_confidence, original_hash, original_size, original_thumb_hash,
-         display_hash, base_display_hash, is_enhanced, photo_version, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-    ).run(
-      id, profileId, input.userId, analysis.category, analysis.subcategory, analysis.ai_description,
-      analysis.color_primary_name, analysis.color_secondary_name, analysis.pattern, JSON.stringify(analysis.styles),
-      JSON.stringify(analysis.seasons), analysis.confidence, original.hash, bytes.length, small.hash, shown.hash,
-      shown.hash, versionOf(shown.hash), now, now,
-    );
-  } catch (err) {
-    await store.removeUnused([original.hash, shown.hash, small.hash]);
-    // Two uploads of the same photo at once: the second one loses the race on the unique key.
-    if (err instanceof Error && /UNIQUE/.test(err.message)) failDuplicate();
-    throw err;
-  }
-  return findItem(db, profileId, id)!;
-}
-
-function failDuplicate(): never {
-  fail('duplicate_photo');
-}
+};
 
 const uploadRefusals: PhotoFieldRefusals = {
   notMultipart: () => fail('unsupported_media_type'),

@@ -4,11 +4,12 @@
 import type { FastifyInstance } from 'fastify';
 import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { nowIso, type Db } from '../db/index.js';
-import { ensureTelegramUser, primaryProfile } from '../db/users.js';
+import { ensureTelegramUser, giveConsent, primaryProfile } from '../db/users.js';
 import { checkPhoto } from '../photos/process.js';
-import { hashBytes, photoStoreFor } from '../photos/store.js';
-import { addGarment } from '../routes/wardrobe.js';
-import { findItemByHash } from '../routes/wardrobeRepo.js';
+import { isSeeded, markSeeded } from '../db/seed.js';
+import { completeOnboarding } from '../services/profiles.js';
+import { findItemByHash, setItemCreatedAt } from '../db/wardrobe.js';
+import { addGarment, keptOriginal } from '../services/garments.js';
 import { DEMO_GARMENTS, renderGarment } from './garments.js';
 
 /** The demo user as the Telegram host simulator signs it in (first preset there). */
@@ -33,26 +34,12 @@ export interface SeedOptions {
   analyser?: GarmentAnalyser;
 }
 
-function alreadySeeded(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM seed_state WHERE name = ?').get(SEED_NAME) !== undefined;
-}
-
 /** The demo account with the questionnaire answered and consent given; gives the user and primary profile ids. */
 function prepareUser(db: Db): { userId: string; profileId: string } {
   return db.transaction(() => {
     const user = ensureTelegramUser(db, DEMO_TELEGRAM_USER);
-    const now = nowIso();
-    db.prepare(
-      `UPDATE users SET gender = @gender, preferred_styles = @styles, age_group = @age, budget_level = @budget,
-         lifestyle = @lifestyle, onboarding_completed = 1, consent_given_at = COALESCE(consent_given_at, @now)
-       WHERE id = @id`,
-    ).run({
-      id: user.id, gender: DEMO_ANSWERS.gender, styles: JSON.stringify(DEMO_ANSWERS.preferred_styles), age: DEMO_ANSWERS.age_group,
-      budget: DEMO_ANSWERS.budget_level, lifestyle: DEMO_ANSWERS.lifestyle, now,
-    });
-    db.prepare('UPDATE wardrobe_profiles SET gender = ? WHERE user_id = ? AND is_primary = 1 AND gender IS NULL').run(
-      DEMO_ANSWERS.gender, user.id,
-    );
+    completeOnboarding(db, user.id, { ...DEMO_ANSWERS, preferred_styles: [...DEMO_ANSWERS.preferred_styles] });
+    giveConsent(db, user.id, nowIso());
     const profile = primaryProfile(db, user.id);
     if (!profile) throw new Error('demo user has no primary profile');
     return { userId: user.id, profileId: profile.id };
@@ -61,31 +48,30 @@ function prepareUser(db: Db): { userId: string; profileId: string } {
 
 async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ userId: string; added: number }> {
   const { db } = app;
-  const store = photoStoreFor(app.config.dataDir);
+  const garments = { db, store: app.photos, analyser };
   const { userId, profileId } = prepareUser(db);
   const photos = await Promise.all(DEMO_GARMENTS.map((g) => renderGarment(g)));
   // Added side by side: the analysis works while the photo encoding and writes of the others run.
   const outcomes = await Promise.allSettled(photos.map(async (bytes, i) => {
     // A start cut short half-way left some garments in already.
-    if (findItemByHash(db, profileId, hashBytes(bytes))) return null;
     const check = await checkPhoto(bytes);
     if (!check.ok) throw new Error(`demo garment ${DEMO_GARMENTS[i]!.key} is not a readable photo`);
-    return addGarment(db, store, analyser, { profileId, userId, bytes, ext: check.ext });
+    if (findItemByHash(db, profileId, (await keptOriginal(bytes, check.ext)).hash)) return null;
+    return addGarment(garments, { profileId, userId, bytes, ext: check.ext });
   }));
   const failed = outcomes.find((o) => o.status === 'rejected');
   if (failed) throw failed.reason;
   // The listing shows the newest first: one millisecond apart, the wardrobe reads in drawing order.
   const base = Date.now();
-  const order = db.prepare('UPDATE wardrobe_items SET created_at = @at, updated_at = @at WHERE id = @id');
   let added = 0;
   db.transaction(() => {
     outcomes.forEach((o, i) => {
       if (o.status !== 'fulfilled' || !o.value) return;
-      order.run({ id: o.value.id, at: nowIso(new Date(base - i)) });
+      setItemCreatedAt(db, o.value.id, nowIso(new Date(base - i)));
       added++;
     });
   })();
-  db.prepare('INSERT OR IGNORE INTO seed_state (name, seeded_at) VALUES (?, ?)').run(SEED_NAME, nowIso());
+  markSeeded(db, SEED_NAME);
   return { userId, added };
 }
 
@@ -96,7 +82,7 @@ async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ 
 export async function seedDemoData(app: FastifyInstance, opts: SeedOptions = {}): Promise<SeedResult> {
   if (!app.config.devProviders) return { seeded: false, reason: 'off' };
   try {
-    if (alreadySeeded(app.db)) return { seeded: false, reason: 'done' };
+    if (isSeeded(app.db, SEED_NAME)) return { seeded: false, reason: 'done' };
     const started = Date.now();
     const { userId, added } = await seed(app, opts.analyser ?? new HeuristicGarmentAnalyser());
     app.log.info({ garments: added, ms: Date.now() - started }, 'demo user seeded');

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { Spinner } from '../ui';
+import { Spinner } from './Spinner';
 import styles from './ProgressOverlay.module.css';
 
 export interface ProgressOverlayProps {

@@ -1,0 +1,130 @@
+import type { Db } from '../db/index.js';
+import { completeJob, latestJobOf, openJobsOf, type JobRow } from '../db/jobs.js';
+import { dayStartIso, secondsUntilReset, spendGrantedUnit, usedToday } from '../db/usage.js';
+import {
+  discardEnhancedPhoto, findItem, findItemById, markEnhancedOffered, promoteEnhancedPhoto, setEnhancedPhoto, type ItemRow,
+} from '../db/wardrobe.js';
+import { failDailyLimit } from '../http/errors.js';
+import { JobFailure, type JobRunner } from '../jobs/runner.js';
+import { fitWithinBytes } from '../photos/process.js';
+import type { PhotoStore } from '../photos/store.js';
+
+const ENHANCE_JOB = 'enhance';
+
+export type Enhancer = (image: Buffer) => Promise<Buffer>;
+
+/** Texts the client shows as they are when a job fails. */
+export const JOB_ERRORS = {
+  itemGone: 'Вещь удалена из гардероба',
+  sourceMissing: 'Исходное фото не найдено',
+  failed: 'Не удалось обработать фото',
+} as const;
+
+/** After being told that an enhanced photo is waiting, asking again within this time means "make a new one". */
+export const REGENERATE_WINDOW_MS = 10 * 60 * 1000;
+
+export interface EnhancementDeps {
+  db: Db;
+  store: PhotoStore;
+  jobs: JobRunner;
+  enhance: Enhancer;
+  /** Largest photo the enhancer is given; a larger original is scaled down for it. */
+  maxEnhanceBytes: number;
+}
+
+/**
+ * The enhancement job: the original (scaled down when too large) goes through the enhancer, and
+ * the result, the job's completion and the user's unit are stored in one transaction.
+ */
+export function registerEnhancement(deps: EnhancementDeps): void {
+  const { db, store } = deps;
+  deps.jobs.register(ENHANCE_JOB, async (job: JobRow) => {
+    const item = findItemById(db, job.subject_id);
+    if (!item) throw new JobFailure(JOB_ERRORS.itemGone);
+    const source = await store.read(item.original_hash);
+    if (!source) throw new JobFailure(JOB_ERRORS.sourceMissing);
+    let result: Buffer;
+    try {
+      result = await deps.enhance(await fitWithinBytes(source.bytes, deps.maxEnhanceBytes));
+    } catch {
+      throw new JobFailure(JOB_ERRORS.failed);
+    }
+    if (!db.open) return;
+    const lease = await store.put(result, 'jpg');
+    let replaced: string | null = null;
+    try {
+      db.transaction(() => {
+        // The garment may have gone meanwhile; then the new photo belongs to nobody and the lease lets it go.
+        if (!findItemById(db, item.id) || !completeJob(db, job.id, lease.hash)) return;
+        replaced = setEnhancedPhoto(db, item.id, lease.hash)!.replaced;
+        if (job.user_id) spendGrantedUnit(db, job.user_id, 'enhance', new Date(job.created_at));
+      })();
+    } finally {
+      await store.release([lease]);
+    }
+    await store.collect([replaced]);
+  }, JOB_ERRORS.failed);
+}
+
+export type EnhancementStart =
+  | { kind: 'running'; job: JobRow }
+  | { kind: 'already_enhanced' }
+  | { kind: 'queued'; jobId: string };
+
+/**
+ * Queues an enhancement of a garment. The unit is granted here (the day's spent units plus the
+ * user's unfinished jobs stay within the limit) and spent only when the result is stored, so a
+ * job that fails or dies with its garment costs nothing.
+ */
+export function startEnhancement(deps: EnhancementDeps, item: ItemRow, user: { id: string; limit: number }): EnhancementStart {
+  const { db, jobs } = deps;
+  const started = db.transaction((): EnhancementStart => {
+    // A job already running for this garment is the answer to a repeated request.
+    const last = latestJobOf(db, ENHANCE_JOB, item.id);
+    if (last && (last.status === 'pending' || last.status === 'processing')) return { kind: 'running', job: last };
+    if (item.enhanced_hash) {
+      const offered = item.enhanced_offered_at ? Date.parse(item.enhanced_offered_at) : NaN;
+      if (!(Date.now() - offered < REGENERATE_WINDOW_MS)) {
+        markEnhancedOffered(db, item.id);
+        return { kind: 'already_enhanced' };
+      }
+    }
+    const now = new Date();
+    const granted = usedToday(db, user.id, 'enhance', now) + openJobsOf(db, user.id, ENHANCE_JOB, dayStartIso(now));
+    if (granted >= user.limit) failDailyLimit('enhance', user.limit, secondsUntilReset(now));
+    return { kind: 'queued', jobId: jobs.add(ENHANCE_JOB, item.id, user.id) };
+  })();
+  if (started.kind === 'queued') jobs.enqueue(started.jobId);
+  return started;
+}
+
+export function latestEnhancement(db: Db, itemId: string): JobRow | undefined {
+  return latestJobOf(db, ENHANCE_JOB, itemId);
+}
+
+/** The waiting enhanced photo becomes the shown one; undefined when there is none. */
+export async function promoteEnhancement(deps: Pick<EnhancementDeps, 'db' | 'store'>, profileId: string, itemId: string) {
+  const { db, store } = deps;
+  const before = db.transaction(() => {
+    const item = findItem(db, profileId, itemId);
+    if (!item?.enhanced_hash) return undefined;
+    promoteEnhancedPhoto(db, item.id, item.enhanced_hash);
+    return item;
+  })();
+  if (!before) return undefined;
+  // The earlier enhanced photo (not the processed upload, which stays for good) is no longer shown.
+  await store.collect([before.display_hash]);
+  return findItem(db, profileId, itemId);
+}
+
+/** Throws the waiting enhanced photo away. */
+export async function discardEnhancement(deps: Pick<EnhancementDeps, 'db' | 'store'>, profileId: string, itemId: string): Promise<void> {
+  const { db, store } = deps;
+  const dropped = db.transaction(() => {
+    const item = findItem(db, profileId, itemId);
+    if (!item?.enhanced_hash) return null;
+    discardEnhancedPhoto(db, item.id);
+    return item.enhanced_hash;
+  })();
+  await store.collect([dropped]);
+}

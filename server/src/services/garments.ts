@@ -1,0 +1,104 @@
+import { analyseSafely, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import type { Db } from '../db/index.js';
+import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
+import { deleteItem, findItem, findItemByHash, findItemById, insertItem, photosOf, type ItemRow } from '../db/wardrobe.js';
+import { fail } from '../http/errors.js';
+import { newId } from '../ids.js';
+import { makeDisplayAndThumb } from '../photos/process.js';
+import { hashBytes, type PhotoExt, type PhotoLease, type PhotoStore } from '../photos/store.js';
+import { stripMetadata } from '../photos/strip.js';
+
+export interface GarmentDeps {
+  db: Db;
+  store: PhotoStore;
+  analyser: GarmentAnalyser;
+}
+
+export interface NewGarment {
+  profileId: string;
+  userId: string;
+  /** The accepted upload, as sent. */
+  bytes: Buffer;
+  ext: PhotoExt;
+  /** The uploader's daily photo limit; the unit is spent in the transaction that adds the row. Absent for demo data. */
+  dailyLimit?: number;
+}
+
+/** The original as it is kept and deduplicated: without metadata. */
+export async function keptOriginal(bytes: Buffer, ext: PhotoExt): Promise<{ bytes: Buffer; ext: PhotoExt; hash: string }> {
+  let kept: { bytes: Buffer; ext: PhotoExt };
+  try {
+    kept = await stripMetadata(bytes, ext);
+  } catch {
+    fail('unsupported_image');
+  }
+  return { ...kept, hash: hashBytes(kept.bytes) };
+}
+
+/**
+ * Adds a photo to a wardrobe as a new garment: metadata-free original, display copy and
+ * thumbnail, analysis, then the row and the day's unit in one transaction. A crash before the
+ * commit costs no unit; the files it left are swept at the next start. Throws 415 when the
+ * picture cannot be decoded after all, 409 when the profile already holds the photo, 429 when no
+ * unit is left (or the last one went to a concurrent upload).
+ */
+export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<ItemRow> {
+  const { db, store } = deps;
+  const original = await keptOriginal(input.bytes, input.ext);
+  if (findItemByHash(db, input.profileId, original.hash)) failDuplicate();
+  // Only a check here: the unit itself is spent with the row.
+  if (input.dailyLimit !== undefined) requireUnitLeft(db, input.userId, 'photo', input.dailyLimit);
+  let display: Buffer;
+  let thumb: Buffer;
+  try {
+    ({ display, thumb } = await makeDisplayAndThumb(original.bytes));
+  } catch {
+    fail('unsupported_image');
+  }
+  const leases: PhotoLease[] = [];
+  const put = async (bytes: Buffer, ext: PhotoExt) => {
+    const lease = await store.put(bytes, ext);
+    leases.push(lease);
+    return lease;
+  };
+  try {
+    // Every write settles before a failure is passed on, so no lease is left unreleased.
+    const [analysis, writes] = await Promise.all([
+      analyseSafely(deps.analyser, thumb),
+      Promise.allSettled([put(original.bytes, original.ext), put(display, 'jpg'), put(thumb, 'jpg')]),
+    ]);
+    const failed = writes.find((w) => w.status === 'rejected');
+    if (failed) throw failed.reason;
+    const [kept, shown, small] = writes.map((w) => (w as PromiseFulfilledResult<PhotoLease>).value) as [PhotoLease, PhotoLease, PhotoLease];
+    const id = newId();
+    db.transaction(() => {
+      if (input.dailyLimit !== undefined) requireDailyQuota(db, input.userId, 'photo', input.dailyLimit);
+      insertItem(db, {
+        id, profileId: input.profileId, userId: input.userId, analysis, originalHash: kept.hash, originalSize: kept.size,
+        thumbHash: small.hash, displayHash: shown.hash,
+      });
+    })();
+    return findItem(db, input.profileId, id)!;
+  } catch (err) {
+    // Two uploads of the same photo at once: the second one loses the race on the unique key.
+    if (err instanceof Error && /UNIQUE/.test(err.message)) failDuplicate();
+    throw err;
+  } finally {
+    await store.release(leases);
+  }
+}
+
+/** Removes a garment and, after the commit, every photo of it that nothing else holds. */
+export async function deleteGarment(deps: Pick<GarmentDeps, 'db' | 'store'>, itemId: string): Promise<void> {
+  const { db, store } = deps;
+  const row = db.transaction(() => {
+    const current = findItemById(db, itemId);
+    if (current) deleteItem(db, itemId);
+    return current;
+  })();
+  if (row) await store.collect(photosOf(row));
+}
+
+function failDuplicate(): never {
+  fail('duplicate_photo');
+}

@@ -1,0 +1,130 @@
+import { TryOnRejected, type TryOnGarment, type TryOnRenderer } from '../ai/tryOn.js';
+import { bodyPhotoHashFor } from '../db/bodyPhotos.js';
+import type { Db } from '../db/index.js';
+import { completeJob, openJobsOf, type JobRow } from '../db/jobs.js';
+import { findOutfit } from '../db/outfits.js';
+import {
+  TRYON_JOB, deleteTryOn, failedTryOnsOf, findTryOn, insertTryOn, outfitGarments, runningTryOn, setTryOnResult, staleUnsavedTryOns, tryOnItems,
+  type TryOnState,
+} from '../db/tryOns.js';
+import { dayStartIso, secondsUntilReset, spendGrantedUnit, usedToday } from '../db/usage.js';
+import { fail, failDailyLimit, refuse } from '../http/errors.js';
+import { newId } from '../ids.js';
+import { JobFailure, type JobHandler, type JobRunner } from '../jobs/runner.js';
+import type { PhotoStore } from '../photos/store.js';
+
+/** Texts the gallery shows as they are for a failed try-on. */
+export const TRYON_ERRORS = {
+  gone: 'Примерка удалена',
+  bodyPhotoMissing: 'Фото в полный рост не найдено',
+  garmentsMissing: 'Фото вещей образа не найдены',
+  failed: 'Не удалось создать примерку',
+} as const;
+
+export interface TryOnDeps {
+  db: Db;
+  store: PhotoStore;
+  jobs: JobRunner;
+  renderer: TryOnRenderer;
+}
+
+/**
+ * The try-on job: renders the snapshot of the outfit on the body photo kept with the try-on, then
+ * stores the picture, completes the job and spends the user's unit in one transaction. A try-on
+ * deleted meanwhile stores nothing and costs nothing.
+ */
+/** The renderer is read from `deps` for each job, so it can be swapped on a running app. */
+export function tryOnHandler(deps: Omit<TryOnDeps, 'jobs'>): JobHandler {
+  const { db, store } = deps;
+  return async (job: JobRow) => {
+    const row = findTryOn(db, job.subject_id);
+    if (!row) throw new JobFailure(TRYON_ERRORS.gone);
+    const body = await store.read(row.body_photo_hash);
+    if (!body) throw new JobFailure(TRYON_ERRORS.bodyPhotoMissing);
+    const garments: TryOnGarment[] = [];
+    for (const item of tryOnItems(db, row.id)) {
+      const photo = await store.read(item.photo_hash);
+      if (photo) garments.push({ category: item.category, subcategory: item.subcategory, title: item.title, photo: photo.bytes });
+    }
+    if (garments.length === 0) throw new JobFailure(TRYON_ERRORS.garmentsMissing);
+    let picture: Buffer;
+    try {
+      picture = await deps.renderer.render({ body: body.bytes, garments });
+    } catch (err) {
+      throw err instanceof TryOnRejected ? new JobFailure(err.message) : err;
+    }
+    if (!db.open) return;
+    const lease = await store.put(picture, 'jpg');
+    try {
+      db.transaction(() => {
+        if (!findTryOn(db, row.id) || !completeJob(db, job.id, lease.hash)) return;
+        setTryOnResult(db, row.id, lease.hash);
+        if (job.user_id) spendGrantedUnit(db, job.user_id, 'try_on', new Date(job.created_at));
+      })();
+    } finally {
+      await store.release([lease]);
+    }
+  };
+}
+
+export function registerTryOn(deps: TryOnDeps): void {
+  deps.jobs.register(TRYON_JOB, tryOnHandler(deps), TRYON_ERRORS.failed);
+}
+
+export interface TryOnRequest {
+  profileId: string;
+  outfitId: string;
+  user: { id: string; limit: number };
+  save: boolean;
+}
+
+/**
+ * Queues a try-on of a saved or generated outfit of the profile. Refusals come in this order: a
+ * missing outfit, an outfit without garments, no body photo (the profile's own, else the owner's
+ * primary one), the daily limit. The same outfit asked again while its try-on runs gives that
+ * try-on; earlier failed try-ons of the outfit are replaced by the new one, and finished try-ons
+ * not asked to be kept go after a day. The unit is granted here and spent only when the picture is
+ * stored.
+ */
+export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<TryOnState> {
+  const { db, jobs, store } = deps;
+  const started = db.transaction(() => {
+    const outfit = findOutfit(db, req.profileId, req.outfitId);
+    if (!outfit) fail('not_found');
+    const garments = outfitGarments(db, outfit.id);
+    if (garments.length === 0) refuse('outfit_empty');
+    const bodyPhotoHash = bodyPhotoHashFor(db, req.profileId);
+    if (!bodyPhotoHash) refuse('no_body_photo');
+    const running = runningTryOn(db, req.profileId, outfit.id);
+    if (running) return { id: running.id, jobId: null, dropped: [] as string[] };
+
+    const now = new Date();
+    const granted = usedToday(db, req.user.id, 'try_on', now) + openJobsOf(db, req.user.id, TRYON_JOB, dayStartIso(now));
+    if (granted >= req.user.limit) failDailyLimit('try_on', req.user.limit, secondsUntilReset(now));
+
+    const replaced = [...failedTryOnsOf(db, req.profileId, outfit.id), ...staleUnsavedTryOns(db, req.profileId)];
+    const dropped = replaced.flatMap((old) => deleteTryOn(db, old));
+    const id = newId();
+    insertTryOn(db, {
+      id, profileId: req.profileId, userId: req.user.id, outfitId: outfit.id, occasion: outfit.occasion, season: outfit.season,
+      bodyPhotoHash, saved: req.save, garments,
+    });
+    return { id, jobId: jobs.add(TRYON_JOB, id, req.user.id), dropped };
+  })();
+  if (started.jobId) jobs.enqueue(started.jobId);
+  await store.collect(started.dropped);
+  return findTryOn(db, started.id)!;
+}
+
+/** Deletes a try-on of the profile; false when there is none. */
+export async function removeTryOn(deps: Pick<TryOnDeps, 'db' | 'store'>, profileId: string, id: string): Promise<boolean> {
+  const { db, store } = deps;
+  const photos = db.transaction(() => {
+    const row = findTryOn(db, id);
+    if (!row || row.profile_id !== profileId) return null;
+    return deleteTryOn(db, row);
+  })();
+  if (!photos) return false;
+  await store.collect(photos);
+  return true;
+}

@@ -1,0 +1,65 @@
+// Pure helpers behind what the outfit views show.
+import type { Outfit } from '../api';
+import { BASIC_CATEGORIES, CARD_OCCASION_LABELS, OCCASION_OPTIONS, SEASON_LABELS, TRY_ON_TITLE_LABELS, cardTexts } from './texts';
+
+/** Generated outfits scoring below this (or without a score) are not worth showing. */
+export const QUALITY_THRESHOLD = 0.8;
+export const MANUAL_MIN_ITEMS = 2;
+export const MANUAL_MAX_ITEMS = 6;
+/** A score of at least this many percent reads as an excellent match. */
+export const EXCELLENT_PERCENT = 90;
+export const CARD_CAPTION_CHARS = 25;
+export const BUILDER_CAPTION_CHARS = 30;
+export const REASONING_CHARS = 200;
+
+export function keepGoodOutfits(outfits: readonly Outfit[]): Outfit[] {
+  return outfits.filter((o) => (o.score ?? 0) >= QUALITY_THRESHOLD);
+}
+
+/** The score as a whole percentage; 0 without one. */
+export function scorePercent(score: number | null | undefined): number {
+  return typeof score === 'number' && Number.isFinite(score) ? Math.round(score * 100) : 0;
+}
+
+export function isExcellent(percent: number): boolean {
+  return percent >= EXCELLENT_PERCENT;
+}
+
+function labelOf(labels: Readonly<Record<string, string>>, value: string | null | undefined): string {
+  if (!value) return cardTexts.noValue;
+  return Object.hasOwn(labels, value) ? labels[value] : value;
+}
+
+export function cardOccasionLabel(occasion: string | null | undefined): string {
+  return labelOf(CARD_OCCASION_LABELS, occasion);
+}
+
+export function seasonLabel(season: string | null | undefined): string {
+  return labelOf(SEASON_LABELS, season);
+}
+
+const SAVED_LIST_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
+  OCCASION_OPTIONS.map((o) => [o.value, o.label]),
+);
+
+/** The saved list names only the generator's occasions; others show as they are. */
+export function savedOccasionLabel(occasion: string | null | undefined): string {
+  return labelOf(SAVED_LIST_LABELS, occasion);
+}
+
+export function tryOnTitle(occasion: string | null | undefined): string {
+  if (!occasion) return cardTexts.tryOnTitleFallback;
+  return labelOf(TRY_ON_TITLE_LABELS, occasion);
+}
+
+/** "Не хватает: …", or null when the outfit has every basic garment; a dress stands in for nothing. */
+export function missingLine(items: ReadonlyArray<{ category: string }>): string | null {
+  const present = new Set(items.map((i) => i.category));
+  const missing = BASIC_CATEGORIES.filter((c) => !present.has(c.key));
+  if (missing.length === 0) return null;
+  return cardTexts.missing + missing.map((c) => c.label).join(', ');
+}
+
+export function caption(description: string | null | undefined, category: string, chars: number): string {
+  return description ? description.slice(0, chars) : category;
+}

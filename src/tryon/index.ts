@@ -1,0 +1,13 @@
+export { BodyPhotoDialog } from './BodyPhotoDialog';
+export type { BodyPhotoDialogProps } from './BodyPhotoDialog';
+export { BodyPhotoCard } from './BodyPhotoCard';
+export type { BodyPhotoCardProps } from './BodyPhotoCard';
+export { TryOnDialog, TRYON_AUTO_CLOSE_MS } from './TryOnDialog';
+export type { TryOnDialogProps } from './TryOnDialog';
+export { TryOnErrorText } from './tryOnErrorText';
+export { TryOnGallery } from './TryOnGallery';
+export { TryOnViewer } from './TryOnViewer';
+export type { TryOnViewerProps } from './TryOnViewer';
+export { shareTryOnImage } from './shareTryOnImage';
+export { BODY_PHOTO_MAX_BYTES } from './bodyPhoto';
+export { TRYON_POLL_INTERVAL_MS, TRYON_POLL_GIVE_UP_TICK } from './savedTryOnList';

@@ -1,0 +1,14 @@
+/** Where the web view has no idle callback, work meant for "when idle" waits this long instead. */
+export const IDLE_FALLBACK_MS = 300;
+/** An idle callback still runs after this long on a page that never goes idle. */
+const IDLE_TIMEOUT_MS = 3000;
+
+/** Runs `work` once the browser is idle; gives a cancel for a screen that leaves first. */
+export function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS });
+    return () => window.cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, IDLE_FALLBACK_MS);
+  return () => clearTimeout(timer);
+}
