@@ -9,3 +9,5 @@ export * from './authApi';
 export * from './errors';
 export { normalizePhone, isValidPhone } from './phone';
 export { vkDeviceId, VK_DEVICE_ID_KEY } from './deviceId';
+export { TelegramSignInNotice, TELEGRAM_NOTICE_MS } from './TelegramSignInNotice';
+export type { TelegramSignInNoticeProps } from './TelegramSignInNotice';
