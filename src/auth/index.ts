@@ -1,1 +1,11 @@
 export { NativeApp } from './NativeApp';
+export { SessionProvider, useSession } from './SessionProvider';
+export type { Session, SessionProviderProps } from './SessionProvider';
+export { SessionStore, currentAccessToken, REFRESH_LOCK_NAME } from './sessionStore';
+export type { SessionState, SessionStoreOptions } from './sessionStore';
+export { secureAuthStore, REFRESH_TOKEN_KEY } from './secureAuthStore';
+export type { TokenStorage } from './secureAuthStore';
+export * from './authApi';
+export * from './errors';
+export { normalizePhone, isValidPhone } from './phone';
+export { vkDeviceId, VK_DEVICE_ID_KEY } from './deviceId';

@@ -1,0 +1,74 @@
+// The sign-in screens the router shows, with the props it gives them. They are
+// built in src/auth and exported from its index.ts under these names; until they
+// arrive, each slot says so on a plain page.
+import { useState } from 'preact/hooks';
+import type { AuthTokens } from '../auth';
+import { NoticePage } from '../ui';
+
+/** Page "login": the choice of method. Completed sign-ins go through the session's `login`. */
+export interface WebSignInScreenProps {
+  onPhoneCall: () => void;
+  onEmail: () => void;
+}
+
+/** Page "sms". The router signs in with the answer. */
+export interface PhoneCallSignInScreenProps {
+  onBack: () => void;
+  onSuccess: (tokens: AuthTokens) => void | Promise<void>;
+}
+
+/** Page "email". The router signs in with the answer. */
+export interface EmailSignInScreenProps {
+  guestUpgrade: boolean;
+  onBack: () => void;
+  onSuccess: (tokens: AuthTokens) => void | Promise<void>;
+  onForgotPassword: () => void;
+}
+
+/** "/app/reset-password" (with the token from the address) and page "reset" (without one). */
+export interface PasswordResetScreenProps {
+  initialToken: string | null;
+  onBack: () => void;
+  onGoToSignIn: () => void;
+}
+
+export type VkHandoffStatus = 'idle' | 'processing' | 'success' | 'error';
+
+export interface VkHandoffState {
+  status: VkHandoffStatus;
+  errorSlug: string | null;
+}
+
+const soon = 'Этот способ входа скоро появится.';
+
+export function WebSignInScreen({ onEmail }: WebSignInScreenProps) {
+  return <NoticePage title="Вход" text={soon} action={{ label: 'Войти по email', onClick: onEmail }} />;
+}
+
+export function PhoneCallSignInScreen({ onBack }: PhoneCallSignInScreenProps) {
+  return <NoticePage title="Войти по звонку" text={soon} action={{ label: 'Назад', onClick: onBack }} />;
+}
+
+export function EmailSignInScreen({ onBack }: EmailSignInScreenProps) {
+  return <NoticePage title="Войти" text={soon} action={{ label: 'Назад', onClick: onBack }} />;
+}
+
+export function PasswordResetScreen({ onBack }: PasswordResetScreenProps) {
+  return <NoticePage title="Сброс пароля" text={soon} action={{ label: 'Назад', onClick: onBack }} />;
+}
+
+/** Paths "/web-auth/callback" and "/app/auth/callback"; reads `handoff` and `error` from `loadedQuery()`. */
+export function VkCallbackPage() {
+  return <NoticePage title="Вход через VK" text={soon} />;
+}
+
+/** Path "/web-auth/yandex/finish"; reads `handoff` from `loadedQuery()`. */
+export function YandexFinishPage() {
+  return <NoticePage title="Вход через Яндекс" text={soon} />;
+}
+
+/** Runs the VK hand-over once per router life and tells its state. */
+export function useVkHandoff(): VkHandoffState {
+  const [state] = useState<VkHandoffState>({ status: 'idle', errorSlug: null });
+  return state;
+}
