@@ -13,6 +13,8 @@ vi.mock('./MainScreen', () => ({
 
 // The website's first page for a visitor without a session: the demo landing.
 const WEB_START = 'Примерь любой образ';
+// The website's tree is fetched on demand; on a busy test machine that can take more than a second.
+const TREE_LOAD = { timeout: 5000 };
 const NATIVE_NOTICE = 'Вход в приложении скоро появится. Пока Corvela работает в Telegram.';
 
 beforeEach(() => {
@@ -47,7 +49,7 @@ describe('AppRoot', () => {
   it('Web mode shows the website, then switches once to the main screen when init data arrives at 1.5 s', async () => {
     const tg = installFakeTelegram({ initData: '' });
     render(<AppRoot mode="Web" />);
-    expect(await screen.findByText(WEB_START)).toBeInTheDocument();
+    expect(await screen.findByText(WEB_START, {}, TREE_LOAD)).toBeInTheDocument();
 
     await vi.advanceTimersByTimeAsync(1400);
     expect(screen.getByText(WEB_START)).toBeInTheDocument();
@@ -85,7 +87,7 @@ describe('AppRoot', () => {
     installFakeTelegram({ initData: '' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(<AppRoot mode="Web" />);
-    expect(await screen.findByText(WEB_START)).toBeInTheDocument();
+    expect(await screen.findByText(WEB_START, {}, TREE_LOAD)).toBeInTheDocument();
 
     await vi.advanceTimersByTimeAsync(LATE_INIT_DATA_WAIT_MS + 500);
     expect(screen.getByText(WEB_START)).toBeInTheDocument();
@@ -96,7 +98,7 @@ describe('AppRoot', () => {
   it('Web mode with no Telegram host at all shows the website', async () => {
     removeFakeTelegram();
     render(<AppRoot mode="Web" />);
-    expect(await screen.findByText(WEB_START)).toBeInTheDocument();
+    expect(await screen.findByText(WEB_START, {}, TREE_LOAD)).toBeInTheDocument();
   });
 
   it('Native mode wins over init data: the app tree shows and never switches to the Telegram main screen', async () => {

@@ -18,3 +18,5 @@ export type { PasswordResetScreenProps } from './PasswordResetScreen';
 export { useCountdown, formatMinSec, COUNTDOWN_TICK_MS } from './countdown';
 export type { Countdown } from './countdown';
 export { isValidEmail, isValidPassword } from './validators';
+export { TelegramSignInNotice, TELEGRAM_NOTICE_MS } from './TelegramSignInNotice';
+export type { TelegramSignInNoticeProps } from './TelegramSignInNotice';

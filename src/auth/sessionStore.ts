@@ -108,6 +108,7 @@ export class SessionStore {
 
   /** After this, late results change no state. */
   dispose(): void {
+    if (this.state.status === 'authenticated' && latestAccessToken === this.state.accessToken) latestAccessToken = null;
     this.disposed = true;
     this.listeners.clear();
   }

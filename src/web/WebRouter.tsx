@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { setAccessTokenProvider, setLogoutHandler, setRefreshHandler } from '../api';
-import { useSession, type AuthTokens } from '../auth';
+import { currentAccessToken, useSession, type AuthTokens } from '../auth';
 import { currentPath, currentSearch, loadedQuery, loadedSearch, replaceAddress, subscribeAddress } from '../platform/address';
 import { Spinner } from '../ui';
 import { DemoLandingScreen } from './DemoLandingScreen';
@@ -44,9 +44,9 @@ export function WebRouter({ renderMain }: WebRouterProps) {
   useAddressChanges();
 
   const { state, logout, refresh, login } = session;
-  // The request core reads the session through these on every request; they follow every decision.
-  const accessToken = state.status === 'authenticated' ? state.accessToken : null;
-  setAccessTokenProvider(() => accessToken);
+  // The request core reads the session through these on every request; they are set on every decision.
+  // The token reader follows the store itself, so a renewal is seen before the next render.
+  setAccessTokenProvider(currentAccessToken);
   setRefreshHandler(refresh);
   setLogoutHandler(logout);
 
