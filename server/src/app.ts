@@ -21,6 +21,8 @@ import { installJsonParser } from './http/jsonBody.js';
 import { RateLimiter } from './http/rateLimit.js';
 import { applySecurityHeaders, installSecurityHeaders } from './http/security.js';
 import { authRoutes } from './routes/auth.js';
+import { callAuthRoutes } from './routes/callAuth.js';
+import { SimulatedCallGateway, type CallGateway } from './providers/phoneCall.js';
 import { profileRoutes } from './routes/profile.js';
 import { profilesRoutes } from './routes/profiles.js';
 import { subscriptionRoutes } from './routes/subscription.js';
@@ -40,6 +42,8 @@ declare module 'fastify' {
     enhancement: EnhancementDeps;
     tryOn: TryOnDeps;
     initDataCache: InitDataCache;
+    /** None when no call gateway is configured: the sign-in by call is off. */
+    callGateway: CallGateway | null;
   }
 }
 
@@ -104,6 +108,9 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     'initDataCache',
     new InitDataCache((initData, nowSec) => validateInitData(initData, config.telegramBotToken, config.initDataMaxAgeSec, nowSec), config.initDataMaxAgeSec),
   );
+  // A real call gateway would be chosen by settings here; locally the simulated one stands in.
+  const simulatedCalls = config.devProviders ? new SimulatedCallGateway() : null;
+  app.decorate('callGateway', simulatedCalls);
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {
@@ -143,6 +150,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     async (api) => {
       await installJsonCompression(api);
       await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(callAuthRoutes, { prefix: '/auth' });
       await api.register(profileRoutes);
       await api.register(profilesRoutes);
       await api.register(subscriptionRoutes);
@@ -162,6 +170,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     await app.register(devRoutes, { prefix: '/dev' });
     // ---- Development-only plugins (simulators) are registered here. ----
     await app.register((await import('./providers/telegramSimulator.js')).telegramSimulatorRoutes);
+    if (simulatedCalls) await app.register((await import('./providers/phoneCallPage.js')).phoneCallPageRoutes(simulatedCalls));
     // ---- end of development-only plugins ----
   }
 

@@ -2,7 +2,6 @@
 // built in src/auth and exported from its index.ts under these names; until they
 // arrive, each slot says so on a plain page.
 import { useState } from 'preact/hooks';
-import type { AuthTokens } from '../auth';
 import { NoticePage } from '../ui';
 
 /** Page "login": the choice of method. Completed sign-ins go through the session's `login`. */
@@ -11,26 +10,8 @@ export interface WebSignInScreenProps {
   onEmail: () => void;
 }
 
-/** Page "sms". The router signs in with the answer. */
-export interface PhoneCallSignInScreenProps {
-  onBack: () => void;
-  onSuccess: (tokens: AuthTokens) => void | Promise<void>;
-}
-
-/** Page "email". The router signs in with the answer. */
-export interface EmailSignInScreenProps {
-  guestUpgrade: boolean;
-  onBack: () => void;
-  onSuccess: (tokens: AuthTokens) => void | Promise<void>;
-  onForgotPassword: () => void;
-}
-
-/** "/app/reset-password" (with the token from the address) and page "reset" (without one). */
-export interface PasswordResetScreenProps {
-  initialToken: string | null;
-  onBack: () => void;
-  onGoToSignIn: () => void;
-}
+// Page "sms", page "email", and "/app/reset-password" (with the token from the address) or page "reset" (without one).
+export { EmailSignInScreen, PasswordResetScreen, PhoneCallSignInScreen } from '../auth';
 
 export type VkHandoffStatus = 'idle' | 'processing' | 'success' | 'error';
 
@@ -43,18 +24,6 @@ const soon = 'Этот способ входа скоро появится.';
 
 export function WebSignInScreen({ onEmail }: WebSignInScreenProps) {
   return <NoticePage title="Вход" text={soon} action={{ label: 'Войти по email', onClick: onEmail }} />;
-}
-
-export function PhoneCallSignInScreen({ onBack }: PhoneCallSignInScreenProps) {
-  return <NoticePage title="Войти по звонку" text={soon} action={{ label: 'Назад', onClick: onBack }} />;
-}
-
-export function EmailSignInScreen({ onBack }: EmailSignInScreenProps) {
-  return <NoticePage title="Войти" text={soon} action={{ label: 'Назад', onClick: onBack }} />;
-}
-
-export function PasswordResetScreen({ onBack }: PasswordResetScreenProps) {
-  return <NoticePage title="Сброс пароля" text={soon} action={{ label: 'Назад', onClick: onBack }} />;
 }
 
 /** Paths "/web-auth/callback" and "/app/auth/callback"; reads `handoff` and `error` from `loadedQuery()`. */
