@@ -10,6 +10,13 @@ export class EmailSignIn {
     this.password = page.getByLabel('Пароль', { exact: true });
   }
 
+  /** From the demo landing: "Войти", then the email method. */
+  async openFromLanding(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Уже есть аккаунт? Войти' }).click();
+    await this.page.getByRole('button', { name: 'Войти по email' }).click();
+    await expect(this.email).toBeVisible();
+  }
+
   tab(name: 'Вход' | 'Регистрация'): Locator {
     return this.page.getByRole('group', { name: 'Режим входа' }).getByRole('button', { name });
   }
