@@ -1,12 +1,12 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** The website's email sign-in page, reached from the demo landing through the sign-in page. */
+/** The email sign-in screen with its two modes. */
 export class EmailSignIn {
   readonly email: Locator;
   readonly password: Locator;
 
   constructor(readonly page: Page) {
-    this.email = page.getByRole('textbox', { name: 'Email' });
+    this.email = page.getByRole('textbox', { name: 'Email', exact: true });
     this.password = page.getByLabel('Пароль', { exact: true });
   }
 
@@ -17,10 +17,33 @@ export class EmailSignIn {
     await expect(this.email).toBeVisible();
   }
 
+  tab(name: 'Вход' | 'Регистрация'): Locator {
+    return this.page.getByRole('group', { name: 'Режим входа' }).getByRole('button', { name });
+  }
+
   async register(email: string, password: string): Promise<void> {
-    await this.page.getByRole('button', { name: 'Регистрация' }).click();
+    await this.tab('Регистрация').click();
+    await this.fill(email, password);
+    await this.page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.tab('Вход').click();
+    await this.fill(email, password);
+    await this.page.getByRole('button', { name: 'Войти', exact: true }).click();
+  }
+
+  async forgotPassword(): Promise<void> {
+    await this.tab('Вход').click();
+    await this.page.getByRole('button', { name: 'Забыли пароль?' }).click();
+  }
+
+  async expectError(text: string): Promise<void> {
+    await expect(this.page.getByRole('alert')).toHaveText(text);
+  }
+
+  private async fill(email: string, password: string): Promise<void> {
     await this.email.fill(email);
     await this.password.fill(password);
-    await this.page.getByRole('button', { name: 'Зарегистрироваться' }).click();
   }
 }

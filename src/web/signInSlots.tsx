@@ -2,7 +2,7 @@
 // built in src/auth and exported from its index.ts under these names; until they
 // arrive, each slot says so on a plain page.
 import { useState } from 'preact/hooks';
-import { NoticePage } from '../ui';
+import { Button, NoticePage } from '../ui';
 
 /** Page "login": the choice of method. Completed sign-ins go through the session's `login`. */
 export interface WebSignInScreenProps {
@@ -22,8 +22,15 @@ export interface VkHandoffState {
 
 const soon = 'Этот способ входа скоро появится.';
 
-export function WebSignInScreen({ onEmail }: WebSignInScreenProps) {
-  return <NoticePage title="Вход" text={soon} action={{ label: 'Войти по email', onClick: onEmail }} />;
+export function WebSignInScreen({ onEmail, onPhoneCall }: WebSignInScreenProps) {
+  return (
+    <>
+      <NoticePage title="Вход" text={soon} action={{ label: 'Войти по email', onClick: onEmail }} />
+      <Button variant="secondary" block aria-label="Войти по звонку на номер телефона" onClick={onPhoneCall}>
+        Войти по звонку
+      </Button>
+    </>
+  );
 }
 
 /** Paths "/web-auth/callback" and "/app/auth/callback"; reads `handoff` and `error` from `loadedQuery()`. */
