@@ -31,7 +31,13 @@ async function pendingCalls(app: FastifyInstance): Promise<{ action: string; lab
 async function callFromPage(app: FastifyInstance, phone: string): Promise<void> {
   const target = (await pendingCalls(app)).find((c) => c.label.endsWith(phone));
   expect(target).toBeDefined();
-  const res = await app.inject({ method: 'POST', url: target!.action });
+  // As the browser posts the page's form.
+  const res = await app.inject({
+    method: 'POST',
+    url: target!.action,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: '',
+  });
   expect(res.statusCode).toBe(303);
 }
 

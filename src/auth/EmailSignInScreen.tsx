@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { Goals, trackGoal } from '../analytics';
 import { Button } from '../ui';
 import { emailLogin, emailRegister, type AuthTokens } from './authApi';
@@ -54,6 +54,7 @@ export function EmailSignInScreen({ guestUpgrade, onBack, onSuccess, onForgotPas
   const [shown, setShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const passwordId = useId();
 
   const canSubmit = isValidEmail(email) && isValidPassword(password) && !busy;
   const register = mode === 'register';
@@ -127,10 +128,13 @@ export function EmailSignInScreen({ guestUpgrade, onBack, onSuccess, onForgotPas
           onKeyDown={onEnter}
         />
       </label>
-      <label class={styles.field}>
-        <span class={styles.label}>{t.password}</span>
-        <span class={styles.inputWrap}>
+      <div class={styles.field}>
+        <label class={styles.label} for={passwordId}>
+          {t.password}
+        </label>
+        <div class={styles.inputWrap}>
           <input
+            id={passwordId}
             class={`${styles.input} ${styles.withEye}`}
             type={shown ? 'text' : 'password'}
             autoComplete={register ? 'new-password' : 'current-password'}
@@ -150,8 +154,8 @@ export function EmailSignInScreen({ guestUpgrade, onBack, onSuccess, onForgotPas
           >
             <EyeIcon open={shown} />
           </button>
-        </span>
-      </label>
+        </div>
+      </div>
       {error && (
         <p class={styles.error} role="alert">
           {error}

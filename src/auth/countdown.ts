@@ -21,26 +21,29 @@ export interface Countdown {
 /** A one-second countdown owned by a screen; `onExpire` runs once each time an armed countdown reaches 0. */
 export function useCountdown(onExpire: () => void): Countdown {
   const [remaining, setRemaining] = useState(0);
-  const armed = useRef(false);
+  // Every reset starts a new run; the run's timer counts `left` down and stops at 0.
+  const [run, setRun] = useState(0);
+  const left = useRef(0);
   const expire = useRef(onExpire);
   expire.current = onExpire;
 
   useEffect(() => {
-    if (remaining <= 0) {
-      if (armed.current) {
-        armed.current = false;
+    if (left.current <= 0) return;
+    const timer = setInterval(() => {
+      left.current -= 1;
+      setRemaining(left.current);
+      if (left.current <= 0) {
+        clearInterval(timer);
         expire.current();
       }
-      return;
-    }
-    const timer = setTimeout(() => setRemaining((r) => Math.max(0, r - 1)), COUNTDOWN_TICK_MS);
-    return () => clearTimeout(timer);
-  }, [remaining]);
+    }, COUNTDOWN_TICK_MS);
+    return () => clearInterval(timer);
+  }, [run]);
 
   const reset = (seconds: number) => {
-    const whole = Math.max(0, Math.floor(seconds));
-    armed.current = whole > 0;
-    setRemaining(whole);
+    left.current = Math.max(0, Math.floor(seconds));
+    setRemaining(left.current);
+    setRun((r) => r + 1);
   };
 
   return { remaining, formatted: formatMinSec(remaining), isExpired: remaining === 0, reset };

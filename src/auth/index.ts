@@ -9,20 +9,22 @@ export * from './authApi';
 export * from './errors';
 export { normalizePhone, isValidPhone } from './phone';
 export { vkDeviceId, VK_DEVICE_ID_KEY } from './deviceId';
-export { PhoneCallSignInScreen } from './PhoneCallSignInScreen';
+export {
+  PhoneCallSignInScreen,
+  EmailSignInScreen,
+  PasswordResetScreen,
+  WebSignInScreen,
+  VkCallbackPage,
+  YandexFinishPage,
+} from './screens';
 export type { PhoneCallSignInScreenProps } from './PhoneCallSignInScreen';
-export { EmailSignInScreen } from './EmailSignInScreen';
 export type { EmailSignInScreenProps } from './EmailSignInScreen';
-export { PasswordResetScreen } from './PasswordResetScreen';
 export type { PasswordResetScreenProps } from './PasswordResetScreen';
 export { useCountdown, formatMinSec, COUNTDOWN_TICK_MS } from './countdown';
 export type { Countdown } from './countdown';
 export { isValidEmail, isValidPassword } from './validators';
 export { TelegramSignInNotice, TELEGRAM_NOTICE_MS } from './TelegramSignInNotice';
 export type { TelegramSignInNoticeProps } from './TelegramSignInNotice';
-export { WebSignInScreen, vkSignInErrorText } from './WebSignInScreen';
 export type { WebSignInScreenProps } from './WebSignInScreen';
-export { VkCallbackPage } from './VkCallbackPage';
-export { YandexFinishPage } from './YandexFinishPage';
 export { useVkHandoff } from './vkHandoff';
 export type { VkHandoffState, VkHandoffStatus } from './vkHandoff';

@@ -170,13 +170,18 @@ export function outfitsByIds(db: Db, ids: readonly string[]): OutfitRow[] {
 
 /** The saved outfits of a profile, the most recently saved first. */
 export function savedOutfits(db: Db, profileId: string): OutfitRow[] {
-  return prepared(db, 'SELECT * FROM outfits WHERE profile_id = ? AND is_saved = 1 ORDER BY saved_at DESC, rowid DESC')
+  return prepared(db, 'SELECT * FROM outfits WHERE profile_id = ? AND is_saved = 1 ORDER BY saved_seq DESC')
     .all(profileId) as OutfitRow[];
 }
 
 /** Marks an outfit saved; saving it again keeps the first saving time. */
 export function markSaved(db: Db, id: string): void {
-  prepared(db, 'UPDATE outfits SET is_saved = 1, saved_at = COALESCE(saved_at, ?) WHERE id = ?').run(nowIso(), id);
+  prepared(
+    db,
+    `UPDATE outfits SET is_saved = 1, saved_at = COALESCE(saved_at, ?),
+       saved_seq = COALESCE(saved_seq, (SELECT COALESCE(MAX(saved_seq), 0) + 1 FROM outfits))
+     WHERE id = ?`,
+  ).run(nowIso(), id);
 }
 
 export function deleteOutfit(db: Db, id: string): void {

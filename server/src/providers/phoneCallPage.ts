@@ -9,6 +9,9 @@ import type { SimulatedCallGateway } from './phoneCall.js';
  */
 export function phoneCallPageRoutes(gateway: SimulatedCallGateway): RoutePlugin {
   return async (app) => {
+    // The page's buttons are plain forms; what they post carries nothing the route reads.
+    app.addContentTypeParser('application/x-www-form-urlencoded', (_request, _body, done) => done(null, {}));
+
     app.get('/dev/calls', async (_request, reply) => {
       const now = Date.now();
       const rows = gateway.pending().map(

@@ -1,11 +1,9 @@
 import { requireUser } from '../auth/identify.js';
-import { photosOfProfileTryOns } from '../db/tryOns.js';
-import { activeProfileId, deleteProfileRow, findProfile, findUser, listProfiles, profileRecord, setActiveProfile } from '../db/users.js';
+import { activeProfileId, findProfile, findUser, listProfiles, profileRecord, setActiveProfile } from '../db/users.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
 import { idParams, newId } from '../ids.js';
 import { OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
-import { createProfile } from '../services/profiles.js';
-import { itemsOfProfile, photosOf } from '../db/wardrobe.js';
+import { createProfile, deleteProfile } from '../services/profiles.js';
 import { AGE_GROUPS, BUDGET_LEVELS, GENDERS, LIFESTYLES, stylesSchema } from './vocab.js';
 
 const createSchema = Type.Object(
@@ -65,14 +63,7 @@ export const profilesRoutes: RoutePlugin = async (app) => {
   app.delete('/profiles/:id', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request, reply) => {
     const profile = ownProfile(request.user.id, request.params.id);
     if (profile.is_primary === 1) fail('cannot_delete_primary_profile');
-    const photos = db.transaction(() => {
-      const items = itemsOfProfile(db, profile.id);
-      const tryOnPhotos = photosOfProfileTryOns(db, profile.id);
-      deleteProfileRow(db, profile.id);
-      return [...items.flatMap(photosOf), profile.body_photo_hash, ...tryOnPhotos];
-    })();
-    // The garments went with the profile; their photos go too, unless another garment still shows them.
-    await app.photos.collect(photos);
+    await deleteProfile(db, app.photos, profile);
     return reply.code(204).send();
   });
 

@@ -1,5 +1,17 @@
 import type { Db } from '../db/index.js';
-import { countProfiles, fillPrimaryProfileGender, insertProfile, markOnboarded, updateUserFields, type NewProfile, type UserFields } from '../db/users.js';
+import { photosOfProfileTryOns } from '../db/tryOns.js';
+import {
+  countProfiles,
+  deleteProfileRow,
+  fillPrimaryProfileGender,
+  insertProfile,
+  markOnboarded,
+  updateUserFields,
+  type NewProfile,
+  type UserFields,
+} from '../db/users.js';
+import { itemsOfProfile, photosOf } from '../db/wardrobe.js';
+import type { PhotoStore } from '../photos/store.js';
 
 /** The questionnaire's answers (none when it was skipped); either way it is not shown again. */
 export function completeOnboarding(db: Db, userId: string, answers: UserFields): void {
@@ -17,4 +29,15 @@ export function createProfile(db: Db, profile: NewProfile, maxProfiles: number):
     insertProfile(db, profile);
     return true;
   }).immediate();
+}
+
+/** Deletes a profile with its garments and try-ons; their photos go once nothing else shows them. */
+export async function deleteProfile(db: Db, photos: PhotoStore, profile: { id: string; body_photo_hash: string | null }): Promise<void> {
+  const released = db.transaction(() => {
+    const items = itemsOfProfile(db, profile.id);
+    const tryOnPhotos = photosOfProfileTryOns(db, profile.id);
+    deleteProfileRow(db, profile.id);
+    return [...items.flatMap(photosOf), profile.body_photo_hash, ...tryOnPhotos];
+  })();
+  await photos.collect(released);
 }
