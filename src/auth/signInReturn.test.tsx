@@ -83,7 +83,7 @@ describe('VkCallbackPage', () => {
   it('trades the handoff (with cookies) for a session, puts "/app/" in place of the address and says so', async () => {
     const seen = answering('vk/callback', () => HttpResponse.json(tokens));
     const { historyLength } = await openAt('/web-auth/callback?handoff=h-1', (a) => <a.VkCallbackPage />);
-    expect(screen.getByRole('status', { name: 'Завершаем вход' })).toBeInTheDocument();
+    expect(await screen.findByRole('status', { name: 'Завершаем вход' })).toBeInTheDocument();
     expect(screen.getByRole('heading')).toHaveTextContent('Завершаем вход…');
     expect(await screen.findByText('Вы вошли!')).toBeInTheDocument();
     expect(screen.getByText('Открываем приложение…')).toBeInTheDocument();
@@ -163,7 +163,7 @@ describe('YandexFinishPage', () => {
   it('signs in, reports success and replaces its history entry with "/app/"', async () => {
     const seen = answering('yandex/callback', () => HttpResponse.json(tokens));
     await openAt('/web-auth/yandex/finish?handoff=y-1', (a) => <a.YandexFinishPage />);
-    expect(screen.getByRole('status', { name: 'Завершаем вход через Яндекс' })).toBeInTheDocument();
+    expect(await screen.findByRole('status', { name: 'Завершаем вход через Яндекс' })).toBeInTheDocument();
     expect(screen.getByRole('heading')).toHaveTextContent('Завершаем вход через Яндекс…');
     await waitFor(() => expect(nav.replaced).toEqual(['/app/']));
     expect(screen.getByText('Вы вошли!')).toBeInTheDocument();
