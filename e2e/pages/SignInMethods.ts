@@ -10,10 +10,23 @@ export class SignInMethods {
     const landing = new DemoLanding(this.page);
     await expect(landing.heading()).toBeVisible();
     await landing.signIn();
+    // The screen loads when first shown; the fold and the buttons are there once it is.
+    await expect(this.page.getByRole('button', { name: 'Войти через Яндекс ID' })).toBeVisible();
   }
 
   async chooseEmail(): Promise<void> {
     await this.page.getByRole('button', { name: 'Войти по email' }).click();
+  }
+
+  async chooseYandex(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Войти через Яндекс ID' }).click();
+  }
+
+  /** Without VK ID OneTap the VK redirect button stands beside Yandex; with it, behind the fold. */
+  async chooseVkRedirect(): Promise<void> {
+    const vk = this.page.getByRole('button', { name: 'Войти через ВКонтакте' });
+    if (!(await vk.isVisible())) await this.page.getByRole('button', { name: 'Другие способы входа' }).click();
+    await vk.click();
   }
 
   /** The phone call sits behind the fold of other methods when there is one. */

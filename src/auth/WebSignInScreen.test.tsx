@@ -9,6 +9,7 @@ import { SessionProvider, useSession } from './SessionProvider';
 import { WebSignInScreen } from './WebSignInScreen';
 
 vi.mock('../platform/vkid', async () => (await import('../test/fakeVkId')).fakeVkIdModule);
+vi.mock('../config', async (original) => ({ ...(await original<typeof import('../config')>()), VkAppIdConfigured: true }));
 const nav = vi.hoisted(() => ({ opened: [] as string[] }));
 vi.mock('../platform/address', async (original) => ({
   ...(await original<typeof import('../platform/address')>()),

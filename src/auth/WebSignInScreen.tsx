@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Goals, trackGoal } from '../analytics';
-import { BackendOrigin } from '../config';
+import { BackendOrigin, VkAppIdConfigured } from '../config';
 import { openPage } from '../platform/address';
 import { PulsingDots, Spinner } from '../ui';
 import { telegramWidgetSignIn, vkInit, vkSdkCallbackWeb, yandexInit, type TelegramWidgetUser } from './authApi';
@@ -35,7 +35,8 @@ export function WebSignInScreen({ onPhoneCall, onEmail }: WebSignInScreenProps) 
   const [telegramBusy, setTelegramBusy] = useState(false);
   const [oneTapBusy, setOneTapBusy] = useState(false);
   const [yandexBusy, setYandexBusy] = useState(false);
-  const [oneTapAvailable, setOneTapAvailable] = useState(true);
+  // Without a VK ID application the widget could only time out; the SDK is then never loaded.
+  const [oneTapAvailable, setOneTapAvailable] = useState(VkAppIdConfigured);
   const [error, setError] = useState<string | null>(null);
   const [moreOpen, setMoreOpen] = useState(false);
   const busy = vkBusy || telegramBusy || oneTapBusy || yandexBusy;
