@@ -149,7 +149,17 @@ function backendReport() {
   return res.status === 0;
 }
 
+// ---- Garment recognition accuracy (server/bench/garmentAccuracy.ts) ----
+function garmentAccuracy() {
+  const script = join(root, 'server', 'bench', 'garmentAccuracy.ts');
+  if (!existsSync(script)) return true;
+  const res = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: join(root, 'server'), stdio: ['ignore', 'inherit', 'inherit'] });
+  if (res.status !== 0) console.log(`garment accuracy bench exited with status ${res.status}`);
+  return res.status === 0;
+}
+
 const bundleOk = bundleReport();
 const backendOk = backendReport();
+const accuracyOk = garmentAccuracy();
 const lighthouseOk = await lighthouseReport(root, table);
-process.exitCode = bundleOk && backendOk && lighthouseOk ? 0 : 1;
+process.exitCode = bundleOk && backendOk && accuracyOk && lighthouseOk ? 0 : 1;

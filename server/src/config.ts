@@ -4,6 +4,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIER_LIMITS, type TierLimits } from './limits.js';
 
+/** A vision model behind an OpenAI-compatible chat completions endpoint. */
+export interface VisionSettings {
+  /** Base address of the API, e.g. http://127.0.0.1:11434/v1; "/chat/completions" is appended. */
+  url: string;
+  model: string;
+  apiKey: string | null;
+  timeoutMs: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -43,6 +52,8 @@ export interface ServerConfig {
   /** Built client (vite output). Served when it exists. */
   clientDir: string;
   logLevel: string;
+  /** Garment recognition by a vision model; null: the embedded analyser alone. */
+  vision: VisionSettings | null;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -64,6 +75,26 @@ function int(name: string, value: string | undefined, fallback: number, min = 0)
   const n = Number(value);
   if (!Number.isInteger(n) || n < min) throw new Error(`Setting ${name} must be a whole number >= ${min}`);
   return n;
+}
+
+function visionSettings(env: NodeJS.ProcessEnv): VisionSettings | null {
+  const url = env.CORVELA_VISION_URL?.trim();
+  if (!url) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('Setting CORVELA_VISION_URL must be an http(s) address');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('Setting CORVELA_VISION_URL must be an http(s) address');
+  const model = env.CORVELA_VISION_MODEL?.trim();
+  if (!model) throw new Error('Setting CORVELA_VISION_MODEL is required with CORVELA_VISION_URL');
+  return {
+    url: url.replace(/\/+$/, ''),
+    model,
+    apiKey: env.CORVELA_VISION_API_KEY || null,
+    timeoutMs: int('CORVELA_VISION_TIMEOUT_MS', env.CORVELA_VISION_TIMEOUT_MS, 15000, 1),
+  };
 }
 
 /** Reads secrets.json from the data directory, creating the missing ones on first start. */
@@ -120,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     photoSweepGraceSec: int('CORVELA_PHOTO_SWEEP_GRACE_SEC', env.CORVELA_PHOTO_SWEEP_GRACE_SEC, 60),
     clientDir: resolve(env.CORVELA_CLIENT_DIR || join(REPO_ROOT, 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
+    vision: visionSettings(env),
     ...overrides,
   };
   config.dataDir = dataDir;

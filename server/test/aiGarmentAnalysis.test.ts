@@ -5,6 +5,19 @@ import { describeGarment } from '../src/ai/describe.js';
 import { analyseSafely, HeuristicGarmentAnalyser, type GarmentAnalyser } from '../src/ai/garmentAnalysis.js';
 import { SUBCATEGORIES } from '../src/ai/garmentKeys.js';
 import { fabricPhoto, garmentPhoto, largePhoto, onPlanks } from './aiFixtures.js';
+import { renderPhoto, type RenderSpec, type Shape } from '../eval/garments/render.js';
+import { makeDisplayAndThumb } from '../src/photos/process.js';
+
+/** A picture with mild sensor noise, as a JPEG. */
+async function withNoise(picture: Buffer, amplitude: number): Promise<Buffer> {
+  const { data, info } = await sharp(picture).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let s = 7;
+  for (let i = 0; i < data.length; i++) {
+    s = (s * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = Math.max(0, Math.min(255, data[i]! + ((s >> 8) % (2 * amplitude + 1)) - amplitude));
+  }
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+}
 
 const analyser = new HeuristicGarmentAnalyser();
 
@@ -93,5 +106,90 @@ describe('Russian descriptions', () => {
     ['TOP', null, 'navy', 'CHECKED', 'Тёмно-синяя вещь, в клетку'],
   ] as const)('%s/%s %s %s → %s', (category, sub, colour, pattern, text) => {
     expect(describeGarment(category, sub, colour, pattern)).toBe(text);
+  });
+});
+
+/** A phone-like photo from the evaluation renderer (seeds apart from the evaluation set's), thumbnailed as an upload is. */
+async function phonePhoto(spec: Omit<RenderSpec, 'seed'>, seed = 4242): Promise<Buffer> {
+  return (await makeDisplayAndThumb(await renderPhoto({ ...spec, seed }))).thumb;
+}
+
+/** The same photo with much stronger sensor noise and heavy JPEG compression. */
+async function degraded(spec: Omit<RenderSpec, 'seed'>, amplitude: number, quality: number): Promise<Buffer> {
+  const { data, info } = await sharp(await phonePhoto(spec)).raw().toBuffer({ resolveWithObject: true });
+  let s = 99;
+  for (let i = 0; i < data.length; i++) {
+    s = (s * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = Math.max(0, Math.min(255, data[i]! + ((s >> 8) % (2 * amplitude + 1)) - amplitude));
+  }
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).jpeg({ quality }).toBuffer();
+}
+
+describe('hard cases', () => {
+  it.each<[string, () => Promise<Buffer>]>([
+    ['a red T-shirt under heavy noise and strong JPEG compression', () => degraded({ shape: 't-shirt', print: 'solid', base: '#c42a2a' }, 14, 35)],
+    ['jeans with contrast stitching and folds', () => phonePhoto({ shape: 'jeans', print: 'solid', base: '#3f6fc0' })],
+    ['a black jacket with a zip and pockets', () => phonePhoto({ shape: 'jacket', print: 'solid', base: '#1c1c1e' })],
+    ['sneakers with white soles', () => phonePhoto({ shape: 'sneakers', print: 'solid', base: '#c42a2a' })],
+    ['a buttoned coat', () => phonePhoto({ shape: 'coat', print: 'solid', base: '#cdb893' })],
+    ['noisy navy fabric filling the frame', () => fabricPhoto({ kind: 'solid', colour: '#1f2a4a' }, { noise: 12 })],
+  ])('noise, seams and shading are not a pattern: %s', async (_name, make) => {
+    expect((await analyser.analyse(await make())).pattern).toBe('SOLID');
+  });
+
+  it.each<[string, Omit<RenderSpec, 'seed'>, string]>([
+    ['stripes', { shape: 't-shirt', print: 'stripes', base: '#f6f6f4', accents: ['#1f2a4a'] }, 'STRIPED'],
+    ['gingham checks', { shape: 'shirt', print: 'checks', base: '#f6f6f4', accents: ['#c42a2a'] }, 'CHECKED'],
+    ['dots', { shape: 'dress', print: 'dots', base: '#1f2a4a', accents: ['#f6f6f4'] }, 'GEOMETRIC'],
+    ['flowers', { shape: 'dress', print: 'floral', base: '#2f5fb3', accents: ['#f6f6f4', '#e8c53a'] }, 'FLORAL'],
+  ])('a real print is still seen: %s', async (_name, spec, pattern) => {
+    expect((await analyser.analyse(await phonePhoto(spec))).pattern).toBe(pattern);
+  });
+
+  it.each<[Shape, string, string | null]>([
+    ['trousers', 'BOTTOM', 'trousers'],
+    ['jeans', 'BOTTOM', 'jeans'],
+    ['shorts', 'BOTTOM', 'shorts'],
+    ['skirt', 'BOTTOM', 'skirt'],
+    ['dress', 'DRESS', null],
+    ['coat', 'OUTERWEAR', 'coat'],
+    ['sweater', 'TOP', 'sweater'],
+    ['shirt', 'TOP', 'shirt'],
+    ['jacket', 'OUTERWEAR', 'jacket'],
+    ['t-shirt', 'TOP', 't-shirt'],
+  ])('trousers are not a coat, skirts not dresses, a zipped jacket not a sweater: a %s', async (shape, category, subcategory) => {
+    const base = shape === 'jeans' ? '#3f6fc0' : shape === 'shirt' ? '#e8a0b4' : '#6b6b35';
+    expect(await analyser.analyse(await phonePhoto({ shape, print: 'solid', base }))).toMatchObject({ category, subcategory });
+  });
+
+  it.each<[Shape, string, string]>([
+    ['trousers', '#1f2a4a', 'navy'], ['coat', '#22305a', 'navy'], ['trousers', '#1c1c1e', 'black'], ['coat', '#232325', 'black'],
+    ['sweater', '#6e1a2a', 'burgundy'], ['sweater', '#c42a2a', 'red'], ['trousers', '#d6c3a0', 'beige'], ['t-shirt', '#f6f6f4', 'white'],
+  ])('navy is not black, burgundy not red, beige not white: a %s in %s', async (shape, base, colour) => {
+    expect((await analyser.analyse(await phonePhoto({ shape, print: 'solid', base }))).color_primary_name).toBe(colour);
+  });
+
+  it.each<[string, () => Promise<Buffer>]>([
+    ['an empty backdrop', async () => {
+      const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400"><defs><linearGradient id="g"><stop offset="0" stop-color="#f1efea"/>' +
+        '<stop offset="1" stop-color="#d9d5ce"/></linearGradient></defs><rect width="300" height="400" fill="url(#g)"/></svg>';
+      return withNoise(Buffer.from(svg), 4);
+    }],
+    ['two garments side by side', async () => {
+      const [a, b] = await Promise.all([
+        phonePhoto({ shape: 't-shirt', print: 'solid', base: '#c42a2a' }), phonePhoto({ shape: 'jeans', print: 'solid', base: '#3f6fc0' }, 77),
+      ]);
+      return sharp({ create: { width: 600, height: 400, channels: 3, background: '#ffffff' } })
+        .composite([{ input: a, left: 0, top: 0 }, { input: b, left: 300, top: 0 }]).jpeg().toBuffer();
+    }],
+    ['a very dark photo', async () => sharp(await phonePhoto({ shape: 'sweater', print: 'solid', base: '#2f7d3a' })).linear(0.12, 0).jpeg().toBuffer()],
+    ['a tiny photo', async () => sharp(await phonePhoto({ shape: 'dress', print: 'solid', base: '#c42a2a' })).resize(12, 16).png().toBuffer()],
+    ['a garment cut off by the frame', async () => sharp(await phonePhoto({ shape: 'coat', print: 'solid', base: '#22305a' })).extract({ left: 0, top: 120, width: 300, height: 280 }).jpeg().toBuffer()],
+  ])('gives a low-confidence answer without a made-up print for %s', async (_name, make) => {
+    const result = await analyser.analyse(await make());
+    expect(result.pattern).toBe('SOLID');
+    expect(result.confidence).toBeLessThanOrEqual(0.4);
+    expect(SUBCATEGORIES[result.category]).toBeDefined();
+    expect(result.ai_description).toMatch(/^[А-ЯЁ]/);
   });
 });

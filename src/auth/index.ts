@@ -9,7 +9,14 @@ export * from './authApi';
 export * from './errors';
 export { normalizePhone, isValidPhone } from './phone';
 export { vkDeviceId, VK_DEVICE_ID_KEY } from './deviceId';
-export { PhoneCallSignInScreen, EmailSignInScreen, PasswordResetScreen } from './screens';
+export {
+  PhoneCallSignInScreen,
+  EmailSignInScreen,
+  PasswordResetScreen,
+  WebSignInScreen,
+  VkCallbackPage,
+  YandexFinishPage,
+} from './screens';
 export type { PhoneCallSignInScreenProps } from './PhoneCallSignInScreen';
 export type { EmailSignInScreenProps } from './EmailSignInScreen';
 export type { PasswordResetScreenProps } from './PasswordResetScreen';
@@ -18,3 +25,6 @@ export type { Countdown } from './countdown';
 export { isValidEmail, isValidPassword } from './validators';
 export { TelegramSignInNotice, TELEGRAM_NOTICE_MS } from './TelegramSignInNotice';
 export type { TelegramSignInNoticeProps } from './TelegramSignInNotice';
+export type { WebSignInScreenProps } from './WebSignInScreen';
+export { useVkHandoff } from './vkHandoff';
+export type { VkHandoffState, VkHandoffStatus } from './vkHandoff';

@@ -4,6 +4,17 @@ import { lazyView } from '../ui';
 import type { EmailSignInScreenProps } from './EmailSignInScreen';
 import type { PasswordResetScreenProps } from './PasswordResetScreen';
 import type { PhoneCallSignInScreenProps } from './PhoneCallSignInScreen';
+import type { WebSignInScreenProps } from './WebSignInScreen';
+
+export const WebSignInScreen = lazyView<WebSignInScreenProps>(() =>
+  import('./WebSignInScreen').then((m) => m.WebSignInScreen),
+);
+
+export const VkCallbackPage = lazyView<Record<string, never>>(() => import('./VkCallbackPage').then((m) => m.VkCallbackPage));
+
+export const YandexFinishPage = lazyView<Record<string, never>>(() =>
+  import('./YandexFinishPage').then((m) => m.YandexFinishPage),
+);
 
 export const PhoneCallSignInScreen = lazyView<PhoneCallSignInScreenProps>(() =>
   import('./PhoneCallSignInScreen').then((m) => m.PhoneCallSignInScreen),

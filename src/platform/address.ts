@@ -54,3 +54,17 @@ export function subscribeAddress(listener: () => void): () => void {
     window.removeEventListener('popstate', listener);
   };
 }
+
+/** Leaves for another address with a new history entry (a full page load). */
+export function openPage(url: string): void {
+  window.location.assign(url);
+}
+
+/** Leaves for another address in place of the current history entry (a full page load). */
+export function replacePage(url: string): void {
+  window.location.replace(url);
+}
+
+export function currentHash(): string {
+  return window.location.hash;
+}

@@ -1,5 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeImage, encodeJpeg, encodeJpegDataUrl, encodeJpegOnCanvas, makeThumbnail, type DecodedImage } from './images';
+import { stubObjectUrls } from '../test/fixtures';
+import {
+  blobToBase64,
+  createObjectUrl,
+  decodeImage,
+  encodeJpeg,
+  encodeJpegDataUrl,
+  encodeJpegOnCanvas,
+  makeThumbnail,
+  readObjectUrl,
+  revokeObjectUrl,
+  type DecodedImage,
+} from './images';
 
 // jsdom has neither bitmaps nor canvases that draw: the web view's pieces are stood in for.
 afterEach(() => vi.unstubAllGlobals());
@@ -125,5 +137,24 @@ describe('makeThumbnail', () => {
     );
     await expect(makeThumbnail(new Blob(['x']), 320)).rejects.toThrow('no context');
     expect(close).toHaveBeenCalled();
+  });
+});
+
+describe('local image bytes', () => {
+  it('reads back the bytes of an object URL it made, without a request, until the URL is released', async () => {
+    const urls = stubObjectUrls();
+    try {
+      const url = createObjectUrl(jpeg);
+      await expect(readObjectUrl(url)).resolves.toBe(jpeg);
+      revokeObjectUrl(url);
+      await expect(readObjectUrl(url)).rejects.toThrow();
+      await expect(readObjectUrl('blob:made-elsewhere')).rejects.toThrow();
+    } finally {
+      urls.restore();
+    }
+  });
+
+  it('gives Base64 without the data-URL prefix', async () => {
+    await expect(blobToBase64(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x00])]))).resolves.toBe('/9j/AA==');
   });
 });

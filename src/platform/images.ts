@@ -88,11 +88,18 @@ export async function makeThumbnail(file: Blob, width: number, quality = 0.8): P
   }
 }
 
+// The blob behind each object URL made here, so its bytes can be read again: the page's
+// content policy lets no request reach a blob: address, not even one of its own.
+const blobsByUrl = new Map<string, Blob>();
+
 export function createObjectUrl(blob: Blob): string {
-  return URL.createObjectURL(blob);
+  const url = URL.createObjectURL(blob);
+  blobsByUrl.set(url, blob);
+  return url;
 }
 
 export function revokeObjectUrl(url: string): void {
+  blobsByUrl.delete(url);
   try {
     URL.revokeObjectURL(url);
   } catch {
@@ -100,11 +107,11 @@ export function revokeObjectUrl(url: string): void {
   }
 }
 
-/** The bytes behind a local object URL. */
+/** The bytes behind a local object URL made by `createObjectUrl` and not yet released. */
 export async function readObjectUrl(url: string): Promise<Blob> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Local image ${response.status}`);
-  return response.blob();
+  const blob = blobsByUrl.get(url);
+  if (!blob) throw new Error('unknown or released local image');
+  return blob;
 }
 
 /** The bytes of a blob as Base64, without the data-URL prefix. */

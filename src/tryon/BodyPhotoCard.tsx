@@ -17,9 +17,9 @@ export interface BodyPhotoCardProps {
   onUploaded: () => void;
 }
 
-export type BodyPhotoCardState = 'own' | 'fallback' | 'none';
+type BodyPhotoCardState = 'own' | 'fallback' | 'none';
 
-export function bodyPhotoCardState(active: WardrobeProfile | null, primary: WardrobeProfile | null): BodyPhotoCardState {
+function bodyPhotoCardState(active: WardrobeProfile | null, primary: WardrobeProfile | null): BodyPhotoCardState {
   if (active?.has_body_photo === true) return 'own';
   if (primary && primary.has_body_photo === true && active?.is_primary !== true) return 'fallback';
   return 'none';

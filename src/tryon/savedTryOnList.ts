@@ -4,7 +4,6 @@ import type { TryOnResult } from '../api';
 import { galleryTexts } from './texts';
 import { isGenerating } from './tryOnResult';
 
-export { TRYON_PAGE_SIZE };
 export const TRYON_POLL_INTERVAL_MS = 5000;
 /** Polling stops at this tick, counted since the list last changed. */
 export const TRYON_POLL_GIVE_UP_TICK = 18;

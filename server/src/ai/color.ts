@@ -1,106 +1,39 @@
-// Colour science for the garment heuristics: sRGB → CIELAB (D65) and the CIEDE2000 difference,
-// plus the anchor colours each colour key is recognised by.
+// Colour naming for the garment heuristics: CIELAB (D65) and CIEDE2000 from culori, and the
+// anchor colours each colour key is recognised by.
+import { converter, differenceCiede2000, type Lab65 } from 'culori';
+import type { ColorKey } from './garmentKeys.js';
 
+export type { ColorKey };
 export type Lab = [number, number, number];
 
-const linear = new Float64Array(256);
-for (let i = 0; i < 256; i++) {
-  const c = i / 255;
-  linear[i] = c <= 0.04045 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
-}
-
-function labF(t: number): number {
-  return t > 216 / 24389 ? Math.cbrt(t) : (24389 / 27 * t + 16) / 116;
-}
+const toLab65 = converter('lab65');
+const ciede2000 = differenceCiede2000();
 
 export function rgbToLab(r: number, g: number, b: number): Lab {
-  const R = linear[r | 0]!;
-  const G = linear[g | 0]!;
-  const B = linear[b | 0]!;
-  const x = (0.4124564 * R + 0.3575761 * G + 0.1804375 * B) / 0.95047;
-  const y = 0.2126729 * R + 0.7151522 * G + 0.072175 * B;
-  const z = (0.0193339 * R + 0.119192 * G + 0.9503041 * B) / 1.08883;
-  const fx = labF(x);
-  const fy = labF(y);
-  const fz = labF(z);
-  return [116 * fy - 16, 500 * (fx - fy), 200 * (fy - fz)];
+  const { l, a, b: bb } = toLab65({ mode: 'rgb', r: r / 255, g: g / 255, b: b / 255 });
+  return [l, a, bb];
 }
+
+const lab65 = ([l, a, b]: Lab): Lab65 => ({ mode: 'lab65', l, a, b });
 
 export function deltaE76(p: Lab, q: Lab): number {
-  const dl = p[0] - q[0];
-  const da = p[1] - q[1];
-  const db = p[2] - q[2];
-  return Math.sqrt(dl * dl + da * da + db * db);
+  return Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]);
 }
-
-const RAD = Math.PI / 180;
 
 export function deltaE2000(p: Lab, q: Lab): number {
-  const [l1, a1, b1] = p;
-  const [l2, a2, b2] = q;
-  const c1 = Math.hypot(a1, b1);
-  const c2 = Math.hypot(a2, b2);
-  const cMean = (c1 + c2) / 2;
-  const g = 0.5 * (1 - Math.sqrt(Math.pow(cMean, 7) / (Math.pow(cMean, 7) + Math.pow(25, 7))));
-  const a1p = (1 + g) * a1;
-  const a2p = (1 + g) * a2;
-  const c1p = Math.hypot(a1p, b1);
-  const c2p = Math.hypot(a2p, b2);
-  const hue = (b: number, a: number) => {
-    if (a === 0 && b === 0) return 0;
-    const h = Math.atan2(b, a) / RAD;
-    return h < 0 ? h + 360 : h;
-  };
-  const h1p = hue(b1, a1p);
-  const h2p = hue(b2, a2p);
-  const dLp = l2 - l1;
-  const dCp = c2p - c1p;
-  let dhp = 0;
-  if (c1p * c2p !== 0) {
-    dhp = h2p - h1p;
-    if (dhp > 180) dhp -= 360;
-    else if (dhp < -180) dhp += 360;
-  }
-  const dHp = 2 * Math.sqrt(c1p * c2p) * Math.sin((dhp / 2) * RAD);
-  const lMean = (l1 + l2) / 2;
-  const cpMean = (c1p + c2p) / 2;
-  let hpMean = h1p + h2p;
-  if (c1p * c2p !== 0) {
-    if (Math.abs(h1p - h2p) > 180) hpMean += h1p + h2p < 360 ? 360 : -360;
-    hpMean /= 2;
-  }
-  const t = 1
-    - 0.17 * Math.cos((hpMean - 30) * RAD)
-    + 0.24 * Math.cos(2 * hpMean * RAD)
-    + 0.32 * Math.cos((3 * hpMean + 6) * RAD)
-    - 0.2 * Math.cos((4 * hpMean - 63) * RAD);
-  const dTheta = 30 * Math.exp(-Math.pow((hpMean - 275) / 25, 2));
-  const rc = 2 * Math.sqrt(Math.pow(cpMean, 7) / (Math.pow(cpMean, 7) + Math.pow(25, 7)));
-  const sl = 1 + (0.015 * Math.pow(lMean - 50, 2)) / Math.sqrt(20 + Math.pow(lMean - 50, 2));
-  const sc = 1 + 0.045 * cpMean;
-  const sh = 1 + 0.015 * cpMean * t;
-  const rt = -Math.sin(2 * dTheta * RAD) * rc;
-  const x = dLp / sl;
-  const y = dCp / sc;
-  const z = dHp / sh;
-  return Math.sqrt(x * x + y * y + z * z + rt * y * z);
+  return ciede2000(lab65(p), lab65(q));
 }
-
-export type ColorKey =
-  | 'beige' | 'white' | 'black' | 'navy' | 'blue' | 'red' | 'green' | 'olive' | 'grey' | 'brown'
-  | 'burgundy' | 'cream' | 'pink' | 'orange' | 'yellow' | 'purple' | 'khaki' | 'teal' | 'coral'
-  | 'ivory' | 'charcoal' | 'maroon';
 
 // Several anchors per key: garments photographed under ordinary light drift in lightness and
 // saturation, so each key covers its usual range rather than a single textbook swatch.
 const ANCHORS: Array<[ColorKey, [number, number, number]]> = [
-  ['black', [18, 18, 20]], ['black', [35, 35, 38]],
+  ['black', [18, 18, 20]], ['black', [35, 35, 38]], ['black', [44, 44, 47]], ['black', [50, 50, 54]],
   ['charcoal', [54, 58, 64]], ['charcoal', [70, 72, 76]],
   ['grey', [110, 110, 112]], ['grey', [150, 150, 152]], ['grey', [190, 190, 192]],
   ['white', [250, 250, 250]], ['white', [232, 234, 236]],
   ['ivory', [255, 252, 235]],
-  ['cream', [243, 232, 205]], ['cream', [238, 226, 196]],
-  ['beige', [220, 200, 165]], ['beige', [205, 185, 150]], ['beige', [230, 215, 190]],
+  ['cream', [243, 232, 205]], ['cream', [238, 226, 196]], ['cream', [226, 215, 190]],
+  ['beige', [220, 200, 165]], ['beige', [205, 185, 150]],
   ['khaki', [189, 176, 125]], ['khaki', [170, 160, 110]],
   ['olive', [110, 110, 45]], ['olive', [90, 95, 50]], ['olive', [128, 128, 0]],
   ['green', [40, 140, 60]], ['green', [20, 100, 40]], ['green', [90, 180, 90]], ['green', [0, 128, 0]],

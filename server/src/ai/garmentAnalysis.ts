@@ -1,9 +1,9 @@
-import { chroma, nearestColorKey, type ColorKey } from './color.js';
+import { chroma, deltaE76, nearestColorKey, type ColorKey } from './color.js';
 import { describeGarment } from './describe.js';
 import type { Category, Pattern, Season, Style } from './garmentKeys.js';
-import { clusterColours, decodeLab, type Cluster } from './pixels.js';
+import { boxBlur, clusterColours, decodeLab, type Cluster, type LabImage } from './pixels.js';
 import { erode, segmentGarment, type Segmentation } from './segmentation.js';
-import { guessFromShape, shapeFeatures } from './shape.js';
+import { centreLine, guessFromShape, shapeFeatures } from './shape.js';
 import { classifyPattern, textureStats } from './texture.js';
 
 export interface GarmentAnalysis {
@@ -18,14 +18,19 @@ export interface GarmentAnalysis {
   ai_description: string | null;
   /** 0..1, how sure the analyser is of the category. */
   confidence: number;
+  /** Which analyser answered: "embedded", "vision:<model>", or "none" when the photo could not be read. */
+  analyser: string;
 }
+
+export const EMBEDDED_ANALYSER = 'embedded';
 
 /** What recognises a garment on a photo; a model-backed implementation can replace the heuristic one. */
 export interface GarmentAnalyser {
   analyse(image: Buffer): Promise<GarmentAnalysis>;
 }
 
-const ANALYSIS_SIDE = 256;
+// The upload's thumbnail size: legs, sleeves and prints keep enough pixels at it.
+const ANALYSIS_SIDE = 400;
 
 /** Deterministic pixel heuristics: backdrop separation, Lab colour clusters, gradient texture, silhouette. */
 export class HeuristicGarmentAnalyser implements GarmentAnalyser {
@@ -38,25 +43,53 @@ export class HeuristicGarmentAnalyser implements GarmentAnalyser {
     const colours = clusterColours(img.lab, indices, 5);
     const { primary, secondary, primaryCentre } = pickColours(colours);
     const texture = textureStats(img, interior, primaryCentre);
-    const { pattern } = classifyPattern(texture, colours);
-    const guess = guessFromShape(seg, shapeFeatures(seg));
-    let { subcategory } = guess;
+    const guess = guessFromShape(seg, shapeFeatures(seg, garmentPixels(seg, primaryCentre)));
+    // Soles, welts and laces outline a shoe in other colours, a flap and a clasp a bag: prints there need more.
+    const printMin = guess.category === 'FOOTWEAR' ? 0.5 : guess.subcategory === 'bag' ? 0.2 : undefined;
+    // An empty backdrop has nothing to read a print from.
+    const nothing = !seg.separated && seg.coverage === 0;
+    const pattern = nothing ? 'SOLID' : classifyPattern(texture, { printMin }).pattern;
+    let { category, subcategory } = guess;
+    // Long sleeves without a hood: a zip down the front makes a jacket, a button placket a shirt.
+    if ((subcategory === 'sweater' || subcategory === 'jacket') && pattern === 'SOLID') {
+      const line = centreLine(boxBlur(img.lab, img.width, img.height, 1), seg);
+      if (line >= 15) [category, subcategory] = ['OUTERWEAR', 'jacket'];
+      else if (line >= 4) [category, subcategory] = ['TOP', 'shirt'];
+      else [category, subcategory] = ['TOP', 'sweater'];
+    }
     // Blue or navy two-legged garments are almost always denim.
-    if (guess.category === 'BOTTOM' && subcategory === 'trousers' && (primary === 'blue' || primary === 'navy') && pattern === 'SOLID') {
+    if (category === 'BOTTOM' && subcategory === 'trousers' && (primary === 'blue' || primary === 'navy') && pattern === 'SOLID') {
       subcategory = 'jeans';
     }
+    // Low shoes without a light sole are not trainers.
+    if (subcategory === 'sneakers' && primary !== 'white' && !colours.some((c) => c.share >= 0.06 && c.centre[0] >= 80 && chroma(c.centre) < 12)) {
+      subcategory = 'loafers';
+    }
     return {
-      category: guess.category,
+      category,
       subcategory,
       color_primary_name: primary,
       color_secondary_name: secondary,
       pattern,
-      styles: stylesFor(guess.category, subcategory, primary, pattern),
-      seasons: seasonsFor(guess.category, subcategory, primaryCentre),
-      ai_description: describeGarment(guess.category, subcategory, primary, pattern),
-      confidence: guess.confidence,
+      styles: stylesFor(category, subcategory, primary, pattern),
+      seasons: seasonsFor(category, subcategory, primaryCentre),
+      ai_description: describeGarment(category, subcategory, primary, pattern),
+      confidence: nothing ? 0.05 : Math.round(guess.confidence * doubt(img, seg) * 100) / 100,
+      analyser: EMBEDDED_ANALYSER,
     };
   }
+}
+
+/** How much a hard photo lowers the confidence: several pieces, a cut-off garment, darkness. */
+function doubt(img: LabImage, seg: Segmentation): number {
+  let factor = 1;
+  if (seg.parts >= 2) factor *= 0.5;
+  const { x0, y0, x1, y1 } = seg.box;
+  if (seg.separated && (x0 <= 1 || y0 <= 1 || x1 >= seg.width - 1 || y1 >= seg.height - 1)) factor *= 0.6;
+  let light = 0;
+  for (let i = 0; i < img.lab.length; i += 3) light += img.lab[i]!;
+  if (light / (img.lab.length / 3) < 25) factor *= 0.5;
+  return factor;
 }
 
 /** Garment pixels away from the silhouette's edge, where colours are blended with the backdrop. */
@@ -69,6 +102,33 @@ function interiorOf(seg: Segmentation): Uint8Array {
   let left = 0;
   for (const v of inner) left += v;
   return left >= 50 ? inner : seg.mask;
+}
+
+/**
+ * The mask without the narrow gaps its outline's fringe closed: backdrop-coloured pixels inside
+ * it that are reached from the backdrop outside. Light spots of a print are enclosed by fabric
+ * and stay. A pale garment on a pale backdrop keeps its whole mask.
+ */
+export function garmentPixels(seg: Segmentation, primary: [number, number, number]): Uint8Array {
+  const bg = seg.background[0];
+  if (!bg || deltaE76(primary, bg) < 15) return seg.mask;
+  const { width: w, mask, backdropLike } = seg;
+  const n = mask.length;
+  const out = mask.slice();
+  const queue = new Int32Array(n);
+  let tail = 0;
+  for (let i = 0; i < n; i++) if (!mask[i]) queue[tail++] = i;
+  let head = 0;
+  while (head < tail) {
+    const i = queue[head++]!;
+    const x = i % w;
+    for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
+      if (j < 0 || j >= n || !out[j] || !backdropLike[j]) continue;
+      out[j] = 0;
+      queue[tail++] = j;
+    }
+  }
+  return out;
 }
 
 function centralRegion(w: number, h: number, share: number): Uint8Array {
@@ -151,7 +211,7 @@ export async function analyseSafely(analyser: GarmentAnalyser, image: Buffer): P
     return {
       category: 'TOP', subcategory: null, color_primary_name: 'grey', color_secondary_name: null,
       pattern: 'SOLID', styles: ['casual'], seasons: ['spring', 'summer', 'autumn', 'winter'],
-      ai_description: null, confidence: 0,
+      ai_description: null, confidence: 0, analyser: 'none',
     };
   }
 }

@@ -20,6 +20,13 @@ export function isSubcategoryOf(category: Category, subcategory: string): boolea
   return SUBCATEGORIES[category].includes(subcategory);
 }
 
+export const COLOURS = [
+  'beige', 'white', 'black', 'navy', 'blue', 'red', 'green', 'olive', 'grey', 'gray', 'brown', 'burgundy', 'cream', 'pink',
+  'orange', 'yellow', 'purple', 'khaki', 'teal', 'coral', 'ivory', 'charcoal', 'maroon',
+] as const;
+/** 'gray' is only ever read from elsewhere; the analysers name the colour 'grey'. */
+export type ColorKey = Exclude<(typeof COLOURS)[number], 'gray'>;
+
 export const PATTERNS = ['SOLID', 'STRIPED', 'CHECKED', 'PLAID', 'FLORAL', 'ABSTRACT', 'GEOMETRIC', 'ANIMAL'] as const;
 export type Pattern = (typeof PATTERNS)[number];
 

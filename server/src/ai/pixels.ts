@@ -173,3 +173,28 @@ export function clusterColours(lab: Float32Array, indices: ArrayLike<number>, k:
     .map((c) => ({ centre: c.centre, share: c.count / m, spread: c.spreadSum / c.count }))
     .sort((x, y) => y.share - x.share);
 }
+
+/** Mean over a (2r+1)² window of an interleaved three-channel raster, separable, edges clamped. */
+export function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Array {
+  const tmp = new Float32Array(src.length);
+  const out = new Float32Array(src.length);
+  const pass = (from: Float32Array, to: Float32Array, horizontal: boolean) => {
+    const len = horizontal ? w : h;
+    const lines = horizontal ? h : w;
+    const norm = 1 / (2 * r + 1);
+    for (let line = 0; line < lines; line++) {
+      const at = (k: number) => (horizontal ? line * w + Math.min(len - 1, Math.max(0, k)) : Math.min(len - 1, Math.max(0, k)) * w + line) * 3;
+      for (let c = 0; c < 3; c++) {
+        let sum = 0;
+        for (let k = -r; k <= r; k++) sum += from[at(k) + c]!;
+        for (let k = 0; k < len; k++) {
+          to[at(k) + c] = sum * norm;
+          sum += from[at(k + r + 1) + c]! - from[at(k - r) + c]!;
+        }
+      }
+    }
+  };
+  pass(src, tmp, true);
+  pass(tmp, out, false);
+  return out;
+}

@@ -1,19 +1,21 @@
-import type { Cluster, LabImage } from './pixels.js';
+import { boxBlur, clusterColours, type LabImage } from './pixels.js';
+import { erode } from './segmentation.js';
 import type { Pattern } from './garmentKeys.js';
-import { chroma, nearestColorKey } from './color.js';
+import { deltaE76 } from './color.js';
 
 export interface TextureStats {
-  /** Share of garment pixels on a clear colour edge. */
-  edgeShare: number;
+  /** Share of the interior whose colour stands clearly off its surroundings: print, not shading or noise. */
+  printShare: number;
+  /** Distinct colours among those pixels apart from the fabric's own (a dot print has one, a floral several). */
+  printColours: number;
   /** 0 = edges in every direction, 1 = all edges parallel. */
   coherence: number;
   /** Dominant gradient direction in radians (normal to stripes), 0..π. */
   direction: number;
   /** Orientation histogram (36 bins over 0..π), normalised to sum 1. */
   histogram: number[];
-  /** Colour changes along the dominant direction and across it (one per stripe edge). */
+  /** Colour changes along the dominant direction (one per stripe edge). */
   crossingsAlong: number;
-  crossingsAcross: number;
 }
 
 const EDGE = 6; // ΔE per pixel that counts as a printed edge rather than a fold or noise
@@ -22,11 +24,9 @@ const BINS = 36;
 /** Gradient structure of the garment's interior, on a 3×3-smoothed Lab image. */
 export function textureStats(img: LabImage, interior: Uint8Array, primary: [number, number, number]): TextureStats {
   const { width: w, height: h, lab } = img;
-  const smooth = boxBlur3(lab, w, h);
+  const smooth = boxBlur(lab, w, h, 1);
 
   const hist = new Array<number>(BINS).fill(0);
-  let count = 0;
-  let edges = 0;
   let sumCos = 0;
   let sumSin = 0;
   let sumW = 0;
@@ -34,7 +34,6 @@ export function textureStats(img: LabImage, interior: Uint8Array, primary: [numb
     for (let x = 1; x < w - 1; x++) {
       const i = y * w + x;
       if (!interior[i]) continue;
-      count++;
       let jxx = 0, jyy = 0, jxy = 0;
       const up = (i - w) * 3;
       const mid = i * 3;
@@ -49,7 +48,6 @@ export function textureStats(img: LabImage, interior: Uint8Array, primary: [numb
       }
       const m = Math.sqrt(jxx + jyy);
       if (m < EDGE) continue;
-      edges++;
       const doubled = Math.atan2(2 * jxy, jxx - jyy); // −π..π, twice the gradient angle
       sumCos += m * Math.cos(doubled);
       sumSin += m * Math.sin(doubled);
@@ -63,14 +61,41 @@ export function textureStats(img: LabImage, interior: Uint8Array, primary: [numb
   if (direction < 0) direction += Math.PI;
   const histogram = sumW > 0 ? hist.map((v) => v / sumW) : hist;
 
+  const print = printPixels(img, smooth, interior, primary);
   return {
-    edgeShare: count > 0 ? edges / count : 0,
+    printShare: print.share,
+    printColours: print.colours,
     coherence,
     direction,
     histogram,
     crossingsAlong: crossings(img, smooth, interior, primary, direction),
-    crossingsAcross: crossings(img, smooth, interior, primary, direction + Math.PI / 2),
   };
+}
+
+const PRINT_RADIUS = 5;
+const PRINT_DELTA = 9;
+
+/**
+ * Pixels that differ from the mean of their neighbourhood by more than shading and folds make
+ * them: soft shading varies slowly and cancels out; sensor noise and JPEG blocks are removed by
+ * the 3×3 smoothing first.
+ */
+function printPixels(img: LabImage, smooth: Float32Array, interior: Uint8Array, primary: [number, number, number]): { share: number; colours: number } {
+  const { width: w, height: h } = img;
+  const wide = boxBlur(smooth, w, h, PRINT_RADIUS);
+  // Far enough inside that the neighbourhood holds no backdrop.
+  const deep = erode(interior, w, h, PRINT_RADIUS);
+  let count = 0;
+  const hits: number[] = [];
+  for (let i = 0; i < w * h; i++) {
+    if (!deep[i]) continue;
+    count++;
+    const d = Math.hypot(smooth[i * 3]! - wide[i * 3]!, smooth[i * 3 + 1]! - wide[i * 3 + 1]!, smooth[i * 3 + 2]! - wide[i * 3 + 2]!);
+    if (d > PRINT_DELTA) hits.push(i);
+  }
+  if (count < 50) return { share: 0, colours: 0 };
+  const accents = clusterColours(smooth, hits, 6, 20).filter((c) => c.share >= 0.08 && deltaE76(c.centre, primary) > 20);
+  return { share: hits.length / count, colours: accents.length };
 }
 
 /**
@@ -120,43 +145,19 @@ function crossings(img: LabImage, smooth: Float32Array, interior: Uint8Array, pr
   return swings;
 }
 
-/** 3×3 mean filter, separable, edges clamped. */
-function boxBlur3(src: Float32Array, w: number, h: number): Float32Array {
-  const tmp = new Float32Array(src.length);
-  const out = new Float32Array(src.length);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const xl = x > 0 ? x - 1 : x;
-      const xr = x < w - 1 ? x + 1 : x;
-      for (let c = 0; c < 3; c++) {
-        tmp[(y * w + x) * 3 + c] = (src[(y * w + xl) * 3 + c]! + src[(y * w + x) * 3 + c]! + src[(y * w + xr) * 3 + c]!) / 3;
-      }
-    }
-  }
-  for (let y = 0; y < h; y++) {
-    const yu = y > 0 ? y - 1 : y;
-    const yd = y < h - 1 ? y + 1 : y;
-    for (let x = 0; x < w; x++) {
-      for (let c = 0; c < 3; c++) {
-        out[(y * w + x) * 3 + c] = (tmp[(yu * w + x) * 3 + c]! + tmp[(y * w + x) * 3 + c]! + tmp[(yd * w + x) * 3 + c]!) / 3;
-      }
-    }
-  }
-  return out;
-}
-
 function peakShare(hist: number[], centreBin: number, halfWidth: number): number {
   let s = 0;
   for (let d = -halfWidth; d <= halfWidth; d++) s += hist[(centreBin + d + BINS) % BINS]!;
   return s;
 }
 
-export function classifyPattern(t: TextureStats, colours: Cluster[]): { pattern: Pattern; confidence: number } {
-  if (t.edgeShare < 0.04) return { pattern: 'SOLID', confidence: 0.85 };
-  if (t.coherence >= 0.55) {
-    if (t.crossingsAlong >= 4) return { pattern: 'STRIPED', confidence: 0.75 };
-    if (t.edgeShare < 0.1) return { pattern: 'SOLID', confidence: 0.5 };
-  }
+/** Below this share of print pixels a garment is solid: folds, seams and buttons stay under it. */
+const PRINT_MIN = 0.12;
+
+export function classifyPattern(t: TextureStats, opts: { printMin?: number } = {}): { pattern: Pattern; confidence: number } {
+  const printMin = opts.printMin ?? PRINT_MIN;
+  if (t.printShare < printMin) return { pattern: 'SOLID', confidence: t.printShare < printMin / 2 ? 0.9 : 0.6 };
+  if (t.coherence >= 0.55 && t.crossingsAlong >= 4) return { pattern: 'STRIPED', confidence: 0.75 };
 
   // Two families of edges roughly at right angles → checks.
   const h = t.histogram;
@@ -169,25 +170,10 @@ export function classifyPattern(t: TextureStats, colours: Cluster[]): { pattern:
   }
   const s1 = peakShare(h, p1, 2);
   const s2 = p2 >= 0 ? peakShare(h, p2, 2) : 0;
-  // Projections average a checkerboard out, so checks are told by the two edge families alone.
-  if (s1 + s2 >= 0.6 && s2 >= 0.25 * (s1 + s2) && t.edgeShare >= 0.08) {
-    const tones = colours.filter((c) => c.share >= 0.06).length;
-    return tones >= 4 ? { pattern: 'PLAID', confidence: 0.55 } : { pattern: 'CHECKED', confidence: 0.65 };
+  if (s1 + s2 >= 0.5 && s2 >= 0.25 * (s1 + s2)) {
+    return t.printColours >= 4 ? { pattern: 'PLAID', confidence: 0.5 } : { pattern: 'CHECKED', confidence: 0.6 };
   }
-
-  const main = colours.filter((c) => c.share >= 0.08);
-  const earthy = new Set(['brown', 'black', 'beige', 'khaki', 'cream', 'charcoal', 'olive', 'ivory']);
-  if (main.length >= 2 && main.every((c) => earthy.has(nearestColorKey(c.centre).key))) {
-    const hasBrown = main.some((c) => nearestColorKey(c.centre).key === 'brown');
-    if (hasBrown) return { pattern: 'ANIMAL', confidence: 0.35 };
-  }
-  if (main.length >= 3 && main.some((c) => chroma(c.centre) > 30)) return { pattern: 'FLORAL', confidence: 0.3 };
-  let strongPeaks = 0;
-  for (let b = 0; b < BINS; b++) {
-    const prev = h[(b + BINS - 1) % BINS]!;
-    const next = h[(b + 1) % BINS]!;
-    if (h[b]! >= prev && h[b]! > next && peakShare(h, b, 1) >= 0.12) strongPeaks++;
-  }
-  if (strongPeaks >= 3) return { pattern: 'GEOMETRIC', confidence: 0.3 };
-  return { pattern: 'ABSTRACT', confidence: 0.3 };
+  // Edges in every direction: small motifs. Several colours make a floral, one a dot print.
+  if (t.printColours >= 2) return { pattern: 'FLORAL', confidence: 0.45 };
+  return { pattern: 'GEOMETRIC', confidence: 0.45 };
 }

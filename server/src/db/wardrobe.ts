@@ -17,6 +17,8 @@ export interface ItemRow {
   styles: string;
   seasons: string;
   ai_confidence: number | null;
+  /** Which analyser labelled the garment. */
+  analyser: string | null;
   original_hash: string;
   original_size: number;
   original_thumb_hash: string;
@@ -94,12 +96,12 @@ export function insertItem(db: Db, item: NewItem): void {
   prepared(
     db,
     `INSERT INTO wardrobe_items (id, profile_id, created_by, category, subcategory, ai_description, color_primary_name,
-       color_secondary_name, pattern, styles, seasons, ai_confidence, original_hash, original_size, original_thumb_hash,
+       color_secondary_name, pattern, styles, seasons, ai_confidence, analyser, original_hash, original_size, original_thumb_hash,
        display_hash, base_display_hash, is_enhanced, photo_version, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
   ).run(
     item.id, item.profileId, item.userId, a.category, a.subcategory, a.ai_description, a.color_primary_name,
-    a.color_secondary_name, a.pattern, JSON.stringify(a.styles), JSON.stringify(a.seasons), a.confidence, item.originalHash,
+    a.color_secondary_name, a.pattern, JSON.stringify(a.styles), JSON.stringify(a.seasons), a.confidence, a.analyser, item.originalHash,
     item.originalSize, item.thumbHash, item.displayHash, item.displayHash, versionOf(item.displayHash), now, now,
   );
 }

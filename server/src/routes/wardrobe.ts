@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
-import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import type { GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import { createGarmentAnalyser } from '../ai/garmentAnalysers.js';
 import { CATEGORIES, isSubcategoryOf } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { findItem, itemRecord, listItems, updateItemText, type ItemRow } from '../db/wardrobe.js';
@@ -64,7 +65,7 @@ function flagSet(value: string | undefined): boolean {
 
 export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) => {
   const { db, config, photos: store } = app;
-  const garments = { db, store, analyser: opts.analyser ?? new HeuristicGarmentAnalyser() };
+  const garments = { db, store, analyser: opts.analyser ?? createGarmentAnalyser(config, app.log) };
   const maxUploadBytes = opts.maxUploadBytes ?? config.maxUploadBytes;
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 

@@ -2,7 +2,8 @@
 // questionnaire and owns a small wardrobe, so the product can be seen working at once.
 // Only while the simulated providers are on, and only once per database.
 import type { FastifyInstance } from 'fastify';
-import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import type { GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import { createGarmentAnalyser } from '../ai/garmentAnalysers.js';
 import { nowIso, type Db } from '../db/index.js';
 import { ensureTelegramUser, giveConsent, primaryProfile } from '../db/users.js';
 import { checkPhoto } from '../photos/process.js';
@@ -30,7 +31,7 @@ export type SeedResult =
   | { seeded: false; reason: 'off' | 'done' | 'failed' };
 
 export interface SeedOptions {
-  /** The analyser the wardrobe uses; the pixel heuristics by default, as for uploads. */
+  /** The analyser the wardrobe uses; the one the settings choose by default, as for uploads. */
   analyser?: GarmentAnalyser;
 }
 
@@ -84,7 +85,7 @@ export async function seedDemoData(app: FastifyInstance, opts: SeedOptions = {})
   try {
     if (isSeeded(app.db, SEED_NAME)) return { seeded: false, reason: 'done' };
     const started = Date.now();
-    const { userId, added } = await seed(app, opts.analyser ?? new HeuristicGarmentAnalyser());
+    const { userId, added } = await seed(app, opts.analyser ?? createGarmentAnalyser(app.config, app.log));
     app.log.info({ garments: added, ms: Date.now() - started }, 'demo user seeded');
     return { seeded: true, userId, added };
   } catch (err) {
