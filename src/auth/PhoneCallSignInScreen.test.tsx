@@ -168,6 +168,17 @@ describe('waiting for the call', () => {
     expect(backend.verifies).toHaveLength(4);
   });
 
+  it('offers "Повторить" when the sign-in cannot be kept', async () => {
+    const backend = serve();
+    const props = open();
+    props.onSuccess.mockRejectedValue(new Error('storage write failed'));
+    await toCallStep();
+    backend.verifyReply = () => HttpResponse.json(tokens);
+    await advance(CALL_POLL_INTERVAL_MS);
+    expect(screen.getByRole('alert')).toHaveTextContent('Ошибка сервера, попробуйте позже');
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
+  });
+
   it('ticks on while an answer is still out, and drops answers that come after the sign-in', async () => {
     const backend = serve();
     const props = open();

@@ -55,7 +55,8 @@ export function PhoneCallSignInScreen({ onBack, onSuccess }: PhoneCallSignInScre
   useEffect(() => {
     if (!check) return;
     return startCallPolling(check.check_id, check.phone, {
-      onSignedIn: (tokens) => void onSuccess(tokens),
+      // A sign-in that cannot be kept (the session store failed to save it) leaves the user a retry.
+      onSignedIn: (tokens) => void (async () => onSuccess(tokens))().catch(() => setCallError(t.serverError)),
       onCheckGone: () => backToPhone(t.checkExpired),
       onServerError: () => setCallError(t.serverError),
     });
