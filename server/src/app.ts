@@ -174,6 +174,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       await api.register((await import('./routes/bodyPhoto.js')).bodyPhotoRoutes);
       await api.register((await import('./routes/tryOn.js')).tryOnRoutes);
       await api.register((await import('./routes/feedback.js')).feedbackRoutes);
+      await api.register((await import('./routes/shopping.js')).shoppingRoutes);
       // ---- end of route plugins ----
     },
     { prefix: '/api/v1' },

@@ -310,7 +310,7 @@ describe('MainScreen tabs', () => {
     await user.click(screen.getByRole('tab', { name: 'Анализ' }));
     expect(screen.getByRole('tab', { name: 'Анализ' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('tab', { name: 'Гардероб' })).toHaveAttribute('aria-selected', 'false');
-    expect(screen.getByRole('tabpanel')).toHaveTextContent('Раздел появится в следующем обновлении.');
+    expect(await within(screen.getByRole('tabpanel')).findByRole('heading', { name: 'Анализ гардероба' })).toBeInTheDocument();
   });
 
   it('moves along the bar with the arrow keys', async () => {

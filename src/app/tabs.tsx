@@ -2,6 +2,7 @@
 import type { VNode } from 'preact';
 import type { ViewingShared } from '../profiles';
 import { OutfitsScreen } from '../outfits';
+import { GapAnalysisScreen, ShoppingScreen } from '../shopping';
 import { WardrobeScreen } from '../wardrobe';
 import type { TabInputs } from './mainScreenState';
 import { texts } from './texts';
@@ -69,8 +70,8 @@ export const TABS: readonly TabDef[] = [
       />
     ),
   },
-  { id: 'try', icon: '🛍️', label: texts.tabs.try, screen: notYet },
-  { id: 'gap', icon: '📊', label: texts.tabs.gap, screen: notYet },
+  { id: 'try', icon: '🛍️', label: texts.tabs.try, screen: () => <ShoppingScreen /> },
+  { id: 'gap', icon: '📊', label: texts.tabs.gap, screen: () => <GapAnalysisScreen /> },
   { id: 'profile', icon: '👤', label: texts.tabs.profile, screen: notYet },
 ];
 

@@ -82,6 +82,15 @@ export function wardrobeGarments(db: Db, profileId: string): Garment[] {
   return rows.map(garmentOf);
 }
 
+/** Each garment's photo version, by id, for answers that show garment photos. */
+export function photoVersions(db: Db, profileId: string): Map<string, string> {
+  const rows = prepared(db, 'SELECT id, photo_version FROM wardrobe_items WHERE profile_id = ?').all(profileId) as Array<{
+    id: string;
+    photo_version: string;
+  }>;
+  return new Map(rows.map((r) => [r.id, r.photo_version]));
+}
+
 /** The profile's garments with these ids, in the order asked; a missing one is left out. */
 export function garmentsByIds(db: Db, profileId: string, ids: readonly string[]): Garment[] {
   const get = prepared(db, `SELECT ${GARMENT_COLUMNS} FROM wardrobe_items WHERE id = ? AND profile_id = ?`);

@@ -104,6 +104,9 @@ const MAP_SLUGS = {
   outfit_empty: mapSlug(422, 'В этом образе нет вещей'),
   feature_not_available: mapSlug(403, 'Функция в закрытой альфе'),
   read_only_shared_profile: mapSlug(403, 'Этот профиль доступен только для просмотра'),
+  wardrobe_empty: mapSlug(400, 'Добавьте вещи в гардероб, чтобы подбирать образы'),
+  not_enough_items: mapSlug<{ min_items: number; total_items: number }>(400, 'Нужно минимум 5 вещей для анализа'),
+  garment_not_recognised: mapSlug(422, 'Не удалось распознать вещь на фото'),
 };
 
 export type MapSlug = keyof typeof MAP_SLUGS;

@@ -1,0 +1,53 @@
+import multipart from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import { RuleOutfitComposer, type OutfitComposer } from '../ai/outfitComposer.js';
+import { requireProfile, requireUser } from '../auth/identify.js';
+import { fail, failValidation, refuse } from '../http/errors.js';
+import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
+import type { RoutePlugin } from '../http/schema.js';
+import { dailyLimit, type LimitKind } from '../limits.js';
+import { checkPhoto } from '../photos/process.js';
+import { analyseWardrobeGaps, checkShopItem } from '../services/shopping.js';
+
+export interface ShoppingOptions {
+  analyser?: GarmentAnalyser;
+  composer?: OutfitComposer;
+}
+
+const photoRefusals: PhotoFieldRefusals = {
+  notMultipart: () => fail('unsupported_media_type'),
+  unexpectedField: (name) =>
+    name === undefined
+      ? failValidation(['body'], 'only the field "photo" is accepted', 'extra_forbidden')
+      : failValidation(['body', name], 'unexpected form field', 'extra_forbidden'),
+  tooLarge: () => refuse('photo_too_large'),
+  broken: () => fail('invalid_multipart'),
+  missing: () => failValidation(['body', 'photo'], 'field required', 'missing'),
+};
+
+// Both only read the wardrobe, so a read-only share may run them; the caller's own limits apply.
+export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) => {
+  const { db, config } = app;
+  const deps = { db, analyser: opts.analyser ?? new HeuristicGarmentAnalyser(), composer: opts.composer ?? new RuleOutfitComposer() };
+  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
+  const auth = { preHandler: [requireUser, requireProfile] };
+
+  const charge = (request: FastifyRequest, kind: LimitKind) => ({
+    profileId: request.profile.id, userId: request.user.id, limit: dailyLimit(config.limits, request.user.tier, kind),
+  });
+
+  app.post('/outfits/try-item', auth, async (request) => {
+    const bytes = await readPhotoField(request, config.maxUploadBytes, photoRefusals);
+    const check = await checkPhoto(bytes);
+    if (!check.ok) {
+      if (check.reason === 'too_many_pixels') refuse('photo_too_large');
+      fail('unsupported_image');
+    }
+    return checkShopItem(deps, charge(request, 'outfit'), bytes);
+  });
+
+  app.post('/outfits/gap-analysis', auth, async (request) => {
+    return { gap_analysis: analyseWardrobeGaps(db, charge(request, 'gap')) };
+  });
+};

@@ -1,0 +1,136 @@
+import type { GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import { analyseSafely } from '../ai/garmentAnalysis.js';
+import { GAP_MIN_ITEMS, analyseWardrobe, type GapAnalysisRecord } from '../ai/gapAnalysis.js';
+import type { ComposedOutfit, Garment, OutfitComposer } from '../ai/outfitComposer.js';
+import { bestOccasion, bestSeason } from '../ai/outfitScoring.js';
+import { GOOD_PAIR_SCORE, assessPair, wornTogether } from '../ai/pairing.js';
+import type { Db } from '../db/index.js';
+import { photoVersions, wardrobeGarments } from '../db/outfits.js';
+import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
+import { fail, refuse } from '../http/errors.js';
+import { newId } from '../ids.js';
+import { makeDisplayAndThumb } from '../photos/process.js';
+
+/** The id the shop item goes by in the outfits of a check; it is no garment of the wardrobe. */
+export const CANDIDATE_ID = 'candidate';
+/** Below this the analyser is guessing: the photo shows no garment it can tell. */
+export const MIN_RECOGNITION_CONFIDENCE = 0.3;
+const CHECK_OUTFITS = 3;
+const MAX_PAIRS = 6;
+
+export interface ShoppingDeps {
+  db: Db;
+  analyser: GarmentAnalyser;
+  composer: OutfitComposer;
+}
+
+export interface Charge {
+  profileId: string;
+  userId: string;
+  /** The user's daily limit of this kind of work. */
+  limit: number;
+}
+
+interface ItemRecord {
+  id: string;
+  category: string;
+  ai_description: string | null;
+  photo_version: string | null;
+}
+
+export interface TryItemAnswer {
+  outfits: Array<{
+    id: string; occasion: string; season: string; score: number; reasoning: string; is_saved: false; items: ItemRecord[];
+  }>;
+  candidate: { description: string; category: string; color: string; styles: string[] };
+  compatible_pairs: Array<{ id: string; photo_version: string; score: number; reason: string }>;
+}
+
+/** Composed outfits that hold the shop item once and otherwise only garments of this wardrobe. */
+function honest(outfit: ComposedOutfit, wardrobe: ReadonlySet<string>): boolean {
+  const ids = outfit.items.map((i) => i.garment.id);
+  if (new Set(ids).size !== ids.length || !ids.includes(CANDIDATE_ID)) return false;
+  if (!ids.every((id) => id === CANDIDATE_ID || wardrobe.has(id))) return false;
+  return Number.isFinite(outfit.score) && outfit.score >= 0 && outfit.score <= 1;
+}
+
+/**
+ * The shop-item check: recognises the photographed item and composes outfits of it with the
+ * wardrobe, plus the garments that go well with it. Nothing is stored; the day's outfit unit is
+ * spent when the check gave anything. 400 for an empty wardrobe, 415 for a photo that cannot be
+ * decoded, 422 when no garment is recognised, 429 past the limit.
+ */
+export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: Buffer): Promise<TryItemAnswer> {
+  const { db } = deps;
+  const wardrobe = wardrobeGarments(db, charge.profileId);
+  if (wardrobe.length === 0) refuse('wardrobe_empty');
+  requireUnitLeft(db, charge.userId, 'outfit', charge.limit);
+
+  let thumb: Buffer;
+  try {
+    ({ thumb } = await makeDisplayAndThumb(photo));
+  } catch {
+    fail('unsupported_image');
+  }
+  const analysis = await analyseSafely(deps.analyser, thumb);
+  if (!(analysis.confidence >= MIN_RECOGNITION_CONFIDENCE)) refuse('garment_not_recognised');
+
+  const candidate: Garment = {
+    id: CANDIDATE_ID,
+    category: analysis.category,
+    subcategory: analysis.subcategory,
+    color: analysis.color_primary_name,
+    secondaryColor: analysis.color_secondary_name,
+    pattern: analysis.pattern,
+    styles: analysis.styles,
+    seasons: analysis.seasons,
+    description: analysis.ai_description,
+  };
+  const ids = new Set(wardrobe.map((g) => g.id));
+  const composed = await deps.composer.compose([...wardrobe, candidate], { anchorId: CANDIDATE_ID, count: CHECK_OUTFITS });
+  const versions = photoVersions(db, charge.profileId);
+
+  const outfits = composed.filter((o) => honest(o, ids)).slice(0, CHECK_OUTFITS).map((o) => {
+    const garments = o.items.map((i) => i.garment);
+    return {
+      id: newId(),
+      occasion: bestOccasion(garments).occasion,
+      season: bestSeason(garments).season,
+      score: o.score,
+      reasoning: o.reasoning,
+      is_saved: false as const,
+      items: garments.map((g) => ({
+        id: g.id, category: g.category, ai_description: g.description, photo_version: versions.get(g.id) ?? null,
+      })),
+    };
+  });
+
+  const pairs = wardrobe
+    .filter((g) => wornTogether(candidate, g))
+    .map((g) => ({ g, ...assessPair(candidate, g) }))
+    .filter((p) => p.score >= GOOD_PAIR_SCORE)
+    .sort((a, b) => b.score - a.score || (a.g.id < b.g.id ? -1 : 1))
+    .slice(0, MAX_PAIRS)
+    .map((p) => ({ id: p.g.id, photo_version: versions.get(p.g.id) ?? '', score: p.score, reason: p.reason }));
+
+  if (outfits.length > 0 || pairs.length > 0) requireDailyQuota(db, charge.userId, 'outfit', charge.limit);
+  return {
+    outfits,
+    candidate: {
+      description: analysis.ai_description ?? '',
+      category: analysis.category,
+      color: analysis.color_primary_name,
+      styles: [...analysis.styles],
+    },
+    compatible_pairs: pairs,
+  };
+}
+
+/** The gap analysis of a wardrobe; 400 under the minimum of garments, 429 past the limit. */
+export function analyseWardrobeGaps(db: Db, charge: Charge): GapAnalysisRecord {
+  const wardrobe = wardrobeGarments(db, charge.profileId);
+  if (wardrobe.length < GAP_MIN_ITEMS) refuse('not_enough_items', { min_items: GAP_MIN_ITEMS, total_items: wardrobe.length });
+  // The analysis cannot fail once started, so the unit is taken first.
+  requireDailyQuota(db, charge.userId, 'gap', charge.limit);
+  return analyseWardrobe(wardrobe);
+}
