@@ -13,6 +13,8 @@ const freshPhone = () => `9${String(randomInt(0, 1_000_000_000)).padStart(9, '0'
 const freshEmail = () => `e2e-${randomUUID().slice(0, 8)}@example.ru`;
 
 test.describe('website sign-in', () => {
+  test.beforeEach(({ consoleGuard }) => SignInMethods.allowUnreachableProviders(consoleGuard));
+
   test('signs in by a phone call made through the development call page', async ({ page, context }) => {
     const digits = freshPhone();
     const methods = new SignInMethods(page);

@@ -1,9 +1,21 @@
 import { expect, type Page } from '@playwright/test';
+import type { ConsoleGuard } from '../fixtures';
 import { DemoLanding } from './DemoLanding';
 
 /** The website's choice of sign-in method, reached from the demo landing. */
 export class SignInMethods {
   constructor(readonly page: Page) {}
+
+  /**
+   * The VK ID web SDK and the Telegram login widget on this screen cannot reach their hosts from the
+   * test machine; what they report about that is not what these journeys check.
+   */
+  static allowUnreachableProviders(consoleGuard: ConsoleGuard): void {
+    consoleGuard.allow(/net::ERR_NAME_NOT_RESOLVED \(https:\/\/id\.vk\.ru\//);
+    consoleGuard.allow(/net::ERR_NAME_NOT_RESOLVED \(https:\/\/telegram\.org\/js\/telegram-widget\.js/);
+    consoleGuard.allow(/^console\.error: TypeError: Failed to fetch[\s\S]*getTrackerId/);
+    consoleGuard.allow(/^page error: Failed to fetch$/);
+  }
 
   async open(): Promise<void> {
     await this.page.goto('/app/');
@@ -15,7 +27,7 @@ export class SignInMethods {
   }
 
   async chooseEmail(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Войти по email' }).click();
+    await this.emailButton().click();
   }
 
   async chooseYandex(): Promise<void> {
@@ -34,5 +46,9 @@ export class SignInMethods {
     const fold = this.page.getByRole('button', { name: 'Другие способы входа' });
     if (await fold.isVisible()) await fold.click();
     await this.page.getByRole('button', { name: 'Войти по звонку на номер телефона' }).click();
+  }
+
+  private emailButton() {
+    return this.page.getByRole('button', { name: 'Войти по email' });
   }
 }

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../src/http/errors.js';
+import { CallGatewayError, type CallGateway } from '../src/providers/phoneCall.js';
+import { startCallCheck, verifyCallCheck } from '../src/services/callSignIn.js';
 import { json, makeTestApp } from './helpers.js';
 
 const post = (app: FastifyInstance, url: string, payload: unknown) =>
@@ -137,5 +140,41 @@ describe('phone-call sign-in', () => {
     const res = await post(app, '/call/request', { phone: '+79991234567' });
     expect([res.statusCode, json(res)]).toEqual([503, { detail: 'call_auth_disabled' }]);
     expect((await app.inject({ url: '/dev/calls' })).statusCode).toBe(404);
+  });
+});
+
+describe('a call gateway that fails', () => {
+  const broken = (where: 'start' | 'status'): CallGateway => ({
+    start: async () => {
+      if (where === 'start') throw new CallGatewayError('gateway 503');
+      return { id: 'g1', callPhone: '+78000000000', callPhonePretty: '+7 (800) 000-00-00' };
+    },
+    status: async () => {
+      throw new CallGatewayError('gateway timeout');
+    },
+  });
+
+  async function refusalOf(run: () => Promise<unknown>): Promise<[number, unknown]> {
+    try {
+      await run();
+    } catch (e) {
+      if (e instanceof HttpError) return [e.status, e.detail];
+      throw e;
+    }
+    throw new Error('expected a refusal');
+  }
+
+  it('answers "callcheck_gateway_failed" when asked for a number, and keeps no check', async () => {
+    const app = await makeTestApp();
+    const deps = { db: app.db, gateway: broken('start'), ttlSec: 300 };
+    expect(await refusalOf(() => startCallCheck(deps, '+79991234567'))).toEqual([502, 'callcheck_gateway_failed']);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM call_checks').get()).toEqual({ n: 0 });
+  });
+
+  it('answers "callcheck_gateway_failed" when asked about the call', async () => {
+    const app = await makeTestApp();
+    const deps = { db: app.db, gateway: broken('status'), ttlSec: 300 };
+    const check = await startCallCheck(deps, '+79991234567');
+    expect(await refusalOf(() => verifyCallCheck(deps, check.check_id, '+79991234567'))).toEqual([502, 'callcheck_gateway_failed']);
   });
 });

@@ -41,7 +41,6 @@ export function PhoneCallSignInScreen({ onBack, onSuccess }: PhoneCallSignInScre
   const [busy, setBusy] = useState(false);
   const [check, setCheck] = useState<ActiveCheck | null>(null);
   const [callError, setCallError] = useState<string | null>(null);
-  const step = check ? 'make-call' : 'enter-phone';
 
   // Leaving the call step drops the check, which stops its polling (the effect below) and its countdown.
   const backToPhone = (error?: string) => {
@@ -90,7 +89,8 @@ export function PhoneCallSignInScreen({ onBack, onSuccess }: PhoneCallSignInScre
     </button>
   );
 
-  if (step === 'make-call' && check) {
+  // The call step ("make-call") lasts exactly as long as there is a check.
+  if (check) {
     return (
       <main class={styles.screen}>
         {backButton}
