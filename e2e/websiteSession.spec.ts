@@ -32,4 +32,25 @@ test.describe('website session', () => {
     expect(renewals).toEqual([200]);
     expect(await page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.includes('refresh')))).toEqual([]);
   });
+
+  test('a session ended elsewhere: the next start removes the stored token and shows the demo landing', async ({ page, consoleGuard }) => {
+    // The browser reports the refused renewal itself; that refusal is what this journey checks.
+    consoleGuard.allow(/status of 401 \(Unauthorized\) \(http:\/\/[^)]+\/api\/v1\/auth\/refresh\)/);
+    const email = `visitor-${randomUUID().slice(0, 8)}@example.ru`;
+    const registered = await page.request.post('/api/v1/auth/email/register', { data: { email, password: 'strong-pass-1' } });
+    const { refresh_token } = (await registered.json()) as { refresh_token: string };
+    await page.goto('/app/');
+    await page.evaluate((token) => window.sessionStorage.setItem('corvela.refresh_token', token), refresh_token);
+    await page.reload();
+    await new ConsentStep(page).accept();
+
+    const stored = await page.evaluate(() => window.sessionStorage.getItem('corvela.refresh_token'));
+    expect(stored, 'the start spent the token and kept the new one').not.toBe(refresh_token);
+    const ended = await page.request.post('/api/v1/auth/logout', { data: { refresh_token: stored } });
+    expect(ended.status()).toBe(204);
+
+    await page.reload();
+    await new DemoLanding(page).expectShown();
+    expect(await page.evaluate(() => window.sessionStorage.getItem('corvela.refresh_token'))).toBeNull();
+  });
 });
