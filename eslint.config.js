@@ -112,4 +112,15 @@ export default tseslint.config(
     files: ['server/src/**/*.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones }] },
   },
+  {
+    // A deferred transaction that reads before it writes fails at once when another connection writes.
+    files: ['server/**/*.ts'],
+    ignores: ['server/src/db/index.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.property.name='transaction']",
+        message: 'Use writeTransaction from db/index.ts, which takes the write lock first',
+      }],
+    },
+  },
 );

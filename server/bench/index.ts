@@ -1,3 +1,4 @@
+import { writeTransaction } from '../src/db/index.js';
 // Backend figures: garment upload with analysis, garment listing throughput, enhancement time;
 // then outfit generation and try-on rendering (outfitsTryOn.ts), the reads of the Telegram first screen against a static file (reads.ts)
 // and the browser figures of 100 to 1,000-garment wardrobes opening and scrolling (wardrobeOpen.ts).
@@ -154,11 +155,11 @@ async function main(): Promise<void> {
        VALUES (@id, @profile_id, @created_by, @category, @subcategory, @ai_description, @color_primary_name, @pattern, @styles, @seasons,
          @original_hash, @original_size, @original_thumb_hash, @display_hash, @base_display_hash, @photo_version, @created_at, @updated_at)`,
     );
-    app.db.transaction(() => {
+    writeTransaction(app.db, () => {
       for (let n = count; n < LIST_ITEMS; n++) {
         insert.run({ ...source, id: newId(), original_hash: `${n}`.padStart(64, 'f'), created_at: new Date(Date.now() + n).toISOString() });
       }
-    })();
+    });
 
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     const url = `${address}/api/v1/wardrobe/items?per_page=100`;

@@ -1,3 +1,4 @@
+import { writeTransaction } from '../src/db/index.js';
 // Backend figures of outfits and try-on: outfit generation for a 100-garment wardrobe through the
 // HTTP stack in process, and one embedded try-on rendering on the demo figure.
 // Run through `npm run bench` (server/bench/index.ts calls it) or alone:
@@ -48,7 +49,7 @@ async function generationMs(): Promise<number[]> {
     const sources = app.db.prepare('SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profileId) as Array<Record<string, unknown> & { category: Category }>;
     const columns = Object.keys(sources[0]!);
     const insert = app.db.prepare(`INSERT INTO wardrobe_items (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
-    app.db.transaction(() => {
+    writeTransaction(app.db, () => {
       for (let n = sources.length; n < GARMENTS; n++) {
         const source = sources[n % sources.length]!;
         insert.run({
@@ -56,7 +57,7 @@ async function generationMs(): Promise<number[]> {
           created_at: new Date(Date.now() + n).toISOString(),
         });
       }
-    })();
+    });
 
     const times: number[] = [];
     const occasions = ['walk', 'office', 'date', 'party', 'sport'];

@@ -1,3 +1,4 @@
+import { writeTransaction } from '../src/db/index.js';
 // Read figures of the Telegram first screen, all against one process serving the built client:
 // requests per second of GET /profile and of the 100-garment list as a ratio to a static file,
 // and the bytes the first screen moves with and without compression.
@@ -122,11 +123,11 @@ async function fillWardrobe(app: FastifyInstance): Promise<void> {
   const insert = app.db.prepare(
     `INSERT INTO wardrobe_items (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
   );
-  app.db.transaction(() => {
+  writeTransaction(app.db, () => {
     for (let n = rows.length; n < GARMENTS; n++) {
       insert.run({ ...rows[n % rows.length], id: newId(), original_hash: `${n}`.padStart(64, 'f'), created_at: new Date(Date.now() + n).toISOString() });
     }
-  })();
+  });
 }
 
 function table(results: string[][]): void {

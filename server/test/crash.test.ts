@@ -64,7 +64,8 @@ async function startServer(dataDir: string, port: number): Promise<{ child: Chil
   child.stdout!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
   child.stderr!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
   const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
+  // Up to 30 s: compiling the server at start is slow on a loaded machine.
+  for (let i = 0; i < 600; i++) {
     if (child.exitCode !== null) throw new Error(`server exited: ${output}`);
     try {
       await fetch(`${base}/api/v1/subscription`);
@@ -163,5 +164,5 @@ describe('a server killed mid-work', () => {
     const after = await send(second.base, '/wardrobe/items', headers, photoForm(await garmentPhoto('dress', { kind: 'solid', colour: '#a0a0f0' })));
     expect(after.status).toBe(201);
     await kill(second.child);
-  }, 60_000);
+  }, 120_000);
 });

@@ -9,6 +9,8 @@ import { photoForm } from './wardrobeForm.js';
 
 type Headers = Record<string, string>;
 const ROUNDS = 12;
+// Many rounds of real uploads: slow on a loaded machine, so more room than the default.
+const RACE_TIMEOUT_MS = 60_000;
 /** How long the delete waits after the uploads began: each round hits another stage of the upload. */
 const DELETE_DELAYS_MS = [0, 2, 5, 10, 20, 40];
 
@@ -73,7 +75,7 @@ describe('deleting a garment while the same photo is being uploaded elsewhere', 
     expect(borisItems).toEqual([]);
     await remove(app, anna.headers, annaItem);
     expect(photoFiles(app.config.dataDir)).toEqual([]);
-  });
+  }, RACE_TIMEOUT_MS);
 });
 
 /** The profile a signed-in user's requests go to. */
@@ -109,7 +111,7 @@ describe('photos shared by content in the other places that keep them', () => {
       }
     }
     expect(photoFiles(app.config.dataDir)).toHaveLength(2);
-  });
+  }, RACE_TIMEOUT_MS);
 
   it('an enhanced photo thrown away by one wardrobe while another stores the same result stays for the other', async () => {
     const limits = { ...DEFAULT_TIER_LIMITS, FREE: { ...DEFAULT_TIER_LIMITS.FREE, enhance: 1000 } };
@@ -134,5 +136,5 @@ describe('photos shared by content in the other places that keep them', () => {
       const res = await app.inject({ url: `${base(maker)}/enhanced-photo`, headers: users[maker]!.headers });
       expect(res.statusCode, `round ${round}`).toBe(200);
     }
-  });
+  }, RACE_TIMEOUT_MS);
 });

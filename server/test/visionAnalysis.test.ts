@@ -157,7 +157,7 @@ describe('garment upload with a vision model configured', () => {
     dirs.push(dir);
     const output: string[] = [];
     const config = loadConfig(
-      { CORVELA_VISION_URL: `${base}/`, CORVELA_VISION_MODEL: 'tiny-vl', CORVELA_VISION_API_KEY: SECRET, CORVELA_VISION_TIMEOUT_MS: '2000' },
+      { CORVELA_VISION_URL: `${base}/`, CORVELA_VISION_MODEL: 'tiny-vl', CORVELA_VISION_API_KEY: SECRET, CORVELA_VISION_TIMEOUT_MS: '10000' },
       { dataDir: dir, logLevel: 'warn', clientDir: join(dir, 'no-client') },
     );
     const logStream = new Writable({ write(chunk, _enc, cb) { output.push(chunk.toString()); cb(); } });

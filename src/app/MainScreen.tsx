@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { getProfile, listProfiles } from '../api';
 import { usePageEvent } from '../platform/pageEvents';
 import { runMode } from '../platform/runMode';
-import { useProfileOwner, type ProfilesBarProps } from '../profiles';
+import { ProfilesBar as DefaultProfilesBar, useProfileOwner, type ProfilesBarProps } from '../profiles';
 import { lazyView } from '../ui';
 import { AuthErrorScreen, pageNavigation } from './AuthErrorScreen';
 import { ConsentStep } from './ConsentStep';
@@ -31,11 +31,11 @@ const OnboardingQuestionnaire = lazyView(() => import('../web/questionnaire').th
 
 export interface MainScreenProps {
   signOut?: () => void;
-  /** The profile switcher drawn above the tab content while there are profiles. */
+  /** The profile switcher drawn above the tab content while there are profiles; `ProfilesBar` unless given. */
   profilesBar?: ComponentType<ProfilesBarProps>;
 }
 
-export function MainScreen({ signOut, profilesBar: ProfilesBar }: MainScreenProps) {
+export function MainScreen({ signOut, profilesBar: ProfilesBar = DefaultProfilesBar }: MainScreenProps) {
   const start = useStartSequence();
   const owner = useProfileOwner();
   const [tab, setTab] = useState<TabId>(DEFAULT_TAB);
@@ -118,7 +118,7 @@ export function MainScreen({ signOut, profilesBar: ProfilesBar }: MainScreenProp
     <div class={styles.layout}>
       <header class={styles.header}>
         <h1 class={styles.visuallyHidden}>{`Corvela — ${active.label}`}</h1>
-        {ProfilesBar && owner.profiles.length > 0 && (
+        {owner.profiles.length > 0 && (
           <ProfilesBar
             profiles={owner.profiles}
             activeProfileId={owner.activeId}

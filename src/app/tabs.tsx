@@ -1,12 +1,11 @@
 // The tab table: adding a tab is a folder for its screen plus a row here.
 import type { VNode } from 'preact';
-import type { ViewingShared } from '../profiles';
+import { ProfileScreen, type ViewingShared } from '../profiles';
 import { OutfitsScreen } from '../outfits';
 import { GapAnalysisScreen, ShoppingScreen } from '../shopping';
 import { WardrobeScreen } from '../wardrobe';
 import type { TabInputs } from './mainScreenState';
 import { texts } from './texts';
-import styles from './MainScreen.module.css';
 
 export type TabId = 'wardrobe' | 'outfits' | 'try' | 'gap' | 'profile';
 
@@ -28,12 +27,6 @@ export interface TabDef {
   label: string;
   screen: (context: TabContext) => VNode;
 }
-
-function NotYetAvailable() {
-  return <p class={styles.notYet}>{texts.notYetAvailable}</p>;
-}
-
-const notYet = () => <NotYetAvailable />;
 
 /** In the order of the tab bar. */
 export const TABS: readonly TabDef[] = [
@@ -72,7 +65,12 @@ export const TABS: readonly TabDef[] = [
   },
   { id: 'try', icon: '🛍️', label: texts.tabs.try, screen: () => <ShoppingScreen /> },
   { id: 'gap', icon: '📊', label: texts.tabs.gap, screen: () => <GapAnalysisScreen /> },
-  { id: 'profile', icon: '👤', label: texts.tabs.profile, screen: notYet },
+  {
+    id: 'profile',
+    icon: '👤',
+    label: texts.tabs.profile,
+    screen: (c) => <ProfileScreen onLogout={c.signOut} subscriptionRequested={c.subscriptionRequested} />,
+  },
 ];
 
 export const DEFAULT_TAB: TabId = 'wardrobe';

@@ -6,7 +6,6 @@ export const texts = {
   booting: 'Corvela загружается',
   renderError: 'Ошибка: ',
   back: 'Назад',
-  notYetAvailable: 'Раздел появится в следующем обновлении.',
   onboardingSaveFailed: 'Не удалось сохранить данные. Попробуйте ещё раз.',
   mainHeading: 'Corvela',
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { ServerConfig } from '../config.js';
-import type { Db } from '../db/index.js';
+import { writeTransaction, type Db } from '../db/index.js';
 import {
   findRefreshToken, findSession, insertRefreshToken as insertRefreshTokenRow, insertSession, markRefreshTokenRotated, revokeSession,
 } from '../db/sessions.js';
@@ -74,7 +74,7 @@ function insertRefreshToken(db: Db, sessionId: string, now: Date): string {
 export async function issueTokens(db: Db, config: ServerConfig, userId: string): Promise<TokenPair> {
   const now = new Date();
   const sessionId = newId();
-  const refresh = db.transaction(() => {
+  const refresh = writeTransaction(db, () => {
     insertSession(db, {
       id: sessionId,
       userId,
@@ -82,7 +82,7 @@ export async function issueTokens(db: Db, config: ServerConfig, userId: string):
       expiresAt: new Date(now.getTime() + config.refreshTokenTtlSec * 1000).toISOString(),
     });
     return insertRefreshToken(db, sessionId, now);
-  })();
+  });
   return { access_token: await signAccessToken(config, userId, sessionId), refresh_token: refresh };
 }
 
@@ -93,7 +93,7 @@ export async function issueTokens(db: Db, config: ServerConfig, userId: string):
  */
 export async function rotateRefreshToken(db: Db, config: ServerConfig, token: string): Promise<TokenPair & { userId: string }> {
   const now = new Date();
-  const outcome = db.transaction((): { userId: string; sessionId: string; refresh: string } | { error: TextSlug } => {
+  const outcome = writeTransaction(db, (): { userId: string; sessionId: string; refresh: string } | { error: TextSlug } => {
     const row = findRefreshToken(db, hashToken(token));
     if (!row) return { error: 'invalid_refresh_token' };
     if (row.revoked_at) return { error: 'session_revoked' };
@@ -108,7 +108,7 @@ export async function rotateRefreshToken(db: Db, config: ServerConfig, token: st
       markRefreshTokenRotated(db, row.token_id, now.toISOString());
     }
     return { userId: row.user_id, sessionId: row.session_id, refresh: insertRefreshToken(db, row.session_id, now) };
-  }).immediate();
+  });
   if ('error' in outcome) fail(outcome.error);
   return {
     userId: outcome.userId,

@@ -51,13 +51,22 @@ export function migrate(db: Db, migrationsDir: string = MIGRATIONS_DIR): string[
   for (const name of files) {
     if (applied.has(name)) continue;
     const sql = readFileSync(join(migrationsDir, name), 'utf8');
-    db.transaction(() => {
+    writeTransaction(db, () => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (name) VALUES (?)').run(name);
-    })();
+    });
     done.push(name);
   }
   return done;
+}
+
+/**
+ * Runs `work` as one write transaction that takes the write lock first (BEGIN IMMEDIATE).
+ * A deferred transaction that reads before it writes fails at once with SQLITE_BUSY when another
+ * connection wrote in between; taking the lock up front makes it wait for the busy timeout instead.
+ */
+export function writeTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
 }
 
 /** Current time as the ISO text every table stores. */

@@ -1,4 +1,4 @@
-import { nowIso, prepared, type Db } from './index.js';
+import { nowIso, prepared, type Db, writeTransaction } from './index.js';
 
 export type JobStatus = 'pending' | 'processing' | 'completed' | 'failed';
 
@@ -46,12 +46,12 @@ export function openJobsOf(db: Db, userId: string, kind: string, since: string):
 
 /** Puts jobs cut short by a stop back in the queue; gives every pending job id, oldest first. */
 export function reopenJobs(db: Db): string[] {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     prepared(db, "UPDATE jobs SET status = 'pending', updated_at = ? WHERE status = 'processing'").run(nowIso());
     return (prepared(db, "SELECT id FROM jobs WHERE status = 'pending' ORDER BY created_at, rowid").all() as { id: string }[]).map(
       (r) => r.id,
     );
-  })();
+  });
 }
 
 /** Takes a pending job; false when it is gone or somebody else took it. */

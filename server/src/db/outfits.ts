@@ -2,7 +2,7 @@
 // API answers with. All SQL is parameterised.
 import type { Category, Season } from '../ai/garmentKeys.js';
 import type { Garment, Occasion } from '../ai/outfitScoring.js';
-import { nowIso, prepared, type Db } from './index.js';
+import { nowIso, prepared, type Db, writeTransaction } from './index.js';
 import { newId } from '../ids.js';
 import { parseList } from './lists.js';
 
@@ -122,7 +122,7 @@ export function insertOutfits(db: Db, outfits: readonly NewOutfit[]): string[] {
   );
   const insertItem = prepared(db, 'INSERT INTO outfit_items (outfit_id, item_id, role, position) VALUES (?, ?, ?, ?)');
   const present = prepared(db, 'SELECT 1 FROM wardrobe_items WHERE id = ? AND profile_id = ?');
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const now = nowIso();
     return outfits.flatMap((o) => {
       if (!o.items.every((item) => present.get(item.itemId, o.profileId) !== undefined)) return [];
@@ -131,7 +131,7 @@ export function insertOutfits(db: Db, outfits: readonly NewOutfit[]): string[] {
       o.items.forEach((item, position) => insertItem.run(id, item.itemId, item.role, position));
       return [id];
     });
-  })();
+  });
 }
 
 export function findOutfit(db: Db, profileId: string, id: string): OutfitRow | undefined {

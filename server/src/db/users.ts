@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config.js';
 import { newId } from '../ids.js';
 import { dailyLimit, type Tier } from '../limits.js';
-import { nowIso, prepared, type Db } from './index.js';
+import { nowIso, prepared, type Db, writeTransaction } from './index.js';
 import { parseList } from './lists.js';
 import { openJobsOf } from './jobs.js';
 import { TRYON_JOB } from './tryOns.js';
@@ -150,14 +150,14 @@ export function createUser(db: Db, fields: { displayName?: string | null } = {})
   const now = new Date().toISOString();
   const userId = newId();
   const profileId = newId();
-  db.transaction(() => {
+  writeTransaction(db, () => {
     prepared(db, 'INSERT INTO users (id, created_at, display_name) VALUES (?, ?, ?)').run(userId, now, fields.displayName ?? null);
     prepared(
       db,
       'INSERT INTO wardrobe_profiles (id, user_id, name, avatar_emoji, is_primary, created_at) VALUES (?, ?, ?, ?, 1, ?)',
     ).run(profileId, userId, fields.displayName?.trim().slice(0, 50) || 'Я', '👤', now);
     prepared(db, 'UPDATE users SET active_profile_id = ? WHERE id = ?').run(profileId, userId);
-  })();
+  });
   return findUser(db, userId)!;
 }
 
@@ -198,7 +198,7 @@ export function ensureTelegramUser(
   ).get(subject) as { id: string; identity_username: string | null } | undefined;
   if (known && known.identity_username === username) return findUser(db, known.id)!;
   // IMMEDIATE: take the write lock up front rather than upgrade a read in the middle.
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const existing = findUserByIdentity(db, 'telegram', subject);
     if (existing) {
       prepared(db, 'UPDATE auth_identities SET username = ? WHERE provider = ? AND subject = ? AND username IS NOT ?').run(
@@ -213,7 +213,7 @@ export function ensureTelegramUser(
     const user = createUser(db, { displayName: name });
     addIdentity(db, user.id, 'telegram', subject, { username });
     return findUser(db, user.id)!;
-  }).immediate();
+  });
 }
 
 export function listProfiles(db: Db, userId: string): ProfileRow[] {

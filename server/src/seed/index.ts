@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { createGarmentAnalyser } from '../ai/garmentAnalysers.js';
-import { nowIso, type Db } from '../db/index.js';
+import { nowIso, type Db, writeTransaction } from '../db/index.js';
 import { ensureTelegramUser, giveConsent, primaryProfile } from '../db/users.js';
 import { checkPhoto } from '../photos/process.js';
 import { isSeeded, markSeeded } from '../db/seed.js';
@@ -37,14 +37,14 @@ export interface SeedOptions {
 
 /** The demo account with the questionnaire answered and consent given; gives the user and primary profile ids. */
 function prepareUser(db: Db): { userId: string; profileId: string } {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const user = ensureTelegramUser(db, DEMO_TELEGRAM_USER);
     completeOnboarding(db, user.id, { ...DEMO_ANSWERS, preferred_styles: [...DEMO_ANSWERS.preferred_styles] });
     giveConsent(db, user.id, nowIso());
     const profile = primaryProfile(db, user.id);
     if (!profile) throw new Error('demo user has no primary profile');
     return { userId: user.id, profileId: profile.id };
-  })();
+  });
 }
 
 async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ userId: string; added: number }> {
@@ -65,13 +65,13 @@ async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ 
   // The listing shows the newest first: one millisecond apart, the wardrobe reads in drawing order.
   const base = Date.now();
   let added = 0;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     outcomes.forEach((o, i) => {
       if (o.status !== 'fulfilled' || !o.value) return;
       setItemCreatedAt(db, o.value.id, nowIso(new Date(base - i)));
       added++;
     });
-  })();
+  });
   markSeeded(db, SEED_NAME);
   return { userId, added };
 }

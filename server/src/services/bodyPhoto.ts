@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { Db } from '../db/index.js';
+import { writeTransaction, type Db } from '../db/index.js';
 import { replaceBodyPhoto } from '../db/bodyPhotos.js';
 import { fail, refuse } from '../http/errors.js';
 import { MAX_INPUT_PIXELS, sniffImageType } from '../photos/process.js';
@@ -64,7 +64,7 @@ export async function setBodyPhoto(deps: { db: Db; store: PhotoStore }, profileI
   const lease = await store.put(prepared, 'jpg');
   let swapped: { previous: string | null } | undefined;
   try {
-    swapped = db.transaction(() => replaceBodyPhoto(db, profileId, lease.hash))();
+    swapped = writeTransaction(db, () => replaceBodyPhoto(db, profileId, lease.hash));
   } finally {
     await store.release([lease]);
   }

@@ -1,5 +1,5 @@
 import { deleteStaleCallChecks, findCallCheck, insertCallCheck, spendCallCheck } from '../db/callChecks.js';
-import type { Db } from '../db/index.js';
+import { writeTransaction, type Db } from '../db/index.js';
 import { addIdentity, createUser, findUserByIdentity } from '../db/users.js';
 import { fail } from '../http/errors.js';
 import { newId } from '../ids.js';
@@ -38,7 +38,7 @@ export async function startCallCheck(deps: CallSignInDeps, phone: string) {
   const now = deps.now?.() ?? new Date();
   const started = await viaGateway(() => gateway.start(phone, deps.ttlSec));
   const id = newId();
-  deps.db.transaction(() => {
+  writeTransaction(deps.db, () => {
     deleteStaleCallChecks(deps.db, new Date(now.getTime() - 24 * 3600 * 1000).toISOString());
     insertCallCheck(deps.db, {
       id,
@@ -47,19 +47,19 @@ export async function startCallCheck(deps: CallSignInDeps, phone: string) {
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + deps.ttlSec * 1000).toISOString(),
     });
-  })();
+  });
   return { check_id: id, call_phone: started.callPhone, call_phone_pretty: started.callPhonePretty, expires_in_sec: deps.ttlSec };
 }
 
 /** The phone's user, created with its identity on the first sign-in. */
 function phoneUser(db: Db, phone: string): string {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const known = findUserByIdentity(db, 'phone', phone);
     if (known) return known.id;
     const user = createUser(db);
     addIdentity(db, user.id, 'phone', phone);
     return user.id;
-  }).immediate();
+  });
 }
 
 /** "pending" until the call came in; then the signed-in user's id, once per check. */

@@ -5,21 +5,21 @@ import { insertOutboxMail } from '../db/devOutbox.js';
 import {
   emailTaken, findEmailAccount, findLiveReset, insertEmailAccount, insertPasswordReset, setPasswordHash, spendAllResets, spendReset,
 } from '../db/emailAccounts.js';
-import type { Db } from '../db/index.js';
+import { writeTransaction, type Db } from '../db/index.js';
 import { revokeAllSessions } from '../db/sessions.js';
 import { addIdentity, createUser } from '../db/users.js';
 import { newId } from '../ids.js';
 
 /** A new user with the e-mail account and its identity; null when the address was taken meanwhile. */
 export function registerEmailUser(db: Db, email: string, passwordHash: string): string | null {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     // Checked again inside the transaction: two registrations may race through the hashing before it.
     if (emailTaken(db, email)) return null;
     const user = createUser(db);
     insertEmailAccount(db, { userId: user.id, email, passwordHash, at: new Date().toISOString() });
     addIdentity(db, user.id, 'email', email);
     return user.id;
-  }).immediate();
+  });
 }
 
 /**
@@ -32,7 +32,7 @@ export function startPasswordReset(db: Db, config: ServerConfig, email: string):
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
   const link = `${config.publicOrigin}/app/reset-password?token=${encodeURIComponent(token)}`;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     insertPasswordReset(db, {
       id: newId(),
       userId: account.user_id,
@@ -49,7 +49,7 @@ export function startPasswordReset(db: Db, config: ServerConfig, email: string):
         at: now.toISOString(),
       });
     }
-  })();
+  });
   return config.devProviders;
 }
 
@@ -64,11 +64,11 @@ export function liveReset(db: Db, token: string): { id: string; user_id: string 
  */
 export function completePasswordReset(db: Db, reset: { id: string; user_id: string }, passwordHash: string): boolean {
   const now = new Date().toISOString();
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     if (!spendReset(db, reset.id, now)) return false;
     spendAllResets(db, reset.user_id, now);
     setPasswordHash(db, reset.user_id, passwordHash, now);
     revokeAllSessions(db, reset.user_id, 'password_reset');
     return true;
-  })();
+  });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { writeTransaction, type Db } from '../db/index.js';
 import { completeJob, latestJobOf, openJobsOf, type JobRow } from '../db/jobs.js';
 import { dayStartIso, secondsUntilReset, spendGrantedUnit, usedToday } from '../db/usage.js';
 import {
@@ -53,12 +53,12 @@ export function registerEnhancement(deps: EnhancementDeps): void {
     const lease = await store.put(result, 'jpg');
     let replaced: string | null = null;
     try {
-      db.transaction(() => {
+      writeTransaction(db, () => {
         // The garment may have gone meanwhile; then the new photo belongs to nobody and the lease lets it go.
         if (!findItemById(db, item.id) || !completeJob(db, job.id, lease.hash)) return;
         replaced = setEnhancedPhoto(db, item.id, lease.hash)!.replaced;
         if (job.user_id) spendGrantedUnit(db, job.user_id, 'enhance', new Date(job.created_at));
-      })();
+      });
     } finally {
       await store.release([lease]);
     }
@@ -78,7 +78,7 @@ export type EnhancementStart =
  */
 export function startEnhancement(deps: EnhancementDeps, item: ItemRow, user: { id: string; limit: number }): EnhancementStart {
   const { db, jobs } = deps;
-  const started = db.transaction((): EnhancementStart => {
+  const started = writeTransaction(db, (): EnhancementStart => {
     // A job already running for this garment is the answer to a repeated request.
     const last = latestJobOf(db, ENHANCE_JOB, item.id);
     if (last && (last.status === 'pending' || last.status === 'processing')) return { kind: 'running', job: last };
@@ -93,7 +93,7 @@ export function startEnhancement(deps: EnhancementDeps, item: ItemRow, user: { i
     const granted = usedToday(db, user.id, 'enhance', now) + openJobsOf(db, user.id, ENHANCE_JOB, dayStartIso(now));
     if (granted >= user.limit) failDailyLimit('enhance', user.limit, secondsUntilReset(now));
     return { kind: 'queued', jobId: jobs.add(ENHANCE_JOB, item.id, user.id) };
-  })();
+  });
   if (started.kind === 'queued') jobs.enqueue(started.jobId);
   return started;
 }
@@ -105,12 +105,12 @@ export function latestEnhancement(db: Db, itemId: string): JobRow | undefined {
 /** The waiting enhanced photo becomes the shown one; undefined when there is none. */
 export async function promoteEnhancement(deps: Pick<EnhancementDeps, 'db' | 'store'>, profileId: string, itemId: string) {
   const { db, store } = deps;
-  const before = db.transaction(() => {
+  const before = writeTransaction(db, () => {
     const item = findItem(db, profileId, itemId);
     if (!item?.enhanced_hash) return undefined;
     promoteEnhancedPhoto(db, item.id, item.enhanced_hash);
     return item;
-  })();
+  });
   if (!before) return undefined;
   // The earlier enhanced photo (not the processed upload, which stays for good) is no longer shown.
   await store.collect([before.display_hash]);
@@ -120,11 +120,11 @@ export async function promoteEnhancement(deps: Pick<EnhancementDeps, 'db' | 'sto
 /** Throws the waiting enhanced photo away. */
 export async function discardEnhancement(deps: Pick<EnhancementDeps, 'db' | 'store'>, profileId: string, itemId: string): Promise<void> {
   const { db, store } = deps;
-  const dropped = db.transaction(() => {
+  const dropped = writeTransaction(db, () => {
     const item = findItem(db, profileId, itemId);
     if (!item?.enhanced_hash) return null;
     discardEnhancedPhoto(db, item.id);
     return item.enhanced_hash;
-  })();
+  });
   await store.collect([dropped]);
 }

@@ -1,5 +1,5 @@
 import { analyseSafely, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
-import type { Db } from '../db/index.js';
+import { writeTransaction, type Db } from '../db/index.js';
 import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { deleteItem, findItem, findItemByHash, findItemById, insertItem, photosOf, type ItemRow } from '../db/wardrobe.js';
 import { fail } from '../http/errors.js';
@@ -71,13 +71,13 @@ export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<
     if (failed) throw failed.reason;
     const [kept, shown, small] = writes.map((w) => (w as PromiseFulfilledResult<PhotoLease>).value) as [PhotoLease, PhotoLease, PhotoLease];
     const id = newId();
-    db.transaction(() => {
+    writeTransaction(db, () => {
       if (input.dailyLimit !== undefined) requireDailyQuota(db, input.userId, 'photo', input.dailyLimit);
       insertItem(db, {
         id, profileId: input.profileId, userId: input.userId, analysis, originalHash: kept.hash, originalSize: kept.size,
         thumbHash: small.hash, displayHash: shown.hash,
       });
-    })();
+    });
     return findItem(db, input.profileId, id)!;
   } catch (err) {
     // Two uploads of the same photo at once: the second one loses the race on the unique key.
@@ -91,11 +91,11 @@ export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<
 /** Removes a garment and, after the commit, every photo of it that nothing else holds. */
 export async function deleteGarment(deps: Pick<GarmentDeps, 'db' | 'store'>, itemId: string): Promise<void> {
   const { db, store } = deps;
-  const row = db.transaction(() => {
+  const row = writeTransaction(db, () => {
     const current = findItemById(db, itemId);
     if (current) deleteItem(db, itemId);
     return current;
-  })();
+  });
   if (row) await store.collect(photosOf(row));
 }
 

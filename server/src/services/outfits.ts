@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { writeTransaction, type Db } from '../db/index.js';
 import { insertOutfits, pruneUnsaved, type NewOutfit } from '../db/outfits.js';
 import { requireDailyQuota } from '../db/usage.js';
 
@@ -11,10 +11,10 @@ export function storeOutfitsCharged(
   charge: { profileId: string; userId: string; limit: number },
   outfits: readonly NewOutfit[],
 ): string[] {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     pruneUnsaved(db, charge.profileId);
     const ids = insertOutfits(db, outfits);
     if (ids.length > 0) requireDailyQuota(db, charge.userId, 'outfit', charge.limit);
     return ids;
-  })();
+  });
 }

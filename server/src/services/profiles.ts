@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { writeTransaction, type Db } from '../db/index.js';
 import { photosOfProfileTryOns } from '../db/tryOns.js';
 import {
   countProfiles,
@@ -15,29 +15,29 @@ import type { PhotoStore } from '../photos/store.js';
 
 /** The questionnaire's answers (none when it was skipped); either way it is not shown again. */
 export function completeOnboarding(db: Db, userId: string, answers: UserFields): void {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     updateUserFields(db, userId, answers);
     if (answers.gender) fillPrimaryProfileGender(db, userId, answers.gender);
     markOnboarded(db, userId);
-  })();
+  });
 }
 
 /** A further wardrobe profile of the user; false when they already have `maxProfiles`. */
 export function createProfile(db: Db, profile: NewProfile, maxProfiles: number): boolean {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     if (countProfiles(db, profile.userId) >= maxProfiles) return false;
     insertProfile(db, profile);
     return true;
-  }).immediate();
+  });
 }
 
 /** Deletes a profile with its garments and try-ons; their photos go once nothing else shows them. */
 export async function deleteProfile(db: Db, photos: PhotoStore, profile: { id: string; body_photo_hash: string | null }): Promise<void> {
-  const released = db.transaction(() => {
+  const released = writeTransaction(db, () => {
     const items = itemsOfProfile(db, profile.id);
     const tryOnPhotos = photosOfProfileTryOns(db, profile.id);
     deleteProfileRow(db, profile.id);
     return [...items.flatMap(photosOf), profile.body_photo_hash, ...tryOnPhotos];
-  })();
+  });
   await photos.collect(released);
 }

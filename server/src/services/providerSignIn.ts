@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.js';
+import { writeTransaction, type Db } from '../db/index.js';
 import {
   deleteStaleSignInRows,
   findSignInHandoff,
@@ -45,7 +45,7 @@ function nowOf(deps: { now?: () => Date }): Date {
 export function startRedirectSignIn(deps: RedirectSignInDeps, deviceId: string): { authorizeUrl: string; state: string } {
   const now = nowOf(deps);
   const state = oneTimeValue();
-  deps.db.transaction(() => {
+  writeTransaction(deps.db, () => {
     deleteStaleSignInRows(deps.db, now.toISOString());
     insertSignInState(deps.db, {
       state_hash: sha256(state),
@@ -54,19 +54,19 @@ export function startRedirectSignIn(deps: RedirectSignInDeps, deviceId: string):
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + STATE_TTL_SEC * 1000).toISOString(),
     });
-  })();
+  });
   return { authorizeUrl: deps.provider.authorizeUrl({ state, redirectUri: deps.redirectUri, deviceId }), state };
 }
 
 /** The provider's user, created with its identity on the first sign-in. */
 export function providerUser(db: Db, provider: string, identity: ProviderIdentity): string {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const known = findUserByIdentity(db, provider, identity.subject);
     if (known) return known.id;
     const user = createUser(db, { displayName: identity.displayName?.slice(0, 50) || null });
     addIdentity(db, user.id, provider, identity.subject);
     return user.id;
-  }).immediate();
+  });
 }
 
 export interface ProviderReturn {

@@ -1,5 +1,5 @@
 import { hashToken } from '../auth/sessions.js';
-import type { Db } from '../db/index.js';
+import { writeTransaction, type Db } from '../db/index.js';
 import {
   acceptInvite, countShares, deleteShare, findGrant, findOpenInvite, insertInvite, oldestPendingInvite, setSharePermission,
   type InviteRow, type SharePermission,
@@ -14,7 +14,7 @@ export const MAX_SHARES = 5;
  * withdrawn by the owner, so the oldest of them gives way to the new one.
  */
 export function createInvite(db: Db, invite: { profileId: string; ownerUserId: string; permission: SharePermission; token: string }): boolean {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     if (countShares(db, invite.profileId) >= MAX_SHARES) {
       const stale = oldestPendingInvite(db, invite.profileId);
       if (!stale) return false;
@@ -25,7 +25,7 @@ export function createInvite(db: Db, invite: { profileId: string; ownerUserId: s
       tokenHash: hashToken(invite.token), at: new Date().toISOString(),
     });
     return true;
-  }).immediate();
+  });
 }
 
 export function openInvite(db: Db, token: string): InviteRow | undefined {
@@ -37,7 +37,7 @@ export function openInvite(db: Db, token: string): InviteRow | undefined {
  * newer invitation's permission. Gives the share the user now holds.
  */
 export function acceptShare(db: Db, invite: InviteRow, userId: string): string {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const existing = findGrant(db, invite.profile_id, userId);
     if (existing) {
       setSharePermission(db, existing, invite.permission);
@@ -46,5 +46,5 @@ export function acceptShare(db: Db, invite: InviteRow, userId: string): string {
     }
     acceptInvite(db, invite.id, userId, new Date().toISOString());
     return invite.id;
-  }).immediate();
+  });
 }

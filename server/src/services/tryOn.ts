@@ -1,6 +1,6 @@
 import { TryOnRejected, type TryOnGarment, type TryOnRenderer } from '../ai/tryOn.js';
 import { bodyPhotoHashFor } from '../db/bodyPhotos.js';
-import type { Db } from '../db/index.js';
+import { writeTransaction, type Db } from '../db/index.js';
 import { completeJob, openJobsOf, type JobRow } from '../db/jobs.js';
 import { findOutfit } from '../db/outfits.js';
 import {
@@ -56,11 +56,11 @@ export function tryOnHandler(deps: Omit<TryOnDeps, 'jobs'>): JobHandler {
     if (!db.open) return;
     const lease = await store.put(picture, 'jpg');
     try {
-      db.transaction(() => {
+      writeTransaction(db, () => {
         if (!findTryOn(db, row.id) || !completeJob(db, job.id, lease.hash)) return;
         setTryOnResult(db, row.id, lease.hash);
         if (job.user_id) spendGrantedUnit(db, job.user_id, 'try_on', new Date(job.created_at));
-      })();
+      });
     } finally {
       await store.release([lease]);
     }
@@ -88,7 +88,7 @@ export interface TryOnRequest {
  */
 export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<TryOnState> {
   const { db, jobs, store } = deps;
-  const started = db.transaction(() => {
+  const started = writeTransaction(db, () => {
     const outfit = findOutfit(db, req.profileId, req.outfitId);
     if (!outfit) fail('not_found');
     const garments = outfitGarments(db, outfit.id);
@@ -110,7 +110,7 @@ export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<Tr
       bodyPhotoHash, saved: req.save, garments,
     });
     return { id, jobId: jobs.add(TRYON_JOB, id, req.user.id), dropped };
-  })();
+  });
   if (started.jobId) jobs.enqueue(started.jobId);
   await store.collect(started.dropped);
   return findTryOn(db, started.id)!;
@@ -119,11 +119,11 @@ export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<Tr
 /** Deletes a try-on of the profile; false when there is none. */
 export async function removeTryOn(deps: Pick<TryOnDeps, 'db' | 'store'>, profileId: string, id: string): Promise<boolean> {
   const { db, store } = deps;
-  const photos = db.transaction(() => {
+  const photos = writeTransaction(db, () => {
     const row = findTryOn(db, id);
     if (!row || row.profile_id !== profileId) return null;
     return deleteTryOn(db, row);
-  })();
+  });
   if (!photos) return false;
   await store.collect(photos);
   return true;
