@@ -186,6 +186,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     await app.register((await import('./providers/telegramSimulator.js')).telegramSimulatorRoutes);
     if (simulatedCalls) await app.register((await import('./providers/phoneCallPage.js')).phoneCallPageRoutes(simulatedCalls));
     if (simulatedIdentity) await app.register((await import('./providers/identityPages.js')).identityPagesRoutes(simulatedIdentity, config.publicOrigin));
+    await app.register((await import('./providers/telegramLoginWidget.js')).telegramLoginWidgetRoutes);
     // ---- end of development-only plugins ----
   }
 
