@@ -187,6 +187,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     if (simulatedCalls) await app.register((await import('./providers/phoneCallPage.js')).phoneCallPageRoutes(simulatedCalls));
     if (simulatedIdentity) await app.register((await import('./providers/identityPages.js')).identityPagesRoutes(simulatedIdentity, config.publicOrigin));
     await app.register((await import('./dev/shareAccept.js')).shareAcceptRoutes);
+    await app.register((await import('./providers/telegramLoginWidget.js')).telegramLoginWidgetRoutes);
     // ---- end of development-only plugins ----
   }
 

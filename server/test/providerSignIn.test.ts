@@ -190,6 +190,16 @@ describe('Telegram login widget', () => {
     expect(json(me)).toMatchObject({ telegram_id: 5150 });
   });
 
+  it('the simulated widget is served, and the object its signer gives is what the sign-in accepts', async () => {
+    const app = await makeTestApp();
+    const script = await app.inject({ url: '/dev/telegram-login/widget.js' });
+    expect([script.statusCode, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect(script.body).toContain("getAttribute('data-onauth')");
+    const signed = await app.inject({ method: 'POST', url: '/dev/telegram-login/sign', payload: { id: 6001, first_name: 'Тест' } });
+    const res = await app.inject({ method: 'POST', url: '/api/v1/auth/tg/web', payload: json(signed) });
+    expect(res.statusCode).toBe(200);
+  });
+
   it.each([
     ['a field changed after signing', (b: Record<string, string | number>) => ({ ...b, id: 1 }), 'tg_auth_invalid'],
     ['a hash made with another bot token', (b: Record<string, string | number>) => ({ ...b, hash: loginWidgetHash('1:other', { ...b, hash: '' }) }), 'tg_auth_invalid'],
