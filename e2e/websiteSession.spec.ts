@@ -6,7 +6,7 @@ import { EmailSignIn } from './pages/EmailSignIn';
 import { Questionnaire } from './pages/Questionnaire';
 
 test.describe('website session', () => {
-  test('register by email, reach the main screen, reload and stay signed in', async ({ page }) => {
+  test('register by email, reach the main screen, reload and stay signed in, sign out', async ({ page }) => {
     const email = `visitor-${randomUUID().slice(0, 8)}@example.ru`;
     await page.goto('/app/');
     await new DemoLanding(page).expectShown();
@@ -31,6 +31,17 @@ test.describe('website session', () => {
     await expect(new DemoLanding(page).heading()).toBeHidden();
     expect(renewals).toEqual([200]);
     expect(await page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.includes('refresh')))).toEqual([]);
+
+    // Sign-out from the profile tab ends the session on the backend and here.
+    const kept = await page.evaluate(() => window.sessionStorage.getItem('corvela.refresh_token'));
+    const loggedOut = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/auth/logout');
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await page.getByRole('button', { name: 'Выйти' }).click();
+    expect((await loggedOut).status()).toBe(204);
+    await new DemoLanding(page).expectShown();
+    expect(await page.evaluate(() => window.sessionStorage.getItem('corvela.refresh_token'))).toBeNull();
+    const reuse = await page.request.post('/api/v1/auth/refresh', { data: { refresh_token: kept } });
+    expect(reuse.status()).toBe(401);
   });
 
   test('a session ended elsewhere: the next start removes the stored token and shows the demo landing', async ({ page, consoleGuard }) => {
