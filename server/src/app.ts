@@ -31,6 +31,7 @@ import { subscriptionRoutes } from './routes/subscription.js';
 import { sharingRoutes } from './routes/sharing.js';
 import { clientRoutes } from './routes/client.js';
 import { devRoutes } from './dev/routes.js';
+import { simulatedPaymentProvider, type PaymentProvider } from './providers/payments.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,6 +49,8 @@ declare module 'fastify' {
     callGateway: CallGateway | null;
     /** None when no identity providers are configured: VK ID and Yandex ID sign-in are off. */
     identityProviders: { vk: VkIdProvider; yandex: RedirectIdentityProvider } | null;
+    /** Null while no payment provider is configured. */
+    paymentProvider: PaymentProvider | null;
   }
 }
 
@@ -123,6 +126,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       }
     : null;
   app.decorate('identityProviders', simulatedIdentity);
+  app.decorate('paymentProvider', config.devProviders ? simulatedPaymentProvider(config.publicOrigin) : null);
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {
@@ -175,6 +179,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       await api.register((await import('./routes/tryOn.js')).tryOnRoutes);
       await api.register((await import('./routes/feedback.js')).feedbackRoutes);
       await api.register((await import('./routes/shopping.js')).shoppingRoutes);
+      await api.register((await import('./routes/payments.js')).paymentsRoutes);
       // ---- end of route plugins ----
     },
     { prefix: '/api/v1' },
@@ -186,6 +191,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     await app.register((await import('./providers/telegramSimulator.js')).telegramSimulatorRoutes);
     if (simulatedCalls) await app.register((await import('./providers/phoneCallPage.js')).phoneCallPageRoutes(simulatedCalls));
     if (simulatedIdentity) await app.register((await import('./providers/identityPages.js')).identityPagesRoutes(simulatedIdentity, config.publicOrigin));
+    await app.register((await import('./providers/paymentSimulator.js')).paymentSimulatorRoutes);
     await app.register((await import('./dev/shareAccept.js')).shareAcceptRoutes);
     await app.register((await import('./providers/telegramLoginWidget.js')).telegramLoginWidgetRoutes);
     // ---- end of development-only plugins ----

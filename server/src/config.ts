@@ -41,6 +41,8 @@ export interface ServerConfig {
   features: { photoEnhance: boolean; tryOn: boolean };
   limits: TierLimits;
   maxProfiles: number;
+  /** Monthly premium price in whole roubles. */
+  subscriptionPriceRub: number;
   /** Largest garment photo accepted for upload. */
   maxUploadBytes: number;
   /** Largest photo handed to the enhancement; a larger original is scaled down for it. */
@@ -140,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     },
     limits: DEFAULT_TIER_LIMITS,
     maxProfiles: 5,
+    subscriptionPriceRub: int('CORVELA_SUBSCRIPTION_PRICE', env.CORVELA_SUBSCRIPTION_PRICE, 299, 1),
     maxUploadBytes: int('CORVELA_MAX_UPLOAD_BYTES', env.CORVELA_MAX_UPLOAD_BYTES, 20 * 1024 * 1024, 1),
     maxEnhanceBytes: int('CORVELA_MAX_ENHANCE_BYTES', env.CORVELA_MAX_ENHANCE_BYTES, 8 * 1024 * 1024, 1),
     tryOnModel: {

@@ -5,9 +5,10 @@ export type LimitKind = 'photo' | 'outfit' | 'gap' | 'try_on' | 'enhance';
 
 export type TierLimits = Record<Tier, Record<LimitKind, number>>;
 
+// Photo uploads, outfits and analyses are the figures the subscription screen's comparison table promises.
 export const DEFAULT_TIER_LIMITS: TierLimits = {
-  FREE: { photo: 30, outfit: 10, gap: 3, try_on: 3, enhance: 5 },
-  PREMIUM: { photo: 200, outfit: 100, gap: 30, try_on: 30, enhance: 50 },
+  FREE: { photo: 15, outfit: 5, gap: 3, try_on: 3, enhance: 5 },
+  PREMIUM: { photo: 50, outfit: 20, gap: 10, try_on: 30, enhance: 50 },
 };
 
 export function dailyLimit(limits: TierLimits, tier: Tier, kind: LimitKind): number {

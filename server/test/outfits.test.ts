@@ -64,7 +64,8 @@ async function shareWith(app: FastifyInstance, ownerId: string, profileId: strin
 
 describe('outfits around one garment', () => {
   it('always contain the garment, and carry what the card and the photos need', async () => {
-    const app = await makeTestApp();
+    // One request per garment: more than a free day's outfits.
+    const app = await makeTestApp({ limits: { ...DEFAULT_TIER_LIMITS, FREE: { ...DEFAULT_TIER_LIMITS.FREE, outfit: 100 } } });
     const { headers, userId } = await bearerFor(app);
     const { ids } = await wardrobeOf(app, userId);
     const listing = json<{ items: Array<{ id: string; photo_version: string; ai_description: string }> }>(

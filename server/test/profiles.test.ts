@@ -89,7 +89,7 @@ describe('user profile', () => {
     const sub = json(await app.inject({ url: '/api/v1/subscription', headers: s.headers }));
     expect(sub).toMatchObject({
       tier: 'FREE', expires_at: null, auto_renew: false, card_last4: null,
-      limits: { outfit: { limit: 10 }, gap: { limit: 3 }, photo: { limit: 30 }, try_on: { limit: 3 }, enhance: { limit: 5 } },
+      limits: { outfit: { limit: 5 }, gap: { limit: 3 }, photo: { limit: 15 }, try_on: { limit: 3 }, enhance: { limit: 5 } },
     });
   });
 });

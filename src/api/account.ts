@@ -71,8 +71,9 @@ export async function cancelSubscription(): Promise<void> {
   await apiRequest<unknown>('/payments/cancel-subscription', { method: 'POST' });
 }
 
-export function getPaymentStatus(paymentId: string): Promise<PaymentStatus> {
-  return apiRequest<PaymentStatus>(`/payments/${seg(paymentId)}/status`);
+/** `signal` lets a caller give up on an answer that takes too long. */
+export function getPaymentStatus(paymentId: string, signal?: AbortSignal): Promise<PaymentStatus> {
+  return apiRequest<PaymentStatus>(`/payments/${seg(paymentId)}/status`, signal ? { signal } : {});
 }
 
 export function listProfiles(): Promise<ProfileList> {

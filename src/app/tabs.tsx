@@ -1,5 +1,6 @@
 // The tab table: adding a tab is a folder for its screen plus a row here.
 import type { VNode } from 'preact';
+import { SubscriptionScreen } from '../payments';
 import { ProfileScreen, type ViewingShared } from '../profiles';
 import { OutfitsScreen } from '../outfits';
 import { GapAnalysisScreen, ShoppingScreen } from '../shopping';
@@ -69,7 +70,9 @@ export const TABS: readonly TabDef[] = [
     id: 'profile',
     icon: '👤',
     label: texts.tabs.profile,
-    screen: (c) => <ProfileScreen onLogout={c.signOut} subscriptionRequested={c.subscriptionRequested} />,
+    screen: (c) => (
+      <ProfileScreen onLogout={c.signOut} subscriptionRequested={c.subscriptionRequested} SubscriptionView={SubscriptionScreen} />
+    ),
   },
 ];
 

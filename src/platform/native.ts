@@ -63,6 +63,11 @@ export function onAppResume(listener: () => void): Unsubscribe {
   return subscribe(async () => (await loadApp()).addListener('resume', () => listener()));
 }
 
+/** The app went to the background (false) or came back to the foreground (true). */
+export function onAppStateChange(listener: (isActive: boolean) => void): Unsubscribe {
+  return subscribe(async () => (await loadApp()).addListener('appStateChange', (state) => listener(Boolean(state.isActive))));
+}
+
 /** The hardware back button; canGoBack tells whether the web view has history to go back to. */
 export function onHardwareBack(listener: (event: { canGoBack: boolean }) => void): Unsubscribe {
   return subscribe(async () =>

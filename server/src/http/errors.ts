@@ -47,11 +47,14 @@ const TEXT_SLUGS = {
   invalid_invite: 404,
   grantee_not_found: 404,
   share_not_found: 404,
+  payment_not_found: 404,
   no_enhance_job: 404,
   email_already_registered: 409,
   code_expired: 410,
   cannot_delete_primary_profile: 409,
   cannot_share_primary_profile: 409,
+  auto_renew_already_off: 409,
+  payment_already_settled: 409,
   own_profile: 409,
   duplicate_photo: 409,
   payload_too_large: 413,
@@ -64,6 +67,7 @@ const TEXT_SLUGS = {
   yandex_exchange_failed: 502,
   sign_in_method_disabled: 503,
   call_auth_disabled: 503,
+  payments_unavailable: 503,
 } as const satisfies Record<string, number>;
 
 export type TextSlug = keyof typeof TEXT_SLUGS;

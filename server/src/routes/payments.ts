@@ -1,0 +1,61 @@
+import type { FastifyRequest } from 'fastify';
+import { requireUser } from '../auth/identify.js';
+import { findPayment } from '../db/payments.js';
+import { fail, failValidation } from '../http/errors.js';
+import { Type, type RoutePlugin } from '../http/schema.js';
+import { idParams } from '../ids.js';
+import { APP_PAYMENT_CALLBACK } from '../providers/payments.js';
+import { cancelAutoRenew, createPayment } from '../services/payments.js';
+
+const createBody = Type.Object({ return_url: Type.Optional(Type.String({ minLength: 1, maxLength: 2048 })) }, { additionalProperties: false });
+
+export const paymentsRoutes: RoutePlugin = async (app) => {
+  const { db, config } = app;
+
+  /**
+   * Where the payer comes back to. The website names its return page, which must be on our own
+   * origin (anything else would make the provider an open redirect); the phone app, signing in
+   * with a bearer token and sending no address, comes back by its own link; Telegram by nothing.
+   */
+  function returnTo(request: FastifyRequest, returnUrl: string | undefined): string | null {
+    if (returnUrl === undefined) return request.headers.authorization ? APP_PAYMENT_CALLBACK : null;
+    let url: URL;
+    try {
+      url = new URL(returnUrl);
+    } catch {
+      failValidation(['body', 'return_url'], 'return_url must be an absolute address', 'url_parsing');
+    }
+    if (url.origin !== config.publicOrigin) failValidation(['body', 'return_url'], 'return_url must be on this site', 'value_error');
+    return url.href;
+  }
+
+  app.post(
+    '/payments/create',
+    {
+      preHandler: requireUser,
+      // Outside the website the client sends no body at all.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+      schema: { body: createBody },
+    },
+    async (request) => {
+      const target = returnTo(request, request.body.return_url);
+      if (!app.paymentProvider) fail('payments_unavailable');
+      const created = await createPayment(db, app.paymentProvider, { userId: request.user.id, amountRub: config.subscriptionPriceRub, returnTo: target });
+      return { payment_id: created.paymentId, payment_url: created.paymentUrl };
+    },
+  );
+
+  // Another user's payment is answered exactly like one that does not exist.
+  app.get('/payments/:id/status', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request, reply) => {
+    const payment = findPayment(db, request.params.id);
+    if (!payment || payment.user_id !== request.user.id) fail('payment_not_found');
+    return reply.header('cache-control', 'no-store').send({ status: payment.status });
+  });
+
+  app.post('/payments/cancel-subscription', { preHandler: requireUser }, async (request) => {
+    if (!cancelAutoRenew(db, request.user.id)) fail('auto_renew_already_off');
+    return { auto_renew: false };
+  });
+};
