@@ -2,6 +2,8 @@ import type { Page, Request, TestInfo } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { drawGarment, makeGarmentImages } from './fixtures/make-images';
 import { checkA11y, expect, test } from './fixtures';
+import { OutfitCard } from './pages/OutfitCard';
+import { OutfitsScreen } from './pages/OutfitsScreen';
 import { TelegramSimulator } from './pages/TelegramSimulator';
 import { UploadProgress } from './pages/UploadProgress';
 import { WardrobeScreen } from './pages/WardrobeScreen';
@@ -11,6 +13,7 @@ test.use({ viewport: { width: 1000, height: 900 } });
 const path = (r: Request) => new URL(r.url()).pathname;
 const isTryItem = (r: Request) => r.method() === 'POST' && path(r) === '/api/v1/outfits/try-item';
 const isGapAnalysis = (r: Request) => r.method() === 'POST' && path(r) === '/api/v1/outfits/gap-analysis';
+const isSave = (r: Request) => r.method() === 'POST' && /^\/api\/v1\/outfits\/[^/]+\/save$/.test(path(r));
 
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const file = testInfo.outputPath(`${name}.png`);
@@ -35,12 +38,13 @@ async function userWithWardrobe(page: Page, files: string[]): Promise<TelegramSi
   return sim;
 }
 
-test('Telegram mini app: a photographed shop item gives outfits with the wardrobe and a history entry', async ({ page }, testInfo) => {
+test('Telegram mini app: a photographed shop item gives outfits with the wardrobe, saved among the outfits, and a history entry', async ({ page }, testInfo) => {
   test.setTimeout(90_000);
   const garments = await makeGarmentImages(testInfo.outputPath('garments'));
   const sim = await userWithWardrobe(page, [garments.blueTrousers]);
+  const card = new OutfitCard(sim.app);
 
-  await test.step('the shopping tab checks a photo of a T-shirt', async () => {
+  const shopItem = await test.step('the shopping tab checks a photo of a T-shirt', async () => {
     await sim.app.getByRole('tab', { name: 'Шопинг' }).click();
     await expect(sim.app.getByRole('heading', { name: 'Подобрать к покупке' })).toBeVisible();
     await expect(sim.mainButton('Сфотографировать вещь')).toBeVisible();
@@ -48,7 +52,9 @@ test('Telegram mini app: a photographed shop item gives outfits with the wardrob
     const chooser = page.waitForEvent('filechooser');
     await sim.app.getByRole('button', { name: 'Сфотографировать вещь' }).click();
     await (await chooser).setFiles(garments.redTshirt);
-    const answer = (await (await response).json()) as { outfits: Array<{ score: number | null; items: Array<{ id: string }> }> };
+    const answer = (await (await response).json()) as {
+      outfits: Array<{ id: string; score: number | null; items: Array<{ id: string; ai_description: string | null; category: string }> }>;
+    };
     const kept = answer.outfits.filter((o) => (o.score ?? 0) >= 0.8);
     expect(kept.length, 'the T-shirt and the trousers make a good outfit').toBeGreaterThan(0);
     expect(kept.every((o) => o.items.some((i) => i.id === 'candidate'))).toBe(true);
@@ -58,6 +64,18 @@ test('Telegram mini app: a photographed shop item gives outfits with the wardrob
     await expect(sim.app.getByText(`1 / ${kept.length}`)).toBeVisible();
     await checkA11y(page);
     await shoot(page, testInfo, 'shop-item-outfits');
+    const item = kept[0]!.items.find((i) => i.id === 'candidate')!;
+    return { outfitId: kept[0]!.id, description: item.ai_description ?? item.category };
+  });
+
+  await test.step('the first shop-item outfit is saved', async () => {
+    const saved = page.waitForResponse((r) => isSave(r.request()));
+    await card.saveButton.click();
+    const answer = await saved;
+    expect(answer.ok()).toBe(true);
+    expect(path(answer.request())).toBe(`/api/v1/outfits/${shopItem.outfitId}/save`);
+    await expect(card.savedButton).toBeDisabled();
+    await expect(sim.app.getByText('Образ устарел. Сфотографируйте вещь заново для новой подборки.')).toHaveCount(0);
   });
 
   await test.step('back at the start the check is listed under "Ранее примеренные" and opens again', async () => {
@@ -71,6 +89,19 @@ test('Telegram mini app: a photographed shop item gives outfits with the wardrob
     await expect(sim.app.getByText('Чтобы обновить подборку, сфотографируйте вещь заново')).toBeVisible();
     await sim.backButton.click();
     await expect(sim.app.getByRole('heading', { name: 'Подобрать к покупке' })).toBeVisible();
+  });
+
+  await test.step('the outfits tab lists the saved outfit with the photo of the shop item', async () => {
+    const outfits = new OutfitsScreen(sim.app);
+    await outfits.tab.click();
+    await expect(outfits.savedRows).toHaveCount(1);
+    await outfits.savedRows.first().getByRole('button').first().click();
+    await card.expectShown(1);
+    await expect(card.savedButton).toBeDisabled();
+    const photo = card.garment(shopItem.description);
+    await expect(photo).toBeVisible();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await shoot(page, testInfo, 'saved-shop-item-outfit');
   });
 });
 

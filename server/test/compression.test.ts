@@ -114,4 +114,35 @@ describe('API answers', () => {
     expect(photo.headers['content-type']).toMatch(/^image\//);
     expect(photo.headers['content-encoding']).toBeUndefined();
   });
+
+  const LIST_ACCEPTS: [Record<string, string>, string | undefined][] = [
+    [{ 'accept-encoding': 'gzip, deflate, br' }, 'br'],
+    [{ 'accept-encoding': 'GZIP' }, 'gzip'],
+    [{ 'accept-encoding': 'x-gzip' }, 'gzip'],
+    [{ 'accept-encoding': '*' }, 'gzip'],
+    [{ 'accept-encoding': 'gzip;q=1, br;q=0.5' }, 'gzip'],
+    [{ 'accept-encoding': 'br;q=0, gzip;q=0' }, undefined],
+    [{ 'accept-encoding': 'deflate' }, undefined],
+    [{ 'accept-encoding': 'br', 'x-no-compression': '1' }, undefined],
+    [{}, undefined],
+  ];
+
+  it('negotiate the garment listing as every other answer, whether it was just made or kept', async () => {
+    const app = await makeTestApp();
+    const { headers } = await bearerFor(app);
+    for (const colour of ['#c81e1e', '#1e3cc8', '#1ec83c', '#c8c81e']) {
+      const form = photoForm(await garmentPhoto('tshirt', { kind: 'solid', colour }));
+      await app.inject({ method: 'POST', url: '/api/v1/wardrobe/items', headers: { ...headers, ...form.headers }, payload: form.payload });
+    }
+    const list = '/api/v1/wardrobe/items?per_page=100';
+    const plain = JSON.parse((await app.inject({ method: 'GET', url: list, headers })).body) as unknown;
+    for (const round of ['first', 'again']) {
+      for (const [accept, expected] of LIST_ACCEPTS) {
+        const res = await app.inject({ method: 'GET', url: list, headers: { ...headers, ...accept } });
+        expect([round, accept, res.headers['content-encoding']]).toEqual([round, accept, expected]);
+        expect(JSON.parse(decoded(res))).toEqual(plain);
+        expect(varies(res)).toBe(true);
+      }
+    }
+  });
 });

@@ -80,9 +80,9 @@ describe('POST /outfits/try-item', () => {
       expect(versions.get(pair.id)).toBe(pair.photo_version);
       expect(pair.reason).toMatch(/[а-я]/);
     }
-    // Shop outfits are not kept: nothing shows up among the saved ones, and saving one finds nothing.
-    const save = await app.inject({ method: 'POST', url: `/api/v1/outfits/${answer.outfits[0]!.id}/save`, headers: me.headers });
-    expect(save.statusCode).toBe(404);
+    // Kept unsaved, like generated outfits: none is among the saved ones until the user saves it.
+    const saved = await app.inject({ method: 'GET', url: '/api/v1/outfits', headers: me.headers });
+    expect(json<{ outfits: unknown[] }>(saved).outfits).toEqual([]);
     expect(usedToday(app.db, me.userId, 'outfit')).toBe(1);
   });
 

@@ -5,6 +5,7 @@ import type { Garment, Occasion } from '../ai/outfitScoring.js';
 import { nowIso, prepared, type Db, writeTransaction } from './index.js';
 import { newId } from '../ids.js';
 import { parseList } from './lists.js';
+import { shopPhotosOfOutfits } from './shopItems.js';
 
 export interface OutfitRow {
   id: string;
@@ -109,6 +110,8 @@ export interface NewOutfit {
   score: number;
   reasoning: string;
   items: ReadonlyArray<{ itemId: string; role: Category }>;
+  /** The item among `items` that is the profile's shop item, not a garment. */
+  shopItemId?: string;
 }
 
 /**
@@ -121,14 +124,18 @@ export function insertOutfits(db: Db, outfits: readonly NewOutfit[]): string[] {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   );
   const insertItem = prepared(db, 'INSERT INTO outfit_items (outfit_id, item_id, role, position) VALUES (?, ?, ?, ?)');
+  const insertShopItem = prepared(db, 'INSERT INTO outfit_shop_items (outfit_id, shop_item_id, role, position) VALUES (?, ?, ?, ?)');
   const present = prepared(db, 'SELECT 1 FROM wardrobe_items WHERE id = ? AND profile_id = ?');
+  const shopPresent = prepared(db, 'SELECT 1 FROM shop_items WHERE id = ? AND profile_id = ?');
   return writeTransaction(db, () => {
     const now = nowIso();
     return outfits.flatMap((o) => {
-      if (!o.items.every((item) => present.get(item.itemId, o.profileId) !== undefined)) return [];
+      const isShopItem = (itemId: string) => itemId === o.shopItemId;
+      const stored = (itemId: string) => (isShopItem(itemId) ? shopPresent : present).get(itemId, o.profileId) !== undefined;
+      if (!o.items.every((item) => stored(item.itemId))) return [];
       const id = newId();
       insertOutfit.run(id, o.profileId, o.userId, o.source, o.occasion, o.season, o.score, o.reasoning, now);
-      o.items.forEach((item, position) => insertItem.run(id, item.itemId, item.role, position));
+      o.items.forEach((item, position) => (isShopItem(item.itemId) ? insertShopItem : insertItem).run(id, item.itemId, item.role, position));
       return [id];
     });
   });
@@ -138,17 +145,25 @@ export function findOutfit(db: Db, profileId: string, id: string): OutfitRow | u
   return prepared(db, 'SELECT * FROM outfits WHERE id = ? AND profile_id = ?').get(id, profileId) as OutfitRow | undefined;
 }
 
-/** Records of the given outfits in the given order; outfits that have no garments left are skipped. */
+/**
+ * Records of the given outfits in the given order; outfits that have no garments left are skipped.
+ * A shop item is listed among the garments under its own id.
+ */
 export function outfitRecords(db: Db, rows: readonly OutfitRow[]): OutfitRecord[] {
   if (rows.length === 0) return [];
   const items = new Map<string, OutfitItemRecord[]>();
   const select = prepared(db, 
-    `SELECT oi.outfit_id, w.id, w.category, w.ai_description, w.photo_version
+    `SELECT oi.outfit_id, oi.position, w.id, w.category, w.ai_description, w.photo_version
        FROM outfit_items oi JOIN wardrobe_items w ON w.id = oi.item_id
       WHERE oi.outfit_id IN (SELECT value FROM json_each(?))
-      ORDER BY oi.outfit_id, oi.position`,
+     UNION ALL
+     SELECT os.outfit_id, os.position, s.id, s.category, s.ai_description, s.photo_version
+       FROM outfit_shop_items os JOIN shop_items s ON s.id = os.shop_item_id
+      WHERE os.outfit_id IN (SELECT value FROM json_each(?))
+      ORDER BY 1, 2`,
   );
-  for (const r of select.all(JSON.stringify(rows.map((o) => o.id))) as OutfitItemRow[]) {
+  const ids = JSON.stringify(rows.map((o) => o.id));
+  for (const r of select.all(ids, ids) as OutfitItemRow[]) {
     const list = items.get(r.outfit_id) ?? [];
     list.push({ id: r.id, category: r.category, ai_description: r.ai_description, photo_version: r.photo_version });
     items.set(r.outfit_id, list);
@@ -193,15 +208,28 @@ export function markSaved(db: Db, id: string): void {
   ).run(nowIso(), id);
 }
 
-export function deleteOutfit(db: Db, id: string): void {
+/** Deletes an outfit; gives the photos of the shop item it held, to offer the store after the commit. */
+export function deleteOutfit(db: Db, id: string): string[] {
+  const photos = shopPhotosOfOutfits(db, [id]);
   prepared(db, 'DELETE FROM outfits WHERE id = ?').run(id);
+  return photos;
+}
+
+/** The outfits a garment is part of (they go when it goes). */
+export function outfitIdsWithGarment(db: Db, itemId: string): string[] {
+  return (prepared(db, 'SELECT DISTINCT outfit_id FROM outfit_items WHERE item_id = ?').all(itemId) as Array<{ outfit_id: string }>)
+    .map((r) => r.outfit_id);
 }
 
 /** How long an outfit nobody saved is kept. */
 export const UNSAVED_KEEP_MS = 24 * 60 * 60 * 1000;
 
-/** Drops the profile's unsaved outfits older than a day. */
-export function pruneUnsaved(db: Db, profileId: string, now: Date = new Date()): number {
+/** Drops the profile's unsaved outfits older than a day; gives the photos of the shop items they held. */
+export function pruneUnsaved(db: Db, profileId: string, now: Date = new Date()): string[] {
   const before = nowIso(new Date(now.getTime() - UNSAVED_KEEP_MS));
-  return prepared(db, 'DELETE FROM outfits WHERE profile_id = ? AND is_saved = 0 AND created_at < ?').run(profileId, before).changes;
+  const stale = (prepared(db, 'SELECT id FROM outfits WHERE profile_id = ? AND is_saved = 0 AND created_at < ?')
+    .all(profileId, before) as Array<{ id: string }>).map((r) => r.id);
+  const photos = shopPhotosOfOutfits(db, stale);
+  prepared(db, 'DELETE FROM outfits WHERE profile_id = ? AND is_saved = 0 AND created_at < ?').run(profileId, before);
+  return photos;
 }

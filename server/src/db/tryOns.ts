@@ -56,15 +56,20 @@ export function tryOnItems(db: Db, tryOnId: string): TryOnItemRow[] {
   return prepared(db, 'SELECT * FROM tryon_items WHERE tryon_id = ? ORDER BY position').all(tryOnId) as TryOnItemRow[];
 }
 
-/** The garments of an outfit in its order, with the photo each is shown with now. */
+/** The garments of an outfit in its order (its shop item among them), with the photo each is shown with now. */
 export function outfitGarments(db: Db, outfitId: string): OutfitGarment[] {
   const rows = prepared(
     db,
-    `SELECT oi.role, w.id, w.category, w.subcategory, COALESCE(w.ai_description, w.subcategory, w.category) AS title, w.display_hash
+    `SELECT oi.position, oi.role, w.id, w.category, w.subcategory, COALESCE(w.ai_description, w.subcategory, w.category) AS title, w.display_hash
        FROM outfit_items oi JOIN wardrobe_items w ON w.id = oi.item_id
-      WHERE oi.outfit_id = ? ORDER BY oi.position`,
-  ).all(outfitId) as Array<Omit<OutfitGarment, 'photoHash'> & { display_hash: string }>;
-  return rows.map(({ display_hash, ...g }) => ({ ...g, photoHash: display_hash }));
+      WHERE oi.outfit_id = ?
+     UNION ALL
+     SELECT os.position, os.role, s.id, s.category, s.subcategory, COALESCE(s.ai_description, s.subcategory, s.category), s.display_hash
+       FROM outfit_shop_items os JOIN shop_items s ON s.id = os.shop_item_id
+      WHERE os.outfit_id = ?
+      ORDER BY 1`,
+  ).all(outfitId, outfitId) as Array<Omit<OutfitGarment, 'photoHash'> & { position: number; display_hash: string }>;
+  return rows.map((r) => ({ role: r.role, id: r.id, category: r.category, subcategory: r.subcategory, title: r.title, photoHash: r.display_hash }));
 }
 
 /** A try-on of this outfit in this profile that has not finished yet. */

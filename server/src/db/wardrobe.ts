@@ -160,6 +160,12 @@ export function photosOf(row: ItemRow): Array<string | null> {
 const RECORD_COLUMNS = `id, profile_id, category, subcategory, ai_description, color_primary_name, color_secondary_name, pattern,
   styles, seasons, enhanced_hash IS NOT NULL AS has_enhanced, is_enhanced, photo_version, created_at, updated_at`;
 
+/** Moves with every change to the profile's garments, made by any connection (counted by the database itself). */
+export function wardrobeVersion(db: Db, profileId: string): number {
+  const row = prepared(db, 'SELECT wardrobe_version FROM wardrobe_profiles WHERE id = ?').get(profileId) as { wardrobe_version: number } | undefined;
+  return row?.wardrobe_version ?? 0;
+}
+
 export function listItems(db: Db, profileId: string, category: Category | undefined, limit: number, offset: number) {
   const where = category ? 'profile_id = ? AND category = ?' : 'profile_id = ?';
   const args: unknown[] = category ? [profileId, category] : [profileId];

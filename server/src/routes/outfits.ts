@@ -9,10 +9,9 @@ import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { ID_PATTERN, isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import {
-  deleteOutfit, findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds,
-  savedOutfits, wardrobeGarments, type NewOutfit,
+  findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, wardrobeGarments, type NewOutfit,
 } from '../db/outfits.js';
-import { storeOutfitsCharged } from '../services/outfits.js';
+import { removeOutfit, storeOutfitsCharged } from '../services/outfits.js';
 
 export interface OutfitsOptions {
   /** Replaces the rule-based composer, e.g. with a model-backed one. */
@@ -68,6 +67,7 @@ function acceptable(outfit: ComposedOutfit, wardrobe: ReadonlyMap<string, Garmen
 
 export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
   const { db, config } = app;
+  const stores = { db, store: app.photos };
   const composer = opts.composer ?? new RuleOutfitComposer();
   const auth = { preHandler: [requireUser, requireProfile] };
 
@@ -91,7 +91,7 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     const kept = composed.filter((o) => acceptable(o, byId, anchorId)).slice(0, body.count ?? DEFAULT_OUTFITS_PER_REQUEST);
     // Nothing could be made (or stored): the request is not charged.
     if (kept.length === 0) return { outfits: [] };
-    const ids = storeOutfitsCharged(db, charge(request), kept.map((o): NewOutfit => ({
+    const ids = await storeOutfitsCharged(stores, charge(request), kept.map((o): NewOutfit => ({
       profileId, userId: request.user.id, source: 'generated', occasion: body.occasion ?? null, season: body.season ?? null,
       score: o.score, reasoning: o.reasoning, items: o.items.map((i) => ({ itemId: i.garment.id, role: i.role })),
     })));
@@ -107,7 +107,7 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
     const assessment = await composer.assess(garments, {});
     const score = Number.isFinite(assessment.score) ? Math.min(1, Math.max(0, assessment.score)) : 0;
-    const [id] = storeOutfitsCharged(db, charge(request), [{
+    const [id] = await storeOutfitsCharged(stores, charge(request), [{
       profileId, userId: request.user.id, source: 'manual', occasion: null, season: null, score,
       reasoning: assessment.reasoning, items: garments.map((g) => ({ itemId: g.id, role: g.category })),
     }]);
@@ -131,7 +131,7 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     requireEdit(request);
     const outfit = findOutfit(db, request.profile.id, outfitIdOf(request.params.id));
     if (!outfit) fail('not_found');
-    deleteOutfit(db, outfit.id);
+    await removeOutfit(stores, outfit.id);
     return reply.code(204).send();
   });
 };

@@ -26,10 +26,11 @@ const photoRefusals: PhotoFieldRefusals = {
   missing: () => failValidation(['body', 'photo'], 'field required', 'missing'),
 };
 
-// Both only read the wardrobe, so a read-only share may run them; the caller's own limits apply.
+// Both leave the wardrobe as it is (the check's outfits are kept unsaved, like generated ones), so a
+// read-only share may run them; the caller's own limits apply.
 export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) => {
   const { db, config } = app;
-  const deps = { db, analyser: opts.analyser ?? new HeuristicGarmentAnalyser(), composer: opts.composer ?? new RuleOutfitComposer() };
+  const deps = { db, store: app.photos, analyser: opts.analyser ?? new HeuristicGarmentAnalyser(), composer: opts.composer ?? new RuleOutfitComposer() };
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
   const auth = { preHandler: [requireUser, requireProfile] };
 

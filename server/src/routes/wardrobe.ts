@@ -3,7 +3,9 @@ import type { GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { createGarmentAnalyser } from '../ai/garmentAnalysers.js';
 import { CATEGORIES, isSubcategoryOf } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
-import { findItem, itemRecord, listItems, updateItemText, type ItemRow } from '../db/wardrobe.js';
+import { findShopItem } from '../db/shopItems.js';
+import { findItem, itemRecord, listItems, updateItemText, wardrobeVersion, type ItemRow } from '../db/wardrobe.js';
+import { AnswerCache, sendAnswer } from '../http/answerCache.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
 import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
 import { IdParams, OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
@@ -70,11 +72,20 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
   const auth = { preHandler: [requireUser, requireProfile] };
+  // The busiest answer of the wardrobe, encoded once per state of a profile's garments.
+  const listPages = new AnswerCache();
 
-  app.get('/wardrobe/items', { ...auth, schema: { querystring: listQuery, response: listResponse } }, async (request) => {
+  app.get('/wardrobe/items', { ...auth, schema: { querystring: listQuery, response: listResponse } }, async (request, reply) => {
     const q = request.query;
-    const { rows, total } = listItems(db, request.profile.id, q.category, q.per_page, (q.page - 1) * q.per_page);
-    return { items: rows.map(itemRecord), total, page: q.page, per_page: q.per_page };
+    const profileId = request.profile.id;
+    // The version is read before the rows: a change in between leaves a page newer than its version, never older.
+    const version = wardrobeVersion(db, profileId);
+    const page = listPages.get(`${profileId}/${q.category ?? ''}/${q.page}/${q.per_page}`, version, () => {
+      const { rows, total } = listItems(db, profileId, q.category, q.per_page, (q.page - 1) * q.per_page);
+      // The route's schema serialiser, which always makes text.
+      return reply.serialize({ items: rows.map(itemRecord), total, page: q.page, per_page: q.per_page }) as string;
+    });
+    return sendAnswer(request, reply, page);
   });
 
   app.post('/wardrobe/items', auth, async (request, reply) => {
@@ -93,10 +104,9 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
   });
 
   app.get('/wardrobe/items/:id/photo', { ...auth, schema: { params: IdParams, querystring: photoQuery } }, async (request, reply) => {
-    const item = mustFind(request.profile.id, request.params.id);
     const q = request.query;
-    const hash = flagSet(q.thumb) ? item.original_thumb_hash : flagSet(q.original) ? item.original_hash : item.display_hash;
-    return sendPhoto(reply, store, hash, q.v === item.photo_version ? IMMUTABLE : 'no-store');
+    const photo = shownPhoto(request.profile.id, request.params.id, flagSet(q.thumb) ? 'thumb' : flagSet(q.original) ? 'original' : 'display');
+    return sendPhoto(reply, store, photo.hash, q.v === photo.version ? IMMUTABLE : 'no-store');
   });
 
   app.patch('/wardrobe/items/:id', { ...auth, schema: { params: IdParams, body: patchBody } }, async (request) => {
@@ -124,6 +134,21 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
   });
 
   await app.register(enhanceRoutes);
+
+  /**
+   * The photo of a garment, or of a shop item an outfit of the profile holds (outfits show it among
+   * their garments); a shop item keeps no original, so that asks give its display photo.
+   */
+  function shownPhoto(profileId: string, id: string, kind: 'display' | 'thumb' | 'original'): { hash: string; version: string } {
+    const item = isId(id) ? findItem(db, profileId, id) : undefined;
+    if (item) {
+      const hash = kind === 'thumb' ? item.original_thumb_hash : kind === 'original' ? item.original_hash : item.display_hash;
+      return { hash, version: item.photo_version };
+    }
+    const shopItem = isId(id) ? findShopItem(db, profileId, id) : undefined;
+    if (!shopItem) fail('not_found');
+    return { hash: kind === 'thumb' ? shopItem.thumb_hash : shopItem.display_hash, version: shopItem.photo_version };
+  }
 
   /** Ids that cannot be ours (slashes, dots…) answer like a missing garment. */
   function mustFind(profileId: string, id: string): ItemRow {

@@ -1,5 +1,7 @@
 import { analyseSafely, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { writeTransaction, type Db } from '../db/index.js';
+import { outfitIdsWithGarment } from '../db/outfits.js';
+import { shopPhotosOfOutfits } from '../db/shopItems.js';
 import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { deleteItem, findItem, findItemByHash, findItemById, insertItem, photosOf, type ItemRow } from '../db/wardrobe.js';
 import { fail } from '../http/errors.js';
@@ -88,15 +90,20 @@ export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<
   }
 }
 
-/** Removes a garment and, after the commit, every photo of it that nothing else holds. */
+/**
+ * Removes a garment (its outfits go with it) and, after the commit, every photo of it, or of a shop
+ * item only those outfits held, that nothing else holds.
+ */
 export async function deleteGarment(deps: Pick<GarmentDeps, 'db' | 'store'>, itemId: string): Promise<void> {
   const { db, store } = deps;
-  const row = writeTransaction(db, () => {
+  const released = writeTransaction(db, () => {
     const current = findItemById(db, itemId);
-    if (current) deleteItem(db, itemId);
-    return current;
+    if (!current) return [];
+    const shopPhotos = shopPhotosOfOutfits(db, outfitIdsWithGarment(db, itemId));
+    deleteItem(db, itemId);
+    return [...photosOf(current), ...shopPhotos];
   });
-  if (row) await store.collect(photosOf(row));
+  await store.collect(released);
 }
 
 function failDuplicate(): never {

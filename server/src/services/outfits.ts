@@ -1,20 +1,42 @@
 import { writeTransaction, type Db } from '../db/index.js';
-import { insertOutfits, pruneUnsaved, type NewOutfit } from '../db/outfits.js';
+import { deleteOutfit, insertOutfits, pruneUnsaved, type NewOutfit } from '../db/outfits.js';
+import { deleteShopItem, insertShopItem, type NewShopItem } from '../db/shopItems.js';
 import { requireDailyQuota } from '../db/usage.js';
+import type { PhotoStore } from '../photos/store.js';
+
+export interface OutfitStoreDeps {
+  db: Db;
+  store: PhotoStore;
+}
 
 /**
  * Stores outfits of a profile (dropping its stale unsaved ones) and, when any was stored, spends
- * the user's outfit unit in the same transaction; 429 past the limit undoes it all. Gives the ids stored.
+ * the user's outfit unit in the same transaction; 429 past the limit undoes it all. A shop item the
+ * outfits hold is stored with them, and only when one of them is. Gives the ids stored; the photos
+ * of shop items that went with the pruned outfits are offered to the store after the commit.
  */
-export function storeOutfitsCharged(
-  db: Db,
+export async function storeOutfitsCharged(
+  deps: OutfitStoreDeps,
   charge: { profileId: string; userId: string; limit: number },
   outfits: readonly NewOutfit[],
-): string[] {
-  return writeTransaction(db, () => {
-    pruneUnsaved(db, charge.profileId);
+  shopItem?: NewShopItem,
+): Promise<string[]> {
+  const { db, store } = deps;
+  const { ids, released } = writeTransaction(db, () => {
+    const released = pruneUnsaved(db, charge.profileId);
+    if (shopItem) insertShopItem(db, shopItem);
     const ids = insertOutfits(db, outfits);
     if (ids.length > 0) requireDailyQuota(db, charge.userId, 'outfit', charge.limit);
-    return ids;
+    // Every outfit lost a garment meanwhile: nothing holds the shop item.
+    else if (shopItem) deleteShopItem(db, shopItem.id);
+    return { ids, released };
   });
+  await store.collect(released);
+  return ids;
+}
+
+/** Deletes an outfit and, after the commit, the photos of a shop item nothing else holds. */
+export async function removeOutfit(deps: OutfitStoreDeps, outfitId: string): Promise<void> {
+  const released = writeTransaction(deps.db, () => deleteOutfit(deps.db, outfitId));
+  await deps.store.collect(released);
 }

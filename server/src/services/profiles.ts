@@ -1,4 +1,5 @@
 import { writeTransaction, type Db } from '../db/index.js';
+import { shopPhotosOfProfile } from '../db/shopItems.js';
 import { photosOfProfileTryOns } from '../db/tryOns.js';
 import {
   countProfiles,
@@ -31,13 +32,14 @@ export function createProfile(db: Db, profile: NewProfile, maxProfiles: number):
   });
 }
 
-/** Deletes a profile with its garments and try-ons; their photos go once nothing else shows them. */
+/** Deletes a profile with its garments, shop items and try-ons; their photos go once nothing else shows them. */
 export async function deleteProfile(db: Db, photos: PhotoStore, profile: { id: string; body_photo_hash: string | null }): Promise<void> {
   const released = writeTransaction(db, () => {
     const items = itemsOfProfile(db, profile.id);
     const tryOnPhotos = photosOfProfileTryOns(db, profile.id);
+    const shopPhotos = shopPhotosOfProfile(db, profile.id);
     deleteProfileRow(db, profile.id);
-    return [...items.flatMap(photosOf), profile.body_photo_hash, ...tryOnPhotos];
+    return [...items.flatMap(photosOf), profile.body_photo_hash, ...tryOnPhotos, ...shopPhotos];
   });
   await photos.collect(released);
 }

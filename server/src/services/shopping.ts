@@ -1,15 +1,17 @@
-import type { GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import type { GarmentAnalyser, GarmentAnalysis } from '../ai/garmentAnalysis.js';
 import { analyseSafely } from '../ai/garmentAnalysis.js';
 import { GAP_MIN_ITEMS, analyseWardrobe, type GapAnalysisRecord } from '../ai/gapAnalysis.js';
 import type { ComposedOutfit, Garment, OutfitComposer } from '../ai/outfitComposer.js';
 import { bestOccasion, bestSeason } from '../ai/outfitScoring.js';
 import { GOOD_PAIR_SCORE, assessPair, wornTogether } from '../ai/pairing.js';
 import type { Db } from '../db/index.js';
-import { photoVersions, wardrobeGarments } from '../db/outfits.js';
+import { outfitRecords, outfitsByIds, photoVersions, wardrobeGarments, type NewOutfit, type OutfitRecord } from '../db/outfits.js';
 import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { fail, refuse } from '../http/errors.js';
 import { newId } from '../ids.js';
 import { makeDisplayAndThumb } from '../photos/process.js';
+import type { PhotoLease, PhotoStore } from '../photos/store.js';
+import { storeOutfitsCharged } from './outfits.js';
 
 /** The id the shop item goes by in the outfits of a check; it is no garment of the wardrobe. */
 export const CANDIDATE_ID = 'candidate';
@@ -20,6 +22,7 @@ const MAX_PAIRS = 6;
 
 export interface ShoppingDeps {
   db: Db;
+  store: PhotoStore;
   analyser: GarmentAnalyser;
   composer: OutfitComposer;
 }
@@ -31,17 +34,8 @@ export interface Charge {
   limit: number;
 }
 
-interface ItemRecord {
-  id: string;
-  category: string;
-  ai_description: string | null;
-  photo_version: string | null;
-}
-
 export interface TryItemAnswer {
-  outfits: Array<{
-    id: string; occasion: string; season: string; score: number; reasoning: string; is_saved: false; items: ItemRecord[];
-  }>;
+  outfits: OutfitRecord[];
   candidate: { description: string; category: string; color: string; styles: string[] };
   compatible_pairs: Array<{ id: string; photo_version: string; score: number; reason: string }>;
 }
@@ -56,9 +50,10 @@ function honest(outfit: ComposedOutfit, wardrobe: ReadonlySet<string>): boolean 
 
 /**
  * The shop-item check: recognises the photographed item and composes outfits of it with the
- * wardrobe, plus the garments that go well with it. Nothing is stored; the day's outfit unit is
- * spent when the check gave anything. 400 for an empty wardrobe, 415 for a photo that cannot be
- * decoded, 422 when no garment is recognised, 429 past the limit.
+ * wardrobe, plus the garments that go well with it. The outfits are kept like generated ones (unsaved
+ * until the user saves them), holding the shop item as a stored photo; in the answer it goes by
+ * CANDIDATE_ID. The day's outfit unit is spent when the check gave anything. 400 for an empty
+ * wardrobe, 415 for a photo that cannot be decoded, 422 when no garment is recognised, 429 past the limit.
  */
 export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: Buffer): Promise<TryItemAnswer> {
   const { db } = deps;
@@ -66,9 +61,10 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
   if (wardrobe.length === 0) refuse('wardrobe_empty');
   requireUnitLeft(db, charge.userId, 'outfit', charge.limit);
 
+  let display: Buffer;
   let thumb: Buffer;
   try {
-    ({ thumb } = await makeDisplayAndThumb(photo));
+    ({ display, thumb } = await makeDisplayAndThumb(photo));
   } catch {
     fail('unsupported_image');
   }
@@ -88,23 +84,10 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
   };
   const ids = new Set(wardrobe.map((g) => g.id));
   const composed = await deps.composer.compose([...wardrobe, candidate], { anchorId: CANDIDATE_ID, count: CHECK_OUTFITS });
+  const kept = composed.filter((o) => honest(o, ids)).slice(0, CHECK_OUTFITS);
+  const outfits = kept.length > 0 ? await storeCheck(deps, charge, kept, { display, thumb, analysis }) : [];
+
   const versions = photoVersions(db, charge.profileId);
-
-  const outfits = composed.filter((o) => honest(o, ids)).slice(0, CHECK_OUTFITS).map((o) => {
-    const garments = o.items.map((i) => i.garment);
-    return {
-      id: newId(),
-      occasion: bestOccasion(garments).occasion,
-      season: bestSeason(garments).season,
-      score: o.score,
-      reasoning: o.reasoning,
-      is_saved: false as const,
-      items: garments.map((g) => ({
-        id: g.id, category: g.category, ai_description: g.description, photo_version: versions.get(g.id) ?? null,
-      })),
-    };
-  });
-
   const pairs = wardrobe
     .filter((g) => wornTogether(candidate, g))
     .map((g) => ({ g, ...assessPair(candidate, g) }))
@@ -113,7 +96,8 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
     .slice(0, MAX_PAIRS)
     .map((p) => ({ id: p.g.id, photo_version: versions.get(p.g.id) ?? '', score: p.score, reason: p.reason }));
 
-  if (outfits.length > 0 || pairs.length > 0) requireDailyQuota(db, charge.userId, 'outfit', charge.limit);
+  // Stored outfits were charged with them.
+  if (outfits.length === 0 && pairs.length > 0) requireDailyQuota(db, charge.userId, 'outfit', charge.limit);
   return {
     outfits,
     candidate: {
@@ -124,6 +108,48 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
     },
     compatible_pairs: pairs,
   };
+}
+
+/** Stores the shop item's photos, the item and the check's outfits (charged); gives their records. */
+async function storeCheck(
+  deps: ShoppingDeps,
+  charge: Charge,
+  composed: readonly ComposedOutfit[],
+  shop: { display: Buffer; thumb: Buffer; analysis: GarmentAnalysis },
+): Promise<OutfitRecord[]> {
+  const { db, store } = deps;
+  const leases: PhotoLease[] = [];
+  try {
+    const writes = await Promise.allSettled([store.put(shop.display, 'jpg'), store.put(shop.thumb, 'jpg')]);
+    for (const w of writes) if (w.status === 'fulfilled') leases.push(w.value);
+    const failed = writes.find((w) => w.status === 'rejected');
+    if (failed) throw failed.reason;
+    const [shown, small] = leases as [PhotoLease, PhotoLease];
+    const shopItemId = newId();
+    const stored = await storeOutfitsCharged(
+      deps,
+      charge,
+      composed.map((o): NewOutfit => {
+        const garments = o.items.map((i) => i.garment);
+        return {
+          profileId: charge.profileId, userId: charge.userId, source: 'generated',
+          occasion: bestOccasion(garments).occasion, season: bestSeason(garments).season, score: o.score, reasoning: o.reasoning,
+          items: o.items.map((i) => ({ itemId: i.garment.id === CANDIDATE_ID ? shopItemId : i.garment.id, role: i.role })),
+          shopItemId,
+        };
+      }),
+      {
+        id: shopItemId, profileId: charge.profileId, userId: charge.userId, category: shop.analysis.category,
+        subcategory: shop.analysis.subcategory, description: shop.analysis.ai_description, displayHash: shown.hash, thumbHash: small.hash,
+      },
+    );
+    return outfitRecords(db, outfitsByIds(db, stored)).map((o) => ({
+      ...o,
+      items: o.items.map((item) => (item.id === shopItemId ? { ...item, id: CANDIDATE_ID } : item)),
+    }));
+  } finally {
+    await store.release(leases);
+  }
 }
 
 /** The gap analysis of a wardrobe; 400 under the minimum of garments, 429 past the limit. */
