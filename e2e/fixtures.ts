@@ -3,8 +3,8 @@ import { test as base, expect, type ConsoleMessage, type Page } from '@playwrigh
 import { validateInitData } from '../server/src/auth/telegram';
 import { E2E_BOT_TOKEN } from './env';
 
-// The analytics counters cannot load here; their failures are expected noise.
-const COUNTER_HOSTS = /(^|\.)(mc\.yandex\.ru|yandex\.ru|yastatic\.net|top-fwz1\.mail\.ru|mail\.ru)$/;
+// The analytics counters and Telegram's login widget script cannot load here; their failures are expected noise.
+const COUNTER_HOSTS = /(^|\.)(mc\.yandex\.ru|yandex\.ru|yastatic\.net|top-fwz1\.mail\.ru|mail\.ru|telegram\.org)$/;
 
 function isCounterUrl(url: string | undefined): boolean {
   if (!url) return false;
@@ -46,7 +46,7 @@ export const test = base.extend<{ consoleGuard: ConsoleGuard }>({
       page.on('console', (msg) => {
         if (msg.type() !== 'error') return;
         if (isCounterUrl(msg.location().url)) return;
-        if (/mc\.yandex\.ru|top-fwz1\.mail\.ru|yastatic\.net/.test(msg.text())) return;
+        if (/mc\.yandex\.ru|top-fwz1\.mail\.ru|yastatic\.net|telegram\.org/.test(msg.text())) return;
         record(describeMessage(msg));
       });
       page.on('pageerror', (err) => record(`page error: ${err.message}`));

@@ -1,4 +1,5 @@
 import { checkA11y, expect, test } from './fixtures';
+import { DemoLanding } from './pages/DemoLanding';
 import { WebStart } from './pages/WebStart';
 
 test.describe('website', () => {
@@ -40,5 +41,20 @@ test.describe('website', () => {
     await start.goto();
     await start.expectClientStarted();
     expect(identified).toEqual([]);
+  });
+
+  test('a first visit shows the demo landing with its pictures; "Войти" leaves it for sign-in', async ({ page }) => {
+    const landing = new DemoLanding(page);
+    await page.goto('/app/');
+    await landing.expectShown();
+    await checkA11y(page);
+    await landing.signIn();
+    await expect(landing.heading()).toBeHidden();
+  });
+
+  test('one-time secrets in the address are gone before the page is used, other parameters stay', async ({ page }) => {
+    await page.goto('/app/?utm_source=ad&code=123456&_vk_handoff_code=c1&_vk_handoff_device_id=d1&handoff=h1');
+    await new WebStart(page).expectClientStarted();
+    expect(new URL(page.url()).search).toBe('?utm_source=ad');
   });
 });

@@ -29,6 +29,12 @@ export const BackendOrigin: string = (text('VITE_BACKEND_ORIGIN') ?? pageOrigin(
 /** VK ID application id (placeholder until a real one is configured). */
 export const VkAppId: number = wholeNumber('VITE_VK_APP_ID', 51000000);
 
+/** OneTap needs a real VK ID application; without one the sign-in screen offers the VK redirect button only. */
+export const VkAppIdConfigured: boolean = /^\d+$/.test(text('VITE_VK_APP_ID') ?? '');
+
+/** Script of Telegram's login widget (version 22). */
+export const TelegramLoginWidgetUrl: string = text('VITE_TELEGRAM_WIDGET_URL') ?? 'https://telegram.org/js/telegram-widget.js?22';
+
 export const DEFAULT_METRIKA_ID = 99999999;
 export const DEFAULT_VK_ADS_PIXEL_ID = '3999999';
 

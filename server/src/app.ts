@@ -21,6 +21,10 @@ import { installJsonParser } from './http/jsonBody.js';
 import { RateLimiter } from './http/rateLimit.js';
 import { applySecurityHeaders, installSecurityHeaders } from './http/security.js';
 import { authRoutes } from './routes/auth.js';
+import { callAuthRoutes } from './routes/callAuth.js';
+import { SimulatedCallGateway, type CallGateway } from './providers/phoneCall.js';
+import { SimulatedIdentityProvider, type RedirectIdentityProvider, type VkIdProvider } from './providers/identityProvider.js';
+import { providerAuthRoutes } from './routes/providerAuth.js';
 import { profileRoutes } from './routes/profile.js';
 import { profilesRoutes } from './routes/profiles.js';
 import { subscriptionRoutes } from './routes/subscription.js';
@@ -41,6 +45,10 @@ declare module 'fastify' {
     enhancement: EnhancementDeps;
     tryOn: TryOnDeps;
     initDataCache: InitDataCache;
+    /** None when no call gateway is configured: the sign-in by call is off. */
+    callGateway: CallGateway | null;
+    /** None when no identity providers are configured: VK ID and Yandex ID sign-in are off. */
+    identityProviders: { vk: VkIdProvider; yandex: RedirectIdentityProvider } | null;
     /** Null while no payment provider is configured. */
     paymentProvider: PaymentProvider | null;
   }
@@ -107,6 +115,17 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     'initDataCache',
     new InitDataCache((initData, nowSec) => validateInitData(initData, config.telegramBotToken, config.initDataMaxAgeSec, nowSec), config.initDataMaxAgeSec),
   );
+  // A real call gateway would be chosen by settings here; locally the simulated one stands in.
+  const simulatedCalls = config.devProviders ? new SimulatedCallGateway() : null;
+  app.decorate('callGateway', simulatedCalls);
+  // Likewise the real VK ID and Yandex ID clients would be chosen here.
+  const simulatedIdentity = config.devProviders
+    ? {
+        vk: new SimulatedIdentityProvider('/dev/vk/authorize', config.publicOrigin),
+        yandex: new SimulatedIdentityProvider('/dev/yandex/authorize', config.publicOrigin),
+      }
+    : null;
+  app.decorate('identityProviders', simulatedIdentity);
   app.decorate('paymentProvider', config.devProviders ? simulatedPaymentProvider(config.publicOrigin) : null);
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
@@ -147,6 +166,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     async (api) => {
       await installJsonCompression(api);
       await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(callAuthRoutes, { prefix: '/auth' });
+      await api.register(providerAuthRoutes, { prefix: '/auth' });
       await api.register(profileRoutes);
       await api.register(profilesRoutes);
       await api.register(subscriptionRoutes);
@@ -168,8 +189,11 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     await app.register(devRoutes, { prefix: '/dev' });
     // ---- Development-only plugins (simulators) are registered here. ----
     await app.register((await import('./providers/telegramSimulator.js')).telegramSimulatorRoutes);
+    if (simulatedCalls) await app.register((await import('./providers/phoneCallPage.js')).phoneCallPageRoutes(simulatedCalls));
+    if (simulatedIdentity) await app.register((await import('./providers/identityPages.js')).identityPagesRoutes(simulatedIdentity, config.publicOrigin));
     await app.register((await import('./providers/paymentSimulator.js')).paymentSimulatorRoutes);
     await app.register((await import('./dev/shareAccept.js')).shareAcceptRoutes);
+    await app.register((await import('./providers/telegramLoginWidget.js')).telegramLoginWidgetRoutes);
     // ---- end of development-only plugins ----
   }
 

@@ -36,6 +36,8 @@ export interface ServerConfig {
   /** A rotated refresh token presented again within this window gets a fresh pair instead of a revocation. */
   refreshGraceSec: number;
   passwordResetTtlSec: number;
+  /** Life of a phone-call sign-in check. */
+  callCheckTtlSec: number;
   features: { photoEnhance: boolean; tryOn: boolean };
   limits: TierLimits;
   maxProfiles: number;
@@ -133,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     refreshTokenTtlSec: int('CORVELA_REFRESH_TOKEN_TTL_SEC', env.CORVELA_REFRESH_TOKEN_TTL_SEC, 30 * 24 * 3600, 1),
     refreshGraceSec: int('CORVELA_REFRESH_GRACE_SEC', env.CORVELA_REFRESH_GRACE_SEC, 10),
     passwordResetTtlSec: int('CORVELA_PASSWORD_RESET_TTL_SEC', env.CORVELA_PASSWORD_RESET_TTL_SEC, 3600, 1),
+    callCheckTtlSec: int('CORVELA_CALL_CHECK_TTL_SEC', env.CORVELA_CALL_CHECK_TTL_SEC, 300, 1),
     features: {
       photoEnhance: flag(env.CORVELA_FEATURE_PHOTO_ENHANCE, true),
       tryOn: flag(env.CORVELA_FEATURE_TRY_ON, true),

@@ -219,6 +219,14 @@ export async function ownRequest(path: string, options: RequestOptions = {}): Pr
   return response;
 }
 
+/**
+ * A request outside the core's identity and renewal rules (sign-in, guest and
+ * onboarding calls read their own answers): only the API base is added.
+ */
+export function plainFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(API_BASE + path, init);
+}
+
 /** An id as one path segment: ids are opaque, but may come from links we did not build. */
 export function seg(id: string | number): string {
   return encodeURIComponent(String(id));

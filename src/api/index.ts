@@ -15,6 +15,8 @@ export {
   getActiveProfileId,
   parseApiError,
   parseErrorSlug,
+  ownRequest,
+  plainFetch,
 } from './core';
 export {
   AuthError,

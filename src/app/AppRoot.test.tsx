@@ -11,7 +11,10 @@ vi.mock('./MainScreen', () => ({
   ),
 }));
 
-const WEB_NOTICE = 'Вход на сайте скоро появится. Пока Corvela работает в Telegram.';
+// The website's first page for a visitor without a session: the demo landing.
+const WEB_START = 'Примерь любой образ';
+// The website's tree is fetched on demand; on a busy test machine that can take more than a second.
+const TREE_LOAD = { timeout: 5000 };
 const NATIVE_NOTICE = 'Вход в приложении скоро появится. Пока Corvela работает в Telegram.';
 
 beforeEach(() => {
@@ -39,22 +42,22 @@ describe('AppRoot', () => {
     installFakeTelegram({ initData: 'query_id=1&hash=ab' });
     render(<AppRoot mode="Telegram" />);
     expect(screen.getByText('главный экран без выхода')).toBeInTheDocument();
-    expect(screen.queryByText(WEB_NOTICE)).toBeNull();
+    expect(screen.queryByText(WEB_START)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
   });
 
   it('Web mode shows the website, then switches once to the main screen when init data arrives at 1.5 s', async () => {
     const tg = installFakeTelegram({ initData: '' });
     render(<AppRoot mode="Web" />);
-    expect(await screen.findByText(WEB_NOTICE)).toBeInTheDocument();
+    expect(await screen.findByText(WEB_START, {}, TREE_LOAD)).toBeInTheDocument();
 
     await vi.advanceTimersByTimeAsync(1400);
-    expect(screen.getByText(WEB_NOTICE)).toBeInTheDocument();
+    expect(screen.getByText(WEB_START)).toBeInTheDocument();
 
     tg.setInitData('query_id=2&hash=cd');
     await vi.advanceTimersByTimeAsync(200);
     expect(await screen.findByText('главный экран без выхода')).toBeInTheDocument();
-    expect(screen.queryByText(WEB_NOTICE)).toBeNull();
+    expect(screen.queryByText(WEB_START)).toBeNull();
   });
 
   it('a website that failed to draw still gives way to the main screen when init data arrives', async () => {
@@ -84,10 +87,10 @@ describe('AppRoot', () => {
     installFakeTelegram({ initData: '' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(<AppRoot mode="Web" />);
-    expect(await screen.findByText(WEB_NOTICE)).toBeInTheDocument();
+    expect(await screen.findByText(WEB_START, {}, TREE_LOAD)).toBeInTheDocument();
 
     await vi.advanceTimersByTimeAsync(LATE_INIT_DATA_WAIT_MS + 500);
-    expect(screen.getByText(WEB_NOTICE)).toBeInTheDocument();
+    expect(screen.getByText(WEB_START)).toBeInTheDocument();
     expect(screen.queryByText(/главный экран/)).toBeNull();
     warn.mockRestore();
   });
@@ -95,7 +98,7 @@ describe('AppRoot', () => {
   it('Web mode with no Telegram host at all shows the website', async () => {
     removeFakeTelegram();
     render(<AppRoot mode="Web" />);
-    expect(await screen.findByText(WEB_NOTICE)).toBeInTheDocument();
+    expect(await screen.findByText(WEB_START, {}, TREE_LOAD)).toBeInTheDocument();
   });
 
   it('Native mode wins over init data: the app tree shows and never switches to the Telegram main screen', async () => {

@@ -48,7 +48,14 @@ export function AppRoot({ mode = loadedRunMode }: AppRootProps) {
   }, [mode]);
 
   const tree = mode === 'Native' ? 'native' : mode === 'Web' && !lateInitData ? 'web' : 'main';
-  const content = tree === 'native' ? <NativeTree /> : tree === 'web' ? <WebTree /> : <MainScreen />;
+  const content =
+    tree === 'native' ? (
+      <NativeTree />
+    ) : tree === 'web' ? (
+      <WebTree renderMain={(onLogout) => <MainScreen signOut={onLogout} />} />
+    ) : (
+      <MainScreen />
+    );
 
   return (
     <NativeChromeProvider>

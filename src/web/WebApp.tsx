@@ -1,7 +1,11 @@
-import { NoticePage } from '../ui';
-import { texts } from './texts';
+import { SessionProvider } from '../auth';
+import { WebRouter, type WebRouterProps } from './WebRouter';
 
-/** The website's tree. Sign-in on the site is not open yet, so it says so plainly. */
-export function WebApp() {
-  return <NoticePage title="Corvela" text={texts.webNotice} />;
+/** The website's tree: the session store at its root, then the router. */
+export function WebApp({ renderMain }: WebRouterProps) {
+  return (
+    <SessionProvider>
+      <WebRouter renderMain={renderMain} />
+    </SessionProvider>
+  );
 }

@@ -1,6 +1,31 @@
 // Every text the website funnel and the in-app questionnaire show, in one place.
 export const texts = {
-  webNotice: 'Вход на сайте скоро появится. Пока Corvela работает в Telegram.',
+  router: {
+    loading: 'Загрузка…',
+    vkProcessing: 'Заканчиваем вход через VK…',
+    vkFailed: 'Не удалось войти через VK. Попробуйте ещё раз или выберите другой способ входа.',
+  },
+
+  demo: {
+    title: 'Примерь любой образ',
+    titleSecond: 'на своё фото',
+    subtitle: 'AI-примерочная за 30 секунд',
+    beforeLabel: 'Твоё фото',
+    beforeBadge: 'ДО',
+    afterLabel: 'Образ примерен на тебя',
+    afterBadge: 'ПОСЛЕ',
+    caption: 'Пример. Модель на фото сгенерирована AI',
+    howTitle: 'Как это работает',
+    steps: [
+      'Загружаешь своё фото в полный рост',
+      'Выбираешь образ из нашей коллекции',
+      'AI примеряет его на твоё фото за 30 секунд',
+    ],
+    social: 'Уже 1500+ примерок в этом месяце',
+    uploadCta: 'Примерить на своём фото',
+    haveAccount: 'Уже есть аккаунт?',
+    login: 'Войти',
+  },
 
   questionnaire: {
     step: (step: number, of: number) => `Шаг ${step} из ${of}`,

@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
 export interface TelegramUser {
   id: number;
@@ -87,4 +87,35 @@ export function validateInitData(
   }
   if (!user || typeof user !== 'object' || !Number.isSafeInteger(user.id) || user.id <= 0) return { ok: false, reason: 'no_user' };
   return { ok: true, user, authDate, fields };
+}
+
+/** What the Telegram login widget hands to the page: the user's fields, `auth_date` and `hash`. */
+export type LoginWidgetData = Record<string, string | number>;
+
+/** The login widget signs with SHA-256 of the bot token as the key (init data uses a derived one). */
+export function loginWidgetHash(botToken: string, data: LoginWidgetData): string {
+  const checkString = Object.keys(data)
+    .filter((k) => k !== 'hash')
+    .sort()
+    .map((k) => `${k}=${data[k]}`)
+    .join('\n');
+  const key = createHash('sha256').update(botToken).digest();
+  return createHmac('sha256', key).update(checkString).digest('hex');
+}
+
+export type LoginWidgetCheck = { ok: true; user: TelegramUser } | { ok: false; reason: 'bad_hash' | 'expired' };
+
+/** Checks the widget's hash over every other field and the age of `auth_date`. */
+export function checkLoginWidget(data: LoginWidgetData, botToken: string, maxAgeSec: number, nowSec = Math.floor(Date.now() / 1000)): LoginWidgetCheck {
+  const hash = String(data.hash ?? '');
+  if (!/^[0-9a-f]{64}$/i.test(hash)) return { ok: false, reason: 'bad_hash' };
+  const expected = Buffer.from(loginWidgetHash(botToken, data), 'hex');
+  if (!timingSafeEqual(expected, Buffer.from(hash.toLowerCase(), 'hex'))) return { ok: false, reason: 'bad_hash' };
+  const authDate = Number(data.auth_date);
+  if (!Number.isInteger(authDate) || nowSec - authDate > maxAgeSec || authDate - nowSec > 300) return { ok: false, reason: 'expired' };
+  const user: TelegramUser = { id: Number(data.id) };
+  for (const field of ['first_name', 'last_name', 'username', 'photo_url'] as const) {
+    if (typeof data[field] === 'string') user[field] = data[field];
+  }
+  return { ok: true, user };
 }

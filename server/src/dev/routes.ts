@@ -6,7 +6,7 @@ import { html, page } from './html.js';
 export async function devRoutes(app: FastifyInstance): Promise<void> {
   app.get('/', async (_request, reply) => {
     return reply.type('text/html; charset=utf-8').send(
-      page('Corvela — разработка', html`<h1>Страницы разработки</h1><ul><li><a href="/dev/outbox">Исходящая почта</a></li><li><a href="/dev/telegram">Симулятор Telegram</a></li></ul>`),
+      page('Corvela — разработка', html`<h1>Страницы разработки</h1><ul><li><a href="/dev/outbox">Исходящая почта</a></li><li><a href="/dev/telegram">Симулятор Telegram</a></li><li><a href="/dev/calls">Вход по звонку</a></li></ul>`),
     );
   });
 

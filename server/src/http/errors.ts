@@ -9,10 +9,21 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 //   MAP_SLUGS: the enhancement, body-photo and try-on screens read `type` out of a map and show
 //   `message` for types they do not know, and some screens read numbers beside the slug (`limit`);
 // - a list of `{ loc, msg, type }` for field validation failures (422).
+//
+// One exception: the phone-call sign-in reads the wait of "rate_limited" out of a map detail
+// (`failRateLimitedWithWait`); every other caller gets it as text with Retry-After.
 
 /** Slugs answered with the slug itself as `detail`, with their usual status. */
 const TEXT_SLUGS = {
   bad_request: 400,
+  invalid_phone: 400,
+  invalid_check: 400,
+  invalid_state: 400,
+  expired_state: 400,
+  user_cancelled: 400,
+  invalid_handoff: 400,
+  handoff_expired: 400,
+  handoff_ua_mismatch: 400,
   invalid_json: 400,
   invalid_multipart: 400,
   invalid_content_length: 400,
@@ -25,6 +36,9 @@ const TEXT_SLUGS = {
   refresh_token_reused: 401,
   invalid_credentials: 401,
   invalid_init_data: 401,
+  vk_token_check_failed: 401,
+  tg_auth_invalid: 401,
+  tg_auth_expired: 401,
   init_data_expired: 401,
   profile_forbidden: 403,
   profile_read_only: 403,
@@ -36,6 +50,7 @@ const TEXT_SLUGS = {
   payment_not_found: 404,
   no_enhance_job: 404,
   email_already_registered: 409,
+  code_expired: 410,
   cannot_delete_primary_profile: 409,
   cannot_share_primary_profile: 409,
   auto_renew_already_off: 409,
@@ -47,6 +62,11 @@ const TEXT_SLUGS = {
   unsupported_image: 415,
   rate_limited: 429,
   internal_error: 500,
+  callcheck_gateway_failed: 502,
+  vk_exchange_failed: 502,
+  yandex_exchange_failed: 502,
+  sign_in_method_disabled: 503,
+  call_auth_disabled: 503,
   payments_unavailable: 503,
 } as const satisfies Record<string, number>;
 
@@ -104,7 +124,10 @@ export interface ValidationIssue {
   type: string;
 }
 
-export type Detail = TextSlug | ({ type: MapSlug; slug: MapSlug; message: string } & Record<string, unknown>) | ValidationIssue[];
+/** The map slugs, and "rate_limited" in its one map form (see the top of this file). */
+type MapDetailSlug = MapSlug | 'rate_limited';
+
+export type Detail = TextSlug | ({ type: MapDetailSlug; slug: MapDetailSlug; message: string } & Record<string, unknown>) | ValidationIssue[];
 
 /** An error answer: `{ detail }` with the given status. */
 export class HttpError extends Error {
@@ -149,6 +172,12 @@ function retryAfter(sec: number): Record<string, string> {
 /** 429 for too many attempts: the text slug, and the wait in Retry-After. */
 export function failRateLimited(retryAfterSec: number): never {
   throw new HttpError(429, 'rate_limited', retryAfter(Math.max(1, Math.ceil(retryAfterSec))));
+}
+
+/** 429 for the phone-call sign-in, whose screen tells the wait: a map detail with `retry_after_sec`, and Retry-After. */
+export function failRateLimitedWithWait(retryAfterSec: number): never {
+  const sec = Math.max(1, Math.ceil(retryAfterSec));
+  throw new HttpError(429, { type: 'rate_limited', slug: 'rate_limited', message: 'Слишком много попыток', retry_after_sec: sec }, retryAfter(sec));
 }
 
 /** 429 for a used-up daily limit of the user's tier; `kind` names the limit. */

@@ -1,0 +1,143 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { checkLoginWidget } from '../auth/telegram.js';
+import type { RedirectProvider } from '../db/signInHandoffs.js';
+import { ensureTelegramUser } from '../db/users.js';
+import { fail, failRateLimited } from '../http/errors.js';
+import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
+import type { RedirectIdentityProvider } from '../providers/identityProvider.js';
+import {
+  finishRedirectSignIn,
+  providerUser,
+  redeemHandoff,
+  startRedirectSignIn,
+  STATE_TTL_SEC,
+  type RedirectSignInDeps,
+} from '../services/providerSignIn.js';
+import { authTokensAnswer } from './auth.js';
+
+/** How old a login widget's `auth_date` may be. */
+export const LOGIN_WIDGET_MAX_AGE_SEC = 24 * 3600;
+
+const deviceId = Type.String({ minLength: 1, maxLength: 128 });
+const handoffBody = Type.Object({ handoff: Type.String({ minLength: 1, maxLength: 256 }) }, { additionalProperties: false });
+const returnQuery = Type.Object({
+  code: Type.Optional(Type.String({ maxLength: 2048 })),
+  state: Type.Optional(Type.String({ maxLength: 256 })),
+  error: Type.Optional(Type.String({ maxLength: 256 })),
+});
+const widgetField = Type.Union([Type.String({ maxLength: 1024 }), Type.Number()]);
+// The widget's object goes over unchanged: every field it has is part of what its hash covers.
+const widgetBody = Type.Object(
+  { id: Type.Integer({ minimum: 1 }), auth_date: Type.Integer(), hash: Type.String({ maxLength: 128 }) },
+  { additionalProperties: widgetField, maxProperties: 16 },
+);
+
+/** Where each provider's return lands on the website, and its slug for a failed code exchange. */
+const SITE = {
+  vk: { page: '/web-auth/callback', exchangeFailed: 'vk_exchange_failed' },
+  yandex: { page: '/web-auth/yandex/finish', exchangeFailed: 'yandex_exchange_failed' },
+} as const;
+
+function stateCookie(name: RedirectProvider): string {
+  return `corvela_${name}_state`;
+}
+
+/** Sign-in through VK ID, Yandex ID and the Telegram login widget. */
+export const providerAuthRoutes: RoutePlugin = async (app) => {
+  const { db, config, rateLimiter, identityProviders } = app;
+  const https = config.publicOrigin.startsWith('https://');
+
+  function limit(key: string, max: number, windowSec: number): void {
+    const wait = rateLimiter.hit(key, max, windowSec);
+    if (wait > 0) failRateLimited(wait);
+  }
+
+  function deps(name: RedirectProvider): RedirectSignInDeps {
+    if (!identityProviders) fail('sign_in_method_disabled');
+    const provider: RedirectIdentityProvider = identityProviders[name];
+    return { db, provider, name, redirectUri: `${config.publicOrigin}/api/v1/auth/${name}/return` };
+  }
+
+  function userAgent(request: FastifyRequest): string {
+    return request.headers['user-agent'] ?? '';
+  }
+
+  async function start(name: RedirectProvider, request: FastifyRequest, reply: FastifyReply, device: string) {
+    limit(`${name}-init:ip:${request.ip}`, 30, 600);
+    const started = startRedirectSignIn(deps(name), device);
+    // Lax: the provider sends the browser back with a top-level GET, which carries it.
+    reply.setCookie(stateCookie(name), started.state, {
+      path: `/api/v1/auth/${name}`,
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: https,
+      maxAge: STATE_TTL_SEC,
+    });
+    return { authorize_url: started.authorizeUrl };
+  }
+
+  async function back(name: RedirectProvider, query: Static<typeof returnQuery>, request: FastifyRequest, reply: FastifyReply) {
+    const result = await finishRedirectSignIn(deps(name), {
+      ...query,
+      cookieState: request.cookies[stateCookie(name)],
+      userAgent: userAgent(request),
+    });
+    reply.clearCookie(stateCookie(name), { path: `/api/v1/auth/${name}` });
+    const target = new URL(SITE[name].page, config.publicOrigin);
+    if ('handoff' in result) target.searchParams.set('handoff', result.handoff);
+    else target.searchParams.set('error', result.failure === 'exchange_failed' ? SITE[name].exchangeFailed : result.failure);
+    return reply.code(303).header('cache-control', 'no-store').header('location', target.toString()).send();
+  }
+
+  async function callback(name: RedirectProvider, handoff: string, request: FastifyRequest) {
+    limit(`${name}-callback:ip:${request.ip}`, 30, 600);
+    const result = redeemHandoff({ db, name }, handoff, userAgent(request));
+    if ('failure' in result) {
+      // The VK page has one text for a used and an expired handoff; Yandex tells them apart.
+      fail(name === 'vk' && result.failure === 'handoff_expired' ? 'invalid_handoff' : result.failure);
+    }
+    return authTokensAnswer(app, result.userId);
+  }
+
+  app.post(
+    '/vk/init',
+    { schema: { body: Type.Object({ device_id: deviceId, target: OneOf(['web'] as const) }, { additionalProperties: false }) } },
+    async (request, reply) => start('vk', request, reply, request.body.device_id),
+  );
+  app.get('/vk/return', { schema: { querystring: returnQuery } }, async (request, reply) => back('vk', request.query, request, reply));
+  app.post('/vk/callback', { schema: { body: handoffBody } }, async (request) => callback('vk', request.body.handoff, request));
+
+  app.post(
+    '/vk/sdk-callback',
+    {
+      schema: {
+        body: Type.Object(
+          { access_token: Type.String({ minLength: 1, maxLength: 4096 }), device_id: deviceId, platform: Type.Optional(OneOf(['web'] as const)) },
+          { additionalProperties: false },
+        ),
+      },
+    },
+    async (request) => {
+      limit(`vk-sdk:ip:${request.ip}`, 30, 600);
+      if (!identityProviders) fail('sign_in_method_disabled');
+      const identity = await identityProviders.vk.identityOfAccessToken(request.body.access_token);
+      if (!identity) fail('vk_token_check_failed');
+      return authTokensAnswer(app, providerUser(db, 'vk', identity));
+    },
+  );
+
+  app.post(
+    '/yandex/init',
+    { schema: { body: Type.Object({ device_id: deviceId }, { additionalProperties: false }) } },
+    async (request, reply) => start('yandex', request, reply, request.body.device_id),
+  );
+  app.get('/yandex/return', { schema: { querystring: returnQuery } }, async (request, reply) => back('yandex', request.query, request, reply));
+  app.post('/yandex/callback', { schema: { body: handoffBody } }, async (request) => callback('yandex', request.body.handoff, request));
+
+  app.post('/tg/web', { schema: { body: widgetBody } }, async (request) => {
+    limit(`tg-web:ip:${request.ip}`, 30, 600);
+    const check = checkLoginWidget(request.body as Record<string, string | number>, config.telegramBotToken, LOGIN_WIDGET_MAX_AGE_SEC);
+    if (!check.ok) fail(check.reason === 'expired' ? 'tg_auth_expired' : 'tg_auth_invalid');
+    return authTokensAnswer(app, ensureTelegramUser(db, check.user).id);
+  });
+};

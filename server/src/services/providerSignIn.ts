@@ -1,0 +1,131 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { writeTransaction, type Db } from '../db/index.js';
+import {
+  deleteStaleSignInRows,
+  findSignInHandoff,
+  findSignInState,
+  insertSignInHandoff,
+  insertSignInState,
+  spendSignInHandoff,
+  spendSignInState,
+  type RedirectProvider,
+} from '../db/signInHandoffs.js';
+import { addIdentity, createUser, findUserByIdentity } from '../db/users.js';
+import { ProviderExchangeError, type ProviderIdentity, type RedirectIdentityProvider } from '../providers/identityProvider.js';
+
+export const STATE_TTL_SEC = 600;
+export const HANDOFF_TTL_SEC = 120;
+
+export function sha256(value: string): string {
+  return createHash('sha256').update(value).digest('hex');
+}
+
+function oneTimeValue(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/** Why a return from the provider or a handoff does not sign in; the slug goes to the client. */
+export type ReturnFailure = 'user_cancelled' | 'invalid_state' | 'expired_state' | 'exchange_failed';
+export type HandoffFailure = 'invalid_handoff' | 'handoff_expired' | 'handoff_ua_mismatch';
+
+export interface RedirectSignInDeps {
+  db: Db;
+  provider: RedirectIdentityProvider;
+  name: RedirectProvider;
+  /** Where the provider sends the browser back to (our return route). */
+  redirectUri: string;
+  now?: () => Date;
+}
+
+function nowOf(deps: { now?: () => Date }): Date {
+  return deps.now?.() ?? new Date();
+}
+
+/** A new sign-in: the provider's address and the `state` the browser keeps in a cookie to prove it started it. */
+export function startRedirectSignIn(deps: RedirectSignInDeps, deviceId: string): { authorizeUrl: string; state: string } {
+  const now = nowOf(deps);
+  const state = oneTimeValue();
+  writeTransaction(deps.db, () => {
+    deleteStaleSignInRows(deps.db, now.toISOString());
+    insertSignInState(deps.db, {
+      state_hash: sha256(state),
+      provider: deps.name,
+      device_id: deviceId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + STATE_TTL_SEC * 1000).toISOString(),
+    });
+  });
+  return { authorizeUrl: deps.provider.authorizeUrl({ state, redirectUri: deps.redirectUri, deviceId }), state };
+}
+
+/** The provider's user, created with its identity on the first sign-in. */
+export function providerUser(db: Db, provider: string, identity: ProviderIdentity): string {
+  return writeTransaction(db, () => {
+    const known = findUserByIdentity(db, provider, identity.subject);
+    if (known) return known.id;
+    const user = createUser(db, { displayName: identity.displayName?.slice(0, 50) || null });
+    addIdentity(db, user.id, provider, identity.subject);
+    return user.id;
+  });
+}
+
+export interface ProviderReturn {
+  code?: string;
+  state?: string;
+  error?: string;
+  /** The `state` cookie the browser brought back. */
+  cookieState?: string;
+  userAgent: string;
+}
+
+/** The browser came back from the provider: a one-time handoff for the return page, or why not. */
+export async function finishRedirectSignIn(
+  deps: RedirectSignInDeps,
+  back: ProviderReturn,
+): Promise<{ handoff: string } | { failure: ReturnFailure }> {
+  const now = nowOf(deps);
+  // The state must be the one this browser was given; anything else may be a forged return.
+  if (!back.state || back.state !== back.cookieState) return { failure: 'invalid_state' };
+  const stateHash = sha256(back.state);
+  const state = findSignInState(deps.db, stateHash, deps.name);
+  if (!state || state.used_at) return { failure: 'invalid_state' };
+  if (state.expires_at <= now.toISOString()) return { failure: 'expired_state' };
+  if (!spendSignInState(deps.db, stateHash, now.toISOString())) return { failure: 'invalid_state' };
+  if (back.error || !back.code) return { failure: 'user_cancelled' };
+
+  let identity: ProviderIdentity;
+  try {
+    identity = await deps.provider.exchangeCode(back.code, deps.redirectUri);
+  } catch (e) {
+    if (e instanceof ProviderExchangeError) return { failure: 'exchange_failed' };
+    throw e;
+  }
+  const userId = providerUser(deps.db, deps.name, identity);
+  const handoff = oneTimeValue();
+  insertSignInHandoff(deps.db, {
+    handoff_hash: sha256(handoff),
+    provider: deps.name,
+    user_id: userId,
+    agent_hash: sha256(back.userAgent),
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + HANDOFF_TTL_SEC * 1000).toISOString(),
+  });
+  return { handoff };
+}
+
+/** Spends a handoff once: the signed-in user's id, or why not. */
+export function redeemHandoff(
+  deps: { db: Db; name: RedirectProvider; now?: () => Date },
+  handoff: string,
+  userAgent: string,
+): { userId: string } | { failure: HandoffFailure } {
+  const now = nowOf(deps);
+  const hash = sha256(handoff);
+  const row = findSignInHandoff(deps.db, hash, deps.name);
+  if (!row || row.used_at) return { failure: 'invalid_handoff' };
+  if (row.expires_at <= now.toISOString()) return { failure: 'handoff_expired' };
+  // Another browser than the one that came back from the provider: someone passed the link on.
+  if (row.agent_hash !== sha256(userAgent)) return { failure: 'handoff_ua_mismatch' };
+  if (!spendSignInHandoff(deps.db, hash, now.toISOString())) return { failure: 'invalid_handoff' };
+  return { userId: row.user_id };
+}

@@ -1,0 +1,29 @@
+// The sign-in screens load when first shown: the website opens on the demo landing,
+// which needs none of them, and the landing's first download stays small.
+import { lazyView } from '../ui';
+import type { EmailSignInScreenProps } from './EmailSignInScreen';
+import type { PasswordResetScreenProps } from './PasswordResetScreen';
+import type { PhoneCallSignInScreenProps } from './PhoneCallSignInScreen';
+import type { WebSignInScreenProps } from './WebSignInScreen';
+
+export const WebSignInScreen = lazyView<WebSignInScreenProps>(() =>
+  import('./WebSignInScreen').then((m) => m.WebSignInScreen),
+);
+
+export const VkCallbackPage = lazyView<Record<string, never>>(() => import('./VkCallbackPage').then((m) => m.VkCallbackPage));
+
+export const YandexFinishPage = lazyView<Record<string, never>>(() =>
+  import('./YandexFinishPage').then((m) => m.YandexFinishPage),
+);
+
+export const PhoneCallSignInScreen = lazyView<PhoneCallSignInScreenProps>(() =>
+  import('./PhoneCallSignInScreen').then((m) => m.PhoneCallSignInScreen),
+);
+
+export const EmailSignInScreen = lazyView<EmailSignInScreenProps>(() =>
+  import('./EmailSignInScreen').then((m) => m.EmailSignInScreen),
+);
+
+export const PasswordResetScreen = lazyView<PasswordResetScreenProps>(() =>
+  import('./PasswordResetScreen').then((m) => m.PasswordResetScreen),
+);

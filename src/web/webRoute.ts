@@ -1,0 +1,49 @@
+// Which single screen the website shows, decided afresh from the session, the
+// address and the router's own state.
+import type { VkHandoffStatus } from './signInSlots';
+
+export type SignedOutPage = 'demo' | 'login' | 'guest_tryon' | 'sms' | 'email' | 'reset';
+
+export type SessionStatus = 'loading' | 'unauthenticated' | 'authenticated';
+
+export type WebView =
+  | { kind: 'loading' }
+  | { kind: 'vk-processing' }
+  | { kind: 'vk-callback' }
+  | { kind: 'yandex-finish' }
+  | { kind: 'reset-password' }
+  | { kind: 'signed-out'; page: SignedOutPage; vkBanner: boolean }
+  | { kind: 'main' };
+
+export interface RouteInputs {
+  session: SessionStatus;
+  vkHandoff: VkHandoffStatus;
+  path: string;
+  page: SignedOutPage;
+}
+
+export const RESET_PASSWORD_PATH = '/app/reset-password';
+export const VK_CALLBACK_PATHS = ['/web-auth/callback', '/app/auth/callback'];
+export const YANDEX_FINISH_PATH = '/web-auth/yandex/finish';
+export const APP_PATH = '/app/';
+
+/** Pages that carry the VK error banner; the guest try-on and reset pages never do. */
+const BANNER_PAGES: ReadonlySet<SignedOutPage> = new Set(['demo', 'sms', 'email', 'login']);
+
+/** The first rule that applies wins. */
+export function decideView({ session, vkHandoff, path, page }: RouteInputs): WebView {
+  if (session === 'loading') return { kind: 'loading' };
+  if (vkHandoff === 'processing') return { kind: 'vk-processing' };
+  if (VK_CALLBACK_PATHS.includes(path)) return { kind: 'vk-callback' };
+  if (path === YANDEX_FINISH_PATH) return { kind: 'yandex-finish' };
+  if (path === RESET_PASSWORD_PATH) return { kind: 'reset-password' };
+  if (session === 'unauthenticated') {
+    return { kind: 'signed-out', page, vkBanner: vkHandoff === 'error' && BANNER_PAGES.has(page) };
+  }
+  return { kind: 'main' };
+}
+
+/** A visit that carries a VK hand-over starts on the sign-in page. */
+export function initialPage(loadedSearch: string): SignedOutPage {
+  return loadedSearch.includes('_vk_handoff') ? 'login' : 'demo';
+}
