@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { checkA11y, expect, test } from './fixtures';
+import { EmailSignIn } from './pages/EmailSignIn';
 import { ConsentStep } from './pages/ConsentStep';
 import { Questionnaire } from './pages/Questionnaire';
 import { PaymentPage, SubscriptionScreen } from './pages/SubscriptionScreen';
@@ -53,5 +55,34 @@ test.describe('premium subscription in the Telegram mini app', () => {
     await subscription.cancelAutoRenew.click();
     await expect(subscription.cancelAutoRenew).toBeHidden();
     await expect(sim.app.getByText('Карта *4242')).toBeVisible();
+  });
+});
+
+test.describe('premium subscription on the website', () => {
+  test('leaves for the simulated payment page, comes back to "Добро пожаловать в premium", then sees the premium view', async ({ page }) => {
+    await page.goto('/app/');
+    const signIn = new EmailSignIn(page);
+    await signIn.openFromLanding();
+    await signIn.register(`payer-${randomUUID().slice(0, 8)}@example.ru`, 'strong-pass-1');
+    await new ConsentStep(page).accept();
+    await new Questionnaire(page).expectStep('Ваш пол');
+    await page.getByRole('button', { name: 'Пропустить' }).click();
+
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await page.getByRole('button', { name: 'Перейти на Premium' }).click();
+    const subscription = new SubscriptionScreen(page);
+    await expect(subscription.freeTitle).toBeVisible();
+    await subscription.subscribeButton.click();
+
+    // The whole page goes to the provider and comes back to the return page with the payment's id.
+    await new PaymentPage(page).pay();
+    await expect(page.getByText('Добро пожаловать в premium')).toBeVisible({ timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/app/');
+
+    // After the success pause the main screen is back, and the profile shows premium.
+    await expect(page.getByRole('tab', { name: 'Профиль' })).toBeVisible({ timeout: 10_000 });
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await expect(page.getByText('Premium', { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => window.sessionStorage.getItem('pending_payment_id'))).toBeNull();
   });
 });

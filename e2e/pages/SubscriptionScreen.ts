@@ -7,7 +7,7 @@ export class SubscriptionScreen {
   readonly table: Locator;
   readonly cancelAutoRenew: Locator;
 
-  constructor(readonly app: FrameLocator) {
+  constructor(readonly app: FrameLocator | Page) {
     this.freeTitle = app.getByRole('heading', { name: 'Станьте Premium' });
     this.subscribeButton = app.getByRole('button', { name: 'Подписаться за 299 ₽/мес' });
     this.table = app.getByRole('table');

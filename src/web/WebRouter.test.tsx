@@ -105,7 +105,7 @@ afterEach(() => {
 });
 
 describe('decision order', () => {
-  const base: RouteInputs = { session: 'unauthenticated', vkHandoff: 'idle', path: '/app/', page: 'demo' };
+  const base: RouteInputs = { session: 'unauthenticated', vkHandoff: 'idle', path: '/app/', page: 'demo', paymentId: null };
   it.each<[string, Partial<RouteInputs>, ReturnType<typeof decideView>]>([
     ['loading goes before everything', { session: 'loading', vkHandoff: 'processing', path: '/web-auth/callback' }, { kind: 'loading' }],
     ['the VK hand-over before the return paths', { vkHandoff: 'processing', path: '/web-auth/callback' }, { kind: 'vk-processing' }],
@@ -118,6 +118,9 @@ describe('decision order', () => {
     ['…and on the demo landing', { vkHandoff: 'error', page: 'demo' }, { kind: 'signed-out', page: 'demo', vkBanner: true }],
     ['…never on the guest try-on', { vkHandoff: 'error', page: 'guest_tryon' }, { kind: 'signed-out', page: 'guest_tryon', vkBanner: false }],
     ['…nor on the reset page', { vkHandoff: 'error', page: 'reset' }, { kind: 'signed-out', page: 'reset', vkBanner: false }],
+    ['a pending payment waits for the sign-in', { paymentId: 'p1' }, { kind: 'signed-out', page: 'demo', vkBanner: false }],
+    ['signed in with a pending payment: its status first', { session: 'authenticated', paymentId: 'p1' }, { kind: 'payment', paymentId: 'p1' }],
+    ['the reset path before a pending payment', { session: 'authenticated', paymentId: 'p1', path: '/app/reset-password' }, { kind: 'reset-password' }],
     ['signed in elsewhere: the main screen', { session: 'authenticated', path: '/onboarding/try-on-body-photo' }, { kind: 'main' }],
   ])('%s', (_, over, view) => {
     expect(decideView({ ...base, ...over })).toEqual(view);

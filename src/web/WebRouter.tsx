@@ -2,6 +2,7 @@ import type { VNode } from 'preact';
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { setAccessTokenProvider, setLogoutHandler, setRefreshHandler } from '../api';
 import { currentAccessToken, useSession, type AuthTokens } from '../auth';
+import { PaymentStatusScreen, usePendingPayment } from '../payments';
 import { currentPath, currentSearch, loadedQuery, loadedSearch, replaceAddress, subscribeAddress } from '../platform/address';
 import { Spinner } from '../ui';
 import { DemoLandingScreen } from './DemoLandingScreen';
@@ -39,6 +40,7 @@ function VkErrorBanner() {
 export function WebRouter({ renderMain }: WebRouterProps) {
   const session = useSession();
   const vkHandoff = useVkHandoff();
+  const { paymentId, clearPaymentId } = usePendingPayment();
   const [page, setPage] = useState<SignedOutPage>(() => initialPage(loadedSearch()));
   const resetToken = useRef<{ taken: boolean; token: string | null }>({ taken: false, token: null });
   useAddressChanges();
@@ -51,7 +53,7 @@ export function WebRouter({ renderMain }: WebRouterProps) {
   setLogoutHandler(logout);
 
   const path = currentPath();
-  const view = decideView({ session: state.status, vkHandoff: vkHandoff.status, path, page });
+  const view = decideView({ session: state.status, vkHandoff: vkHandoff.status, path, page, paymentId });
 
   // The reset token is read from the address once in the router's life; the address then loses its query.
   const takeResetToken = path === RESET_PASSWORD_PATH && !resetToken.current.taken;
@@ -93,6 +95,8 @@ export function WebRouter({ renderMain }: WebRouterProps) {
           onGoToSignIn={() => leaveReset('email')}
         />
       );
+    case 'payment':
+      return <PaymentStatusScreen paymentId={view.paymentId} onDone={clearPaymentId} onRetry={clearPaymentId} />;
     case 'main':
       return renderMain(() => void logout());
     case 'signed-out':

@@ -13,6 +13,7 @@ export type WebView =
   | { kind: 'yandex-finish' }
   | { kind: 'reset-password' }
   | { kind: 'signed-out'; page: SignedOutPage; vkBanner: boolean }
+  | { kind: 'payment'; paymentId: string }
   | { kind: 'main' };
 
 export interface RouteInputs {
@@ -20,6 +21,8 @@ export interface RouteInputs {
   vkHandoff: VkHandoffStatus;
   path: string;
   page: SignedOutPage;
+  /** A payment the user came back from, still to be confirmed. */
+  paymentId: string | null;
 }
 
 export const RESET_PASSWORD_PATH = '/app/reset-password';
@@ -31,7 +34,7 @@ export const APP_PATH = '/app/';
 const BANNER_PAGES: ReadonlySet<SignedOutPage> = new Set(['demo', 'sms', 'email', 'login']);
 
 /** The first rule that applies wins. */
-export function decideView({ session, vkHandoff, path, page }: RouteInputs): WebView {
+export function decideView({ session, vkHandoff, path, page, paymentId }: RouteInputs): WebView {
   if (session === 'loading') return { kind: 'loading' };
   if (vkHandoff === 'processing') return { kind: 'vk-processing' };
   if (VK_CALLBACK_PATHS.includes(path)) return { kind: 'vk-callback' };
@@ -40,6 +43,7 @@ export function decideView({ session, vkHandoff, path, page }: RouteInputs): Web
   if (session === 'unauthenticated') {
     return { kind: 'signed-out', page, vkBanner: vkHandoff === 'error' && BANNER_PAGES.has(page) };
   }
+  if (paymentId) return { kind: 'payment', paymentId };
   return { kind: 'main' };
 }
 
