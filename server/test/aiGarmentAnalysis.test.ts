@@ -5,7 +5,7 @@ import { describeGarment } from '../src/ai/describe.js';
 import { analyseSafely, HeuristicGarmentAnalyser, unmixBlends, type GarmentAnalyser } from '../src/ai/garmentAnalysis.js';
 import { SUBCATEGORIES } from '../src/ai/garmentKeys.js';
 import { fabricPhoto, garmentPhoto, largePhoto, onPlanks } from './aiFixtures.js';
-import { renderPhoto, type RenderSpec, type Shape } from '../eval/garments/render.js';
+import { renderPhoto, type PhotoRecipe, type Shape } from '../eval/garments/render.js';
 import { makeDisplayAndThumb } from '../src/photos/process.js';
 
 /** A picture with mild sensor noise, as a JPEG. */
@@ -110,13 +110,13 @@ describe('Russian descriptions', () => {
 });
 
 /** A phone-like photo from the evaluation renderer (seeds apart from the evaluation set's), thumbnailed as an upload is. */
-async function phonePhoto(spec: Omit<RenderSpec, 'seed'>, seed = 4242): Promise<Buffer> {
-  return (await makeDisplayAndThumb(await renderPhoto({ ...spec, seed }))).thumb;
+async function phonePhoto(recipe: Omit<PhotoRecipe, 'seed'>, seed = 4242): Promise<Buffer> {
+  return (await makeDisplayAndThumb(await renderPhoto({ ...recipe, seed }))).thumb;
 }
 
 /** The same photo with much stronger sensor noise and heavy JPEG compression. */
-async function degraded(spec: Omit<RenderSpec, 'seed'>, amplitude: number, quality: number): Promise<Buffer> {
-  const { data, info } = await sharp(await phonePhoto(spec)).raw().toBuffer({ resolveWithObject: true });
+async function degraded(recipe: Omit<PhotoRecipe, 'seed'>, amplitude: number, quality: number): Promise<Buffer> {
+  const { data, info } = await sharp(await phonePhoto(recipe)).raw().toBuffer({ resolveWithObject: true });
   let s = 99;
   for (let i = 0; i < data.length; i++) {
     s = (s * 1103515245 + 12345) & 0x7fffffff;
@@ -137,13 +137,13 @@ describe('hard cases', () => {
     expect((await analyser.analyse(await make())).pattern).toBe('SOLID');
   });
 
-  it.each<[string, Omit<RenderSpec, 'seed'>, string]>([
+  it.each<[string, Omit<PhotoRecipe, 'seed'>, string]>([
     ['stripes', { shape: 't-shirt', print: 'stripes', base: '#f6f6f4', accents: ['#1f2a4a'] }, 'STRIPED'],
     ['gingham checks', { shape: 'shirt', print: 'checks', base: '#f6f6f4', accents: ['#c42a2a'] }, 'CHECKED'],
     ['dots', { shape: 'dress', print: 'dots', base: '#1f2a4a', accents: ['#f6f6f4'] }, 'GEOMETRIC'],
     ['flowers', { shape: 'dress', print: 'floral', base: '#2f5fb3', accents: ['#f6f6f4', '#e8c53a'] }, 'FLORAL'],
-  ])('a real print is still seen: %s', async (_name, spec, pattern) => {
-    expect((await analyser.analyse(await phonePhoto(spec))).pattern).toBe(pattern);
+  ])('a real print is still seen: %s', async (_name, recipe, pattern) => {
+    expect((await analyser.analyse(await phonePhoto(recipe))).pattern).toBe(pattern);
   });
 
   it.each<[Shape, string, string | null]>([
@@ -169,13 +169,13 @@ describe('hard cases', () => {
     expect((await analyser.analyse(await phonePhoto({ shape, print: 'solid', base }))).color_primary_name).toBe(colour);
   });
 
-  it.each<[string, Omit<RenderSpec, 'seed'>, string, string]>([
+  it.each<[string, Omit<PhotoRecipe, 'seed'>, string, string]>([
     ['white-and-blue gingham', { shape: 'shirt', print: 'checks', base: '#f6f6f4', accents: ['#2f5fb3'] }, 'white', 'blue'],
     ['white-and-red gingham', { shape: 'shirt', print: 'checks', base: '#fafaf7', accents: ['#c42a2a'] }, 'white', 'red'],
     ['navy with white stripes', { shape: 't-shirt', print: 'stripes', base: '#1f2a4a', accents: ['#f4f4f0'] }, 'navy', 'white'],
     ['pink with white dots', { shape: 'bag', print: 'dots', base: '#e8a0b4', accents: ['#f6f6f4'] }, 'pink', 'white'],
-  ])('a print is named by its ground, its ink comes second: %s', async (_name, spec, primary, secondary) => {
-    const result = await analyser.analyse(await phonePhoto(spec));
+  ])('a print is named by its ground, its ink comes second: %s', async (_name, recipe, primary, secondary) => {
+    const result = await analyser.analyse(await phonePhoto(recipe));
     expect([result.color_primary_name, result.color_secondary_name]).toEqual([primary, secondary]);
   });
 

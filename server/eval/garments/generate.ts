@@ -8,9 +8,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ColorKey } from '../../src/ai/color.js';
 import type { Category, Pattern } from '../../src/ai/garmentKeys.js';
-import { renderPhoto, rng, type Print, type RenderSpec, type Shape } from './render.js';
+import { renderPhoto, rng, type Print, type PhotoRecipe, type Shape } from './render.js';
 
-export interface EvalCase extends RenderSpec {
+export interface EvalCase extends PhotoRecipe {
   id: string;
   /** Tune: may be looked at while improving the analyser. Held out: only reported. */
   split: 'tune' | 'held-out';

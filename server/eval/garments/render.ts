@@ -10,7 +10,7 @@ export type Shape =
 
 export type Print = 'solid' | 'stripes' | 'checks' | 'dots' | 'floral';
 
-export interface RenderSpec {
+export interface PhotoRecipe {
   shape: Shape;
   print: Print;
   /** The fabric's own colour (the ground of a print). */
@@ -209,9 +209,9 @@ const DRAWINGS: Record<Shape, Drawing> = {
   },
 };
 
-function printDefs(spec: RenderSpec, r: () => number): { defs: string; fill: string } {
-  const { print, base } = spec;
-  const [a1 = shade(base, 0.5), a2 = shade(base, 1.5)] = spec.accents ?? [];
+function printDefs(photo: PhotoRecipe, r: () => number): { defs: string; fill: string } {
+  const { print, base } = photo;
+  const [a1 = shade(base, 0.5), a2 = shade(base, 1.5)] = photo.accents ?? [];
   const tile = (w: number, h: number, body: string, angle = 0) =>
     `<pattern id="print" width="${w}" height="${h}" patternUnits="userSpaceOnUse" patternTransform="rotate(${angle})">` +
     `<rect width="${w}" height="${h}" fill="${base}"/>${body}</pattern>`;
@@ -250,7 +250,7 @@ function printDefs(spec: RenderSpec, r: () => number): { defs: string; fill: str
           return `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(s * 0.75).toFixed(1)}" fill="${petal}"/>`;
         }).join('') + `<circle cx="${cx}" cy="${cy}" r="${(s * 0.5).toFixed(1)}" fill="${a2}"/>`;
       const leaf = (x: number, y: number, deg: number) =>
-        `<ellipse cx="${x}" cy="${y}" rx="${p * 0.09}" ry="${p * 0.035}" fill="${spec.accents?.[2] ?? '#3f7a3a'}" transform="rotate(${deg} ${x} ${y})"/>`;
+        `<ellipse cx="${x}" cy="${y}" rx="${p * 0.09}" ry="${p * 0.035}" fill="${photo.accents?.[2] ?? '#3f7a3a'}" transform="rotate(${deg} ${x} ${y})"/>`;
       return {
         defs: tile(p, p,
           flower(p * 0.25, p * 0.3, p * 0.09, a1) + flower(p * 0.72, p * 0.72, p * 0.07, a1) +
@@ -305,12 +305,12 @@ function shading(r: () => number): { defs: string; body: string } {
   return { defs, body: `<rect width="300" height="400" fill="url(#light)"/>${folds.join('')}` };
 }
 
-export function svgFor(spec: RenderSpec): string {
-  const r = rng(spec.seed);
-  const drawing = DRAWINGS[spec.shape];
+export function svgFor(photo: PhotoRecipe): string {
+  const r = rng(photo.seed);
+  const drawing = DRAWINGS[photo.shape];
   const onHanger = drawing.hangs && r() < 0.6;
   const bg = backdrop(r, !onHanger);
-  const print = printDefs(spec, r);
+  const print = printDefs(photo, r);
   const shade_ = shading(r);
   const scaleShare = drawing.scale[0] + r() * (drawing.scale[1] - drawing.scale[0]);
   const s = (scaleShare * HEIGHT) / (400 * UNIT);
@@ -331,15 +331,15 @@ export function svgFor(spec: RenderSpec): string {
     `<path d="${drawing.outline}" fill="#000" fill-opacity="0.28" fill-rule="evenodd" filter="url(#shadow)" transform="translate(${(shadowX / s / UNIT).toFixed(2)} ${(shadowY / s / UNIT).toFixed(2)})"/>` +
     (onHanger ? hanger(r) : '') +
     `<path d="${drawing.outline}" fill="${print.fill}" fill-rule="evenodd"/>` +
-    `<g clip-path="url(#garment)">${drawing.details(spec.base)}${shade_.body}</g>` +
+    `<g clip-path="url(#garment)">${drawing.details(photo.base)}${shade_.body}</g>` +
     `</g><rect width="${WIDTH}" height="${HEIGHT}" fill="url(#vignette)"/></svg>`
   );
 }
 
 /** The photo as a JPEG: rendered, with sensor noise (stronger in the shadows), compressed. */
-export async function renderPhoto(spec: RenderSpec): Promise<Buffer> {
-  const r = rng(spec.seed ^ 0x5bd1e995);
-  const { data, info } = await sharp(Buffer.from(svgFor(spec))).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+export async function renderPhoto(photo: PhotoRecipe): Promise<Buffer> {
+  const r = rng(photo.seed ^ 0x5bd1e995);
+  const { data, info } = await sharp(Buffer.from(svgFor(photo))).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const sigma = 2.5 + r() * 3.5;
   // Normal deviates drawn once (Box-Muller) and then picked at random: luminance plus a little colour noise.
   const table = Float32Array.from({ length: 4096 }, () => Math.sqrt(-2 * Math.log(r() || 1e-9)) * Math.cos(2 * Math.PI * r()));

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from './errors.js';
+import { fail, failValidation, HttpError, refuse } from './errors.js';
 
 /** How a route answers each way a photo form can be wrong; every one throws. */
 export interface PhotoFieldRefusals {
@@ -9,6 +9,18 @@ export interface PhotoFieldRefusals {
   broken(): never;
   missing(): never;
 }
+
+/** How a garment photo form is refused, for a wardrobe upload and a shop-item check alike. */
+export const GARMENT_PHOTO_REFUSALS: PhotoFieldRefusals = {
+  notMultipart: () => fail('unsupported_media_type'),
+  unexpectedField: (name) =>
+    name === undefined
+      ? failValidation(['body'], 'only the field "photo" is accepted', 'extra_forbidden')
+      : failValidation(['body', name], 'unexpected form field', 'extra_forbidden'),
+  tooLarge: () => refuse('photo_too_large'),
+  broken: () => fail('invalid_multipart'),
+  missing: () => failValidation(['body', 'photo'], 'field required', 'missing'),
+};
 
 /** The one multipart field "photo"; anything else in the form is refused. */
 export async function readPhotoField(request: FastifyRequest, maxBytes: number, refuse: PhotoFieldRefusals): Promise<Buffer> {

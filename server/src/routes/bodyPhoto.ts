@@ -4,7 +4,7 @@ import { profileAccess, requireUser, type ProfileContext } from '../auth/identif
 import { findProfile, primaryProfile } from '../db/users.js';
 import { fail, refuse } from '../http/errors.js';
 import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
-import { Type, type RoutePlugin } from '../http/schema.js';
+import { IdParams, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
 import { setBodyPhoto } from '../services/bodyPhoto.js';
 import { sendPhoto } from './photoReply.js';
@@ -22,8 +22,6 @@ const photoFormRefusals: PhotoFieldRefusals = {
   missing: () => refuse('photo_missing'),
 };
 
-/** Typed only: an id that cannot be ours answers like a missing profile. */
-const profileParams = Type.Object({ id: Type.String() });
 
 export const bodyPhotoRoutes: RoutePlugin<BodyPhotoOptions> = async (app, opts) => {
   const { db, config, photos } = app;
@@ -40,7 +38,7 @@ export const bodyPhotoRoutes: RoutePlugin<BodyPhotoOptions> = async (app, opts) 
     return access;
   }
 
-  app.post('/profiles/:id/body-photo', { preHandler: requireUser, schema: { params: profileParams } }, async (request) => {
+  app.post('/profiles/:id/body-photo', { preHandler: requireUser, schema: { params: IdParams } }, async (request) => {
     const access = target(request, request.params.id);
     if (access.permission === 'VIEW') fail('profile_read_only');
     const bytes = await readPhotoField(request, maxUploadBytes, photoFormRefusals);
@@ -48,7 +46,7 @@ export const bodyPhotoRoutes: RoutePlugin<BodyPhotoOptions> = async (app, opts) 
     return { has_body_photo: true };
   });
 
-  app.get('/profiles/:id/body-photo', { preHandler: requireUser, schema: { params: profileParams } }, async (request, reply) => {
+  app.get('/profiles/:id/body-photo', { preHandler: requireUser, schema: { params: IdParams } }, async (request, reply) => {
     const access = target(request, request.params.id);
     const hash = findProfile(db, access.id)?.body_photo_hash;
     if (!hash) fail('not_found');

@@ -3,8 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { RuleOutfitComposer, type OutfitComposer } from '../ai/outfitComposer.js';
 import { requireProfile, requireUser } from '../auth/identify.js';
-import { fail, failValidation, refuse } from '../http/errors.js';
-import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
+import { fail, refuse } from '../http/errors.js';
+import { GARMENT_PHOTO_REFUSALS, readPhotoField } from '../http/photoField.js';
 import type { RoutePlugin } from '../http/schema.js';
 import { dailyLimit, type LimitKind } from '../limits.js';
 import { checkPhoto } from '../photos/process.js';
@@ -15,16 +15,6 @@ export interface ShoppingOptions {
   composer?: OutfitComposer;
 }
 
-const photoRefusals: PhotoFieldRefusals = {
-  notMultipart: () => fail('unsupported_media_type'),
-  unexpectedField: (name) =>
-    name === undefined
-      ? failValidation(['body'], 'only the field "photo" is accepted', 'extra_forbidden')
-      : failValidation(['body', name], 'unexpected form field', 'extra_forbidden'),
-  tooLarge: () => refuse('photo_too_large'),
-  broken: () => fail('invalid_multipart'),
-  missing: () => failValidation(['body', 'photo'], 'field required', 'missing'),
-};
 
 // Both leave the wardrobe as it is (the check's outfits are kept unsaved, like generated ones), so a
 // read-only share may run them; the caller's own limits apply.
@@ -39,7 +29,7 @@ export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) =>
   });
 
   app.post('/outfits/try-item', auth, async (request) => {
-    const bytes = await readPhotoField(request, config.maxUploadBytes, photoRefusals);
+    const bytes = await readPhotoField(request, config.maxUploadBytes, GARMENT_PHOTO_REFUSALS);
     const check = await checkPhoto(bytes);
     if (!check.ok) {
       if (check.reason === 'too_many_pixels') refuse('photo_too_large');

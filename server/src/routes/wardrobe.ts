@@ -7,7 +7,7 @@ import { findShopItem } from '../db/shopItems.js';
 import { findItem, itemRecord, listItems, updateItemText, wardrobeVersion, type ItemRow } from '../db/wardrobe.js';
 import { AnswerCache, sendAnswer } from '../http/answerCache.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
-import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
+import { GARMENT_PHOTO_REFUSALS, readPhotoField } from '../http/photoField.js';
 import { IdParams, OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
@@ -90,7 +90,7 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
 
   app.post('/wardrobe/items', auth, async (request, reply) => {
     requireEdit(request);
-    const bytes = await readPhotoField(request, maxUploadBytes, uploadRefusals);
+    const bytes = await readPhotoField(request, maxUploadBytes, GARMENT_PHOTO_REFUSALS);
     const check = await checkPhoto(bytes);
     if (!check.ok) {
       if (check.reason === 'too_many_pixels') refuse('photo_too_large');
@@ -158,13 +158,3 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
   }
 };
 
-const uploadRefusals: PhotoFieldRefusals = {
-  notMultipart: () => fail('unsupported_media_type'),
-  unexpectedField: (name) =>
-    name === undefined
-      ? failValidation(['body'], 'only the field "photo" is accepted', 'extra_forbidden')
-      : failValidation(['body', name], 'unexpected form field', 'extra_forbidden'),
-  tooLarge: () => refuse('photo_too_large'),
-  broken: () => fail('invalid_multipart'),
-  missing: () => failValidation(['body', 'photo'], 'field required', 'missing'),
-};
