@@ -1,9 +1,9 @@
 /* global window, URLSearchParams */
 // Runs before the counters: one-time secrets in the query (a password reset token,
-// a sign-in hand-over, any code) leave the address, so no page view records them.
+// a sign-in hand-over, an invitation, any code) leave the address, so no page view records them.
 // The client reads the query as loaded once, through __corvelaLoadedSearch.
 (function (w) {
-  var secret = /^(token|handoff|code|_vk_handoff_.*)$/;
+  var secret = /^(token|handoff|code|share|_vk_handoff_.*)$/;
   var loc = w.location;
   var kept = [];
   var removed = false;

@@ -23,6 +23,8 @@ export interface ServerConfig {
   /** Simulated outside providers and every /dev/ page. */
   devProviders: boolean;
   telegramBotToken: string;
+  /** The mini app's Telegram link (https://t.me/<bot>/<app>); invitation pages open it with a start parameter. */
+  telegramMiniAppUrl: string;
   /** Accept the unverified X-Telegram-Id header. Development only. */
   trustTelegramId: boolean;
   initDataMaxAgeSec: number;
@@ -128,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicOrigin: (env.CORVELA_PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
     devProviders: flag(env.CORVELA_DEV_PROVIDERS, true),
     telegramBotToken: env.CORVELA_TELEGRAM_BOT_TOKEN || secrets.telegramBotToken,
+    telegramMiniAppUrl: (env.CORVELA_TELEGRAM_MINI_APP_URL || '').replace(/\/+$/, ''),
     trustTelegramId: flag(env.CORVELA_TRUST_TELEGRAM_ID, false),
     initDataMaxAgeSec: int('CORVELA_INIT_DATA_MAX_AGE_SEC', env.CORVELA_INIT_DATA_MAX_AGE_SEC, 24 * 3600, 1),
     secrets: { accessToken: env.CORVELA_ACCESS_TOKEN_SECRET || secrets.accessToken },

@@ -93,12 +93,74 @@ describe('access changes by somebody who does not own the profile', () => {
   it('names the owner and the grantee by their Telegram user names', async () => {
     const app = await makeTestApp();
     const { owner, kid, token } = await familyWithInvite(app);
-    await accept(app, telegramHeaders(app, { id: 5200, first_name: 'Пётр', username: 'petr' }), token);
+    const accepted = await accept(app, telegramHeaders(app, { id: 5200, first_name: 'Пётр', username: 'petr' }), token);
+    // The answer names the profile as the list does, so the client can open it at once.
+    expect(json(accepted)).toEqual({
+      profile_id: kid, share_id: expect.any(String), permission: 'VIEW', profile_name: 'Дочь', owner_user_id: owner.userId, owner_username: 'olga',
+    });
     const shared = json<{ profiles: unknown[] }>(
       await app.inject({ url: '/api/v1/sharing/shared-with-me', headers: telegramHeaders(app, { id: 5200, first_name: 'Пётр', username: 'petr' }) }),
     );
     expect(shared.profiles).toEqual([expect.objectContaining({ id: kid, profile_name: 'Дочь', owner_username: 'olga', permission: 'VIEW' })]);
     expect(await access(app, owner.headers, kid)).toMatchObject({ grantees: [expect.objectContaining({ username: 'petr', permission: 'VIEW' })] });
+  });
+});
+
+describe('invitation page', () => {
+  it('the link opens it: who invites, to which profile with which rights, and the ways into the app; looking spends nothing', async () => {
+    const app = await makeTestApp();
+    const { owner, kid, token } = await familyWithInvite(app, 'EDIT');
+    const link = json<{ deep_link: string }>(
+      await app.inject({ method: 'POST', url: `/api/v1/profiles/${kid}/share`, headers: owner.headers, payload: { permission: 'EDIT' } }),
+    ).deep_link;
+    expect(link).toMatch(new RegExp(`^${app.config.publicOrigin}/invite\\?share=[A-Za-z0-9_-]+$`));
+
+    const page = await app.inject({ url: `/invite?share=${token}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('Ольга @olga приглашает вас в профиль «Дочь»: вы сможете смотреть и пополнять гардероб.');
+    expect(page.body).toContain(`href="/dev/telegram?startapp=share_${token}">Открыть в Telegram`);
+    expect(page.body).toContain(`href="/app/?share=${token}">Открыть на сайте`);
+    expect(await access(app, owner.headers, kid)).toMatchObject({ pending_invites: 2, grantees: [] });
+  });
+
+  it.each([
+    ['a configured mini app', { CORVELA_TELEGRAM_MINI_APP_URL: 'https://t.me/corvela_bot/app/' }, 'https://t.me/corvela_bot/app?startapp=share_'],
+    ['no mini app and no simulators', { CORVELA_DEV_PROVIDERS: '0' }, null],
+  ])('leads to Telegram through %s', async (_, env, start) => {
+    const app = await makeTestApp({}, env);
+    const { token } = await familyWithInvite(app);
+    const page = await app.inject({ url: `/invite?share=${token}` });
+    if (start) expect(page.body).toContain(`href="${start}${token}"`);
+    else expect(page.body).not.toContain('Открыть в Telegram');
+    expect(page.body).toContain('Открыть на сайте');
+  });
+
+  it('shows the names as text', async () => {
+    const app = await makeTestApp();
+    const owner = await bearerFor(app, { id: 5150, first_name: '<img src=x onerror=alert(1)>' });
+    const kid = json<{ id: string }>(
+      await app.inject({ method: 'POST', url: '/api/v1/profiles', headers: owner.headers, payload: { name: '<script>x</script>', gender: 'MALE' } }),
+    );
+    const shared = await app.inject({ method: 'POST', url: `/api/v1/profiles/${kid.id}/share`, headers: owner.headers, payload: {} });
+    const link = new URL(json<{ deep_link: string }>(shared).deep_link);
+    const page = await app.inject({ url: link.pathname + link.search });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toMatch(/<script>x|<img src=x/);
+    expect(page.body).toContain('«&lt;script&gt;x&lt;/script&gt;»');
+  });
+
+  it('says a used, unknown or malformed link is no longer valid', async () => {
+    const app = await makeTestApp();
+    const { token } = await familyWithInvite(app);
+    await accept(app, (await bearerFor(app)).headers, token);
+    for (const share of [token, 'x'.repeat(32), '"><b>', '']) {
+      const page = await app.inject({ url: `/invite?share=${encodeURIComponent(share)}` });
+      expect([share, page.statusCode]).toEqual([share, 404]);
+      expect(page.body).toContain('Приглашение недействительно');
+      expect(page.body).not.toContain('<b>');
+    }
   });
 });
 

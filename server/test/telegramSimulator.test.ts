@@ -21,6 +21,15 @@ describe('Telegram host simulator', () => {
     expect(profile.statusCode).toBe(200);
   });
 
+  it('signs a start parameter along, as a mini-app link hands it over', async () => {
+    const app = await makeTestApp();
+    const res = await app.inject({ method: 'POST', url: '/dev/telegram/sign', payload: { id: 7, first_name: 'Анна', start_param: 'share_abc-_9' } });
+    const check = validateInitData(json<{ init_data: string }>(res).init_data, app.config.telegramBotToken, 3600);
+    expect(check).toMatchObject({ ok: true, fields: { start_param: 'share_abc-_9' } });
+    const bad = await app.inject({ method: 'POST', url: '/dev/telegram/sign', payload: { id: 7, first_name: 'Анна', start_param: 'a&hash=b' } });
+    expect(bad.statusCode).toBe(422);
+  });
+
   it('signs with this server\'s bot token, not a fixed one', async () => {
     const a = await makeTestApp();
     const b = await makeTestApp();

@@ -1,5 +1,6 @@
 import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, seg } from './core';
 import type {
+  AcceptedInvitation,
   NewProfileFields,
   OnboardingAnswers,
   PaymentCreated,
@@ -103,6 +104,10 @@ export function shareProfile(profileId: string, permission: Permission = 'VIEW')
     method: 'POST',
     body: jsonBody({ permission }),
   });
+}
+
+export function acceptInvitation(token: string): Promise<AcceptedInvitation> {
+  return apiRequest<AcceptedInvitation>('/sharing/accept', { method: 'POST', body: jsonBody({ token }) });
 }
 
 export async function listSharedWithMe(): Promise<SharedProfileEntry[]> {

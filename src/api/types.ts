@@ -116,6 +116,16 @@ export interface ProfileAccess {
   grantees: ProfileGrantee[];
 }
 
+/** The answer to taking up an invitation: the profile now open to the user. */
+export interface AcceptedInvitation {
+  profile_id: string;
+  share_id: string;
+  permission: Permission;
+  profile_name?: string | null;
+  owner_user_id: string;
+  owner_username?: string | null;
+}
+
 export interface ShareCreated {
   deep_link?: string | null;
 }

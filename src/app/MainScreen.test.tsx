@@ -111,6 +111,7 @@ beforeEach(() => {
 afterEach(() => {
   removeFakeTelegram();
   vi.useRealTimers();
+  window.sessionStorage.clear();
 });
 
 describe('MainScreen start sequence', () => {
@@ -389,6 +390,26 @@ describe('MainScreen profile operations', () => {
     await waitFor(() => expect(screen.queryByText('Вернуться')).not.toBeInTheDocument());
     expect(screen.getByText('активный: p1')).toBeInTheDocument();
     await waitFor(() => expect(wardrobeLoads().at(-1)?.profileId).toBe('p1'));
+  });
+
+  it('takes up the invitation the app was opened with once the list is in, and opens its profile with edit rights', async () => {
+    tg.webApp.initDataUnsafe = { user: { id: 7, first_name: 'Test' }, start_param: 'share_tok9' };
+    backend();
+    server.use(
+      http.post(
+        `${API}/sharing/accept`,
+        answer({ profile_id: 's9', share_id: 's9', permission: 'EDIT', profile_name: 'Дочь', owner_user_id: 'u9', owner_username: 'olga' }),
+      ),
+    );
+    show();
+    expect(await screen.findByText('активный: s9')).toBeInTheDocument();
+    expect(screen.getByText('Дочь').closest('span')).toHaveTextContent('Просмотр профиля Дочь (от @olga)');
+    const order = seen.map((r) => `${r.method} ${r.path}`);
+    expect(order.indexOf('POST /sharing/accept')).toBeGreaterThan(order.indexOf('GET /profiles'));
+    expect(requests('POST', '/sharing/accept')[0].body).toEqual({ token: 'tok9' });
+    await waitFor(() => expect(wardrobeLoads().at(-1)?.profileId).toBe('s9'));
+    expect(await screen.findByTitle('Добавить вещь')).toBeInTheDocument();
+    expect(tg.alerts).toEqual(['Вам открыт профиль «Дочь»: просмотр и редактирование.']);
   });
 
   it('returns to the profile the list load chose, not the one switched to later', async () => {

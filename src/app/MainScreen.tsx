@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { getProfile, listProfiles } from '../api';
 import { usePageEvent } from '../platform/pageEvents';
 import { runMode } from '../platform/runMode';
-import { ProfilesBar as DefaultProfilesBar, useProfileOwner, type ProfilesBarProps } from '../profiles';
+import { acceptPendingInvitation, ProfilesBar as DefaultProfilesBar, useProfileOwner, type ProfilesBarProps } from '../profiles';
 import { lazyView } from '../ui';
 import { AuthErrorScreen, pageNavigation } from './AuthErrorScreen';
 import { ConsentStep } from './ConsentStep';
@@ -50,14 +50,17 @@ export function MainScreen({ signOut, profilesBar: ProfilesBar = DefaultProfiles
   usePageEvent('open-outfits', () => selectTab('outfits'));
   usePageEvent('open-profile-tab', () => selectTab('profile'));
 
-  // The profile list, once onboarding is behind us; the tabs do not wait for it.
+  // The profile list, once onboarding is behind us; the tabs do not wait for it. An invitation the
+  // app was opened with is taken up after it, so that its profile opens over the loaded list.
   const ready = start.view === 'ready';
-  const { load } = owner;
+  const { load, switchTo } = owner;
   useEffect(() => {
     if (!ready || profilesLoadStarted.current) return;
     profilesLoadStarted.current = true;
-    void load();
-  }, [ready, load]);
+    void load().then((loaded) => {
+      if (loaded) void acceptPendingInvitation(switchTo);
+    });
+  }, [ready, load, switchTo]);
 
   const { reloadUser } = start;
   const { refresh } = owner;

@@ -38,6 +38,16 @@ export function telegramUserId(): string {
   }
 }
 
+/** The start parameter the mini-app link carried ("startapp"); '' when there is none. */
+export function telegramStartParam(): string {
+  try {
+    const param: unknown = telegramHost()?.initDataUnsafe?.start_param;
+    return typeof param === 'string' ? param : '';
+  } catch {
+    return '';
+  }
+}
+
 /** Opens a t.me link through the host. Returns false when the host cannot do it. */
 export function telegramOpenTelegramLink(url: string): boolean {
   const host = telegramHost();

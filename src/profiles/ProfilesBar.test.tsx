@@ -58,10 +58,27 @@ describe('pill', () => {
     ['two profiles, the second active', [me, kid], 'kid', 'Дочь', 'Профиль • 2 шт.'],
     ['an unknown active id falls back to the first', [kid, me], 'gone', 'Дочь', 'Профиль • 2 шт.'],
   ])('%s', (_, profiles, active, name, hint) => {
+    serveShared();
     show({ profiles, activeProfileId: active });
     const pill = screen.getByRole('button', { name: /Профиль •/ });
     expect(pill).toHaveTextContent(name);
     expect(pill).toHaveTextContent(hint);
+  });
+
+  it('names a shared profile opened without the sheet (an accepted invitation) once the shared list is in', async () => {
+    let loads = 0;
+    server.use(
+      http.get(`${API}/sharing/shared-with-me`, () => {
+        loads += 1;
+        return HttpResponse.json({ profiles: [makeSharedProfile({ id: 's7', profile_name: 'Мама' })] });
+      }),
+    );
+    const { props, rerender } = show();
+    rerender(<ProfilesBar {...props} activeProfileId="s7" />);
+    await waitFor(() => expect(screen.getByRole('button', { name: /Профиль •/ })).toHaveTextContent('🔗 Мама'));
+    rerender(<ProfilesBar {...props} activeProfileId="me" />);
+    rerender(<ProfilesBar {...props} activeProfileId="s7" />);
+    expect(loads).toBe(1);
   });
 
   it('shows nothing without profiles', () => {

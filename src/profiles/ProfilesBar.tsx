@@ -42,13 +42,7 @@ export function ProfilesBar(props: ProfilesBarProps) {
     };
   }, []);
 
-  const pill = pillOf(profiles, shared, activeProfileId);
-  if (!pill) return null;
-
-  const openSheet = () => {
-    HostBridge.hapticImpact('light');
-    setSheetOpen(true);
-    setOpened(true);
+  const loadShared = () => {
     const ticket = ++sharedLoad.current;
     setSharedLoading(true);
     listSharedWithMe()
@@ -62,6 +56,24 @@ export function ProfilesBar(props: ProfilesBarProps) {
       .finally(() => {
         if (alive.current && ticket === sharedLoad.current) setSharedLoading(false);
       });
+  };
+
+  // A shared profile opened without the sheet (an accepted invitation) is named once the list knows it.
+  const activeUnknown =
+    activeProfileId !== null && !profiles.some((p) => p.id === activeProfileId) && !shared.some((e) => e.id === activeProfileId);
+  useEffect(() => {
+    if (activeUnknown) loadShared();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per profile that the list does not know
+  }, [activeProfileId]);
+
+  const pill = pillOf(profiles, shared, activeProfileId);
+  if (!pill) return null;
+
+  const openSheet = () => {
+    HostBridge.hapticImpact('light');
+    setSheetOpen(true);
+    setOpened(true);
+    loadShared();
   };
 
   const hint = profiles.length === 1 ? b.hintOne : b.hintMany(profiles.length);

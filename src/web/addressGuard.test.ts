@@ -24,6 +24,7 @@ describe('the address guard that runs before the counters', () => {
     ['/web-auth/yandex/finish?utm_source=ad&handoff=h1#top', '/web-auth/yandex/finish?utm_source=ad#top'],
     ['/app/?a=1&_vk_handoff_code=c1&b=2&_vk_handoff_device_id=d1', '/app/?a=1&b=2'],
     ['/app/?code=123', '/app/'],
+    ['/app/?share=invite1&utm_source=tg', '/app/?utm_source=tg'],
     ['/app/payment/return?id=p1', '/app/payment/return?id=p1'],
   ])('%s becomes %s in place, the loaded query kept for the client', (opened, shown) => {
     const seen = openWithGuard(opened);

@@ -21,6 +21,7 @@ const signBody = Type.Object(
     last_name: Type.Optional(Type.String({ maxLength: 64 })),
     username: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_]{0,32}$' })),
     language_code: Type.Optional(Type.String({ pattern: '^[a-z]{2,3}(-[A-Za-z]{2,4})?$' })),
+    start_param: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,512}$' })),
   },
   { additionalProperties: false },
 );
@@ -28,7 +29,7 @@ const signBody = Type.Object(
 export type SimulatorUserInput = Static<typeof signBody>;
 
 /** The user record a Telegram client puts into init data. */
-export function simulatorUser(input: SimulatorUserInput): TelegramUser {
+export function simulatorUser(input: Omit<SimulatorUserInput, 'start_param'>): TelegramUser {
   const user: TelegramUser = { id: input.id, first_name: input.first_name };
   if (input.last_name) user.last_name = input.last_name;
   if (input.username) user.username = input.username;
@@ -60,8 +61,10 @@ export const telegramSimulatorRoutes: RoutePlugin = async (app) => {
 
   app.post('/dev/telegram/sign', { schema: { body: signBody } }, async (request, reply) => {
     const user = simulatorUser(request.body);
+    const { start_param: startParam } = request.body;
     const initData = signInitData(app.config.telegramBotToken, user, {
       queryId: `AAsim${Date.now().toString(36)}`,
+      ...(startParam ? { extra: { start_param: startParam } } : {}),
     });
     return reply.header('cache-control', 'no-store').send({ init_data: initData, user });
   });

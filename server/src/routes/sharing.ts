@@ -5,6 +5,7 @@ import { findProfile, telegramUsername } from '../db/users.js';
 import { fail, refuse } from '../http/errors.js';
 import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { idParams } from '../ids.js';
+import { INVITE_PAGE_PATH } from './invitePage.js';
 import { acceptShare, createInvite, MAX_SHARES, openInvite } from '../services/sharing.js';
 
 const PERMISSIONS = ['VIEW', 'EDIT'] as const;
@@ -34,7 +35,7 @@ export const sharingRoutes: RoutePlugin = async (app) => {
       if (!createInvite(db, { profileId: profile.id, ownerUserId: request.user.id, permission, token })) {
         refuse('share_limit_reached', { limit: MAX_SHARES });
       }
-      return { deep_link: `${config.publicOrigin}/app/?share=${encodeURIComponent(token)}`, permission };
+      return { deep_link: `${config.publicOrigin}${INVITE_PAGE_PATH}?share=${token}`, permission };
     },
   );
 
@@ -44,7 +45,16 @@ export const sharingRoutes: RoutePlugin = async (app) => {
     if (!invite) fail('invalid_invite');
     if (invite.owner_user_id === request.user.id) fail('own_profile');
     const shareId = acceptShare(db, invite, request.user.id);
-    return { profile_id: invite.profile_id, share_id: shareId, permission: invite.permission };
+    // What the client needs to open the profile at once, as the shared-with-me list names it.
+    const ownerUsername = telegramUsername(db, invite.owner_user_id);
+    return {
+      profile_id: invite.profile_id,
+      share_id: shareId,
+      permission: invite.permission,
+      profile_name: findProfile(db, invite.profile_id)?.name ?? '',
+      owner_user_id: invite.owner_user_id,
+      ...(ownerUsername ? { owner_username: ownerUsername } : {}),
+    };
   });
 
   app.get('/sharing/shared-with-me', { preHandler: requireUser }, async (request) => ({

@@ -115,18 +115,21 @@
     if (!/^[1-9][0-9]{0,15}$/.test(idText)) return { error: 'ID пользователя — целое положительное число.' };
     if (!firstName) return { error: 'Укажите имя.' };
     if (!/^[A-Za-z0-9_]{0,32}$/.test(username)) return { error: 'Имя пользователя: латиница, цифры и «_», до 32 знаков.' };
+    var startParam = el.startParam.value.trim();
+    if (!/^[A-Za-z0-9_-]{0,512}$/.test(startParam)) return { error: 'Параметр запуска: латиница, цифры, «_» и «-», до 512 знаков.' };
     var user = { id: Number(idText), first_name: firstName };
     if (username) user.username = username;
-    return { user: user };
+    return { user: user, startParam: startParam };
   }
 
-  function launchUrl(initData, theme) {
+  function launchUrl(initData, theme, startParam) {
     var params = [
       'tgWebAppData=' + encodeURIComponent(initData),
       'tgWebAppVersion=' + encodeURIComponent(VERSION),
       'tgWebAppPlatform=' + encodeURIComponent(PLATFORM),
       'tgWebAppThemeParams=' + encodeURIComponent(JSON.stringify(THEMES[theme])),
     ];
+    if (startParam) params.push('tgWebAppStartParam=' + encodeURIComponent(startParam));
     return CLIENT_PATH + '#' + params.join('&');
   }
 
@@ -149,21 +152,21 @@
     fetch('/dev/telegram/sign', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(read.user),
+      body: JSON.stringify(read.startParam ? Object.assign({ start_param: read.startParam }, read.user) : read.user),
     })
       .then(function (res) {
         if (!res.ok) throw new Error('HTTP ' + res.status);
         return res.json();
       })
       .then(function (answer) {
-        openClient(answer.init_data, theme, read.user);
+        openClient(answer.init_data, theme, read.user, read.startParam);
       })
       .catch(function (err) {
         el.formError.textContent = 'Не удалось подписать данные запуска: ' + err.message;
       });
   }
 
-  function openClient(initData, theme, user) {
+  function openClient(initData, theme, user, startParam) {
     resetHostControls();
     openedTheme = theme;
     applyPhoneTheme(theme);
@@ -175,7 +178,7 @@
     frame.id = 'client-frame';
     frame.title = 'Мини-приложение Corvela';
     frame.name = 'corvela-client-' + launches;
-    frame.src = launchUrl(initData, theme);
+    frame.src = launchUrl(initData, theme, startParam);
     el.slot.appendChild(frame);
     log('Открыт клиент для ' + user.first_name + ' (id ' + user.id + ')');
   }
@@ -373,6 +376,7 @@
     el.userId = $('user-id');
     el.firstName = $('first-name');
     el.username = $('username');
+    el.startParam = $('start-param');
     el.theme = $('theme');
     el.formError = $('form-error');
     el.log = $('host-log');
@@ -415,8 +419,10 @@
     });
     window.addEventListener('message', onMessage);
 
-    // ?user=<preset>&open=1 lets a test or a bookmark start straight away.
+    // ?user=<preset>&open=1 lets a test or a bookmark start straight away; ?startapp= is what a
+    // mini-app link carries into the launch, as Telegram's own links do.
     var query = new URLSearchParams(window.location.search);
+    el.startParam.value = query.get('startapp') || '';
     var wanted = query.get('user');
     if (wanted && PRESETS.some(function (p) { return p.key === wanted; })) {
       el.preset.value = wanted;
