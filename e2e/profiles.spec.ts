@@ -1,6 +1,10 @@
+import { randomInt } from 'node:crypto';
 import { checkA11y, expect, test } from './fixtures';
 import { ConsentStep } from './pages/ConsentStep';
+import { DemoLanding } from './pages/DemoLanding';
 import { ProfilesBar } from './pages/ProfilesBar';
+import { ProviderConsent } from './pages/ProviderConsent';
+import { SignInMethods } from './pages/SignInMethods';
 import { TelegramSimulator } from './pages/TelegramSimulator';
 import { WardrobeScreen } from './pages/WardrobeScreen';
 
@@ -35,30 +39,34 @@ test.describe('family profiles and sharing', () => {
 
     const link = await bar.makeLink('Дочь', 'Редактирование');
     await checkA11y(page);
-    const token = new URL(link).searchParams.get('share');
-    expect(token, 'the invitation link carries its token').toBeTruthy();
+    expect(new URL(link).pathname, 'the link opens the invitation page').toBe('/invite');
 
-    // The second user takes the invitation up on the development page.
-    await page.goto(`/dev/share?share=${encodeURIComponent(token!)}`);
-    await expect(page.getByText('Профиль «Дочь», права: редактирование.')).toBeVisible();
-    await page.getByLabel('Telegram ID').fill(String(guest.id));
-    await page.getByLabel('Имя пользователя').fill(guest.username);
-    await page.getByRole('button', { name: 'Принять приглашение' }).click();
-    await expect(page.getByRole('heading', { name: 'Приглашение принято' })).toBeVisible();
+    // The second user opens the link: the page names the profile and leads into Telegram with it.
+    await page.goto(link);
+    await expect(page.getByRole('heading', { name: 'Приглашение в профиль «Дочь»' })).toBeVisible();
+    await expect(page.getByText(`Ольга @${owner.username} приглашает вас в профиль «Дочь»: вы сможете смотреть и пополнять гардероб.`)).toBeVisible();
+    await checkA11y(page);
+    await page.getByRole('link', { name: 'Открыть в Telegram' }).click();
+    await expect(page.getByRole('heading', { name: 'Симулятор Telegram' })).toBeVisible();
+    await sim.chooseUser('custom', guest);
+    await sim.open();
+    await new ConsentStep(sim.app).accept();
+    await sim.app.getByRole('button', { name: 'Пропустить' }).click();
 
-    await signInNew(sim, guest);
+    // Signed in, the app takes the invitation up and opens the profile at once.
+    const welcome = sim.popup('Вам открыт профиль «Дочь»: просмотр и редактирование.');
+    await expect(welcome).toBeVisible();
+    await welcome.getByRole('button', { name: 'Закрыть' }).click();
     const guestBar = new ProfilesBar(sim.app);
-    await guestBar.open();
-    const row = guestBar.sharedRow('Дочь');
-    await expect(row).toContainText(`@${owner.username} • редакт.`);
-    await row.click();
-    await expect(guestBar.sheet).toBeHidden();
     await expect(guestBar.pill).toContainText('🔗 Дочь');
 
     const wardrobe = new WardrobeScreen(page, sim.app);
     await expect(sim.app.getByText(`Просмотр профиля Дочь (от @${owner.username})`)).toBeVisible();
     await expect(wardrobe.addButton).toBeVisible();
     await expect(wardrobe.addFirstButton).toBeVisible();
+    await guestBar.open();
+    await expect(guestBar.sharedRow('Дочь')).toContainText(`@${owner.username} • редакт.`);
+    await guestBar.sheet.getByRole('button', { name: 'Закрыть' }).click();
 
     // "Вернуться" leads back to the guest's own wardrobe.
     await sim.app.getByRole('button', { name: 'Вернуться' }).click();
@@ -89,5 +97,38 @@ test.describe('family profiles and sharing', () => {
     await expect(wardrobe.emptyText).toBeVisible();
     await expect(wardrobe.addButton).toBeHidden();
     await expect(wardrobe.addFirstButton).toBeHidden();
+  });
+
+  test('a website visitor opens the link, signs in on the provider page and lands in the shared profile, view only', async ({ page, browser, consoleGuard }) => {
+    SignInMethods.allowUnreachableProviders(consoleGuard);
+    const run = Math.floor(Math.random() * 1_000_000);
+    const owner = { id: 770000000 + run, firstName: 'Ирина', username: `irina_${run}` };
+    const sim = new TelegramSimulator(page);
+    await signInNew(sim, owner);
+    const bar = new ProfilesBar(sim.app);
+    await bar.createProfile('Мама', 'Женский');
+    const link = await bar.makeLink('Мама', 'Просмотр');
+
+    // Somebody else, in a browser of their own.
+    const visitor = await browser.newContext({ locale: 'ru-RU' });
+    const guest = await visitor.newPage();
+    await guest.goto(link);
+    await expect(guest.getByText('вы сможете смотреть гардероб и образы')).toBeVisible();
+    await guest.getByRole('link', { name: 'Открыть на сайте' }).click();
+    // The invitation leaves the address at once; the app keeps it through the sign-in elsewhere.
+    await expect(guest).toHaveURL((url) => url.pathname === '/app/' && !url.search.includes('share'));
+    await new DemoLanding(guest).signIn();
+    await new SignInMethods(guest).chooseYandex();
+    await new ProviderConsent(guest, 'Яндекс ID').allow(String(randomInt(1_000_000, 999_999_999)), 'Глеб');
+
+    const welcome = new Promise<string>((resolve) => guest.once('dialog', (d) => void d.accept().then(() => resolve(d.message()))));
+    await new ConsentStep(guest).accept();
+    await guest.getByRole('button', { name: 'Пропустить' }).click();
+    expect(await welcome).toBe('Вам открыт профиль «Мама»: просмотр.');
+    await expect(guest.getByText(`Просмотр профиля Мама (от @${owner.username})`)).toBeVisible();
+    await expect(new ProfilesBar(guest).pill).toContainText('🔗 Мама');
+    await expect(new WardrobeScreen(guest, guest).addButton).toBeHidden();
+    await checkA11y(guest);
+    await visitor.close();
   });
 });

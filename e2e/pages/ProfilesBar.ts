@@ -1,4 +1,4 @@
-import { expect, type FrameLocator, type Locator } from '@playwright/test';
+import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 
 /** The profile switcher above the tabs: the pill and its sheet. */
 export class ProfilesBar {
@@ -6,7 +6,7 @@ export class ProfilesBar {
   readonly sheet: Locator;
   readonly sharePanel: Locator;
 
-  constructor(readonly app: FrameLocator) {
+  constructor(readonly app: FrameLocator | Page) {
     this.pill = app.getByRole('button', { name: /Профиль •/ });
     this.sheet = app.getByRole('dialog', { name: 'Профили' });
     this.sharePanel = this.sheet.getByRole('region', { name: 'Поделиться профилем' });

@@ -14,7 +14,8 @@ export class WardrobeScreen {
 
   constructor(
     readonly page: Page,
-    readonly app: FrameLocator,
+    /** The client: a frame inside the Telegram simulator, or the website page itself. */
+    readonly app: FrameLocator | Page,
   ) {
     this.tab = app.getByRole('tab', { name: 'Гардероб' });
     this.emptyText = app.getByText('Добавь первую вещь — после 3 AI соберёт первый образ.');
