@@ -92,4 +92,27 @@ test.describe('Telegram mini app through the host simulator', () => {
       await checkA11y(page);
     });
   }
+
+  test('a garment reached by keyboard is scrolled clear of the fixed tab bar', async ({ page }) => {
+    const sim = new TelegramSimulator(page);
+    await sim.goto();
+    await sim.chooseUser('demo');
+    await sim.open();
+    const tiles = sim.app.getByRole('listitem');
+    await expect(tiles.nth(5)).toBeVisible();
+    await sim.app.locator('[role="listitem"][aria-posinset="1"] button').first().focus();
+    // Tab through every garment, as a keyboard user does: the focused one never sits under the bar.
+    const hidden: string[] = [];
+    for (let step = 0; step < 24; step += 1) {
+      await page.keyboard.press('Tab');
+      const overlap = await sim.app.locator(':root').evaluate(() => {
+        const tile = document.activeElement?.closest('[role="listitem"]');
+        const bar = document.querySelector('[role="tablist"]');
+        return tile && bar ? tile.getBoundingClientRect().bottom - bar.getBoundingClientRect().top : null;
+      });
+      if (overlap === null) break;
+      if (overlap > 0) hidden.push(`step ${step}: ${Math.round(overlap)} px under the bar`);
+    }
+    expect(hidden).toEqual([]);
+  });
 });
