@@ -83,6 +83,7 @@ export default defineConfig(({ mode }) => {
       proxy: {
         '/api': 'http://localhost:8080',
         '/dev': 'http://localhost:8080',
+        '/invite': 'http://localhost:8080',
       },
     },
     build: { outDir: 'dist', sourcemap: false },
