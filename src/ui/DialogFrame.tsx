@@ -60,6 +60,7 @@ export function DialogFrame({
   const panel = useRef<HTMLDivElement>(null);
   const [titleId] = useState(() => nextDialogId(idPrefix));
   const close = locked ? undefined : onClose;
+  const withClose = Boolean(onClose) && !hideClose;
   useDialogBehaviour(panel, close);
 
   const onBackdrop = (e: JSX.TargetedMouseEvent<HTMLDivElement>) => {
@@ -78,10 +79,10 @@ export function DialogFrame({
         tabIndex={-1}
       >
         {top}
-        <h2 id={titleId} class={hideTitle ? 'visually-hidden' : styles.title}>
+        <h2 id={titleId} class={hideTitle ? 'visually-hidden' : withClose ? styles.title : styles.wholeTitle}>
           {title}
         </h2>
-        {onClose && !hideClose && (
+        {withClose && (
           <button
             type="button"
             class={closeClass ? `${styles.close} ${closeClass}` : styles.close}
