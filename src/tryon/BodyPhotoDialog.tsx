@@ -2,9 +2,8 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { uploadBodyPhoto } from '../api';
 import { createObjectUrl, revokeObjectUrl } from '../platform/images';
-import { Button } from '../ui';
+import { Button, Sheet } from '../ui';
 import { BODY_PHOTO_ACCEPT, bodyPhotoUploadErrorText, pickedPhotoProblem } from './bodyPhoto';
-import { DialogShell } from './DialogShell';
 import { bodyPhotoTexts as T } from './texts';
 import styles from './BodyPhotoDialog.module.css';
 
@@ -103,7 +102,7 @@ export function BodyPhotoDialog({ profileId, open, onClose, onUploaded }: BodyPh
   };
 
   return (
-    <DialogShell label={T.dialogLabel} title={T.title} placement="bottom" onClose={onClose} testId="body-photo-backdrop">
+    <Sheet label={T.dialogLabel} title={T.title} onClose={onClose} hideClose testId="body-photo-backdrop">
       <p class={styles.hint}>{T.hint}</p>
       <ul class={styles.examples}>
         <li class={styles.good}>
@@ -153,6 +152,6 @@ export function BodyPhotoDialog({ profileId, open, onClose, onUploaded }: BodyPh
         data-testid="body-photo-input"
         onChange={onPicked}
       />
-    </DialogShell>
+    </Sheet>
   );
 }

@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { isTryOnError, requestTryOn } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { raisePageEvent } from '../platform/pageEvents';
-import { Button, Spinner } from '../ui';
-import { DialogShell } from './DialogShell';
+import { Button, Modal, Spinner } from '../ui';
 import { tryOnDialogTexts as T } from './texts';
 import { TryOnErrorText, UNKNOWN_TRYON_SLUG } from './tryOnErrorText';
 import styles from './TryOnDialog.module.css';
@@ -144,16 +143,15 @@ export function TryOnDialog({ outfitId, title, open, onClose, onOpenTryOns }: Tr
   }
 
   return (
-    <DialogShell
+    <Modal
       label={T.dialogLabel}
       title={T.header + title}
-      placement="center"
       onClose={close}
       locked={submitting}
       closeLabel={T.closeLabel}
       testId="tryon-backdrop"
     >
       {body}
-    </DialogShell>
+    </Modal>
   );
 }

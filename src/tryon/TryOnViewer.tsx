@@ -3,8 +3,7 @@ import { fetchAuthImage } from '../api';
 import type { TryOnResult } from '../api';
 import { revokeObjectUrl } from '../platform/images';
 import { plainAlert, plainConfirm } from '../platform/webDialogs';
-import { Button, Spinner } from '../ui';
-import { DialogShell } from './DialogShell';
+import { Button, Modal, Spinner } from '../ui';
 import { shareTryOnImage } from './shareTryOnImage';
 import { galleryTexts, viewerTexts as T } from './texts';
 import { outfitLine, statusOf } from './tryOnResult';
@@ -158,10 +157,9 @@ export function TryOnViewer({ result, open, onClose, onDelete, onRetry }: TryOnV
   }
 
   return (
-    <DialogShell label={T.title} title={T.title} placement="center" onClose={onClose} closeLabel={T.closeLabel}>
+    <Modal title={T.title} onClose={onClose} closeLabel={T.closeLabel} footer={footer}>
       {body}
       {line && <p class={styles.outfit}>{line}</p>}
-      <div class={styles.footer}>{footer}</div>
-    </DialogShell>
+    </Modal>
   );
 }

@@ -36,7 +36,7 @@ export function useDialogBehaviour(panel: RefObject<HTMLElement>, onClose?: () =
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const root = panel.current;
     if (root && !root.contains(document.activeElement)) {
-      // The × button is skipped so that a screen reader starts on the content.
+      // The ✕ button is skipped so that a screen reader starts on the content.
       const first =
         root.querySelector<HTMLElement>('[autofocus]') ??
         focusables(root).find((el) => !el.hasAttribute('data-dialog-close')) ??

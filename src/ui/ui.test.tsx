@@ -18,7 +18,7 @@ describe.each([
     expect(screen.getByRole('button', { name: 'Удалить' })).toHaveFocus();
   });
 
-  it('closes on Escape, backdrop and × only when closing is offered', async () => {
+  it('closes on Escape, backdrop and ✕ only when closing is offered', async () => {
     const user = userEvent.setup();
     const onClose = vi.fn();
     const { unmount } = render(<Dialog title="Фильтр" onClose={onClose} />);
@@ -33,6 +33,36 @@ describe.each([
     await user.click(screen.getByTestId(backdropId));
     expect(screen.getByRole('dialog', { name: 'Идёт загрузка' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Закрыть' })).toBeNull();
+  });
+
+  it('while locked ignores Escape, backdrop and a disabled ✕, and closes again once unlocked', async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    const { rerender } = render(<Dialog title="Отправляем" onClose={onClose} locked />);
+    const close = screen.getByRole('button', { name: 'Закрыть' });
+    expect(close).toBeDisabled();
+    await user.keyboard('{Escape}');
+    await user.click(screen.getByTestId(backdropId));
+    await user.click(close);
+    expect(onClose).not.toHaveBeenCalled();
+
+    rerender(<Dialog title="Отправляем" onClose={onClose} locked={false} />);
+    expect(close).toBeEnabled();
+    await user.keyboard('{Escape}');
+    await user.click(screen.getByTestId(backdropId));
+    await user.click(close);
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+
+  it('can carry a name other than its title, and close without a ✕ button', async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    render(<Dialog title="📸 Фото" label="Загрузить фото" onClose={onClose} hideClose />);
+    expect(screen.getByRole('dialog', { name: 'Загрузить фото' })).toHaveTextContent('📸 Фото');
+    expect(screen.queryByRole('button', { name: 'Закрыть' })).toBeNull();
+    await user.keyboard('{Escape}');
+    await user.click(screen.getByTestId(backdropId));
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 
   it('keeps Tab inside and gives focus back when it closes', async () => {
