@@ -20,6 +20,7 @@ import { OutfitCard } from './OutfitCard';
 import { keepGoodOutfits, savedOccasionLabel, scorePercent } from './outfitView';
 import { OCCASION_OPTIONS, SEASON_OPTIONS, screenTexts } from './texts';
 import choice from './choice.module.css';
+import tabPage from '../ui/tabPage.module.css';
 import styles from './OutfitsScreen.module.css';
 
 export interface OutfitsScreenProps {
@@ -145,9 +146,9 @@ export function OutfitsScreen({
   };
 
   return (
-    <div class={styles.screen}>
-      <h2 class={styles.heading}>{screenTexts.heading}</h2>
-      <p class={styles.intro}>{screenTexts.intro}</p>
+    <div class={tabPage.page}>
+      <h2 class={tabPage.heading}>{screenTexts.heading}</h2>
+      <p class={tabPage.intro}>{screenTexts.intro}</p>
 
       {tryOnEnabled && activeProfileId !== null && (
         <BodyPhotoCard

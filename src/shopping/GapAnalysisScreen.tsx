@@ -9,6 +9,7 @@ import { GapAnalysisCache } from './gapAnalysisCache';
 import { gapCard, gapCategoryLabel, orphanCard, strengthLine } from './gapLayout';
 import { longDateLabel } from './labels';
 import { gapTexts as t } from './texts';
+import tabPage from '../ui/tabPage.module.css';
 import styles from './GapAnalysisScreen.module.css';
 
 /** The analysis tab: what the wardrobe has, does well, lacks, and which items go with nothing. */
@@ -73,8 +74,8 @@ export function GapAnalysisScreen() {
   const orphans = analysis?.orphan_items ?? [];
 
   return (
-    <div class={styles.screen}>
-      <h2 class={styles.heading}>{t.heading}</h2>
+    <div class={tabPage.page}>
+      <h2 class={tabPage.heading}>{t.heading}</h2>
       {!analysis && !busy && !errorText && (
         <div class={styles.intro}>
           <p>{t.intro}</p>
@@ -83,7 +84,7 @@ export function GapAnalysisScreen() {
       )}
       {busy && <ProgressOverlay text={t.overlay} hint={t.overlayHint} />}
       {errorText && (
-        <p class={styles.error} role="alert">
+        <p class={tabPage.error} role="alert">
           {errorText}
         </p>
       )}

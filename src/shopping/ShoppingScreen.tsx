@@ -14,6 +14,7 @@ import { ShoppingHistory, newEntry, type HistoryEntry } from './shoppingHistory'
 import { HISTORY_TITLE_CHARS, historyTitle, pairPercent, resultTitle } from './shoppingView';
 import { makeThumbnail } from './thumbnail';
 import { shoppingTexts as t } from './texts';
+import tabPage from '../ui/tabPage.module.css';
 import styles from './ShoppingScreen.module.css';
 
 type Candidate = TryItemResult['candidate'];
@@ -149,7 +150,7 @@ export function ShoppingScreen() {
 
   if (openedEntry !== null) {
     return (
-      <div class={styles.screen}>
+      <div class={tabPage.page}>
         {fileInput}
         <BackButton onClick={closeEntry} />
         <div class={styles.itemHead}>
@@ -168,7 +169,7 @@ export function ShoppingScreen() {
 
   if (resultShown) {
     return (
-      <div class={styles.screen}>
+      <div class={tabPage.page}>
         {fileInput}
         <BackButton onClick={clearResult} />
         {candidate && (
@@ -194,13 +195,13 @@ export function ShoppingScreen() {
   }
 
   return (
-    <div class={styles.screen}>
+    <div class={tabPage.page}>
       {fileInput}
-      <h2 class={styles.heading}>{t.heading}</h2>
-      <p class={styles.intro}>{t.intro}</p>
+      <h2 class={tabPage.heading}>{t.heading}</h2>
+      <p class={tabPage.intro}>{t.intro}</p>
       {busy && <ProgressOverlay text={t.overlay} hint={t.overlayHint} />}
       {errorText && (
-        <p class={styles.error} role="alert">
+        <p class={tabPage.error} role="alert">
           {errorText}
         </p>
       )}
