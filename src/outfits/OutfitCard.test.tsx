@@ -5,33 +5,13 @@ import type { Outfit } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
 import { makeOutfit, makeOutfitItem, stubObjectUrls } from '../test/fixtures';
 import { setupUser } from '../test/render';
-import { API, server } from '../test/server';
+import { API, recordRequests, server } from '../test/server';
 import { OutfitCard, type OutfitCardProps } from './OutfitCard';
 
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Telegram'));
 
 let tg: FakeTelegram;
 let urls: ReturnType<typeof stubObjectUrls>;
-
-interface Sent {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-/** Every request besides photo downloads, with its JSON body. */
-function record(): Sent[] {
-  const sent: Sent[] = [];
-  server.events.on('request:start', async ({ request }) => {
-    const url = new URL(request.url);
-    const path = url.pathname.replace('/api/v1', '') + url.search;
-    if (path.includes('/photo')) return;
-    const json = request.headers.get('content-type')?.includes('application/json');
-    const text = json ? await request.clone().text() : '';
-    sent.push({ method: request.method, path, body: text ? JSON.parse(text) : null });
-  });
-  return sent;
-}
 
 function show(outfits: Outfit[], over: Partial<OutfitCardProps> = {}) {
   const props: OutfitCardProps = { outfits, onBack: vi.fn(), ...over };
@@ -46,7 +26,6 @@ beforeEach(() => {
   server.use(http.get(`${API}/wardrobe/items/:id/photo`, () => new HttpResponse(new Uint8Array([1, 2, 3]))));
 });
 afterEach(() => {
-  server.events.removeAllListeners();
   urls.restore();
   removeFakeTelegram();
   vi.restoreAllMocks();
@@ -146,7 +125,7 @@ describe('saving', () => {
   });
 
   it('the save button saves and the outfit counts as saved from then on', async () => {
-    const sent = record();
+    const sent = recordRequests();
     server.use(http.post(`${API}/outfits/:id/save`, () => new HttpResponse(null, { status: 204 })));
     const { user } = show([makeOutfit({ id: 'o1' })]);
     expect(tg.mainButton).toMatchObject({ visible: true, text: 'Сохранить образ' });
@@ -158,7 +137,7 @@ describe('saving', () => {
   });
 
   it('the main button saves the outfit shown, with its loading state meanwhile', async () => {
-    const sent = record();
+    const sent = recordRequests();
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     server.use(
@@ -216,7 +195,7 @@ describe('saving', () => {
 
 describe('rating', () => {
   it('a like sends only the outfit and the rating, then thanks', async () => {
-    const sent = record();
+    const sent = recordRequests();
     server.use(http.post(`${API}/feedback`, () => HttpResponse.json({ ok: true })));
     const { user } = show([makeOutfit({ id: 'o1' })]);
     await user.click(screen.getByRole('button', { name: 'Нравится' }));
@@ -266,7 +245,7 @@ describe('the dislike dialog', () => {
     ['a comment of blanks is left out', ['Другое'], '   ', { reasons: ['OTHER'] }],
     ['a comment is sent trimmed', ['Нет таких вещей', 'Другое'], '  нет кед  ', { reasons: ['MISSING_ITEMS', 'OTHER'], comment: 'нет кед' }],
   ])('sends %s', async (_name, labels, comment, expected) => {
-    const sent = record();
+    const sent = recordRequests();
     server.use(http.post(`${API}/feedback`, () => HttpResponse.json({ ok: true })));
     const { user, dialog } = await openDialog();
     for (const label of labels) await user.click(within(dialog).getByRole('button', { name: label }));
@@ -317,7 +296,7 @@ describe('the try-on button', () => {
   });
 
   it('with a body photo it opens the try-on for the outfit, titled by its occasion', async () => {
-    const sent = record();
+    const sent = recordRequests();
     server.use(http.post(`${API}/outfits/:id/try-on`, () => HttpResponse.json({ id: 't1', status: 'pending' })));
     const { user } = show([makeOutfit({ id: 'o1', occasion: 'date' })], { tryOnEnabled: true, hasBodyPhoto: true });
     await user.click(screen.getByRole('button', { name: '🪞 Примерить' }));
@@ -327,7 +306,7 @@ describe('the try-on button', () => {
   });
 
   it('without a body photo it asks for one first, then hands over to the try-on', async () => {
-    const sent = record();
+    const sent = recordRequests();
     server.use(
       http.post(`${API}/profiles/:id/body-photo`, () => HttpResponse.json({ ok: true })),
       http.post(`${API}/outfits/:id/try-on`, () => HttpResponse.json({ id: 't1', status: 'pending' })),

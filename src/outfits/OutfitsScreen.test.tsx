@@ -5,32 +5,13 @@ import type { Outfit, WardrobeItem } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
 import { makeItem, makeOutfit, makeTryOnPage, makeWardrobeProfile, stubObjectUrls } from '../test/fixtures';
 import { setupUser } from '../test/render';
-import { API, server } from '../test/server';
+import { API, recordRequests, server } from '../test/server';
 import { OutfitsScreen, type OutfitsScreenProps } from './OutfitsScreen';
 
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Telegram'));
 
 let tg: FakeTelegram;
 let urls: ReturnType<typeof stubObjectUrls>;
-
-interface Sent {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-function record(): Sent[] {
-  const sent: Sent[] = [];
-  server.events.on('request:start', async ({ request }) => {
-    const url = new URL(request.url);
-    const path = url.pathname.replace('/api/v1', '') + url.search;
-    if (path.includes('/photo')) return;
-    const json = request.headers.get('content-type')?.includes('application/json');
-    const text = json ? await request.clone().text() : '';
-    sent.push({ method: request.method, path, body: text ? JSON.parse(text) : null });
-  });
-  return sent;
-}
 
 function backend({ saved = [] as Outfit[], items = [] as WardrobeItem[] } = {}) {
   server.use(
@@ -67,7 +48,6 @@ beforeEach(() => {
   urls = stubObjectUrls();
 });
 afterEach(() => {
-  server.events.removeAllListeners();
   urls.restore();
   removeFakeTelegram();
   vi.restoreAllMocks();
@@ -76,7 +56,7 @@ afterEach(() => {
 describe('AI outfits', () => {
   it('the main button appears once both choices are made and sends them with a count of 3', async () => {
     backend();
-    const sent = record();
+    const sent = recordRequests();
     server.use(http.post(`${API}/outfits/generate`, () => HttpResponse.json({ outfits: [makeOutfit({ score: 0.9 })] })));
     const { user } = show();
     expect(screen.getByRole('button', { name: 'Подобрать образ' })).toBeDisabled();
@@ -232,7 +212,7 @@ describe('saved outfits', () => {
   it('"✕" deletes at once, without opening the outfit or asking', async () => {
     const keep = makeOutfit({ id: 'keep', occasion: 'sport' });
     backend({ saved: [makeOutfit({ id: 'gone', occasion: 'party' }), keep] });
-    const sent = record();
+    const sent = recordRequests();
     server.use(http.delete(`${API}/outfits/:id`, () => new HttpResponse(null, { status: 204 })));
     const { user } = show();
     const section = await screen.findByRole('region', { name: 'Сохранённые наряды' });
@@ -343,7 +323,7 @@ describe('building by hand', () => {
   });
 
   it('picks made under "Верх" stay after switching to "Низ" and go out in the order picked', async () => {
-    const sent = record();
+    const sent = recordRequests();
     const built = makeOutfit({ id: 'manual-1', reasoning: 'Собрано вручную' });
     const { user } = await openBuilder();
     server.use(http.post(`${API}/outfits/manual`, () => HttpResponse.json(built)));

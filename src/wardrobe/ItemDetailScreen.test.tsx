@@ -5,31 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WardrobeItem } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
 import { makeItem, makeOutfit, stubObjectUrls } from '../test/fixtures';
-import { API, server } from '../test/server';
+import { API, recordRequests, server } from '../test/server';
 import { ItemDetailScreen, type ItemDetailScreenProps } from './ItemDetailScreen';
 
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Telegram'));
 
 let tg: FakeTelegram;
 let urls: ReturnType<typeof stubObjectUrls>;
-
-interface Sent {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-/** Records every request the screen sends besides photo downloads. */
-function record(): Sent[] {
-  const sent: Sent[] = [];
-  server.events.on('request:start', async ({ request }) => {
-    const path = new URL(request.url).pathname.replace('/api/v1', '');
-    if (path.endsWith('/photo')) return;
-    const text = request.method === 'GET' ? '' : await request.clone().text();
-    sent.push({ method: request.method, path, body: text ? JSON.parse(text) : null });
-  });
-  return sent;
-}
 
 function setup(over: Partial<ItemDetailScreenProps> & { item?: WardrobeItem } = {}) {
   const props: ItemDetailScreenProps = {
@@ -52,7 +34,6 @@ beforeEach(() => {
   server.use(http.get(`${API}/wardrobe/items/:id/photo`, () => new HttpResponse(new Uint8Array([1, 2, 3]))));
 });
 afterEach(() => {
-  server.events.removeAllListeners();
   urls.restore();
   removeFakeTelegram();
 });
@@ -157,7 +138,7 @@ describe('host buttons', () => {
 
 describe('outfits around the garment', () => {
   it('the main button asks for three outfits around it and shows all of them, whatever their score', async () => {
-    const sent = record();
+    const sent = recordRequests();
     let answer: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
       answer = resolve;
@@ -283,7 +264,7 @@ describe('editing', () => {
 
   it('saving sends null for emptied fields, confirms, closes the form and hands the garment over', async () => {
     const item = makeItem({ id: 'edit-1', category: 'TOP', subcategory: 'shirt', ai_description: 'Рубашка' });
-    const sent = record();
+    const sent = recordRequests();
     patchAnswer(item);
     const { user, props } = setup({ item });
     await user.click(screen.getByRole('button', { name: 'Редактировать' }));
@@ -304,7 +285,7 @@ describe('editing', () => {
 
   it('sends the description as typed and the chosen subcategory', async () => {
     const item = makeItem({ id: 'edit-2', category: 'FOOTWEAR', subcategory: null, ai_description: null });
-    const sent = record();
+    const sent = recordRequests();
     patchAnswer(item);
     const { user, props } = setup({ item });
     await user.click(screen.getByRole('button', { name: 'Редактировать' }));
@@ -424,7 +405,7 @@ describe('editing', () => {
 
 describe('deleting', () => {
   it('asks first and deletes on yes', async () => {
-    const sent = record();
+    const sent = recordRequests();
     server.use(http.delete(`${API}/wardrobe/items/del-1`, () => new HttpResponse(null, { status: 204 })));
     const { user, props } = setup({ item: makeItem({ id: 'del-1' }) });
     await user.click(screen.getByRole('button', { name: 'Удалить вещь' }));
@@ -438,7 +419,7 @@ describe('deleting', () => {
   });
 
   it('sends nothing when the question is declined', async () => {
-    const sent = record();
+    const sent = recordRequests();
     const { user, props } = setup({ item: makeItem({ id: 'del-2' }) });
     await user.click(screen.getByRole('button', { name: 'Удалить вещь' }));
     act(() => tg.answerConfirm(false));
