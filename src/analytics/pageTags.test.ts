@@ -31,7 +31,9 @@ describe('counter tags of the page', () => {
     expect(html).toContain('data-counter-id="12345678"');
     expect(html).toContain('data-pixel-id="3456789"');
     expect(html).toContain('mc.yandex.ru/watch/12345678');
-    const order = ['/telegram-web-app.js', '/vk-ads.js', '/metrika.js', '/src/main.tsx'].map((s) => html.indexOf(s));
+    // The address guard takes one-time secrets out of the address before any counter can record it.
+    const order = ['/telegram-web-app.js', '/address-guard.js', '/vk-ads.js', '/metrika.js', '/src/main.tsx'].map((s) => html.indexOf(s));
+    expect(order).not.toContain(-1);
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(pageCounterTags(page, placeholders, placeholders)).toContain('<div id="root">');
   });
