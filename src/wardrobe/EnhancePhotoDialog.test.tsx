@@ -126,7 +126,8 @@ describe('EnhancePhotoDialog', () => {
     const { dialog } = await open(item);
 
     expect(backend.log).toEqual([`POST /wardrobe/items/${item.id}/enhance-photo`]);
-    expect(within(dialog()).getByText('✨ Улучшить фото (AI)')).toBeInTheDocument();
+    expect(within(dialog()).getByRole('heading', { name: '✨ Улучшить фото (AI)' })).toBeInTheDocument();
+    expect(dialog()).toContainElement(document.activeElement as HTMLElement);
     expect(screen.getByText('AI обрабатывает фото… 0с')).toBeInTheDocument();
     expect(screen.getByText('Обычно ~30-60 сек, max 60с.')).toBeInTheDocument();
 
@@ -316,6 +317,40 @@ describe('EnhancePhotoDialog', () => {
     expect(backend.log.at(-1)).toBe(`PATCH /wardrobe/items/${item.id}/promote-enhanced`);
     expect(backend.log.some((l) => l.startsWith('DELETE'))).toBe(false);
     expect(tg.notifications).toEqual(['success', 'success']);
+  });
+
+  it('while the new photo is being kept, neither the ✕, Escape nor a press outside closes or discards', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const item = makeItem();
+    const backend = serve(item, {
+      latest: [latestJob('completed')],
+      promote: async () => {
+        await gate;
+        return HttpResponse.json({ ...item, is_enhanced: true, photo_version: 2 });
+      },
+    });
+    const { onClosed, onPromoted } = await open(item);
+    await advance(ENHANCE_POLL_INTERVAL_MS);
+    fireEvent.click(screen.getByRole('button', { name: 'Оставить новое' }));
+    await settle();
+
+    const cross = screen.getByRole('button', { name: 'Закрыть' });
+    expect(cross).toBeDisabled();
+    fireEvent.click(cross);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(screen.getByTestId('enhance-backdrop'));
+    await settle();
+    expect(onClosed).not.toHaveBeenCalled();
+    expect(backend.log.some((l) => l.startsWith('DELETE'))).toBe(false);
+
+    release();
+    await settle();
+    expect(onPromoted).toHaveBeenCalledTimes(1);
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(backend.log.some((l) => l.startsWith('DELETE'))).toBe(false);
   });
 
   it('a refused promotion keeps the preview open', async () => {

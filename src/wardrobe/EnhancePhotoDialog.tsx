@@ -1,4 +1,3 @@
-import type { JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import {
   AuthImg,
@@ -11,10 +10,7 @@ import {
 import type { ApiErrorInfo, EnhanceJob, WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { revokeObjectUrl } from '../platform/images';
-import { Button, Spinner } from '../ui';
-import { useDialogBehaviour } from '../ui/dialogBehaviour';
-// Joined in the markup rather than composed, so that this chunk does not carry a copy of the shared rules.
-import frame from '../ui/DialogFrame.module.css';
+import { Button, Modal, Spinner } from '../ui';
 import { EnhanceJobPoller } from './enhanceJobPoller';
 import { enhanceErrorView } from './enhanceErrors';
 import { T } from './texts';
@@ -51,7 +47,6 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
   const resultWaiting = useRef(false);
   const pauseRef = useRef(false);
   const pauseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const panel = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     alive.current = true;
@@ -215,79 +210,65 @@ export function EnhancePhotoDialog({ item, onClose, onPromoted }: EnhancePhotoDi
     void start();
   };
 
-  useDialogBehaviour(panel, () => void close());
-
-  const onBackdrop = (e: JSX.TargetedMouseEvent<HTMLDivElement>) => {
-    if (e.target === e.currentTarget) void close();
-  };
-
   return (
-    <div class={frame.centeredBackdrop} onClick={onBackdrop} data-testid="enhance-backdrop">
-      <div
-        ref={panel}
-        class={`${frame.centeredPanel} ${styles.panel}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={T.enhanceDialog}
-        tabIndex={-1}
-      >
-        <div class={styles.header}>
-          <h2 class={styles.title}>{T.enhanceTitle}</h2>
-          <button type="button" class={styles.close} aria-label={T.close} disabled={busy} onClick={() => void close()}>
-            ✕
-          </button>
+    <Modal
+      title={T.enhanceTitle}
+      label={T.enhanceDialog}
+      onClose={() => void close()}
+      locked={busy}
+      closeLabel={T.close}
+      testId="enhance-backdrop"
+      class={styles.panel}
+    >
+      {phase === 'polling' && (
+        <div class={styles.polling}>
+          <Spinner size="lg" />
+          <p class={styles.progress}>{T.enhanceProgress(elapsed)}</p>
+          <p class={styles.hint}>{T.enhanceHint}</p>
         </div>
+      )}
 
-        {phase === 'polling' && (
-          <div class={styles.polling}>
-            <Spinner size="lg" />
-            <p class={styles.progress}>{T.enhanceProgress(elapsed)}</p>
-            <p class={styles.hint}>{T.enhanceHint}</p>
+      {phase === 'preview' && finishedJob && (
+        <div>
+          <div class={styles.compare}>
+            <figure class={styles.column}>
+              <figcaption class={styles.caption}>{T.before}</figcaption>
+              <AuthImg itemId={itemId} version={item.photo_version} alt={T.before} class={styles.photo} loading="eager" />
+            </figure>
+            <figure class={styles.column}>
+              <figcaption class={styles.caption}>{T.after}</figcaption>
+              {enhancedUrl ? (
+                <img src={enhancedUrl} alt="Enhanced" class={styles.photo} />
+              ) : (
+                <div class={styles.photoPending}>
+                  <Spinner />
+                </div>
+              )}
+            </figure>
           </div>
-        )}
-
-        {phase === 'preview' && finishedJob && (
-          <div>
-            <div class={styles.compare}>
-              <figure class={styles.column}>
-                <figcaption class={styles.caption}>{T.before}</figcaption>
-                <AuthImg itemId={itemId} version={item.photo_version} alt={T.before} class={styles.photo} loading="eager" />
-              </figure>
-              <figure class={styles.column}>
-                <figcaption class={styles.caption}>{T.after}</figcaption>
-                {enhancedUrl ? (
-                  <img src={enhancedUrl} alt="Enhanced" class={styles.photo} />
-                ) : (
-                  <div class={styles.photoPending}>
-                    <Spinner />
-                  </div>
-                )}
-              </figure>
-            </div>
-            <div class={styles.actions}>
-              <Button variant="secondary" disabled={busy} onClick={() => void discard()}>
-                {busy ? T.busyDots : T.revert}
-              </Button>
-              <Button disabled={busy} onClick={() => void keep()}>
-                {busy ? T.saving : T.keepNew}
-              </Button>
-            </div>
+          <div class={styles.actions}>
+            <Button variant="secondary" disabled={busy} onClick={() => void discard()}>
+              {busy ? T.busyDots : T.revert}
+            </Button>
+            <Button disabled={busy} onClick={() => void keep()}>
+              {busy ? T.saving : T.keepNew}
+            </Button>
           </div>
-        )}
+        </div>
+      )}
 
-        {phase === 'error' && (
-          <ErrorView
-            record={errorRecord}
-            errorText={errorText}
-            busy={busy}
-            retryPause={retryPause}
-            onClose={() => void close()}
-            onRetry={retry}
-            onKeep={() => void keep()}
-          />
-        )}
-      </div>
-    </div>
+      {phase === 'error' && (
+        <ErrorView
+          record={errorRecord}
+          errorText={errorText}
+          busy={busy}
+          retryPause={retryPause}
+          onClose={() => void close()}
+          onRetry={retry}
+          onKeep={() => void keep()}
+        />
+      )}
+    </Modal>
   );
 }
 
