@@ -429,7 +429,7 @@ describe('try-on checklist', () => {
     const user = userEvent.setup();
     renderScreen({ tryOnOn: true, hasBodyPhoto: false });
     await user.click(await screen.findByRole('button', { name: 'Загрузить своё фото' }));
-    expect(screen.getByRole('dialog', { name: 'Загрузить фото в полный рост' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'Загрузить фото в полный рост' })).toBeInTheDocument();
   });
 
   it('tries on the first saved outfit from "🪞 Примерить!"', async () => {
@@ -446,7 +446,7 @@ describe('try-on checklist', () => {
     const user = userEvent.setup();
     renderScreen({ tryOnOn: true, hasBodyPhoto: true });
     await user.click(await screen.findByRole('button', { name: '🪞 Примерить!' }));
-    const dialog = screen.getByRole('dialog', { name: 'Виртуальная примерка' });
+    const dialog = await screen.findByRole('dialog', { name: 'Виртуальная примерка' });
     expect(within(dialog).getByText('🪞 Примерка: Образ')).toBeInTheDocument();
     await within(dialog).findByText('Примерка готовится. Появится в Мои примерки через ~30 секунд');
     expect(tried).toEqual(['o1?save=true']);

@@ -6,7 +6,7 @@ import { HostBridge } from '../platform/hostBridge';
 import { useBackButton } from '../platform/hostButtons';
 import { raisePageEvent } from '../platform/pageEvents';
 import { SharedProfileBanner } from '../profiles';
-import { BodyPhotoDialog, TryOnDialog } from '../tryon';
+import { LazyBodyPhotoDialog as BodyPhotoDialog, LazyTryOnDialog as TryOnDialog } from '../tryon';
 import type { ViewingShared } from '../profiles';
 import { PlaceholderTiles, ProgressOverlay, lazyView } from '../ui';
 import { SourcePicker } from './SourcePicker';
@@ -267,6 +267,8 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
     return whenIdle(() => {
       ItemDetailScreen.preload();
       EnhancePhotoDialog.preload();
+      BodyPhotoDialog.preload();
+      TryOnDialog.preload();
     });
   }, [gridShown]);
 
@@ -405,14 +407,17 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
       {enhanceItem && (
         <EnhancePhotoDialog item={enhanceItem} onClose={() => setEnhanceItem(null)} onPromoted={onPromoted} />
       )}
-      <BodyPhotoDialog
-        profileId={props.activeProfileId}
-        open={bodyPhotoOpen}
-        onClose={() => setBodyPhotoOpen(false)}
-        onUploaded={props.onBodyPhotoUploaded}
-      />
-      {savedOutfits.length > 0 && (
-        <TryOnDialog outfitId={savedOutfits[0].id} title="Образ" open={tryOnOpen} onClose={() => setTryOnOpen(false)} />
+      {/* Mounted only while open: a closed one would fetch its code before the grid is idle. */}
+      {bodyPhotoOpen && (
+        <BodyPhotoDialog
+          profileId={props.activeProfileId}
+          open
+          onClose={() => setBodyPhotoOpen(false)}
+          onUploaded={props.onBodyPhotoUploaded}
+        />
+      )}
+      {tryOnOpen && savedOutfits.length > 0 && (
+        <TryOnDialog outfitId={savedOutfits[0].id} title="Образ" open onClose={() => setTryOnOpen(false)} />
       )}
     </>
   );
