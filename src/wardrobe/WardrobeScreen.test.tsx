@@ -787,6 +787,8 @@ describe('batch upload', () => {
     const view = renderScreen();
     choose('gallery-input', names(3).map((f) => photo(f)));
     await screen.findByRole('dialog', { name: 'Загружаем 1 из 3' });
+    // Every preview is made before the screen goes; the batch makes no more once it has gone.
+    await waitFor(() => expect(document.querySelector('img[src="blob:preview/p3.jpg"]')).not.toBeNull());
     view.unmount();
     gate.resolve();
 
