@@ -21,13 +21,13 @@ import {
   writeShowProcessed,
 } from './prefs';
 import type { UploadBatch, UploadJob } from './uploadPipeline';
-import { whenIdle } from './idle';
+import { whenPhotosShownAndIdle } from './idle';
 import { TILE_GAP_PX, useRowWindow } from './rowWindow';
 import { T } from './texts';
 import { useWardrobeList } from './useWardrobeList';
 import styles from './WardrobeScreen.module.css';
 
-// Not on the first view: fetched when the browser is idle after the grid shows, so a tap on a tile opens without a wait.
+// Not on the first view: fetched when idle after the grid's photos have come, so a tap on a tile opens without a wait.
 const ItemDetailScreen = lazyView(() => import('./ItemDetailScreen').then((m) => m.ItemDetailScreen), {
   loading: () => (
     <p class={styles.lazyLoading} role="status">
@@ -36,7 +36,7 @@ const ItemDetailScreen = lazyView(() => import('./ItemDetailScreen').then((m) =>
   ),
 });
 const EnhancePhotoDialog = lazyView(() => import('./EnhancePhotoDialog').then((m) => m.EnhancePhotoDialog));
-// Only a picked photo needs the upload code: fetched when idle after the list shows, or on the pick itself.
+// Only a picked photo needs the upload code: fetched with that preload once the list shows, or on the pick itself.
 const loadUploads = () => import('./uploadPipeline');
 const UploadProgressDialog = lazyView(() => import('./UploadProgressDialog').then((m) => m.UploadProgressDialog));
 
@@ -265,7 +265,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
   const gridShown = listed && items.length > 0;
   useEffect(() => {
     if (!gridShown) return;
-    return whenIdle(() => {
+    return whenPhotosShownAndIdle(() => {
       ItemDetailScreen.preload();
       EnhancePhotoDialog.preload();
       BodyPhotoDialog.preload();
@@ -274,7 +274,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
   }, [gridShown]);
   useEffect(() => {
     if (!listed || readOnly) return;
-    return whenIdle(() => {
+    return whenPhotosShownAndIdle(() => {
       void loadUploads().catch(() => undefined);
       UploadProgressDialog.preload();
     });

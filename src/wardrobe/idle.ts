@@ -1,3 +1,5 @@
+import { whenPhotosSettled } from '../api';
+
 /** Where the web view has no idle callback, work meant for "when idle" waits this long instead. */
 export const IDLE_FALLBACK_MS = 300;
 /** An idle callback still runs after this long on a page that never goes idle. */
@@ -11,4 +13,17 @@ export function whenIdle(work: () => void): () => void {
   }
   const timer = setTimeout(work, IDLE_FALLBACK_MS);
   return () => clearTimeout(timer);
+}
+
+/** Runs `work` once the garment photos on their way have come and the browser is idle, so it never holds them up. */
+export function whenPhotosShownAndIdle(work: () => void): () => void {
+  let cancelled = false;
+  let cancelIdle: (() => void) | null = null;
+  void whenPhotosSettled().then(() => {
+    if (!cancelled) cancelIdle = whenIdle(work);
+  });
+  return () => {
+    cancelled = true;
+    cancelIdle?.();
+  };
 }
