@@ -15,15 +15,22 @@ export function whenIdle(work: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-/** Runs `work` once the garment photos on their way have come and the browser is idle, so it never holds them up. */
+/** Photos that have come still have to be decoded and drawn; an idle moment can come before that. */
+export const PHOTO_PAINT_GRACE_MS = 500;
+
+/** Runs `work` once the garment photos on their way have come and been drawn and the browser is idle, so it never holds them up. */
 export function whenPhotosShownAndIdle(work: () => void): () => void {
   let cancelled = false;
-  let cancelIdle: (() => void) | null = null;
+  let cancelLater: (() => void) | null = null;
   void whenPhotosSettled().then(() => {
-    if (!cancelled) cancelIdle = whenIdle(work);
+    if (cancelled) return;
+    const timer = setTimeout(() => {
+      cancelLater = whenIdle(work);
+    }, PHOTO_PAINT_GRACE_MS);
+    cancelLater = () => clearTimeout(timer);
   });
   return () => {
     cancelled = true;
-    cancelIdle?.();
+    cancelLater?.();
   };
 }
