@@ -17,7 +17,7 @@ const TELEGRAM_BUDGET_KB = 45;
 const FIRST_SCREEN_MODULES = {
   Telegram: [/^src\/app\/(AppRoot|MainScreen)\.tsx$/, /^src\/app\/telegram/i, /^src\/wardrobe\/(index\.ts|WardrobeScreen\.tsx)$/],
   Web: [/^src\/app\/AppRoot\.tsx$/, /^src\/web\/(index\.ts|WebRouter\.tsx|DemoLanding[^/]*\.tsx)$/],
-  Native: [/^src\/app\/AppRoot\.tsx$/, /^src\/auth\/(index\.ts|NativeSignInShell\.tsx|SessionStore\.ts)$/, /^src\/platform\/native\.ts$/],
+  Native: [/^src\/app\/AppRoot\.tsx$/, /^src\/auth\/(index\.ts|NativeApp\.tsx|NativeSignInShell\.tsx|SessionStore\.ts)$/, /^src\/platform\/native\.ts$/],
 };
 
 const kb = (n) => (n / 1024).toFixed(1);

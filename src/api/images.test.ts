@@ -15,7 +15,9 @@ import {
   ImageCache,
   setAccessTokenProvider,
   setActiveProfileId,
+  whenPhotosSettled,
 } from '.';
+import { PHOTO_START_WAIT_MS } from './images';
 
 const ORIGIN = 'http://localhost:3000';
 
@@ -181,5 +183,51 @@ describe('uncached downloads', () => {
   it('maps 401 of an uncached download to "AuthError"', async () => {
     anyRoute(`${API}/profiles/pr-1/body-photo`, () => new HttpResponse(null, { status: 401 }));
     await expect(fetchBodyPhoto('pr-1')).rejects.toMatchObject({ name: 'AuthError', message: 'Ошибка авторизации' });
+  });
+});
+
+describe('waiting for the photos on their way', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function gatedPhotos() {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    server.use(
+      http.get(`${API}/wardrobe/items/:id/photo`, async ({ params }) => {
+        await gate;
+        if (String(params.id).startsWith('missing')) return HttpResponse.json({ detail: 'not_found' }, { status: 404 });
+        return new HttpResponse(new Uint8Array([1]), { headers: { 'Content-Type': 'image/jpeg' } });
+      }),
+    );
+    return () => release();
+  }
+
+  function track(p: Promise<void>) {
+    const state = { settled: false };
+    void p.then(() => (state.settled = true));
+    return state;
+  }
+
+  it('with no photo asked for, settles after the start wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const waiting = track(whenPhotosSettled());
+    await vi.advanceTimersByTimeAsync(PHOTO_START_WAIT_MS - 1);
+    expect(waiting.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waiting.settled).toBe(true);
+  });
+
+  it.each([
+    { outcome: 'shown', id: 'g-wait' },
+    { outcome: 'failed', id: 'missing-wait' },
+  ])('waits past the start wait for a photo asked for after the call that is $outcome', async ({ id }) => {
+    const release = gatedPhotos();
+    const waiting = track(whenPhotosSettled());
+    const photo = fetchItemPhoto(id).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, PHOTO_START_WAIT_MS + 50));
+    expect(waiting.settled).toBe(false);
+    release();
+    await photo;
+    await vi.waitFor(() => expect(waiting.settled).toBe(true));
   });
 });

@@ -25,6 +25,42 @@ function photoTarget(kind: PhotoKind, id: string, v: Version): { key: string; pa
   }
 }
 
+// Garment photos on their way, and who waits for there to be none.
+let photosInFlight = 0;
+let settleWaiters: Array<() => void> = [];
+
+/** How long `whenPhotosSettled` gives a screen that just drew to ask for its photos. */
+export const PHOTO_START_WAIT_MS = 500;
+
+function photoSettled(): void {
+  photosInFlight -= 1;
+  if (photosInFlight > 0) return;
+  const waiters = settleWaiters;
+  settleWaiters = [];
+  for (const wake of waiters) wake();
+}
+
+/**
+ * Resolves when the garment photos on their way have come: the next time none is downloading,
+ * or after PHOTO_START_WAIT_MS if none was asked for by then (a grid asks for its photos a few
+ * frames after it shows). For work that must not hold up the first view's pictures.
+ */
+export function whenPhotosSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      if (photosInFlight === 0) finish();
+    }, PHOTO_START_WAIT_MS);
+    settleWaiters.push(finish);
+  });
+}
+
 /**
  * The cached download. With `hold` the URL is acquired for the caller before anything
  * else can run, so a burst of loads cannot evict and revoke it before it is shown.
@@ -37,14 +73,19 @@ async function cachedPhoto(kind: PhotoKind, id: string, v: Version, hold: boolea
     return hit;
   }
   const generation = ImageCache.currentGeneration();
-  await beforeRequest();
-  const response = await authorizedFetch(API_BASE + path, { headers: { cache: 'no-store' } });
-  if (response.status === 401) throw new AuthError();
-  if (!response.ok) throw new Error(`Photo ${response.status}`);
-  const url = createObjectUrl(await response.blob());
-  if (hold) ImageCache.acquire(url);
-  ImageCache.set(key, url, generation);
-  return url;
+  photosInFlight += 1;
+  try {
+    await beforeRequest();
+    const response = await authorizedFetch(API_BASE + path, { headers: { cache: 'no-store' } });
+    if (response.status === 401) throw new AuthError();
+    if (!response.ok) throw new Error(`Photo ${response.status}`);
+    const url = createObjectUrl(await response.blob());
+    if (hold) ImageCache.acquire(url);
+    ImageCache.set(key, url, generation);
+    return url;
+  } finally {
+    photoSettled();
+  }
 }
 
 export function fetchItemPhoto(id: string, v?: Version): Promise<string> {

@@ -42,6 +42,7 @@ export {
   fetchBodyPhoto,
   fetchEnhancedPhoto,
   withVersion,
+  whenPhotosSettled,
 } from './images';
 export { AuthImg, AUTH_IMG_LAZY_MARGIN } from './AuthImg';
 export type { AuthImgProps } from './AuthImg';

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { waitForInitData } from '../api';
+import { loadNativeApp } from '../auth';
 import { startHost } from '../platform/hostStartup';
 import { runMode as loadedRunMode, type RunMode } from '../platform/runMode';
 import { telegramInitData } from '../platform/telegram';
@@ -23,7 +24,7 @@ function LoadFailed() {
 // weak phones, never download the sign-in screens.
 const treeOptions = { loading: () => <BootPlaceholder />, failed: () => <LoadFailed /> };
 const WebTree = lazyView(() => import('../web').then((m) => m.WebApp), treeOptions);
-const NativeTree = lazyView(() => import('../auth').then((m) => m.NativeApp), treeOptions);
+const NativeTree = lazyView(loadNativeApp, treeOptions);
 
 export interface AppRootProps {
   /** The run mode; only tests pass it; the app uses the one decided at load. */

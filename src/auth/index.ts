@@ -1,4 +1,5 @@
-export { NativeApp } from './NativeApp';
+// The phone app's tree is fetched only in the phone app.
+export const loadNativeApp = () => import('./NativeApp').then((m) => m.NativeApp);
 export { SessionProvider, useSession } from './SessionProvider';
 export type { Session, SessionProviderProps } from './SessionProvider';
 export { SessionStore, currentAccessToken, REFRESH_LOCK_NAME } from './sessionStore';

@@ -37,7 +37,7 @@ vi.mock('@capacitor/app', () => ({ App: plugins.App }));
 vi.mock('@capacitor/browser', () => ({ Browser: plugins.Browser }));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: plugins.SecureStorage }));
 
-import { getLaunchUrl, onAppUrlOpen, onHardwareBack, openInAppBrowser, secureStore } from './native';
+import { getLaunchUrl, isNativePlatform, onAppUrlOpen, onHardwareBack, openInAppBrowser, secureStore } from './native';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -105,5 +105,24 @@ describe('native wrapper', () => {
     await expect(secureStore.set('corvela.refresh_token', 'r2')).rejects.toThrow('keychain locked');
     await secureStore.remove('corvela.refresh_token');
     expect(plugins.SecureStorage.removeItem).toHaveBeenCalledWith('corvela.refresh_token');
+  });
+});
+
+describe('platform test', () => {
+  const shellKeys = ['androidBridge', 'webkit', 'CapacitorCustomPlatform'] as const;
+  afterEach(() => {
+    for (const key of shellKeys) delete (window as unknown as Record<string, unknown>)[key];
+  });
+
+  it.each([
+    { shell: {}, native: false },
+    { shell: { androidBridge: {} }, native: true },
+    { shell: { webkit: { messageHandlers: { bridge: {} } } }, native: true },
+    { shell: { webkit: { messageHandlers: {} } }, native: false },
+    { shell: { CapacitorCustomPlatform: { name: 'electron' } }, native: true },
+    { shell: { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, native: false },
+  ])('page globals $shell → native $native', ({ shell, native }) => {
+    Object.assign(window, shell);
+    expect(isNativePlatform()).toBe(native);
   });
 });

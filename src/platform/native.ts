@@ -1,16 +1,22 @@
-// The native wrapper (Capacitor). Only the platform test is needed at start-up;
-// every plugin is imported on first use so that the web bundle's first chunk
-// carries none of them.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+// The native wrapper (Capacitor). Nothing of Capacitor is needed at start-up: the platform
+// test reads what the native shell injects, and the core and every plugin are imported on
+// first use, so that the Telegram and web first download carries none of them.
 import type { PluginListenerHandle } from '@capacitor/core';
+
+/** What the native shell puts on the page before any script runs. */
+interface NativeShellGlobals {
+  CapacitorCustomPlatform?: { name?: string } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
 
 /** True when the client runs as the installed phone app, not in a browser. */
 export function isNativePlatform(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
+  // The same test as Capacitor's own platform check, without loading its core.
+  const shell = window as unknown as NativeShellGlobals;
+  const custom = shell.CapacitorCustomPlatform;
+  if (custom) return custom.name !== 'web';
+  return Boolean(shell.androidBridge) || Boolean(shell.webkit?.messageHandlers?.bridge);
 }
 
 /** Whether the native bridge (and so the secure store) is there. Web builds have no bridge. */
@@ -160,8 +166,16 @@ export interface VkIdPlugin {
 
 let vkIdPlugin: VkIdPlugin | undefined;
 
+// A plugin proxy answers every property, `then` included, so it is never handed to a promise.
+async function withVkId<T>(call: (plugin: VkIdPlugin) => Promise<T>): Promise<T> {
+  if (!vkIdPlugin) {
+    const { registerPlugin } = await import('@capacitor/core');
+    vkIdPlugin ??= registerPlugin<VkIdPlugin>('VkId');
+  }
+  return call(vkIdPlugin);
+}
+
 /** The app's own VK ID plugin; it has no web form, so its calls fail outside the phone app. */
 export function vkId(): VkIdPlugin {
-  vkIdPlugin ??= registerPlugin<VkIdPlugin>('VkId');
-  return vkIdPlugin;
+  return { login: () => withVkId((p) => p.login()), getPendingAuth: () => withVkId((p) => p.getPendingAuth()) };
 }

@@ -16,16 +16,14 @@ describe('decideRunMode', () => {
 describe('runMode at load', () => {
   afterEach(() => {
     removeFakeTelegram();
-    vi.doUnmock('@capacitor/core');
+    delete (window as { androidBridge?: unknown }).androidBridge;
     vi.resetModules();
   });
 
   async function loadWith(opts: { native: boolean; initData?: string }) {
     vi.resetModules();
-    vi.doMock('@capacitor/core', () => ({
-      Capacitor: { isNativePlatform: () => opts.native },
-      registerPlugin: () => ({}),
-    }));
+    // The phone app's shell injects its bridge before any script runs.
+    if (opts.native) (window as { androidBridge?: unknown }).androidBridge = {};
     if (opts.initData !== undefined) installFakeTelegram({ initData: opts.initData });
     else removeFakeTelegram();
     return import('./runMode');

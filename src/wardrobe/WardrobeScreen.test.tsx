@@ -429,7 +429,7 @@ describe('try-on checklist', () => {
     const user = userEvent.setup();
     renderScreen({ tryOnOn: true, hasBodyPhoto: false });
     await user.click(await screen.findByRole('button', { name: 'Загрузить своё фото' }));
-    expect(screen.getByRole('dialog', { name: 'Загрузить фото в полный рост' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'Загрузить фото в полный рост' })).toBeInTheDocument();
   });
 
   it('tries on the first saved outfit from "🪞 Примерить!"', async () => {
@@ -446,7 +446,7 @@ describe('try-on checklist', () => {
     const user = userEvent.setup();
     renderScreen({ tryOnOn: true, hasBodyPhoto: true });
     await user.click(await screen.findByRole('button', { name: '🪞 Примерить!' }));
-    const dialog = screen.getByRole('dialog', { name: 'Виртуальная примерка' });
+    const dialog = await screen.findByRole('dialog', { name: 'Виртуальная примерка' });
     expect(within(dialog).getByText('🪞 Примерка: Образ')).toBeInTheDocument();
     await within(dialog).findByText('Примерка готовится. Появится в Мои примерки через ~30 секунд');
     expect(tried).toEqual(['o1?save=true']);
@@ -787,6 +787,8 @@ describe('batch upload', () => {
     const view = renderScreen();
     choose('gallery-input', names(3).map((f) => photo(f)));
     await screen.findByRole('dialog', { name: 'Загружаем 1 из 3' });
+    // Every preview is made before the screen goes; the batch makes no more once it has gone.
+    await waitFor(() => expect(document.querySelector('img[src="blob:preview/p3.jpg"]')).not.toBeNull());
     view.unmount();
     gate.resolve();
 

@@ -6,12 +6,11 @@ import { HostBridge } from '../platform/hostBridge';
 import { useBackButton } from '../platform/hostButtons';
 import { raisePageEvent } from '../platform/pageEvents';
 import { SharedProfileBanner } from '../profiles';
-import { BodyPhotoDialog, TryOnDialog } from '../tryon';
+import { LazyBodyPhotoDialog as BodyPhotoDialog, LazyTryOnDialog as TryOnDialog } from '../tryon';
 import type { ViewingShared } from '../profiles';
 import { PlaceholderTiles, ProgressOverlay, lazyView } from '../ui';
 import { SourcePicker } from './SourcePicker';
 import { TryOnChecklist } from './TryOnChecklist';
-import { UploadProgressDialog } from './UploadProgressDialog';
 import { WardrobeFilters } from './WardrobeFilters';
 import type { CategoryFilter } from './WardrobeFilters';
 import {
@@ -21,15 +20,14 @@ import {
   readShowProcessed,
   writeShowProcessed,
 } from './prefs';
-import { UploadBatch, runSingleUpload } from './uploadPipeline';
-import type { UploadJob } from './uploadPipeline';
-import { whenIdle } from './idle';
+import type { UploadBatch, UploadJob } from './uploadPipeline';
+import { whenPhotosShownAndIdle } from './idle';
 import { TILE_GAP_PX, useRowWindow } from './rowWindow';
 import { T } from './texts';
 import { useWardrobeList } from './useWardrobeList';
 import styles from './WardrobeScreen.module.css';
 
-// Not on the first view: fetched when the browser is idle after the grid shows, so a tap on a tile opens without a wait.
+// Not on the first view: fetched when idle after the grid's photos have come, so a tap on a tile opens without a wait.
 const ItemDetailScreen = lazyView(() => import('./ItemDetailScreen').then((m) => m.ItemDetailScreen), {
   loading: () => (
     <p class={styles.lazyLoading} role="status">
@@ -38,6 +36,9 @@ const ItemDetailScreen = lazyView(() => import('./ItemDetailScreen').then((m) =>
   ),
 });
 const EnhancePhotoDialog = lazyView(() => import('./EnhancePhotoDialog').then((m) => m.EnhancePhotoDialog));
+// Only a picked photo needs the upload code: fetched with that preload once the list shows, or on the pick itself.
+const loadUploads = () => import('./uploadPipeline');
+const UploadProgressDialog = lazyView(() => import('./UploadProgressDialog').then((m) => m.UploadProgressDialog));
 
 export interface WardrobeScreenProps {
   gender: 'MALE' | 'FEMALE' | null;
@@ -264,11 +265,20 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
   const gridShown = listed && items.length > 0;
   useEffect(() => {
     if (!gridShown) return;
-    return whenIdle(() => {
+    return whenPhotosShownAndIdle(() => {
       ItemDetailScreen.preload();
       EnhancePhotoDialog.preload();
+      BodyPhotoDialog.preload();
+      TryOnDialog.preload();
     });
   }, [gridShown]);
+  useEffect(() => {
+    if (!listed || readOnly) return;
+    return whenPhotosShownAndIdle(() => {
+      void loadUploads().catch(() => undefined);
+      UploadProgressDialog.preload();
+    });
+  }, [listed, readOnly]);
 
   useEffect(() => {
     if (!tryOnOn) return;
@@ -303,41 +313,67 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
     if (galleryInput.current) galleryInput.current.value = '';
   };
 
+  // The photo was not sent: the same feedback as a failed upload.
+  const uploadCodeFailed = () => {
+    HostBridge.hapticNotify('error');
+    HostBridge.showAlert(T.failedSingle);
+  };
+
   const startSingle = (file: File) => {
     setUploadingOne(true);
-    void runSingleUpload(file, getActiveProfileId(), (outcome) => {
-      if (!alive.current) return;
-      setUploadingOne(false);
-      if (outcome === 'success') void loadRef.current();
-    });
+    const profileId = getActiveProfileId();
+    loadUploads().then(
+      ({ runSingleUpload }) =>
+        runSingleUpload(file, profileId, (outcome) => {
+          if (!alive.current) return;
+          setUploadingOne(false);
+          if (outcome === 'success') void loadRef.current();
+        }),
+      () => {
+        if (alive.current) setUploadingOne(false);
+        uploadCodeFailed();
+      },
+    );
   };
 
   const startBatch = (files: File[]) => {
     // The batch keeps the profile it started in, whatever becomes active while it runs.
-    const batch: UploadBatch = new UploadBatch(files, getActiveProfileId(), {
-      onJobs: (next) => {
-        if (batchRef.current === batch) setJobs(next);
-      },
-      onUploaded: () => {
-        if (alive.current) void loadRef.current();
-      },
-      onLimit: (message) => {
-        if (batchRef.current === batch) setLimitMessage(message);
-      },
-      onEnded: () => {
-        if (batchRef.current === batch) setBatchRunning(false);
-      },
-      onCleared: () => {
-        if (batchRef.current !== batch) return;
-        batchRef.current = null;
-        setJobs([]);
-      },
-    });
-    batchRef.current?.releasePreviews();
-    batchRef.current = batch;
-    setLimitMessage(null);
+    const profileId = getActiveProfileId();
     setBatchRunning(true);
-    void batch.run();
+    loadUploads().then(({ UploadBatch: Batch }) => {
+      const batch: UploadBatch = new Batch(files, profileId, {
+        onJobs: (next) => {
+          if (batchRef.current === batch) setJobs(next);
+        },
+        onUploaded: () => {
+          if (alive.current) void loadRef.current();
+        },
+        onLimit: (message) => {
+          if (batchRef.current === batch) setLimitMessage(message);
+        },
+        onEnded: () => {
+          if (batchRef.current === batch) setBatchRunning(false);
+        },
+        onCleared: () => {
+          if (batchRef.current !== batch) return;
+          batchRef.current = null;
+          setJobs([]);
+        },
+      });
+      if (!alive.current) {
+        // The screen left while the code was on its way: the photos are still sent, as by a batch it left.
+        batch.detach();
+        void batch.run();
+        return;
+      }
+      batchRef.current?.releasePreviews();
+      batchRef.current = batch;
+      setLimitMessage(null);
+      void batch.run();
+    }, () => {
+      if (alive.current) setBatchRunning(false);
+      uploadCodeFailed();
+    });
   };
 
   const onFilesChosen = (e: JSX.TargetedEvent<HTMLInputElement>) => {
@@ -405,14 +441,17 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
       {enhanceItem && (
         <EnhancePhotoDialog item={enhanceItem} onClose={() => setEnhanceItem(null)} onPromoted={onPromoted} />
       )}
-      <BodyPhotoDialog
-        profileId={props.activeProfileId}
-        open={bodyPhotoOpen}
-        onClose={() => setBodyPhotoOpen(false)}
-        onUploaded={props.onBodyPhotoUploaded}
-      />
-      {savedOutfits.length > 0 && (
-        <TryOnDialog outfitId={savedOutfits[0].id} title="Образ" open={tryOnOpen} onClose={() => setTryOnOpen(false)} />
+      {/* Mounted only while open: a closed one would fetch its code before the grid is idle. */}
+      {bodyPhotoOpen && (
+        <BodyPhotoDialog
+          profileId={props.activeProfileId}
+          open
+          onClose={() => setBodyPhotoOpen(false)}
+          onUploaded={props.onBodyPhotoUploaded}
+        />
+      )}
+      {tryOnOpen && savedOutfits.length > 0 && (
+        <TryOnDialog outfitId={savedOutfits[0].id} title="Образ" open onClose={() => setTryOnOpen(false)} />
       )}
     </>
   );
