@@ -173,6 +173,22 @@ describe('MainScreen start sequence', () => {
     expect(wardrobeLoads().every((r) => r.profileId === null)).toBe(true);
   });
 
+  it.each([
+    ['an empty list', () => HttpResponse.json(makeProfileList([], null))],
+    ['a failed load', status(500)],
+  ])("keeps the switcher's room while the list loads, and gives it up after %s", async (_, settled) => {
+    let answerList: () => void = () => {};
+    const listed = new Promise<void>((resolve) => (answerList = resolve));
+    backend({ profiles: async () => (await listed, settled()) });
+    const { container } = render(<MainScreen />);
+    await tabsShown();
+    const room = () => container.querySelector('header [aria-hidden="true"]');
+    expect(room()).not.toBeNull();
+    expect(screen.queryByRole('button', { name: /Профиль •/ })).not.toBeInTheDocument();
+    answerList();
+    await waitFor(() => expect(room()).toBeNull());
+  });
+
   it('shows no switcher for an empty profile list', async () => {
     backend({ profiles: makeProfileList([], null) });
     show();

@@ -3,7 +3,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { getProfile, listProfiles } from '../api';
 import { usePageEvent } from '../platform/pageEvents';
 import { runMode } from '../platform/runMode';
-import { acceptPendingInvitation, ProfilesBar as DefaultProfilesBar, useProfileOwner, type ProfilesBarProps } from '../profiles';
+import {
+  acceptPendingInvitation,
+  ProfilesBar as DefaultProfilesBar,
+  ProfilesBarPlaceholder,
+  useProfileOwner,
+  type ProfilesBarProps,
+} from '../profiles';
 import { lazyView } from '../ui';
 import { AuthErrorScreen, pageNavigation } from './AuthErrorScreen';
 import { ConsentStep } from './ConsentStep';
@@ -41,6 +47,7 @@ export function MainScreen({ signOut, profilesBar: ProfilesBar = DefaultProfiles
   const [tab, setTab] = useState<TabId>(DEFAULT_TAB);
   const [subscriptionRequested, setSubscriptionRequested] = useState(false);
   const profilesLoadStarted = useRef(false);
+  const [profilesSettled, setProfilesSettled] = useState(false);
 
   const selectTab = (id: TabId, subscription = false) => {
     setTab(id);
@@ -58,6 +65,7 @@ export function MainScreen({ signOut, profilesBar: ProfilesBar = DefaultProfiles
     if (!ready || profilesLoadStarted.current) return;
     profilesLoadStarted.current = true;
     void load().then((loaded) => {
+      setProfilesSettled(true);
       if (loaded) void acceptPendingInvitation(switchTo);
     });
   }, [ready, load, switchTo]);
@@ -121,7 +129,7 @@ export function MainScreen({ signOut, profilesBar: ProfilesBar = DefaultProfiles
     <div class={styles.layout}>
       <header class={styles.header}>
         <h1 class={styles.visuallyHidden}>{`Corvela — ${active.label}`}</h1>
-        {owner.profiles.length > 0 && (
+        {owner.profiles.length > 0 ? (
           <ProfilesBar
             profiles={owner.profiles}
             activeProfileId={owner.activeId}
@@ -129,6 +137,9 @@ export function MainScreen({ signOut, profilesBar: ProfilesBar = DefaultProfiles
             onCreate={(fields) => void owner.create(fields)}
             onDelete={(id) => void owner.remove(id)}
           />
+        ) : (
+          // Keeps the bar's room while the list loads, so the tab below does not jump when it comes.
+          !profilesSettled && <ProfilesBarPlaceholder />
         )}
         <VersionLabel />
       </header>

@@ -101,3 +101,15 @@ export function ProfilesBar(props: ProfilesBarProps) {
     </div>
   );
 }
+
+/** The bar's shape without content: holds its room while the profile list loads. */
+export function ProfilesBarPlaceholder() {
+  return (
+    <div class={`${styles.bar} ${styles.placeholder}`} aria-hidden="true">
+      <span class={styles.pill}>
+        <span class={styles.pillBody}>{DEFAULT_AVATAR}</span>
+        <span class={styles.hint}>{b.hintOne}</span>
+      </span>
+    </div>
+  );
+}

@@ -6,7 +6,7 @@ export { SharedProfileBanner } from './SharedProfileBanner';
 export type { SharedProfileBannerProps } from './SharedProfileBanner';
 export { useProfileOwner, type ProfileOwner } from './useProfileOwner';
 export { activeIdFromList, fallbackProfileId } from './profileOwner';
-export { ProfilesBar } from './ProfilesBar';
+export { ProfilesBar, ProfilesBarPlaceholder } from './ProfilesBar';
 export { acceptPendingInvitation, noteArrivedInvitation } from './invitation';
 // The tab's code is fetched when the tab opens first.
 export const ProfileScreen = lazyView<ProfileScreenProps>(() => import('./ProfileScreen').then((m) => m.ProfileScreen), {
