@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Outfit } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
-import { makeOutfit, makeOutfitItem, stubObjectUrls } from '../test/fixtures';
+import { heldBack, makeOutfit, makeOutfitItem, stubObjectUrls } from '../test/fixtures';
 import { setupUser } from '../test/render';
 import { API, recordRequests, server } from '../test/server';
 import { OutfitCard, type OutfitCardProps } from './OutfitCard';
@@ -138,8 +138,7 @@ describe('saving', () => {
 
   it('the main button saves the outfit shown, with its loading state meanwhile', async () => {
     const sent = recordRequests();
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { gate, release } = heldBack();
     server.use(
       http.post(`${API}/outfits/:id/save`, async () => {
         await gate;

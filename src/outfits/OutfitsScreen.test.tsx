@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Outfit, WardrobeItem } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
-import { makeItem, makeOutfit, makeTryOnPage, makeWardrobeProfile, stubObjectUrls } from '../test/fixtures';
+import { heldBack, makeItem, makeOutfit, makeTryOnPage, makeWardrobeProfile, stubObjectUrls } from '../test/fixtures';
 import { setupUser } from '../test/render';
 import { API, recordRequests, server } from '../test/server';
 import { OutfitsScreen, type OutfitsScreenProps } from './OutfitsScreen';
@@ -123,8 +123,7 @@ describe('AI outfits', () => {
 
   it('shows the progress overlay while the outfits are composed', async () => {
     backend();
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { gate, release } = heldBack();
     server.use(
       http.post(`${API}/outfits/generate`, async () => {
         await gate;

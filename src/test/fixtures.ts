@@ -207,3 +207,12 @@ export function stubObjectUrls() {
     },
   };
 }
+
+/** A promise the test lets go of when it chooses: holds an answer back while the screen waits. */
+export function heldBack(): { gate: Promise<void>; release: () => void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { gate, release };
+}

@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WardrobeItem } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
-import { makeItem, stubObjectUrls } from '../test/fixtures';
+import { heldBack, makeItem, stubObjectUrls } from '../test/fixtures';
 import { API, server } from '../test/server';
 import { ENHANCE_RETRY_PAUSE_MS, EnhancePhotoDialog } from './EnhancePhotoDialog';
 import { ENHANCE_MAX_CHECKS, ENHANCE_POLL_INTERVAL_MS } from './enhanceJobPoller';
@@ -320,10 +320,7 @@ describe('EnhancePhotoDialog', () => {
   });
 
   it('while the new photo is being kept, neither the ✕, Escape nor a press outside closes or discards', async () => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { gate, release } = heldBack();
     const item = makeItem();
     const backend = serve(item, {
       latest: [latestJob('completed')],
@@ -412,10 +409,7 @@ describe('EnhancePhotoDialog', () => {
   });
 
   it('closing mid-poll stops every timer and ignores a check that answers afterwards', async () => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { gate, release } = heldBack();
     const item = makeItem();
     const backend = serve(item, {
       latest: [
@@ -444,10 +438,7 @@ describe('EnhancePhotoDialog', () => {
   });
 
   it('a start answered after the dialog closed starts no polling', async () => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { gate, release } = heldBack();
     const item = makeItem();
     const backend = serve(item, {
       start: [
@@ -482,10 +473,7 @@ describe('EnhancePhotoDialog', () => {
     });
 
     it('closing while the finished photo downloads throws the unkept result away', async () => {
-      let release: () => void = () => undefined;
-      const gate = new Promise<void>((resolve) => {
-        release = resolve;
-      });
+      const { gate, release } = heldBack();
       const item = makeItem();
       const backend = serve(item, {
         latest: [latestJob('completed')],

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WardrobeItem } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
-import { makeItem, makeOutfit, stubObjectUrls } from '../test/fixtures';
+import { heldBack, makeItem, makeOutfit, stubObjectUrls } from '../test/fixtures';
 import { API, recordRequests, server } from '../test/server';
 import { ItemDetailScreen, type ItemDetailScreenProps } from './ItemDetailScreen';
 
@@ -355,10 +355,7 @@ describe('editing', () => {
 
   it('a save that ends while outfits are shown still confirms and hands the garment over', async () => {
     const item = makeItem({ id: 'edit-6' });
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { gate, release } = heldBack();
     server.use(
       http.patch(`${API}/wardrobe/items/edit-6`, async () => {
         await gate;
@@ -383,10 +380,7 @@ describe('editing', () => {
 
   it('shows "Сохраняю..." and blocks both buttons while saving', async () => {
     const item = makeItem({ id: 'edit-5' });
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { gate, release } = heldBack();
     server.use(
       http.patch(`${API}/wardrobe/items/edit-5`, async () => {
         await gate;
@@ -430,10 +424,7 @@ describe('deleting', () => {
   });
 
   it('a failed delete alerts and enables the button again', async () => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { gate, release } = heldBack();
     server.use(
       http.delete(`${API}/wardrobe/items/del-3`, async () => {
         await gate;

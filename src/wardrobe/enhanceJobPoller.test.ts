@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/server';
 import { installFakeTelegram, removeFakeTelegram } from '../test/fakeTelegram';
 import { ENHANCE_MAX_CHECKS, ENHANCE_POLL_INTERVAL_MS, EnhanceJobPoller } from './enhanceJobPoller';
+import { heldBack } from '../test/fixtures';
 
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Telegram'));
 
@@ -106,10 +107,7 @@ describe('EnhanceJobPoller', () => {
   });
 
   it('a check answered after stop() changes nothing and no timer is left behind', async () => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { gate, release } = heldBack();
     const seen = serveLatest(async () => {
       await gate;
       return HttpResponse.json({ job_id: 'job-1', status: 'completed' });
@@ -131,10 +129,7 @@ describe('EnhanceJobPoller', () => {
   });
 
   it('an answer of an earlier round is dropped after a restart', async () => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { gate, release } = heldBack();
     let first = true;
     server.use(
       http.get(LATEST, async () => {
