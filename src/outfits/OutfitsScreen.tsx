@@ -187,8 +187,8 @@ export function OutfitsScreen({
         <ManualOutfitBuilder onBuilt={(outfit) => setResultOutfits([outfit])} />
       ) : (
         <>
-          <section class={styles.section} aria-labelledby="outfits-occasion">
-            <h3 id="outfits-occasion" class={styles.sectionTitle}>
+          <section class={tabPage.section} aria-labelledby="outfits-occasion">
+            <h3 id="outfits-occasion" class={tabPage.sectionTitle}>
               {screenTexts.occasion}
             </h3>
             <div class={choice.row}>
@@ -205,8 +205,8 @@ export function OutfitsScreen({
               ))}
             </div>
           </section>
-          <section class={styles.section} aria-labelledby="outfits-season">
-            <h3 id="outfits-season" class={styles.sectionTitle}>
+          <section class={tabPage.section} aria-labelledby="outfits-season">
+            <h3 id="outfits-season" class={tabPage.sectionTitle}>
               {screenTexts.season}
             </h3>
             <div class={choice.row}>
@@ -240,8 +240,8 @@ export function OutfitsScreen({
         </p>
       ) : (
         savedOutfits.length > 0 && (
-          <section class={styles.section} aria-labelledby="outfits-saved">
-            <h3 id="outfits-saved" class={styles.sectionTitle}>
+          <section class={tabPage.section} aria-labelledby="outfits-saved">
+            <h3 id="outfits-saved" class={tabPage.sectionTitle}>
               {screenTexts.saved}
             </h3>
             <ul class={styles.savedList}>
@@ -259,8 +259,8 @@ export function OutfitsScreen({
       )}
 
       {tryOnEnabled && (
-        <section class={styles.section} aria-labelledby="outfits-tryons">
-          <h3 id="outfits-tryons" class={styles.sectionTitle}>
+        <section class={tabPage.section} aria-labelledby="outfits-tryons">
+          <h3 id="outfits-tryons" class={tabPage.sectionTitle}>
             {screenTexts.tryOns}
           </h3>
           <TryOnGallery />

@@ -92,8 +92,8 @@ export function GapAnalysisScreen() {
         <>
           {time && <p class={styles.muted}>{t.madeAt + longDateLabel(time)}</p>}
           {summary && (
-            <section class={styles.section} aria-labelledby="gap-summary">
-              <h3 id="gap-summary" class={styles.sectionTitle}>
+            <section class={tabPage.section} aria-labelledby="gap-summary">
+              <h3 id="gap-summary" class={tabPage.sectionTitle}>
                 {`${t.total}${summary.total_items}${t.totalUnit}`}
               </h3>
               <ul class={styles.chips}>
@@ -106,8 +106,8 @@ export function GapAnalysisScreen() {
             </section>
           )}
           {strengths.length > 0 && (
-            <section class={styles.section} aria-labelledby="gap-strengths">
-              <h3 id="gap-strengths" class={styles.sectionTitle}>
+            <section class={tabPage.section} aria-labelledby="gap-strengths">
+              <h3 id="gap-strengths" class={tabPage.sectionTitle}>
                 {t.strengths}
               </h3>
               <ul class={styles.lines}>
@@ -118,8 +118,8 @@ export function GapAnalysisScreen() {
             </section>
           )}
           {gaps.length > 0 && (
-            <section class={styles.section} aria-labelledby="gap-gaps">
-              <h3 id="gap-gaps" class={styles.sectionTitle}>
+            <section class={tabPage.section} aria-labelledby="gap-gaps">
+              <h3 id="gap-gaps" class={tabPage.sectionTitle}>
                 {t.gaps}
               </h3>
               <ul class={styles.cards}>
@@ -138,8 +138,8 @@ export function GapAnalysisScreen() {
             </section>
           )}
           {orphans.length > 0 && (
-            <section class={styles.section} aria-labelledby="gap-orphans">
-              <h3 id="gap-orphans" class={styles.sectionTitle}>
+            <section class={tabPage.section} aria-labelledby="gap-orphans">
+              <h3 id="gap-orphans" class={tabPage.sectionTitle}>
                 {t.orphans}
               </h3>
               <ul class={styles.cards}>

@@ -160,7 +160,7 @@ export function ShoppingScreen() {
             <p class={styles.muted}>{shortDateLabel(openedEntry.timestamp)}</p>
           </div>
         </div>
-        <h3 class={styles.sectionTitle}>{t.outfitsHeading}</h3>
+        <h3 class={tabPage.sectionTitle}>{t.outfitsHeading}</h3>
         <OutfitCard outfits={openedEntry.outfits} onBack={closeEntry} candidatePhoto={openedEntry.photoDataUrl || undefined} />
         <p class={styles.muted}>{t.refreshNote}</p>
       </div>
@@ -188,7 +188,7 @@ export function ShoppingScreen() {
             </div>
           </div>
         )}
-        <h3 class={styles.sectionTitle}>{t.outfitsHeading}</h3>
+        <h3 class={tabPage.sectionTitle}>{t.outfitsHeading}</h3>
         <OutfitCard outfits={outfits} onBack={clearResult} candidatePhoto={photoAddress || undefined} />
       </div>
     );
@@ -217,7 +217,7 @@ export function ShoppingScreen() {
       </Button>
       {history.length > 0 && (
         <section class={styles.section} aria-labelledby="shopping-history">
-          <h3 id="shopping-history" class={styles.sectionTitle}>
+          <h3 id="shopping-history" class={tabPage.sectionTitle}>
             {t.history}
           </h3>
           <ul class={styles.history}>
