@@ -7,6 +7,7 @@ import { TryOnRejected, type TryOnRenderer } from '../src/ai/tryOn.js';
 import { EmbeddedTryOnRenderer } from '../src/ai/tryOnRender.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { replaceBodyPhoto } from '../src/db/bodyPhotos.js';
 import { primaryProfile } from '../src/db/users.js';
 import { usedToday } from '../src/db/usage.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
@@ -261,13 +262,14 @@ describe('bad body photos', () => {
     expect(json<{ detail: { type: string } }>(await tryOn(app, user.headers, user.outfitId)).detail.type).toBe('no_body_photo');
   });
 
-  it('fails the try-on with a message when no person can be found on the photo', async () => {
+  it('fails the try-on with a message when a body photo kept from before the upload check holds nobody', async () => {
     const app = await makeTestApp();
     const user = await dressedUser(app, { body: false });
-    // A portrait frame of plain wall passes the upload checks but holds nobody.
+    // The upload refuses such a photo now; one stored earlier is put in place by hand.
     const wall = await sharp({ create: { width: 800, height: 1200, channels: 3, background: '#e8e4de' } }).jpeg().toBuffer();
-    const form = photoForm(wall);
-    await app.inject({ method: 'POST', url: `/api/v1/profiles/${user.profileId}/body-photo`, headers: { ...user.headers, ...form.headers }, payload: form.payload });
+    const lease = await app.photos.put(wall, 'jpg');
+    replaceBodyPhoto(app.db, user.profileId, lease.hash);
+    await app.photos.release([lease]);
     await tryOn(app, user.headers, user.outfitId);
     const [failed] = await finished(app, user.headers);
     expect(failed).toMatchObject({ status: 'failed', generated_url: null });
