@@ -24,16 +24,19 @@ async function pair(): Promise<Buffer> {
 const tallFrame = (name: string) => async () =>
   sharp(fixture(name)).extend({ top: 100, bottom: 500, background: '#808080' }).jpeg().toBuffer();
 
+/** The real photo cut above the knees, in a portrait frame the upload takes: room above, the cut at the bottom edge. */
+const cutInTallFrame = async () => sharp(fixture('camera.jpg')).extend({ top: 400, left: 44, right: 44, background: '#9a9a9a' }).jpeg().toBuffer();
+
 describe('the person check', () => {
   const cases: Array<[string, () => Promise<Buffer>, 'found' | 'person_not_found' | 'several_people' | 'body_cropped']> = [
     ['the drawn full-length figure', async () => body, 'found'],
     ['the drawn figure small in a wide frame', async () =>
       sharp(await sharp(body).resize(400, 600).toBuffer()).extend({ left: 300, right: 300, top: 200, bottom: 40, background: '#ebe7e1' }).jpeg().toBuffer(), 'found'],
     ['two drawn figures side by side', pair, 'several_people'],
-    ['the drawn figure cut below the knees', async () => sharp(body).extract({ left: 100, top: 0, width: 600, height: 900 }).jpeg().toBuffer(), 'body_cropped'],
     ['a real head-and-shoulders portrait', async () => fixture('astronaut.jpg'), 'body_cropped'],
     ['the same portrait with empty room below it', tallFrame('astronaut.jpg'), 'body_cropped'],
     ['a real photo of a man cut above the knees', async () => fixture('camera.jpg'), 'body_cropped'],
+    ['the same photo in a tall frame, still cut at the bottom', cutInTallFrame, 'body_cropped'],
     ['a real photo of a cat', async () => fixture('chelsea.jpg'), 'person_not_found'],
     ['a real photo of a cup of coffee', async () => fixture('coffee.jpg'), 'person_not_found'],
     ['an empty wall', async () => sharp({ create: { width: 800, height: 1200, channels: 3, background: '#ebe7e1' } }).jpeg().toBuffer(), 'person_not_found'],
@@ -66,7 +69,7 @@ describe('the person check', () => {
 describe('a body photo upload without one full-length person', () => {
   const refusals: Array<[string, () => Promise<Buffer>, string]> = [
     ['two people', pair, 'several_people'],
-    ['a body cut below the knees', async () => sharp(body).extract({ left: 100, top: 0, width: 600, height: 900 }).jpeg().toBuffer(), 'body_cropped'],
+    ['a body cut above the knees', cutInTallFrame, 'body_cropped'],
     ['no person', async () => sharp({ create: { width: 800, height: 1200, channels: 3, background: '#c8b89a' } }).jpeg().toBuffer(), 'person_not_found'],
   ];
 

@@ -32,6 +32,12 @@ function overlap(a: Person['box'], b: Person['box']): number {
   return inter / Math.max(1, area(a) + area(b) - inter);
 }
 
+function share(mask: Uint8Array): number {
+  let n = 0;
+  for (const v of mask) n += v;
+  return n / mask.length;
+}
+
 /** Share of b that a covers. */
 function covers(a: Uint8Array, b: Uint8Array): number {
   let inter = 0;
@@ -68,7 +74,10 @@ export async function readBodyRgb(rgb: Uint8Array, width: number, height: number
   const fit = segmentGarment(rawToLab(rgb, width, height, 3));
   const plainWall = fit.separated && fit.coverage < 0.6;
   if (plainWall && covers(fit.mask, mask) > 0.8) {
-    for (let i = 0; i < mask.length; i++) if (fit.mask[i] && reading.mask[i]! >= UNSURE_PERSON_PIXEL) mask[i] = 1;
+    // Where the fit is hardly larger than the segmenter's person it is the same figure and is taken
+    // whole; a larger one (a doorway, a picture on the wall behind) only where the segmenter saw a trace.
+    const whole = fit.coverage < 2.5 * share(mask);
+    for (let i = 0; i < mask.length; i++) if (fit.mask[i] && (whole || reading.mask[i]! >= UNSURE_PERSON_PIXEL)) mask[i] = 1;
   }
 
   // Figures side by side, in the outline or on a plain wall (where the pose model may miss a drawn or far one).
@@ -81,7 +90,7 @@ export async function readBodyRgb(rgb: Uint8Array, width: number, height: number
     landmarks = fitLandmarks;
   }
   // The figure runs into the top or bottom edge: the head or the feet are outside the frame.
-  const edge = Math.max(1, Math.round(height * 0.025));
+  const edge = Math.max(1, Math.round(height * 0.01));
   const cut = touchesEdge(mask, width, height, edge) || (landmarks !== null && (landmarks.headTop < edge || landmarks.soles >= height - edge));
   if (!main) {
     // The pose model saw nobody; the segmenter's figure alone counts only when it is a whole one.
@@ -94,7 +103,8 @@ export async function readBodyRgb(rgb: Uint8Array, width: number, height: number
   if (!landmarks) {
     // Nothing measurable, but a figure at the edge, or a person the pose model sees reaching past
     // the bottom or sees clearly from the waist up: a cut-off body rather than nobody.
-    const reachesBottom = main.box.y1 >= height - edge;
+    // The pose model's box runs a little past the body, so it is given more room.
+    const reachesBottom = main.box.y1 >= height * 0.975;
     return cut || reachesBottom || (main.score >= SURE_PERSON && upperBodySeen) ? 'body_cropped' : 'person_not_found';
   }
   if (cut) return 'body_cropped';
