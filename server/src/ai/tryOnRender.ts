@@ -2,7 +2,8 @@ import sharp from 'sharp';
 import { BODY_SIDE, readBodyRgb, type BodyRefusal } from './bodyReading.js';
 import type { Category } from './garmentKeys.js';
 import { decodeUprightRgb, dist76, rawToLab } from './pixels.js';
-import { segmentGarment } from './segmentation.js';
+import { cutOutGarment } from './cutOut.js';
+import { erode } from './segmentation.js';
 import { TryOnRejected, type TryOnInput, type TryOnRenderer } from './tryOn.js';
 import { armsInFront, bodyFrame, placeGarment, type BodyFrame } from './tryOnPlacement.js';
 import { drawWarped, type Point, type Quad, type Rgba } from './warp.js';
@@ -177,22 +178,25 @@ async function cutOut(photo: Buffer): Promise<Rgba | null> {
   const base = await decodeUprightRgb(photo, 640);
   const { width: w, height: h } = base.info;
   const small = await sharp(base.data, { raw: { width: w, height: h, channels: 3 } })
-    .resize(256, 256, { fit: 'inside' })
+    .resize(CUT_SIDE, CUT_SIDE, { fit: 'inside' })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const seg = segmentGarment(rawToLab(small.data, small.info.width, small.info.height, 3));
-  // No backdrop told apart, or hardly any garment left: nothing that could be put on without its backdrop.
-  if (!seg.separated || seg.coverage < 0.01 || seg.coverage > 0.9) return null;
-  const alpha = await softMask(seg.mask, seg.width, seg.height, w, h);
+  const cut = await cutOutGarment(small.data, small.info.width, small.info.height);
+  if (!cut.separated) return null;
+  // One pixel in from the cut's edge, so that no rim of the old backdrop comes along.
+  const alpha = await softMask(erode(cut.mask, cut.width, cut.height, 1), cut.width, cut.height, w, h);
+  // On a plain backdrop its colour is known: backdrop seen through a gap the cut closed over (between
+  // trouser legs) is keyed out.
   const { lab } = rawToLab(base.data, w, h, 3);
-  const isBackdrop = (labImage: Float32Array, i: number) => seg.background.some((c) => dist76(labImage, i, c) < BACKDROP_KEY);
-  const sx = w / seg.width;
-  const sy = h / seg.height;
-  const x0 = Math.max(0, Math.floor(seg.box.x0 * sx));
-  const y0 = Math.max(0, Math.floor(seg.box.y0 * sy));
-  const cw = Math.max(1, Math.min(w, Math.ceil(seg.box.x1 * sx)) - x0);
-  const ch = Math.max(1, Math.min(h, Math.ceil(seg.box.y1 * sy)) - y0);
-  const data = Buffer.alloc(cw * ch * 4);
+  const plain = cut.fit.separated ? cut.fit.background : [];
+  const isBackdrop = (i: number) => plain.some((c) => dist76(lab, i, c) < BACKDROP_KEY);
+  const sx = w / cut.width;
+  const sy = h / cut.height;
+  const x0 = Math.max(0, Math.floor(cut.box.x0 * sx));
+  const y0 = Math.max(0, Math.floor(cut.box.y0 * sy));
+  const cw = Math.max(1, Math.min(w, Math.ceil(cut.box.x1 * sx)) - x0);
+  const ch = Math.max(1, Math.min(h, Math.ceil(cut.box.y1 * sy)) - y0);
+  const data = new Uint8Array(cw * ch * 4);
   for (let y = 0; y < ch; y++) {
     for (let x = 0; x < cw; x++) {
       const s = (y + y0) * w + (x + x0);
@@ -200,13 +204,15 @@ async function cutOut(photo: Buffer): Promise<Rgba | null> {
       data[o] = base.data[s * 3]!;
       data[o + 1] = base.data[s * 3 + 1]!;
       data[o + 2] = base.data[s * 3 + 2]!;
-      // Steepened around the middle so that no rim of the old backdrop shows; backdrop seen through
-      // a gap the mask closed over (between trouser legs) is keyed out.
-      data[o + 3] = isBackdrop(lab, s) ? 0 : Math.max(0, Math.min(255, (alpha[s]! - 128) * 2 + 128));
+      // Steepened around the middle so that the edge stays soft but short.
+      data[o + 3] = isBackdrop(s) ? 0 : Math.max(0, Math.min(255, (alpha[s]! - 128) * 2 + 128));
     }
   }
   return { width: cw, height: ch, data };
 }
+
+/** Longer side a garment photo is cut out at. */
+const CUT_SIDE = 200;
 
 /** Colour distance (ΔE76) under which a garment pixel counts as its photo's backdrop. */
 const BACKDROP_KEY = 6;
