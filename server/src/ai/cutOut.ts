@@ -4,8 +4,8 @@
 // process (or worker thread) on first use.
 import type CV from '@techstark/opencv-js';
 import { createRequire } from 'node:module';
-import { segmentGarment, type Box, type Segmentation } from './segmentation.js';
-import { rawToLab } from './pixels.js';
+import { erode, segmentGarment, type Box, type Segmentation } from './segmentation.js';
+import { clusterColours, dist76, rawToLab, type Cluster } from './pixels.js';
 
 type OpenCv = typeof CV;
 
@@ -52,6 +52,7 @@ export async function cutOutGarment(rgb: Uint8Array, width: number, height: numb
   // A fit that took the garment for backdrop (a brown bag on brown boards) starts it off wrong:
   // the middle of the frame is the better guess then.
   if (trusted && share(mask) < 0.01) mask = grabCut(cv, rgb, width, height, null);
+  mask = mainPieces(dropBackdropColours(mask, rgb, width, height), width, height);
   let count = 0;
   const box = { x0: width, y0: height, x1: 0, y1: 0 };
   for (let y = 0; y < height; y++) {
@@ -63,6 +64,38 @@ export async function cutOutGarment(rgb: Uint8Array, width: number, height: numb
   }
   const coverage = count / (width * height);
   return { width, height, mask, separated: coverage > 0.01 && coverage < 0.9, box: count ? box : { x0: 0, y0: 0, x1: width, y1: height }, coverage, fit };
+}
+
+/** ΔE76 within which a cut pixel of the backdrop's colours, nearer them than the garment's, goes. */
+const BACKDROP_NEAR = 18;
+
+/**
+ * Leaves out of the cut the pixels that have the colours of the frame's outer band (the backdrop:
+ * a board, a rug's pattern) rather than those of the cut's own core, so that no piece of the
+ * backdrop the cut took along is ever worn.
+ */
+function dropBackdropColours(mask: Uint8Array, rgb: Uint8Array, w: number, h: number): Uint8Array {
+  const { lab } = rawToLab(rgb, w, h, 3);
+  const band = Math.max(3, Math.round(Math.min(w, h) * 0.06));
+  const outer: number[] = [];
+  const core: number[] = [];
+  const inner = erode(mask, w, h, 2);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if ((x < band || y < band || x >= w - band || y >= h - band) && !mask[i]) outer.push(i);
+      if (inner[i]) core.push(i);
+    }
+  }
+  const backdrop = clusterColours(lab, outer, 8, 6);
+  const garment = clusterColours(lab, core, 8, 6);
+  if (backdrop.length === 0 || garment.length === 0) return mask;
+  const nearest = (i: number, set: Cluster[]) => Math.min(...set.map((c) => dist76(lab, i, c.centre)));
+  return mask.map((v, i) => {
+    if (!v) return 0;
+    const toBackdrop = nearest(i, backdrop);
+    return toBackdrop < BACKDROP_NEAR && toBackdrop < nearest(i, garment) ? 0 : 1;
+  });
 }
 
 function share(mask: Uint8Array): number {

@@ -118,19 +118,21 @@ export function placeGarment(category: Category, subcategory: string | null, asp
     case 'TOP': {
       const top = add(S, mul(down, -0.15 * torso));
       const height = 1.27 * torso;
-      const width = clamp(height / aspect, 1.5 * d, 2.8 * d);
+      const width = clamp(height / aspect, 1.5 * d, 2.6 * d);
       return [{ quad: band(top, alongShoulders, width, add(top, mul(down, height)), alongHips, width), trim: true }];
     }
     case 'OUTERWEAR': {
       const top = add(S, mul(down, -0.17 * torso));
       const height = clamp(2 * d * aspect, 1.3 * torso, len(sub(kneeMid, top)) + 0.1 * torso);
-      const width = clamp(height / aspect, 1.6 * d, 3 * d);
+      // Over whatever top is under it: never narrower than most tops.
+      const width = clamp(height / aspect, 2.3 * d, 3 * d);
       return [{ quad: band(top, alongShoulders, width, add(top, mul(down, height)), alongHips, width), trim: true }];
     }
     case 'DRESS': {
       const top = add(S, mul(down, -0.12 * torso));
       const toAnkles = sub(ankleMid, top);
-      const height = clamp(1.9 * d * aspect, torso * 1.4, len(toAnkles));
+      // At least to just below the knees, at most to the ankles.
+      const height = clamp(1.9 * d * aspect, len(sub(kneeMid, top)) + 0.05 * torso, len(toAnkles));
       const width = clamp(height / aspect, 1.3 * d, 3 * d);
       return [{ quad: band(top, alongShoulders, width, add(top, mul(unit(toAnkles), height)), alongHips, width), trim: true }];
     }

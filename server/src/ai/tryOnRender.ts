@@ -29,8 +29,8 @@ const cannotPlace = (title: string) => `Не удалось примерить �
 /** Bottom layer first: a top hangs over the trousers, a coat over everything. */
 const LAYER: Record<Category, number> = { BOTTOM: 0, DRESS: 1, FOOTWEAR: 2, TOP: 3, OUTERWEAR: 4, ACCESSORY: 5 };
 
-/** Share of the figure a result must change to count as dressed. */
-const MIN_CHANGED = 0.02;
+/** Share of the pixels the garments were drawn on that must visibly change for the result to count as dressed. */
+const MIN_CHANGED = 0.1;
 
 /**
  * The embedded try-on: the neural person model finds the person and their keypoints, each garment,
@@ -73,13 +73,14 @@ export class EmbeddedTryOnRenderer implements TryOnRenderer {
     }
 
     const canvas = Buffer.from(base.data);
+    let drawn = 0;
     for (const { garment, cut, places } of layers) {
       const keep = armsInFront(garment.category, garment.subcategory) ? front.withArms : front.headAndHands;
       const headwear = garment.category === 'ACCESSORY' && (garment.subcategory === 'hat' || garment.subcategory === 'sunglasses');
       for (const place of places) {
         const quad = place.quad.map((p) => ({ x: p.x * scale, y: p.y * scale })) as Quad;
         const mean = meanLight(light, figure, quad, W, H);
-        drawWarped(canvas, W, H, cut, {
+        drawn += drawWarped(canvas, W, H, cut, {
           quad,
           allow: (i) => (place.trim ? figure[i]! : 255) * (headwear ? 1 : 1 - keep[i]! / 255),
           // Mild: the body photo's own clothes darken or lighten it as much as the light does.
@@ -87,22 +88,19 @@ export class EmbeddedTryOnRenderer implements TryOnRenderer {
         });
       }
     }
-    if (changedShare(base.data, canvas, figure) < MIN_CHANGED) throw new TryOnRejected(REJECTIONS.unchanged);
+    // Garments drawn over clothes of their own colour, or nowhere at all, leave the photo as it was.
+    if (drawn === 0 || changedPixels(base.data, canvas) < drawn * MIN_CHANGED) throw new TryOnRejected(REJECTIONS.unchanged);
     return sharp(canvas, { raw: { width: W, height: H, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
   }
 }
 
-/** Share of the figure's pixels the garments visibly changed. */
-function changedShare(before: Uint8Array, after: Uint8Array, figure: Uint8Array): number {
+/** How many pixels the garments visibly changed. */
+function changedPixels(before: Uint8Array, after: Uint8Array): number {
   let changed = 0;
-  let all = 0;
-  for (let i = 0; i < figure.length; i++) {
-    if (figure[i]! < 128) continue;
-    all++;
-    const o = i * 3;
+  for (let o = 0; o < before.length; o += 3) {
     if (Math.abs(before[o]! - after[o]!) + Math.abs(before[o + 1]! - after[o + 1]!) + Math.abs(before[o + 2]! - after[o + 2]!) > 24) changed++;
   }
-  return all ? changed / all : 0;
+  return changed;
 }
 
 /**
@@ -183,8 +181,8 @@ async function cutOut(photo: Buffer): Promise<Rgba | null> {
     .toBuffer({ resolveWithObject: true });
   const cut = await cutOutGarment(small.data, small.info.width, small.info.height);
   if (!cut.separated) return null;
-  // One pixel in from the cut's edge, so that no rim of the old backdrop comes along.
-  const alpha = await softMask(erode(cut.mask, cut.width, cut.height, 1), cut.width, cut.height, w, h);
+  // Two pixels in from the cut's edge, so that no rim of the old backdrop comes along.
+  const alpha = await softMask(erode(cut.mask, cut.width, cut.height, 2), cut.width, cut.height, w, h);
   // On a plain backdrop its colour is known: backdrop seen through a gap the cut closed over (between
   // trouser legs) is keyed out.
   const { lab } = rawToLab(base.data, w, h, 3);
