@@ -206,7 +206,57 @@ async function cutOut(photo: Buffer): Promise<Rgba | null> {
       data[o + 3] = isBackdrop(s) ? 0 : Math.max(0, Math.min(255, (alpha[s]! - 128) * 2 + 128));
     }
   }
-  return { width: cw, height: ch, data };
+  return upright({ width: cw, height: ch, data }, tilt(cut.mask, cut.width, cut.height));
+}
+
+/**
+ * How many degrees an elongated garment (trousers, a dress, a coat) lies turned from upright on its
+ * photo, from the second moments of its cut; 0 for a garment about as wide as tall, whose axis says little.
+ */
+function tilt(mask: Uint8Array, w: number, h: number): number {
+  let n = 0;
+  let mx = 0;
+  let my = 0;
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (mask[y * w + x]) { n++; mx += x; my += y; }
+  if (n === 0) return 0;
+  mx /= n;
+  my /= n;
+  let xx = 0;
+  let yy = 0;
+  let xy = 0;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (!mask[y * w + x]) continue;
+      xx += (x - mx) ** 2; yy += (y - my) ** 2; xy += (x - mx) * (y - my);
+    }
+  }
+  // The long axis, measured from the vertical; only trusted for a clearly tall shape.
+  if (yy < xx * 1.6) return 0;
+  const fromVertical = (0.5 * Math.atan2(2 * xy, yy - xx) * 180) / Math.PI;
+  return Math.abs(fromVertical) <= 15 ? fromVertical : 0;
+}
+
+/** The cut-out turned upright by `degrees` and cropped to what shows. */
+async function upright(cut: Rgba, degrees: number): Promise<Rgba> {
+  if (Math.abs(degrees) < 1) return cut;
+  const turned = await sharp(cut.data, { raw: { width: cut.width, height: cut.height, channels: 4 } })
+    .rotate(degrees, { background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height } = turned.info;
+  let x0 = width;
+  let y0 = height;
+  let x1 = 0;
+  let y1 = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (turned.data[(y * width + x) * 4 + 3]! < 20) continue;
+      x0 = Math.min(x0, x); y0 = Math.min(y0, y); x1 = Math.max(x1, x + 1); y1 = Math.max(y1, y + 1);
+    }
+  }
+  if (x1 <= x0 || y1 <= y0) return cut;
+  const data = await sharp(turned.data, { raw: { width, height, channels: 4 } }).extract({ left: x0, top: y0, width: x1 - x0, height: y1 - y0 }).raw().toBuffer();
+  return { width: x1 - x0, height: y1 - y0, data };
 }
 
 /** Longer side a garment photo is cut out at. */
