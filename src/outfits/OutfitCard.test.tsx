@@ -55,15 +55,18 @@ describe('what the card shows', () => {
 
   it.each([
     ['a top, a bottom and shoes', ['TOP', 'BOTTOM', 'FOOTWEAR'], 'Не хватает: верхняя одежда'],
-    ['a dress and shoes', ['DRESS', 'FOOTWEAR'], 'Не хватает: верх, низ, верхняя одежда'],
+    ['a dress with shoes and a bag', ['DRESS', 'FOOTWEAR', 'ACCESSORY'], 'Не хватает: верхняя одежда'],
+    ['a dress alone', ['DRESS'], 'Не хватает: обувь, верхняя одежда'],
     ['an accessory', ['ACCESSORY'], 'Не хватает: верх, низ, обувь, верхняя одежда'],
   ] as const)('the missing line for %s', (_name, categories, line) => {
     show([makeOutfit({ items: categories.map((category) => makeOutfitItem({ category })) })]);
     expect(screen.getByText(line)).toBeInTheDocument();
   });
 
-  it('a complete outfit has no missing line', () => {
-    const categories = ['OUTERWEAR', 'TOP', 'BOTTOM', 'FOOTWEAR'] as const;
+  it.each([
+    [['OUTERWEAR', 'TOP', 'BOTTOM', 'FOOTWEAR'] as const],
+    [['DRESS', 'OUTERWEAR', 'FOOTWEAR'] as const],
+  ])('a complete outfit (%j) has no missing line', (categories) => {
     show([makeOutfit({ items: categories.map((category) => makeOutfitItem({ category })) })]);
     expect(screen.queryByText(/Не хватает/)).not.toBeInTheDocument();
   });

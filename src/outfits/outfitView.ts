@@ -1,5 +1,6 @@
 // Pure helpers behind what the outfit views show.
 import type { Outfit } from '../api';
+import { missingCategories } from '../wardrobe';
 import { BASIC_CATEGORIES, CARD_OCCASION_LABELS, OCCASION_OPTIONS, SEASON_LABELS, TRY_ON_TITLE_LABELS, cardTexts } from './texts';
 
 /** Generated outfits scoring below this (or without a score) are not worth showing. */
@@ -52,12 +53,11 @@ export function tryOnTitle(occasion: string | null | undefined): string {
   return labelOf(TRY_ON_TITLE_LABELS, occasion);
 }
 
-/** "Не хватает: …", or null when the outfit has every basic garment; a dress stands in for nothing. */
+/** "Не хватает: …", or null when the outfit has every basic garment. */
 export function missingLine(items: ReadonlyArray<{ category: string }>): string | null {
-  const present = new Set(items.map((i) => i.category));
-  const missing = BASIC_CATEGORIES.filter((c) => !present.has(c.key));
+  const missing = missingCategories(items);
   if (missing.length === 0) return null;
-  return cardTexts.missing + missing.map((c) => c.label).join(', ');
+  return cardTexts.missing + BASIC_CATEGORIES.filter((c) => missing.includes(c.key)).map((c) => c.label).join(', ');
 }
 
 export function caption(description: string | null | undefined, category: string, chars: number): string {
