@@ -82,6 +82,8 @@ describe('what the card shows', () => {
           items: [
             makeOutfitItem({ category: 'TOP', ai_description: 'Свободная льняная рубашка песочного цвета' }),
             makeOutfitItem({ category: 'BOTTOM', ai_description: null }),
+            makeOutfitItem({ category: 'DRESS', ai_description: `${'ж'.repeat(24)}👗 в цветочек` }),
+            makeOutfitItem({ category: 'ACCESSORY', ai_description: 'Сумка через плечо, кожа' }),
             makeOutfitItem({ id: 'candidate', category: 'FOOTWEAR', ai_description: 'Кеды' }),
           ],
         }),
@@ -91,7 +93,7 @@ describe('what the card shows', () => {
     expect(screen.getByText('Путешествие')).toBeInTheDocument();
     expect(screen.getByText('Осень')).toBeInTheDocument();
     const captions = screen.getAllByRole('listitem').map((li) => li.textContent);
-    expect(captions).toEqual(['Свободная льняная рубашка', 'BOTTOM', 'К покупкеКеды']);
+    expect(captions).toEqual(['Свободная льняная рубашка…', 'BOTTOM', `${'ж'.repeat(24)}👗…`, 'Сумка через плечо, кожа', 'К покупкеКеды']);
     expect(screen.getByText('а'.repeat(200))).toBeInTheDocument();
     expect(document.querySelector('img[src="blob:shop-item"]')).not.toBeNull();
   });

@@ -291,10 +291,21 @@ describe('building by hand', () => {
 
   const cell = (name: string | RegExp) => screen.getByRole('button', { name });
 
-  it('labels garments by 30 characters of their description or by their category', async () => {
+  it('labels garments by 30 characters of their description, "…" when cut, or by their category', async () => {
     await openBuilder();
-    expect(cell('Рубашка в тонкую голубую полос')).toBeInTheDocument();
+    expect(cell('Рубашка в тонкую голубую полос…')).toBeInTheDocument();
     expect(cell('TOP')).toBeInTheDocument();
+    expect(cell('Брюки b1')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['an emoji as the 30th character stays whole', `${'ж'.repeat(29)}👗 на лето`, `${'ж'.repeat(29)}👗…`],
+    ['an emoji just past 30 is left out whole', `${'ж'.repeat(30)}👗`, `${'ж'.repeat(30)}…`],
+  ])('%s in the label and the accessible name', async (_name, description, label) => {
+    await openBuilder([makeItem({ id: 'e1', category: 'DRESS', ai_description: description })]);
+    const button = cell(label);
+    expect(button).toHaveTextContent(label);
+    expect(button.textContent).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
   });
 
   it('one pick leaves the build button disabled with the count on it', async () => {

@@ -1,6 +1,6 @@
 // Pure helpers behind what the outfit views show.
 import type { Outfit } from '../api';
-import { missingCategories } from '../wardrobe';
+import { cutText } from '../ui';
 import { BASIC_CATEGORIES, CARD_OCCASION_LABELS, OCCASION_OPTIONS, SEASON_LABELS, TRY_ON_TITLE_LABELS, cardTexts } from './texts';
 
 /** Generated outfits scoring below this (or without a score) are not worth showing. */
@@ -55,11 +55,15 @@ export function tryOnTitle(occasion: string | null | undefined): string {
 
 /** "Не хватает: …", or null when the outfit has every basic garment. */
 export function missingLine(items: ReadonlyArray<{ category: string }>): string | null {
-  const missing = missingCategories(items);
+  const present = new Set(items.map((i) => i.category));
+  // A dress stands in for a top and a bottom.
+  if (present.has('DRESS')) present.add('TOP').add('BOTTOM');
+  const missing = BASIC_CATEGORIES.filter((c) => !present.has(c.key));
   if (missing.length === 0) return null;
-  return cardTexts.missing + BASIC_CATEGORIES.filter((c) => missing.includes(c.key)).map((c) => c.label).join(', ');
+  return cardTexts.missing + missing.map((c) => c.label).join(', ');
 }
 
+/** The description cut to `chars` characters ("…" when cut, an emoji kept whole), else the category. */
 export function caption(description: string | null | undefined, category: string, chars: number): string {
-  return description ? description.slice(0, chars) : category;
+  return description ? cutText(description, chars) : category;
 }
