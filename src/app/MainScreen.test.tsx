@@ -4,7 +4,7 @@ import { http, HttpResponse, type DefaultBodyType } from 'msw';
 import { resetInitDataWait, setActiveProfileId, type NewProfileFields } from '../api';
 import type { ProfilesBarProps } from '../profiles';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
-import { makeProfileList, makeUserProfile, makeWardrobeProfile, stubObjectUrls } from '../test/fixtures';
+import { heldBack, makeProfileList, makeUserProfile, makeWardrobeProfile, stubObjectUrls } from '../test/fixtures';
 import { API, server } from '../test/server';
 import { MainScreen } from './MainScreen';
 import { RETRY_INIT_DATA_WAIT_MS } from './useStartSequence';
@@ -645,5 +645,21 @@ describe('MainScreen onboarding', () => {
     await tabsShown();
     expect(requests('POST', '/profile/onboarding').map((r) => r.body)).toEqual([{}]);
     expect(within(screen.getByRole('tablist')).getAllByRole('tab')).toHaveLength(5);
+  });
+
+  it('a double press on "Пропустить" skips once', async () => {
+    backend({ profile: newcomer });
+    const gate = heldBack();
+    server.use(http.post(`${API}/profile/onboarding`, answer(async () => {
+      await gate.gate;
+      return new HttpResponse(null, { status: 204 });
+    })));
+    const user = show();
+    await user.dblClick(await screen.findByRole('button', { name: 'Пропустить' }));
+    await waitFor(() => expect(requests('POST', '/profile/onboarding')).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Пропустить' })).toBeDisabled();
+    gate.release();
+    await tabsShown();
+    expect(requests('POST', '/profile/onboarding')).toHaveLength(1);
   });
 });
