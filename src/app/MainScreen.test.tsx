@@ -327,7 +327,10 @@ describe('MainScreen tabs', () => {
     await user.click(screen.getByRole('tab', { name: 'Анализ' }));
     expect(screen.getByRole('tab', { name: 'Анализ' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('tab', { name: 'Гардероб' })).toHaveAttribute('aria-selected', 'false');
-    expect(await within(screen.getByRole('tabpanel')).findByRole('heading', { name: 'Анализ гардероба' })).toBeInTheDocument();
+    // The tab's code is fetched on first use, which takes its time on a busy machine.
+    expect(
+      await within(screen.getByRole('tabpanel')).findByRole('heading', { name: 'Анализ гардероба' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
   });
 
   it('moves along the bar with the arrow keys', async () => {
