@@ -41,6 +41,17 @@ describe('"Открыть @Corvela_bot"', () => {
     expect(openInAppBrowser).not.toHaveBeenCalled();
   });
 
+  it('a link that is not Telegram\'s (the development chat) opens in a new window, not through the host', async () => {
+    vi.resetModules();
+    const tg = installFakeTelegram({ initData: 'query_id=x' });
+    vi.doMock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Telegram'));
+    const windowOpen = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { openBotLink } = await import('./identityLinking');
+    await openBotLink('http://localhost:8080/dev/bot?start=attach');
+    expect(tg.openedTelegramLinks).toEqual([]);
+    expect(windowOpen).toHaveBeenCalledWith('http://localhost:8080/dev/bot?start=attach', '_blank', 'noopener');
+  });
+
   it('opens a new window without a Telegram host', async () => {
     const { windowOpen } = await openIn('Web');
     expect(windowOpen).toHaveBeenCalledWith(LINK, '_blank', 'noopener');
