@@ -225,6 +225,18 @@ describe('attaching VK from the phone app', () => {
   });
 });
 
+describe('attaching VK, limited', () => {
+  it('answers rate_limited after ten attempts in an hour, checked or not', async () => {
+    const app = await makeTestApp();
+    const me = await emailUser(app);
+    for (let i = 0; i < 10; i += 1) await post(app, '/vk/attach/sdk-callback', me.headers, { access_token: `sim.wrong-${i}` });
+    const token = (app.identityProviders!.vk as SimulatedIdentityProvider).issueAccessToken({ subject: '4440009', displayName: 'ВК' });
+    const res = await post(app, '/vk/attach/sdk-callback', me.headers, { access_token: token });
+    expect([res.statusCode, json(res).detail]).toEqual([429, 'rate_limited']);
+    expect(await profile(app, me.headers)).toMatchObject({ linked_vk: null });
+  });
+});
+
 describe('signing in with a code from the bot', () => {
   const link = (app: FastifyInstance, code: string, ip = '10.0.0.1') =>
     app.inject({ method: 'POST', url: '/api/v1/auth/tg/link', payload: { code }, remoteAddress: ip });
