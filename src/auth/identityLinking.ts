@@ -28,7 +28,10 @@ export function vkAttachErrorText(slug: string): string {
   }
 }
 
-/** The phone app opens the bot in its in-app browser; elsewhere the Telegram host opens it, or a new window. */
+/**
+ * The phone app opens the bot in its in-app browser; inside Telegram the host opens it. A website gets a new
+ * window: the host script is loaded there too, and outside Telegram it would send the whole page to the bot.
+ */
 export async function openBotLink(url: string): Promise<void> {
   if (runMode === 'Native') {
     try {
@@ -38,7 +41,8 @@ export async function openBotLink(url: string): Promise<void> {
     }
     return;
   }
-  if (!telegramOpenTelegramLink(url)) openInNewWindow(url);
+  if (runMode === 'Telegram' && telegramOpenTelegramLink(url)) return;
+  openInNewWindow(url);
 }
 
 export type IdentityKind = 'telegram' | 'vk';

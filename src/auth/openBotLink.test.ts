@@ -33,12 +33,19 @@ describe('"Открыть @Corvela_bot"', () => {
     expect(windowOpen).toHaveBeenCalledWith(LINK, '_blank', 'noopener');
   });
 
-  it.each(['Telegram', 'Web'] as const)('in %s mode goes through the Telegram host when there is one', async (mode) => {
-    const tg = installFakeTelegram({ initData: mode === 'Telegram' ? 'query_id=x' : '' });
-    const { windowOpen, openInAppBrowser } = await openIn(mode);
+  it('in Telegram mode goes through the Telegram host', async () => {
+    const tg = installFakeTelegram({ initData: 'query_id=x' });
+    const { windowOpen, openInAppBrowser } = await openIn('Telegram');
     expect(tg.openedTelegramLinks).toEqual([LINK]);
     expect(windowOpen).not.toHaveBeenCalled();
     expect(openInAppBrowser).not.toHaveBeenCalled();
+  });
+
+  it('on the website opens a new window even though the host script is loaded, so the dialog stays', async () => {
+    const tg = installFakeTelegram({ initData: '' });
+    const { windowOpen } = await openIn('Web');
+    expect(tg.openedTelegramLinks).toEqual([]);
+    expect(windowOpen).toHaveBeenCalledWith(LINK, '_blank', 'noopener');
   });
 
   it('a link that is not Telegram\'s (the development chat) opens in a new window, not through the host', async () => {
