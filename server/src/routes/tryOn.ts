@@ -51,7 +51,11 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
           user,
           save: request.query.save === 'true' || request.query.save === '1',
         });
-    return reply.code(202).send({ ...tryOnRecord(db, row), result_id: row.id });
+    const record = tryOnRecord(db, row);
+    // An asynchronous client only tells a job still to wait for ("pending") from a finished one.
+    const unfinished = record.status === 'pending' || record.status === 'processing';
+    const status = request.headers['x-client-async'] === 'true' && unfinished ? 'pending' : record.status;
+    return reply.code(202).send({ ...record, status, result_id: row.id });
   });
 
   app.get('/tryon/saved/:id', { ...auth, schema: { params: idParams } }, async (request, reply) => {
