@@ -40,7 +40,10 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
   app.post('/outfits/:id/try-on', { ...auth, schema: { params: idParams, querystring: tryOnQuery } }, async (request, reply) => {
     if (!isId(request.params.id)) fail('not_found');
     const demo = request.params.id.startsWith(DEMO_ID_PREFIX) && (await app.demoCatalogue(), findDemoOutfit(db, request.params.id) !== undefined);
-    if (!config.features.tryOn) demo ? fail('tryon_unavailable') : refuse('feature_not_available');
+    if (!config.features.tryOn) {
+      if (demo) fail('tryon_unavailable');
+      refuse('feature_not_available');
+    }
     if (request.profile.permission === 'VIEW') refuse('read_only_shared_profile');
     const user = { id: request.user.id, limit: dailyLimit(config.limits, request.user.tier, 'try_on') };
     const row = demo
