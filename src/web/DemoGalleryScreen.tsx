@@ -4,7 +4,7 @@ import { AuthImg } from '../api';
 import { useSession } from '../auth';
 import { PlaceholderTiles } from '../ui';
 import { listDemoOutfits, switchToOwnWardrobe, type DemoOutfit, type GalleryFilter } from './onboardingApi';
-import { texts } from './texts';
+import { texts } from './funnelTexts';
 import styles from './Funnel.module.css';
 import own from './DemoGalleryScreen.module.css';
 

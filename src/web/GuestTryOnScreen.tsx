@@ -1,6 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { Button, Spinner } from '../ui';
-import { texts } from './texts';
+import { texts } from './funnelTexts';
 import { useGuestTryOn, type GuestGender } from './useGuestTryOn';
 import styles from './Funnel.module.css';
 

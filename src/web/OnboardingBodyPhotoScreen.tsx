@@ -6,7 +6,7 @@ import { createObjectUrl, revokeObjectUrl } from '../platform/images';
 import { Button } from '../ui';
 import { switchToOwnWardrobe, type DemoOutfit } from './onboardingApi';
 import { SitePicture } from './OnboardingWelcomeScreen';
-import { texts } from './texts';
+import { texts } from './funnelTexts';
 import styles from './Funnel.module.css';
 import own from './OnboardingBodyPhotoScreen.module.css';
 

@@ -4,7 +4,7 @@ import { useSession } from '../auth';
 import { HostBridge } from '../platform/hostBridge';
 import { PulsingDots } from '../ui';
 import { takePath } from './onboardingApi';
-import { texts } from './texts';
+import { texts } from './funnelTexts';
 import styles from './Funnel.module.css';
 import own from './OnboardingWelcomeScreen.module.css';
 

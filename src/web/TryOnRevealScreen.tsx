@@ -6,7 +6,7 @@ import { Button, PulsingDots } from '../ui';
 import { celebrate, GLOW_FADE_AT_MS, GLOW_GONE_AT_MS } from './celebration';
 import { useSession } from '../auth';
 import { switchToOwnWardrobe, type DemoOutfit } from './onboardingApi';
-import { texts } from './texts';
+import { texts } from './funnelTexts';
 import { revealErrorKind, useReveal } from './useReveal';
 import styles from './Funnel.module.css';
 import reveal from './TryOnRevealScreen.module.css';

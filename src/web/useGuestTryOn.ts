@@ -10,7 +10,7 @@ import {
   fetchGuestResult, guestToken, guestTryOnStatus, listGuestOutfits, openGuestSession, startGuestTryOn, uploadGuestPhoto,
   type GuestDemoOutfit,
 } from './guestApi';
-import { texts } from './texts';
+import { texts } from './funnelTexts';
 
 const t = texts.guest;
 
