@@ -36,3 +36,10 @@ export class Onboarding {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   }
 }
+
+/** A new website user's first stop: the fork, passed by path A on the way to the main screen. */
+export async function passForkToMainScreen(root: Page): Promise<void> {
+  const onboarding = new Onboarding(root);
+  await onboarding.expectFork();
+  await onboarding.choosePathA();
+}
