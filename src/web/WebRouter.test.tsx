@@ -299,4 +299,14 @@ describe('web funnel', () => {
     await userEvent.click(await screen.findByRole('button', { name: /Собрать образы из своих вещей/ }));
     expect(await page('main screen')).toBeInTheDocument();
   });
+
+  it('an onboarding address opens its step directly; the first action moves the flow on at "/app/"', async () => {
+    server.use(http.get(`${API}/demo-outfits`, () => HttpResponse.json({ outfits: [] })));
+    backendWithUser({ onboarding_intent: 'try_on_seeker' });
+    await openPage('/onboarding/demo-gallery', 'r1');
+    expect(await screen.findByRole('heading', { name: 'Что хочешь примерить?' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(await screen.findByRole('heading', { name: 'С чего начнём?' })).toBeInTheDocument();
+    expect(address()).toBe('/app/');
+  });
 });

@@ -67,7 +67,7 @@ export function WebRouter({ renderMain }: WebRouterProps) {
   const [page, setPage] = useState<SignedOutPage>(() => initialPage(loadedSearch()));
   const resetToken = useRef<{ taken: boolean; token: string | null }>({ taken: false, token: null });
   const [guestUpgrade, setGuestUpgrade] = useState(false);
-  const [chosenStep, setChosenStep] = useState<OnboardingStep | null>(null);
+  const [chosenStep, setStep] = useState<OnboardingStep | null>(null);
   const [selectedOutfit, setSelectedOutfit] = useState<DemoOutfit | null>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const triesLeft = useRef<number | null>(null);
@@ -143,6 +143,12 @@ export function WebRouter({ renderMain }: WebRouterProps) {
     const { user, accessToken } = state;
     const eligible = forkEligible(user, localStore.get(FORK_OVERRIDE_KEY));
     const step = onboardingStep(path, eligible, chosenStep);
+    // An "/onboarding/…" address opens its step directly; the first action moves on to "/app/",
+    // so the flow is led by the chosen step from then on.
+    const setChosenStep = (next: OnboardingStep | null) => {
+      if (path.startsWith('/onboarding/')) replaceAddress(APP_PATH);
+      setStep(next);
+    };
     const toMain = () => {
       setSelectedOutfit(null);
       setChosenStep(null);
