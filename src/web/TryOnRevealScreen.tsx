@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { AuthImg } from '../api';
 import { BackendOrigin } from '../config';
@@ -25,7 +26,7 @@ export interface TryOnRevealScreenProps {
 
 const t = texts.reveal;
 
-function TopBar({ label, text, onClick, children }: { label: string; text: string; onClick: () => void; children?: preact.ComponentChildren }) {
+function TopBar({ label, text, onClick, children }: { label: string; text: string; onClick: () => void; children?: ComponentChildren }) {
   return (
     <div class={styles.topBar}>
       <button type="button" class={styles.back} aria-label={label} onClick={onClick}>

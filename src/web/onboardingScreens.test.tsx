@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
+import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider, SessionStore } from '../auth';
 import { stubObjectUrls } from '../test/fixtures';
@@ -30,7 +31,7 @@ const outfit = (id: string, over: Partial<DemoOutfit> = {}): DemoOutfit => ({
   id, name: `Образ ${id}`, description: `Описание ${id}`, preview_url: `/api/v1/demo-outfits/${id}/preview`, is_recommended: false, ...over,
 });
 
-function inSession(ui: preact.VNode) {
+function inSession(ui: VNode) {
   return render(<SessionProvider store={new SessionStore()}>{ui}</SessionProvider>);
 }
 
