@@ -8,7 +8,15 @@ import { API, server } from '../test/server';
 import { TryOnRevealScreen } from './TryOnRevealScreen';
 
 const confetti = vi.hoisted(() => vi.fn());
-vi.mock('canvas-confetti', () => ({ default: confetti }));
+const created = vi.hoisted(() => [] as unknown[]);
+vi.mock('canvas-confetti', () => ({
+  default: {
+    create: (canvas: unknown, options: unknown) => {
+      created.push({ canvas, options });
+      return confetti;
+    },
+  },
+}));
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const goals: [string, unknown][] = [];
@@ -90,6 +98,8 @@ describe('reveal start and polling', () => {
     expect(goalNames()).toEqual(['path_b_first_composite_shown']);
     expect(vibrations).toEqual([15]);
     await advance(0);
+    // No worker: the content policy allows no scripts from blob addresses.
+    expect(created.at(-1)).toEqual({ canvas: undefined, options: { resize: true, useWorker: false } });
     expect(confetti).toHaveBeenCalledWith({
       particleCount: 30, spread: 70, origin: { x: 0.5, y: 0.4 }, colors: ['#C67455', '#FAF6F1', '#2A2622'], ticks: 60, gravity: 0.8, scalar: 0.9,
     });

@@ -20,9 +20,11 @@ export const CONFETTI = {
 export function celebrate(): boolean {
   vibrate(CELEBRATION_VIBRATE_MS);
   if (prefersReducedMotion()) return false;
-  // Fetched only now: the confetti's code stays out of every first download.
+  // Fetched only now: the confetti's code stays out of every first download. Drawn on the page
+  // itself: the library's default instance would start a worker from a blob address, which the
+  // site's content policy refuses.
   import('canvas-confetti')
-    .then((m) => m.default({ ...CONFETTI, origin: { ...CONFETTI.origin }, colors: [...CONFETTI.colors] }))
+    .then((m) => m.default.create(undefined, { resize: true, useWorker: false })({ ...CONFETTI, origin: { ...CONFETTI.origin }, colors: [...CONFETTI.colors] }))
     .catch((error: unknown) => console.warn('[reveal] confetti unavailable', error));
   return true;
 }
