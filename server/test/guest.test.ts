@@ -194,6 +194,17 @@ describe('guest upgrade', () => {
     expect(me.try_on_remaining_today).toBe(3);
   });
 
+  it('keeps the body photo an account already has', async () => {
+    const app = await makeTestApp();
+    const { token } = await guest(app);
+    const user = await bearerFor(app);
+    const profileId = primaryProfile(app.db, user.userId)!.id;
+    app.db.prepare('UPDATE wardrobe_profiles SET body_photo_hash = ? WHERE id = ?').run('a'.repeat(64), profileId);
+    const res = await app.inject({ method: 'POST', url: '/api/v1/anon/upgrade', headers: user.headers, payload: { anon_token: token } });
+    expect(json(res)).toEqual({ attached: 0 });
+    expect(primaryProfile(app.db, user.userId)!.body_photo_hash).toBe('a'.repeat(64));
+  });
+
   it('needs a signed-in user', async () => {
     const app = await makeTestApp();
     const { token } = await guest(app);
