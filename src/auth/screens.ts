@@ -4,6 +4,7 @@ import { lazyView } from '../ui';
 import type { EmailSignInScreenProps } from './EmailSignInScreen';
 import type { PasswordResetScreenProps } from './PasswordResetScreen';
 import type { PhoneCallSignInScreenProps } from './PhoneCallSignInScreen';
+import type { TelegramCodeLinkScreenProps } from './TelegramCodeLinkScreen';
 import type { WebSignInScreenProps } from './WebSignInScreen';
 
 export const WebSignInScreen = lazyView<WebSignInScreenProps>(() =>
@@ -26,4 +27,8 @@ export const EmailSignInScreen = lazyView<EmailSignInScreenProps>(() =>
 
 export const PasswordResetScreen = lazyView<PasswordResetScreenProps>(() =>
   import('./PasswordResetScreen').then((m) => m.PasswordResetScreen),
+);
+
+export const TelegramCodeLinkScreen = lazyView<TelegramCodeLinkScreenProps>(() =>
+  import('./TelegramCodeLinkScreen').then((m) => m.TelegramCodeLinkScreen),
 );
