@@ -168,8 +168,11 @@ describe('signed in', () => {
     await user.click(await screen.findByRole('button', { name: 'У меня есть аккаунт в Telegram' }));
     await user.click(await screen.findByRole('button', { name: 'code accepted' }));
     await region('main screen');
-    expect(screen.getByRole('status')).toHaveTextContent('Вы вошли через Telegram');
-    await act(() => vi.advanceTimersByTimeAsync(8000));
+    expect(await screen.findByRole('status')).toHaveTextContent('Вы вошли через Telegram');
+    // Its timer starts with the frame after it is drawn.
+    await act(() => vi.advanceTimersByTimeAsync(7_900));
+    expect(screen.getByRole('status')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(200));
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
