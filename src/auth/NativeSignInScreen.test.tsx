@@ -39,7 +39,10 @@ function show() {
 }
 
 const vkButton = () => screen.getByRole('button', { name: 'Войти через социальную сеть ВКонтакте' });
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 
 beforeEach(() => {
   resetFakeNative();

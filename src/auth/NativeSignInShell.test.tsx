@@ -170,9 +170,13 @@ describe('signed in', () => {
     await region('main screen');
     expect(await screen.findByRole('status')).toHaveTextContent('Вы вошли через Telegram');
     // Its timer starts with the frame after it is drawn.
-    await act(() => vi.advanceTimersByTimeAsync(7_900));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(7_900);
+    });
     expect(screen.getByRole('status')).toBeInTheDocument();
-    await act(() => vi.advanceTimersByTimeAsync(200));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
