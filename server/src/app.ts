@@ -189,6 +189,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     await app.register(devRoutes, { prefix: '/dev' });
     // ---- Development-only plugins (simulators) are registered here. ----
     await app.register((await import('./providers/telegramSimulator.js')).telegramSimulatorRoutes);
+    await app.register((await import('./providers/nativeSimulator.js')).nativeSimulatorRoutes);
     if (simulatedCalls) await app.register((await import('./providers/phoneCallPage.js')).phoneCallPageRoutes(simulatedCalls));
     if (simulatedIdentity) await app.register((await import('./providers/identityPages.js')).identityPagesRoutes(simulatedIdentity, config.publicOrigin));
     await app.register((await import('./providers/paymentSimulator.js')).paymentSimulatorRoutes);
