@@ -8,7 +8,7 @@
   var host = null;
   try {
     host = window.parent !== window ? window.parent.corvelaNativeHost : null;
-  } catch (e) {
+  } catch {
     host = null;
   }
 

@@ -98,7 +98,7 @@
     var doc;
     try {
       doc = browserFrame.contentDocument;
-    } catch (e) {
+    } catch {
       return; // another origin: nothing to watch
     }
     if (!doc) return;
