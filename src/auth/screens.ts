@@ -41,3 +41,5 @@ export const TelegramLinkDialog = lazyView<LinkDialogProps>(() => import('./Tele
 export const UnlinkConfirmDialog = lazyView<UnlinkConfirmProps>(() =>
   import('./UnlinkConfirmDialog').then((m) => m.UnlinkConfirmDialog),
 );
+
+export const VkLinkDialog = lazyView<LinkDialogProps>(() => import('./VkLinkDialog').then((m) => m.VkLinkDialog));

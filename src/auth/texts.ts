@@ -247,3 +247,11 @@ export const identityTexts = {
     other: 'Не удалось привязать ВКонтакте. Попробуйте ещё раз.',
   },
 } as const;
+
+export const vkLinkTexts = {
+  title: 'Привязать ВКонтакте',
+  attaching: 'Открываем ВКонтакте…',
+  pluginFailed: 'Не удалось открыть ВКонтакте. Попробуйте ещё раз.',
+  retry: 'Попробовать снова',
+  linked: 'ВКонтакте привязан',
+} as const;
