@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { checkA11y, expect, test } from './fixtures';
 import { makeGarmentImages } from './fixtures/make-images';
 import { ConsentStep } from './pages/ConsentStep';
@@ -5,6 +6,7 @@ import { ItemDetail } from './pages/ItemDetail';
 import { freshVkUser, NativeSimulator } from './pages/NativeSimulator';
 import { Questionnaire } from './pages/Questionnaire';
 import { SubscriptionScreen } from './pages/SubscriptionScreen';
+import { TelegramSimulator } from './pages/TelegramSimulator';
 import { WardrobeScreen } from './pages/WardrobeScreen';
 
 /** Signs a new VK user in on the first screen and takes them past consent and the questionnaire. */
@@ -145,5 +147,58 @@ test.describe('the phone app in the simulated native platform', () => {
     await expect(sim.log).toContainText('system opens rovezedire://payment/callback?id=');
     // After the success pause the main screen is back, the subscription now premium.
     await expect(sim.app.getByRole('tab', { name: /Профиль/ })).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('signs in with a code from the simulated bot, sees the Telegram notice, then links VK in the profile', async ({ page, context }) => {
+    // The Telegram user has used Corvela in Telegram before.
+    const run = randomInt(1_000_000);
+    const user = { id: 860_000_000 + run, firstName: 'Тая', username: `taya_${run}` };
+    const telegram = new TelegramSimulator(await context.newPage());
+    await telegram.goto();
+    await telegram.chooseUser('custom', user);
+    await telegram.open();
+    await new ConsentStep(telegram.app).accept();
+    await telegram.page.close();
+
+    const sim = new NativeSimulator(page);
+    await sim.goto();
+    await sim.app.getByRole('button', { name: 'У меня есть аккаунт в Telegram' }).click();
+    await sim.app.getByRole('button', { name: 'Открыть @Corvela_bot' }).click();
+
+    // Telegram opens the bot with "link"; Start gets the code.
+    await expect(sim.browser).toBeVisible();
+    const chat = sim.browserPage;
+    const who = chat.getByRole('form', { name: 'Пользователь Telegram' });
+    await who.getByLabel('ID пользователя').fill(String(user.id));
+    await who.getByLabel('Имя', { exact: true }).fill(user.firstName);
+    await who.getByLabel('Имя пользователя').fill(user.username);
+    await who.getByRole('button', { name: 'Выбрать' }).click();
+    await chat.getByRole('button', { name: 'Start', exact: true }).click();
+    const reply = (await chat.getByRole('list', { name: 'Сообщения' }).getByRole('listitem').filter({ hasText: '@Corvela_bot' }).last().textContent()) ?? '';
+    const code = /\b(\d{8})\b/.exec(reply)?.[1];
+    expect(code, reply).toBeTruthy();
+    await page.getByRole('button', { name: 'Закрыть браузер' }).click();
+
+    await expect(sim.app.getByText('Код действителен:')).toBeVisible();
+    await sim.app.getByRole('textbox', { name: 'Первые 4 цифры кода' }).fill(code!.slice(0, 4));
+    await expect(sim.app.getByRole('textbox', { name: 'Последние 4 цифры кода' })).toBeFocused();
+    await page.keyboard.type(code!.slice(4));
+    await sim.app.getByRole('button', { name: 'Войти' }).click();
+
+    await expect(sim.app.getByRole('status').filter({ hasText: 'Вы вошли через Telegram' })).toContainText(
+      'Ваш VK-аккаунт сохранён отдельно. Чтобы удалить его — зайдите в Профиль.',
+    );
+    // The same account as in Telegram: its consent is given, its questionnaire still open.
+    await new Questionnaire(sim.app).expectStep('Ваш пол');
+    await sim.app.getByRole('button', { name: 'Пропустить' }).click();
+    await sim.app.getByRole('tab', { name: /Профиль/ }).click();
+    const methods = sim.app.getByRole('region', { name: 'Способы входа' });
+    await expect(methods).toContainText(`@${user.username}`);
+
+    await sim.vkAnswers('Успешный вход', freshVkUser('Тая'));
+    await methods.getByRole('button', { name: 'Привязать ВК' }).click();
+    await expect(sim.app.getByRole('dialog', { name: 'Привязать ВКонтакте' })).toContainText('ВКонтакте привязан');
+    await expect(sim.app.getByRole('dialog', { name: 'Привязать ВКонтакте' })).toBeHidden();
+    await expect(methods).toContainText('VK ID: ');
   });
 });

@@ -6,6 +6,8 @@
 (function () {
   var APP_PATH = '/dev/native/app/';
   var APP_SCHEME = 'rovezedire:';
+  // Telegram is another app on the phone: here the simulated chat with the bot stands in for it.
+  var BOT_LINK = /^https:\/\/t\.me\/Corvela_bot\?start=([A-Za-z0-9_-]{1,64})$/;
 
   var el = {};
   var appFrame = null;
@@ -127,6 +129,11 @@
 
   function openBrowser(options) {
     var url = String((options && options.url) || '');
+    var bot = BOT_LINK.exec(url);
+    if (bot) {
+      log('Telegram opens ' + url + ' (simulated chat)');
+      url = '/dev/bot?start=' + bot[1];
+    }
     el.browserSlot.textContent = '';
     browserFrame = document.createElement('iframe');
     browserFrame.title = 'Встроенный браузер';
