@@ -4,14 +4,15 @@ import { makeGarmentImages } from './fixtures/make-images';
 import { ConsentStep } from './pages/ConsentStep';
 import { ItemDetail } from './pages/ItemDetail';
 import { freshVkUser, NativeSimulator } from './pages/NativeSimulator';
+import { ProfilesBar } from './pages/ProfilesBar';
 import { Questionnaire } from './pages/Questionnaire';
 import { SubscriptionScreen } from './pages/SubscriptionScreen';
 import { TelegramSimulator } from './pages/TelegramSimulator';
 import { WardrobeScreen } from './pages/WardrobeScreen';
 
 /** Signs a new VK user in on the first screen and takes them past consent and the questionnaire. */
-async function signInNewVkUser(sim: NativeSimulator, name: string): Promise<void> {
-  await sim.goto();
+async function signInNewVkUser(sim: NativeSimulator, name: string, launchLink?: string): Promise<void> {
+  await sim.goto(launchLink);
   await sim.expectSignInScreen();
   await sim.vkAnswers('Успешный вход', freshVkUser(name));
   await sim.vkButton().click();
@@ -200,5 +201,30 @@ test.describe('the phone app in the simulated native platform', () => {
     await expect(sim.app.getByRole('dialog', { name: 'Привязать ВКонтакте' })).toContainText('ВКонтакте привязан');
     await expect(sim.app.getByRole('dialog', { name: 'Привязать ВКонтакте' })).toBeHidden();
     await expect(methods).toContainText('VK ID: ');
+  });
+
+  test('an invitation link opens the app and is taken up after the sign-in', async ({ page, context }) => {
+    const run = randomInt(1_000_000);
+    const owner = { id: 870_000_000 + run, firstName: 'Зоя', username: `zoya_${run}` };
+    const telegram = new TelegramSimulator(await context.newPage());
+    await telegram.goto();
+    await telegram.chooseUser('custom', owner);
+    await telegram.open();
+    await new ConsentStep(telegram.app).accept();
+    await telegram.app.getByRole('button', { name: 'Пропустить' }).click();
+    const bar = new ProfilesBar(telegram.app);
+    await bar.createProfile('Сын', 'Мужской');
+    const invitePage = await bar.makeLink('Сын', 'Просмотр');
+
+    // The invitation page offers the app; on the phone its link opens the app.
+    await telegram.page.goto(invitePage);
+    const appLink = await telegram.page.getByRole('link', { name: 'Открыть в приложении' }).getAttribute('href');
+    expect(appLink).toMatch(/^rovezedire:\/\/invite\?share=[A-Za-z0-9_-]+$/);
+    await telegram.page.close();
+
+    const sim = new NativeSimulator(page);
+    await signInNewVkUser(sim, 'Пётр', appLink!);
+    await expect(sim.app.getByText(`Просмотр профиля Сын (от @${owner.username})`)).toBeVisible();
+    expect(sim.dialogs).toEqual(['Вам открыт профиль «Сын»: просмотр.']);
   });
 });

@@ -7,6 +7,8 @@ export class NativeSimulator {
   readonly browserPage: FrameLocator;
   readonly closed: Locator;
   readonly log: Locator;
+  /** The texts of the alerts and confirms the app showed, in order. */
+  readonly dialogs: string[] = [];
 
   constructor(readonly page: Page) {
     this.app = page.frameLocator('iframe[title="Приложение"]');
@@ -15,11 +17,15 @@ export class NativeSimulator {
     this.closed = page.getByText('Приложение закрыто.');
     this.log = page.getByRole('log');
     // The phone app's alerts and confirms are the web view's own dialogs.
-    page.on('dialog', (dialog) => void dialog.accept());
+    page.on('dialog', (dialog) => {
+      this.dialogs.push(dialog.message());
+      void dialog.accept();
+    });
   }
 
-  async goto(): Promise<void> {
-    await this.page.goto('/dev/native');
+  /** Opens the phone with the app launched, by a link of its own when one is given. */
+  async goto(launchLink?: string): Promise<void> {
+    await this.page.goto(launchLink ? `/dev/native?launch=${encodeURIComponent(launchLink)}` : '/dev/native');
   }
 
   async relaunch(): Promise<void> {
