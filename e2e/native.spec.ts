@@ -135,7 +135,14 @@ test.describe('the phone app in the simulated native platform', () => {
     await signInNewVkUser(sim, 'Ева');
     await sim.app.getByRole('tab', { name: /Профиль/ }).click();
     await sim.app.getByRole('button', { name: 'Перейти на Premium' }).click();
-    await expect(new SubscriptionScreen(sim.app).freeTitle).toBeVisible();
+    const offer = new SubscriptionScreen(sim.app);
+    await expect(offer.freeTitle).toBeVisible();
+    // The hardware back button leads back to the profile, not out of the app.
+    await sim.hardwareBack();
+    await expect(offer.freeTitle).toBeHidden();
+    await expect(sim.closed).toBeHidden();
+    await sim.app.getByRole('button', { name: 'Перейти на Premium' }).click();
+    await expect(offer.freeTitle).toBeVisible();
 
     await sim.app.getByRole('tabpanel', { name: 'Профиль' }).getByRole('button', { name: 'Подписаться за 299 ₽/мес' }).click();
     await expect(sim.browser).toBeVisible();
