@@ -144,7 +144,14 @@ test.describe('the phone app in the simulated native platform', () => {
     await sim.app.getByRole('button', { name: 'Перейти на Premium' }).click();
     await expect(offer.freeTitle).toBeVisible();
 
-    await sim.app.getByRole('tabpanel', { name: 'Профиль' }).getByRole('button', { name: 'Подписаться за 299 ₽/мес' }).click();
+    const subscribe = sim.app.getByRole('tabpanel', { name: 'Профиль' }).getByRole('button', { name: 'Подписаться за 299 ₽/мес' });
+    await subscribe.click();
+    await expect(sim.browser).toBeVisible();
+    // Over the app, the in-app browser takes the hardware back button; the offer stays.
+    await sim.hardwareBack();
+    await expect(sim.browser).toBeHidden();
+    await expect(offer.freeTitle).toBeVisible();
+    await subscribe.click();
     await expect(sim.browser).toBeVisible();
     await expect(sim.browserPage.getByRole('heading', { name: 'Оплата подписки' })).toBeVisible();
     await sim.browserPage.getByRole('button', { name: 'Оплатить' }).click();

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNative, pluginFailure, resetFakeNative } from '../test/fakeNative';
 import { API, server } from '../test/server';
+import { pressTopDialogBack } from '../ui';
 import { VkLinkDialog } from './VkLinkDialog';
 
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Native'));
@@ -34,13 +35,15 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('VkLinkDialog', () => {
-  it('while attaching: a spinner, no close button, and neither the backdrop nor Escape closes it', async () => {
+  it('while attaching: a spinner, no close button, and neither the backdrop, Escape nor the hardware back button closes it', async () => {
     fakeNative().login = () => new Promise(() => undefined);
     const { onClose } = open();
     expect(screen.getByText('Открываем ВКонтакте…')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Закрыть' })).not.toBeInTheDocument();
     fireEvent.click(screen.getByTestId('modal-backdrop'));
     fireEvent.keyDown(document, { key: 'Escape' });
+    // The phone's back button is kept by the dialog: nothing behind it moves either.
+    expect(pressTopDialogBack()).toBe(true);
     expect(onClose).not.toHaveBeenCalled();
     expect(dialog()).toBeInTheDocument();
   });

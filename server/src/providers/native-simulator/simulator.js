@@ -317,6 +317,8 @@
     });
     $('hardware-back').addEventListener('click', function () {
       if (!appFrame) return;
+      // The in-app browser lies over the app and takes the press itself.
+      if (closeBrowser(true)) return;
       // The simulated web view keeps no history of its own: the app decides.
       log('hardware back');
       emit('App', 'backButton', { canGoBack: false });
