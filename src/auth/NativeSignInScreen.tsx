@@ -104,7 +104,7 @@ export function NativeSignInScreen({ login, onTelegram, onPhoneCall, onEmail }: 
         )}
       </div>
 
-      <p class={web.legal}>
+      <p class={`${web.legal} ${styles.legal}`}>
         {t.legal}{' '}
         <a
           href={`${BackendOrigin}/privacy/`}
