@@ -16,3 +16,4 @@ export type { LazyView, LazyViewOptions } from './lazyView';
 export { ProgressOverlay } from './ProgressOverlay';
 export type { ProgressOverlayProps } from './ProgressOverlay';
 export { pressTopDialogBack } from './dialogBehaviour';
+export { cutText } from './cutText';
