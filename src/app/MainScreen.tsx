@@ -5,6 +5,7 @@ import { usePageEvent } from '../platform/pageEvents';
 import { runMode } from '../platform/runMode';
 import {
   acceptPendingInvitation,
+  onInvitationNoted,
   ProfilesBar as DefaultProfilesBar,
   ProfilesBarPlaceholder,
   useProfileOwner,
@@ -69,6 +70,11 @@ export function MainScreen({ signOut, profilesBar: ProfilesBar = DefaultProfiles
       if (loaded) void acceptPendingInvitation(switchTo);
     });
   }, [ready, load, switchTo]);
+  // One that reaches the phone app later, while this screen is shown, is taken up at once.
+  useEffect(() => {
+    if (!ready || !profilesSettled) return;
+    return onInvitationNoted(() => void acceptPendingInvitation(switchTo));
+  }, [ready, profilesSettled, switchTo]);
 
   const { reloadUser } = start;
   const { refresh } = owner;
@@ -141,12 +147,12 @@ export function MainScreen({ signOut, profilesBar: ProfilesBar = DefaultProfiles
           // Keeps the bar's room while the list loads, so the tab below does not jump when it comes.
           !profilesSettled && <ProfilesBarPlaceholder />
         )}
-        <VersionLabel />
       </header>
       <main class={styles.content}>
         <div id={TAB_PANEL_ID} role="tabpanel" aria-labelledby={tabButtonId(tab)}>
           <RenderErrorBoundary key={`${tab}:${owner.reload}`}>{screen}</RenderErrorBoundary>
         </div>
+        <VersionLabel />
       </main>
       <TabBar active={tab} onSelect={(id) => selectTab(id)} />
     </div>

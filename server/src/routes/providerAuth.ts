@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { checkLoginWidget } from '../auth/telegram.js';
 import type { RedirectProvider } from '../db/signInHandoffs.js';
+import { recordWidgetLogin } from '../db/telegramCodes.js';
 import { ensureTelegramUser } from '../db/users.js';
 import { fail, failRateLimited } from '../http/errors.js';
 import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
@@ -9,6 +10,7 @@ import {
   finishRedirectSignIn,
   providerUser,
   redeemHandoff,
+  sha256,
   startRedirectSignIn,
   STATE_TTL_SEC,
   type RedirectSignInDeps,
@@ -31,6 +33,9 @@ const widgetBody = Type.Object(
   { id: Type.Integer({ minimum: 1 }), auth_date: Type.Integer(), hash: Type.String({ maxLength: 128 }) },
   { additionalProperties: widgetField, maxProperties: 16 },
 );
+
+/** Where a VK sign-in started for the phone app returns to: the app's own link. */
+export const APP_AUTH_CALLBACK = 'rovezedire://auth/callback';
 
 /** Where each provider's return lands on the website, and its slug for a failed code exchange. */
 const SITE = {
@@ -62,8 +67,12 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
     return request.headers['user-agent'] ?? '';
   }
 
-  async function start(name: RedirectProvider, request: FastifyRequest, reply: FastifyReply, device: string) {
+  async function start(name: RedirectProvider, request: FastifyRequest, reply: FastifyReply, device: string, target: 'web' | 'native' = 'web') {
     limit(`${name}-init:ip:${request.ip}`, 30, 600);
+    if (target === 'native') {
+      // The in-app browser has its own cookies: the sign-in is bound to the app asking for it instead.
+      return { authorize_url: startRedirectSignIn(deps(name), device, { userAgent: userAgent(request) }).authorizeUrl };
+    }
     const started = startRedirectSignIn(deps(name), device);
     // Lax: the provider sends the browser back with a top-level GET, which carries it.
     reply.setCookie(stateCookie(name), started.state, {
@@ -83,7 +92,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
       userAgent: userAgent(request),
     });
     reply.clearCookie(stateCookie(name), { path: `/api/v1/auth/${name}` });
-    const target = new URL(SITE[name].page, config.publicOrigin);
+    const target = result.target === 'native' ? new URL(APP_AUTH_CALLBACK) : new URL(SITE[name].page, config.publicOrigin);
     if ('handoff' in result) target.searchParams.set('handoff', result.handoff);
     else target.searchParams.set('error', result.failure === 'exchange_failed' ? SITE[name].exchangeFailed : result.failure);
     return reply.code(303).header('cache-control', 'no-store').header('location', target.toString()).send();
@@ -101,8 +110,8 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/vk/init',
-    { schema: { body: Type.Object({ device_id: deviceId, target: OneOf(['web'] as const) }, { additionalProperties: false }) } },
-    async (request, reply) => start('vk', request, reply, request.body.device_id),
+    { schema: { body: Type.Object({ device_id: deviceId, target: OneOf(['web', 'native'] as const) }, { additionalProperties: false }) } },
+    async (request, reply) => start('vk', request, reply, request.body.device_id, request.body.target),
   );
   app.get('/vk/return', { schema: { querystring: returnQuery } }, async (request, reply) => back('vk', request.query, request, reply));
   app.post('/vk/callback', { schema: { body: handoffBody } }, async (request) => callback('vk', request.body.handoff, request));
@@ -138,6 +147,9 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
     limit(`tg-web:ip:${request.ip}`, 30, 600);
     const check = checkLoginWidget(request.body as Record<string, string | number>, config.telegramBotToken, LOGIN_WIDGET_MAX_AGE_SEC);
     if (!check.ok) fail(check.reason === 'expired' ? 'tg_auth_expired' : 'tg_auth_invalid');
+    // A signed payload signs in once: a copy of it (a log, a replayed request) opens no second session.
+    const validUntil = new Date((Number(request.body.auth_date) + LOGIN_WIDGET_MAX_AGE_SEC + 300) * 1000).toISOString();
+    if (!recordWidgetLogin(db, sha256(String(request.body.hash).toLowerCase()), validUntil, new Date())) fail('tg_auth_invalid');
     return authTokensAnswer(app, ensureTelegramUser(db, check.user).id);
   });
 };
