@@ -14,3 +14,6 @@ export const DEFAULT_TIER_LIMITS: TierLimits = {
 export function dailyLimit(limits: TierLimits, tier: Tier, kind: LimitKind): number {
   return limits[tier][kind];
 }
+
+/** Outfits for an occasion, and those of a shop-item check, scoring below this are not shown. */
+export const OUTFIT_SCORE_THRESHOLD = 0.8;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
+import { outfitIdsWithGarment } from '../src/db/outfits.js';
 import { primaryProfile } from '../src/db/users.js';
 import { usedToday } from '../src/db/usage.js';
 import { newId } from '../src/ids.js';
@@ -165,6 +166,32 @@ describe('outfits for an occasion and a season', () => {
     await wardrobeOf(app, userId, ['red-t-shirt', 'white-shirt', 'black-sneakers']);
     expect(await outfitsOf(app, headers, { occasion: 'walk', season: 'spring', count: 3 })).toEqual([]);
     expect(usedToday(app.db, userId, 'outfit')).toBe(0);
+  });
+
+  it('keeps and charges only outfits that reach 0.8; the ones the client would hide cost no unit', async () => {
+    const app = await makeTestApp();
+    const { headers, userId } = await bearerFor(app);
+    const { ids } = await wardrobeOf(app, userId, ['striped-top', 'green-dress', 'brown-bag']);
+    // Sport in winter from a striped top, a green dress and a bag: something can be put together, nothing good.
+    // Around one garment every outfit is shown (the item detail filters nothing), so it is kept and charged.
+    const around = await outfitsOf(app, headers, { anchor_item_id: ids['green-dress'], occasion: 'sport', season: 'winter', count: 3 });
+    expect(around.length).toBeGreaterThan(0);
+    expect(around.every((o) => o.score! < 0.8)).toBe(true);
+    expect(usedToday(app.db, userId, 'outfit')).toBe(1);
+
+    for (let i = 0; i < DEFAULT_TIER_LIMITS.FREE.outfit + 1; i++) {
+      expect(await outfitsOf(app, headers, { occasion: 'sport', season: 'winter', count: 3 })).toEqual([]);
+    }
+    expect(usedToday(app.db, userId, 'outfit')).toBe(1);
+    // Nor were they kept: the only outfits holding these garments are the ones around the dress.
+    const stored = new Set(Object.values(ids).flatMap((id) => outfitIdsWithGarment(app.db, id)));
+    expect([...stored].sort()).toEqual(around.map((o) => o.id).sort());
+
+    await wardrobeOf(app, userId, ['red-t-shirt', 'navy-jeans', 'white-shirt', 'beige-trench', 'black-sneakers']);
+    const good = await outfitsOf(app, headers, { occasion: 'date', season: 'autumn', count: 5 });
+    expect(good.length).toBeGreaterThan(0);
+    for (const o of good) expect(o.score).toBeGreaterThanOrEqual(0.8);
+    expect(usedToday(app.db, userId, 'outfit')).toBe(2);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { requireUnitLeft } from '../db/usage.js';
 import { fail } from '../http/errors.js';
 import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { ID_PATTERN, isId } from '../ids.js';
-import { dailyLimit } from '../limits.js';
+import { dailyLimit, OUTFIT_SCORE_THRESHOLD } from '../limits.js';
 import {
   findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, wardrobeGarments, type NewOutfit,
 } from '../db/outfits.js';
@@ -88,8 +88,11 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     const composed: ComposedOutfit[] = await composer.compose(wardrobe, {
       occasion: body.occasion, season: body.season, anchorId, count: body.count ?? DEFAULT_OUTFITS_PER_REQUEST,
     });
-    const kept = composed.filter((o) => acceptable(o, byId, anchorId)).slice(0, body.count ?? DEFAULT_OUTFITS_PER_REQUEST);
-    // Nothing could be made (or stored): the request is not charged.
+    // The client hides outfits for an occasion below the bar, so they are neither kept nor paid for;
+    // outfits around one garment are all shown.
+    const shown = (o: ComposedOutfit) => anchorId !== undefined || o.score >= OUTFIT_SCORE_THRESHOLD;
+    const kept = composed.filter((o) => acceptable(o, byId, anchorId) && shown(o)).slice(0, body.count ?? DEFAULT_OUTFITS_PER_REQUEST);
+    // Nothing worth showing could be made (or stored): the request is not charged.
     if (kept.length === 0) return { outfits: [] };
     const ids = await storeOutfitsCharged(stores, charge(request), kept.map((o): NewOutfit => ({
       profileId, userId: request.user.id, source: 'generated', occasion: body.occasion ?? null, season: body.season ?? null,

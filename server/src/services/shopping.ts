@@ -9,6 +9,7 @@ import { outfitRecords, outfitsByIds, photoVersions, wardrobeGarments, type NewO
 import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { fail, refuse } from '../http/errors.js';
 import { newId } from '../ids.js';
+import { OUTFIT_SCORE_THRESHOLD } from '../limits.js';
 import { makeDisplayAndThumb } from '../photos/process.js';
 import type { PhotoLease, PhotoStore } from '../photos/store.js';
 import { storeOutfitsCharged } from './outfits.js';
@@ -84,7 +85,8 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
   };
   const ids = new Set(wardrobe.map((g) => g.id));
   const composed = await deps.composer.compose([...wardrobe, candidate], { anchorId: CANDIDATE_ID, count: CHECK_OUTFITS });
-  const kept = composed.filter((o) => honest(o, ids)).slice(0, CHECK_OUTFITS);
+  // Outfits below the bar are hidden by the client: not stored, and no reason to charge.
+  const kept = composed.filter((o) => honest(o, ids) && o.score >= OUTFIT_SCORE_THRESHOLD).slice(0, CHECK_OUTFITS);
   const outfits = kept.length > 0 ? await storeCheck(deps, charge, kept, { display, thumb, analysis }) : [];
 
   const versions = photoVersions(db, charge.profileId);
