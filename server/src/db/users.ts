@@ -1,3 +1,4 @@
+import type { UserProfile, WardrobeProfile } from '@corvela/contract';
 import type { ServerConfig } from '../config.js';
 import { newId } from '../ids.js';
 import { dailyLimit, type Tier } from '../limits.js';
@@ -237,7 +238,7 @@ export function activeProfileId(db: Db, user: UserRow): string | null {
   return primaryProfile(db, user.id)?.id ?? null;
 }
 
-export function profileRecord(p: ProfileRow): Record<string, unknown> {
+export function profileRecord(p: ProfileRow): WardrobeProfile {
   return {
     id: p.id,
     name: p.name,
@@ -267,7 +268,7 @@ function maskPhone(phone: string): string {
 }
 
 /** The `UserProfile` answer of GET /profile and of every sign-in. */
-export function userProfileRecord(db: Db, config: ServerConfig, userId: string): Record<string, unknown> {
+export function userProfileRecord(db: Db, config: ServerConfig, userId: string): UserProfile {
   const user = findUser(db, userId);
   if (!user) throw new Error('user vanished');
   const identities = prepared(db, 'SELECT provider, subject, username, details FROM auth_identities WHERE user_id = ? ORDER BY created_at')

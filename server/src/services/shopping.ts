@@ -1,3 +1,4 @@
+import type { TryItemResult } from '@corvela/contract';
 import type { GarmentAnalyser, GarmentAnalysis } from '../ai/garmentAnalysis.js';
 import { analyseSafely } from '../ai/garmentAnalysis.js';
 import { GAP_MIN_ITEMS, analyseWardrobe, type GapAnalysisRecord } from '../ai/gapAnalysis.js';
@@ -35,11 +36,7 @@ export interface Charge {
   limit: number;
 }
 
-export interface TryItemAnswer {
-  outfits: OutfitRecord[];
-  candidate: { description: string; category: string; color: string; styles: string[] };
-  compatible_pairs: Array<{ id: string; photo_version: string; score: number; reason: string }>;
-}
+export type TryItemAnswer = TryItemResult;
 
 /** Composed outfits that hold the shop item once and otherwise only garments of this wardrobe. */
 function honest(outfit: ComposedOutfit, wardrobe: ReadonlySet<string>): boolean {

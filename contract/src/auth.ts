@@ -1,0 +1,56 @@
+// Sign-in: the answers that sign a user in, and the request bodies of each method.
+import { UserProfile } from './account.js';
+import { Id, Text, Type } from './schema.js';
+import type { Static } from './schema.js';
+
+export const AuthTokens = Type.Object({
+  access_token: Text,
+  refresh_token: Text,
+  token_type: Type.Literal('bearer'),
+  /** Seconds the access token lives. */
+  expires_in: Type.Integer(),
+  user: UserProfile,
+});
+export type AuthTokens = Static<typeof AuthTokens>;
+
+const emailField = Type.String({ minLength: 3, maxLength: 320 });
+const passwordField = Type.String({ minLength: 1, maxLength: 256 });
+export const EmailCredentials = Type.Object({ email: emailField, password: passwordField }, { additionalProperties: false });
+export const PasswordResetRequest = Type.Object({ email: emailField }, { additionalProperties: false });
+export const PasswordResetConfirm = Type.Object(
+  { token: Type.String({ minLength: 1, maxLength: 256 }), new_password: passwordField },
+  { additionalProperties: false },
+);
+export const RefreshRequest = Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 512 }) }, { additionalProperties: false });
+
+// Lengths only: the format of the number is the service's to judge, so that it answers "invalid_phone".
+const phoneField = Type.String({ minLength: 1, maxLength: 32 });
+export const CallRequest = Type.Object({ phone: phoneField }, { additionalProperties: false });
+export const CallStarted = Type.Object({ check_id: Id, call_phone: Text, call_phone_pretty: Text, expires_in_sec: Type.Integer() });
+export type CallStarted = Static<typeof CallStarted>;
+
+export const CallVerify = Type.Object({ check_id: Type.String({ minLength: 1, maxLength: 64 }), phone: phoneField }, { additionalProperties: false });
+export const CallPending = Type.Object({ status: Type.Literal('pending') });
+
+const deviceId = Type.String({ minLength: 1, maxLength: 128 });
+export const VkInit = Type.Object({ device_id: deviceId, target: Type.Literal('web') }, { additionalProperties: false });
+export const YandexInit = Type.Object({ device_id: deviceId }, { additionalProperties: false });
+export const AuthorizeUrl = Type.Object({ authorize_url: Text });
+export type AuthorizeUrl = Static<typeof AuthorizeUrl>;
+
+export const HandoffRequest = Type.Object({ handoff: Type.String({ minLength: 1, maxLength: 256 }) }, { additionalProperties: false });
+export const ProviderReturnQuery = Type.Object({
+  code: Type.Optional(Type.String({ maxLength: 2048 })),
+  state: Type.Optional(Type.String({ maxLength: 256 })),
+  error: Type.Optional(Type.String({ maxLength: 256 })),
+});
+export const VkSdkCallback = Type.Object(
+  { access_token: Type.String({ minLength: 1, maxLength: 4096 }), device_id: deviceId, platform: Type.Optional(Type.Literal('web')) },
+  { additionalProperties: false },
+);
+
+// The widget's object goes over unchanged: every field it has is part of what its hash covers.
+export const TelegramWidgetLogin = Type.Object(
+  { id: Type.Integer({ minimum: 1 }), auth_date: Type.Integer(), hash: Type.String({ maxLength: 128 }) },
+  { additionalProperties: Type.Union([Type.String({ maxLength: 1024 }), Type.Number()]), maxProperties: 16 },
+);

@@ -1,0 +1,45 @@
+// Virtual try-ons and the saved gallery.
+import { JOB_STATUSES } from './vocab.js';
+import { TRYON_MAX_PAGE_SIZE } from './limits.js';
+import { DateTime, Id, MaybeText, OneOf, OrNull, Text, Type } from './schema.js';
+import type { Static } from './schema.js';
+
+export const TryOnSnapshotItem = Type.Object({
+  role: Text,
+  clothing_item_id: OrNull(Id),
+  category: MaybeText,
+  subcategory: MaybeText,
+  title: MaybeText,
+  photo_url: Text,
+});
+export type TryOnSnapshotItem = Static<typeof TryOnSnapshotItem>;
+
+export const TryOnResult = Type.Object({
+  id: Id,
+  outfit_id: OrNull(Id),
+  status: OneOf(JOB_STATUSES),
+  /** A path on the backend's origin, once the picture is made. */
+  generated_url: MaybeText,
+  photo_version: MaybeText,
+  error_message: MaybeText,
+  saved_at: DateTime,
+  outfit_snapshot: Type.Object({ occasion: MaybeText, season: MaybeText, items: Type.Array(TryOnSnapshotItem) }),
+});
+export type TryOnResult = Static<typeof TryOnResult>;
+
+export const TryOnQuery = Type.Object({ save: Type.Optional(Type.String()) });
+
+export const TryOnPageQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1 })),
+  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: TRYON_MAX_PAGE_SIZE })),
+});
+
+export const TryOnPage = Type.Object({
+  results: Type.Array(TryOnResult),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  per_page: Type.Integer(),
+});
+export type TryOnPage = Static<typeof TryOnPage>;
+
+export const VersionQuery = Type.Object({ v: Type.Optional(Type.String()) });
