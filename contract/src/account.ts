@@ -4,7 +4,8 @@ import { DateTime, Id, MaybeText, OneOf, OrNull, Text, Type } from './schema.js'
 import type { Static } from './schema.js';
 
 export const StyleList = Type.Array(OneOf(STYLES), { maxItems: STYLES.length, uniqueItems: true });
-const nullable = (values: readonly string[]) => OrNull(OneOf(values));
+export type StyleList = Static<typeof StyleList>;
+const nullable = <const Values extends readonly string[]>(values: Values) => OrNull(OneOf(values));
 
 export const UserProfile = Type.Object({
   id: Id,
@@ -80,6 +81,7 @@ export const PaymentCreate = Type.Object(
   { return_url: Type.Optional(Type.String({ minLength: 1, maxLength: 2048 })) },
   { additionalProperties: false },
 );
+export type PaymentCreate = Static<typeof PaymentCreate>;
 export const PaymentCreated = Type.Object({ payment_id: Id, payment_url: Text });
 export type PaymentCreated = Static<typeof PaymentCreated>;
 
@@ -87,6 +89,7 @@ export const PaymentStatus = Type.Object({ status: OneOf(PAYMENT_STATUSES) });
 export type PaymentStatus = Static<typeof PaymentStatus>;
 
 export const SubscriptionCancelled = Type.Object({ auto_renew: Type.Boolean() });
+export type SubscriptionCancelled = Static<typeof SubscriptionCancelled>;
 
 export const WardrobeProfile = Type.Object({
   id: Id,
@@ -121,14 +124,18 @@ export const NewProfile = Type.Object(
 export type NewProfile = Static<typeof NewProfile>;
 
 export const ProfileActivated = Type.Object({ active_profile_id: Id, profile: WardrobeProfile });
+export type ProfileActivated = Static<typeof ProfileActivated>;
 
 export const BodyPhotoStored = Type.Object({ has_body_photo: Type.Boolean() });
+export type BodyPhotoStored = Static<typeof BodyPhotoStored>;
 
 export const ShareRequest = Type.Object({ permission: Type.Optional(OneOf(PERMISSIONS)) }, { additionalProperties: false });
+export type ShareRequest = Static<typeof ShareRequest>;
 export const ShareCreated = Type.Object({ deep_link: Text, permission: OneOf(PERMISSIONS) });
 export type ShareCreated = Static<typeof ShareCreated>;
 
 export const InvitationAccept = Type.Object({ token: Type.String({ minLength: 1, maxLength: 128 }) }, { additionalProperties: false });
+export type InvitationAccept = Static<typeof InvitationAccept>;
 
 /** The profile a taken-up invitation opened to the user. */
 export const AcceptedInvitation = Type.Object({
@@ -154,6 +161,7 @@ export const SharedProfileEntry = Type.Object({
 export type SharedProfileEntry = Static<typeof SharedProfileEntry>;
 
 export const SharedWithMe = Type.Object({ profiles: Type.Array(SharedProfileEntry) });
+export type SharedWithMe = Static<typeof SharedWithMe>;
 
 export const ProfileGrantee = Type.Object({ user_id: Id, username: Type.Optional(Text), permission: OneOf(PERMISSIONS) });
 export type ProfileGrantee = Static<typeof ProfileGrantee>;
@@ -167,4 +175,6 @@ export const ProfileAccess = Type.Object({
 export type ProfileAccess = Static<typeof ProfileAccess>;
 
 export const PermissionChange = Type.Object({ permission: OneOf(PERMISSIONS) }, { additionalProperties: false });
+export type PermissionChange = Static<typeof PermissionChange>;
 export const GranteePermission = Type.Object({ user_id: Id, permission: OneOf(PERMISSIONS) });
+export type GranteePermission = Static<typeof GranteePermission>;

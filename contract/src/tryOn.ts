@@ -28,11 +28,13 @@ export const TryOnResult = Type.Object({
 export type TryOnResult = Static<typeof TryOnResult>;
 
 export const TryOnQuery = Type.Object({ save: Type.Optional(Type.String()) });
+export type TryOnQuery = Static<typeof TryOnQuery>;
 
 export const TryOnPageQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1 })),
   per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: TRYON_MAX_PAGE_SIZE })),
 });
+export type TryOnPageQuery = Static<typeof TryOnPageQuery>;
 
 export const TryOnPage = Type.Object({
   results: Type.Array(TryOnResult),
@@ -43,3 +45,4 @@ export const TryOnPage = Type.Object({
 export type TryOnPage = Static<typeof TryOnPage>;
 
 export const VersionQuery = Type.Object({ v: Type.Optional(Type.String()) });
+export type VersionQuery = Static<typeof VersionQuery>;

@@ -33,6 +33,7 @@ export const WardrobeQuery = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
   category: Type.Optional(OneOf(CATEGORIES)),
 });
+export type WardrobeQuery = Static<typeof WardrobeQuery>;
 
 export const WardrobePage = Type.Object({
   items: Type.Array(WardrobeItem),
@@ -48,6 +49,7 @@ export const PhotoQuery = Type.Object({
   thumb: Type.Optional(Type.String()),
   original: Type.Optional(Type.String()),
 });
+export type PhotoQuery = Static<typeof PhotoQuery>;
 
 export const WardrobeItemPatch = Type.Object(
   {
@@ -65,6 +67,7 @@ export type EnhanceStarted = Static<typeof EnhanceStarted>;
 
 /** Without the asynchronous header the caller waits, and gets the garment with the finished job. */
 export const EnhancedItem = Type.Object({ ...WardrobeItem.properties, job_id: Id, status: OneOf(JOB_STATUSES) });
+export type EnhancedItem = Static<typeof EnhancedItem>;
 
 export const EnhanceJob = Type.Object({
   job_id: Id,

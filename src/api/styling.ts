@@ -1,13 +1,16 @@
 import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, ownRequest, parseApiError, photoForm, seg } from './core';
 import { ensureOk, TryOnError } from './errors';
 import { shrinkPhotoForUpload } from './shrinkPhoto';
-import type { Feedback, GapAnalysis, Outfit, TryItemResult, TryOnPage } from './types';
+import type { FeedbackRequest, GapAnalysis, GapAnalysisAnswer, Outfit, OutfitList, TryItemResult, TryOnPage } from '@corvela/contract';
+
+export type Feedback = FeedbackRequest;
+export type FeedbackRating = FeedbackRequest['rating'];
 
 export const OUTFITS_PER_REQUEST = 3;
 export const TRYON_PAGE_SIZE = 20;
 
 export async function generateOutfits(params: { occasion: string; season: string }): Promise<Outfit[]> {
-  const answer = await apiRequest<{ outfits?: Outfit[] }>('/outfits/generate', {
+  const answer = await apiRequest<OutfitList>('/outfits/generate', {
     method: 'POST',
     body: jsonBody({ occasion: params.occasion, season: params.season, count: OUTFITS_PER_REQUEST }),
   });
@@ -15,7 +18,7 @@ export async function generateOutfits(params: { occasion: string; season: string
 }
 
 export async function generateOutfitsAround(anchorItemId: string): Promise<Outfit[]> {
-  const answer = await apiRequest<{ outfits?: Outfit[] }>('/outfits/generate', {
+  const answer = await apiRequest<OutfitList>('/outfits/generate', {
     method: 'POST',
     body: jsonBody({ anchor_item_id: anchorItemId, count: OUTFITS_PER_REQUEST }),
   });
@@ -28,7 +31,7 @@ export function createManualOutfit(itemIds: string[]): Promise<Outfit> {
 }
 
 export async function listSavedOutfits(): Promise<Outfit[]> {
-  const answer = await apiRequest<{ outfits?: Outfit[] }>('/outfits');
+  const answer = await apiRequest<OutfitList>('/outfits');
   return answer?.outfits ?? [];
 }
 
@@ -51,10 +54,10 @@ export async function sendFeedback(feedback: Feedback): Promise<void> {
 
 /** A generic error with status 400 means fewer than 5 garments. */
 export async function analyseGaps(): Promise<GapAnalysis> {
-  const answer = await apiRequest<{ gap_analysis?: GapAnalysis } & GapAnalysis>('/outfits/gap-analysis', {
+  const answer = await apiRequest<GapAnalysisAnswer | GapAnalysis>('/outfits/gap-analysis', {
     method: 'POST',
   });
-  return answer?.gap_analysis ?? answer;
+  return 'gap_analysis' in answer ? answer.gap_analysis : answer;
 }
 
 /** The shop-item check. 400: empty wardrobe; 422: item not recognised. */

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import type { UserProfile } from '../api';
 import { raisePageEvent } from '../platform/pageEvents';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
-import { makeSubscription, makeUserProfile } from '../test/fixtures';
+import { loose, makeSubscription, makeUserProfile } from '../test/fixtures';
 import { renderWithUser } from '../test/render';
 import { API, server } from '../test/server';
 import { ProfileScreen, type IdentityDialogs, type ProfileScreenProps } from './ProfileScreen';
@@ -136,9 +136,10 @@ describe('profile screen subscription section', () => {
 });
 
 describe('sign-in methods', () => {
+  // As a backend may send them: a user name of null, a VK id as a number.
   const linked = makeUserProfile({
-    linked_telegram: { telegram_id: 555, username: null },
-    linked_vk: { vk_user_id: 42 },
+    linked_telegram: loose({ telegram_id: 555, username: null }),
+    linked_vk: loose({ vk_user_id: 42 }),
     linked_phone: { phone_masked: '+7 *** ***-12-34' },
     identities_count: 3,
   });
@@ -162,9 +163,10 @@ describe('sign-in methods', () => {
     ['a linked account', { telegram_id: 77, tg_linked_at: '2026-01-01T00:00:00Z' }, 'linked'],
     ['an id without a link time', { telegram_id: 77, tg_linked_at: null }, null],
   ])('a profile without identity fields: %s', (_, fields, expected) => {
-    const profile = makeUserProfile(fields);
-    delete profile.linked_telegram;
-    delete profile.linked_vk;
+    const left: Partial<UserProfile> = makeUserProfile(fields);
+    delete left.linked_telegram;
+    delete left.linked_vk;
+    const profile = loose<UserProfile>(left);
     expect(signInRows(profile, 'Web')).toBeNull();
     expect(telegramBlock(profile)).toBe(expected);
   });
@@ -174,7 +176,7 @@ describe('sign-in methods', () => {
     [undefined, true],
     [2, false],
   ])('with identities_count %s the unlink buttons are disabled: %s', async (count, disabled) => {
-    serve([makeUserProfile({ linked_telegram: { telegram_id: 9, username: 'x' }, linked_vk: { vk_user_id: 3 }, identities_count: count })]);
+    serve([makeUserProfile({ linked_telegram: { telegram_id: 9, username: 'x' }, linked_vk: { vk_user_id: '3' }, ...loose<object>(count === undefined ? {} : { identities_count: count }) })]);
     show();
     const buttons = await screen.findAllByRole('button', { name: 'Отвязать' });
     expect(buttons.map((b) => (b as HTMLButtonElement).disabled)).toEqual([disabled, disabled]);
@@ -182,10 +184,10 @@ describe('sign-in methods', () => {
   });
 
   it('shows the old Telegram block and the sign-out link only when given', async () => {
-    const profile = makeUserProfile({ telegram_id: -1, tg_linked_at: null });
+    const profile: Partial<UserProfile> = makeUserProfile({ telegram_id: -1, tg_linked_at: null });
     delete profile.linked_telegram;
     delete profile.linked_vk;
-    serve([profile]);
+    serve([loose<UserProfile>(profile)]);
     const onLogout = vi.fn();
     const { user } = show({ onLogout });
     expect(await screen.findByRole('button', { name: 'Привязать Telegram' })).toBeVisible();
@@ -196,7 +198,7 @@ describe('sign-in methods', () => {
 });
 
 describe('unlinking and toasts', () => {
-  const unlinkable = makeUserProfile({ linked_telegram: { telegram_id: 9, username: 'anna' }, linked_vk: { vk_user_id: 3 }, identities_count: 2 });
+  const unlinkable = makeUserProfile({ linked_telegram: { telegram_id: 9, username: 'anna' }, linked_vk: { vk_user_id: '3' }, identities_count: 2 });
 
   function dialogs(unlink: IdentityDialogs['unlink']): IdentityDialogs {
     return {

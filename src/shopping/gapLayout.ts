@@ -1,5 +1,4 @@
 // How an analysis answer is laid out: which text of a record is its title, reason or suggestion.
-import type { Gap, GapStrength, OrphanItem } from '../api';
 import { labelFrom } from './labels';
 import { GAP_CATEGORY_LABELS } from './texts';
 
@@ -18,7 +17,12 @@ export function gapCategoryLabel(category: string): string {
   return labelFrom(GAP_CATEGORY_LABELS, category) ?? category;
 }
 
-export function strengthLine(entry: string | GapStrength): string {
+// What each kind of entry may carry: ours sends some of these fields, a backend may send any of them.
+type Strength = { title?: string; reason?: string };
+type GapFields = { title?: string; suggested_item?: string; suggested_items?: string[]; suggestion?: string; reason?: string; category?: string };
+type Orphan = { description?: string; title?: string; reason?: string; suggestion?: string };
+
+export function strengthLine(entry: string | Strength): string {
   return typeof entry === 'string' ? entry : firstText(entry, 'title', 'reason');
 }
 
@@ -32,7 +36,7 @@ export interface GapCard {
   tag: string | null;
 }
 
-export function gapCard(gap: Gap): GapCard {
+export function gapCard(gap: GapFields): GapCard {
   const title = firstText(gap, 'title', 'suggested_item', 'suggestion', 'reason');
   const ownReason = firstText(gap, 'reason');
   const reason = ownReason !== title ? ownReason : '';
@@ -45,6 +49,6 @@ export function gapCard(gap: Gap): GapCard {
   };
 }
 
-export function orphanCard(item: OrphanItem): { title: string; suggestion: string } {
+export function orphanCard(item: Orphan): { title: string; suggestion: string } {
   return { title: firstText(item, 'description', 'title', 'reason'), suggestion: firstText(item, 'suggestion') };
 }
