@@ -1,13 +1,13 @@
 import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, ownRequest, parseApiError, photoForm, seg } from './core';
 import { ensureOk, TryOnError } from './errors';
 import { shrinkPhotoForUpload } from './shrinkPhoto';
+import { OUTFITS_PER_REQUEST, TRYON_PAGE_SIZE } from '@corvela/contract/limits';
 import type { FeedbackRequest, GapAnalysis, GapAnalysisAnswer, Outfit, OutfitList, TryItemResult, TryOnPage } from '@corvela/contract';
 
 export type Feedback = FeedbackRequest;
 export type FeedbackRating = FeedbackRequest['rating'];
 
-export const OUTFITS_PER_REQUEST = 3;
-export const TRYON_PAGE_SIZE = 20;
+export { OUTFITS_PER_REQUEST, TRYON_PAGE_SIZE };
 
 export async function generateOutfits(params: { occasion: string; season: string }): Promise<Outfit[]> {
   const answer = await apiRequest<OutfitList>('/outfits/generate', {

@@ -1,7 +1,7 @@
 // The backend's "/auth" calls. Sign-in happens before any session exists, so these
 // are plain requests with their own error reading, in six families (A–F); only the
 // link and unlink calls of a signed-in user (G) go through the request core.
-import { ownRequest, plainFetch, type UserProfile } from '../api';
+import { ownRequest, plainFetch, type AuthTokens, type CallStarted } from '../api';
 import {
   AuthApiError,
   CallAuthApiError,
@@ -13,18 +13,9 @@ import {
 } from './errors';
 
 /** The answer of every call that signs a user in, and of the refresh call. */
-export interface AuthTokens {
-  access_token: string;
-  refresh_token: string;
-  user: UserProfile;
-}
-
-export interface CallCheck {
-  check_id: string;
-  call_phone: string;
-  call_phone_pretty: string;
-  expires_in_sec: number;
-}
+export type { AuthTokens };
+/** The number to call for the phone-call sign-in. */
+export type CallCheck = CallStarted;
 
 export interface TgAttachCode {
   code: string;

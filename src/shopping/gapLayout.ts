@@ -1,6 +1,6 @@
 // How an analysis answer is laid out: which text of a record is its title, reason or suggestion.
 import { labelFrom } from './labels';
-import { GAP_CATEGORY_LABELS } from './texts';
+import { CATEGORY_LABELS_PLURAL } from '../wardrobe';
 
 /** The first named field that holds a non-empty text, or a non-empty list joined by "; "; else "". */
 export function firstText(record: object, ...fields: string[]): string {
@@ -14,7 +14,7 @@ export function firstText(record: object, ...fields: string[]): string {
 }
 
 export function gapCategoryLabel(category: string): string {
-  return labelFrom(GAP_CATEGORY_LABELS, category) ?? category;
+  return labelFrom(CATEGORY_LABELS_PLURAL, category) ?? category;
 }
 
 // What each kind of entry may carry: ours sends some of these fields, a backend may send any of them.

@@ -1,5 +1,6 @@
 // Record builders for tests: sensible defaults, override what the test is about.
 import type {
+  AuthTokens,
   Outfit,
   OutfitItem,
   PaymentCreated,
@@ -78,6 +79,17 @@ export function makeUserProfile(over: Partial<UserProfile> = {}): UserProfile {
     telegram_id: -1,
     tg_linked_at: null,
     try_on_remaining_today: 3,
+    ...over,
+  };
+}
+
+export function makeAuthTokens(over: Partial<AuthTokens> = {}): AuthTokens {
+  return {
+    access_token: nextId('access-'),
+    refresh_token: nextId('refresh-'),
+    token_type: 'bearer',
+    expires_in: 900,
+    user: makeUserProfile(),
     ...over,
   };
 }

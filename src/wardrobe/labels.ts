@@ -1,7 +1,9 @@
 // Russian labels for the English keys the backend describes garments with.
 
-export type CategoryKey = 'TOP' | 'BOTTOM' | 'DRESS' | 'OUTERWEAR' | 'FOOTWEAR' | 'ACCESSORY';
-export type SeasonKey = 'spring' | 'summer' | 'autumn' | 'winter';
+import type { Category, Season } from '../api';
+
+export type CategoryKey = Category;
+export type SeasonKey = Season;
 
 export interface LabelOption<K extends string = string> {
   value: K;
