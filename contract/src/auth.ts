@@ -67,3 +67,25 @@ export const TelegramWidgetLogin = Type.Object(
   { additionalProperties: Type.Union([Type.String({ maxLength: 1024 }), Type.Number()]), maxProperties: 16 },
 );
 export type TelegramWidgetLogin = Static<typeof TelegramWidgetLogin>;
+
+// Linking further sign-in methods to a signed-in account, and the sign-in by a code from the bot.
+export const EmptyBody = Type.Object({}, { additionalProperties: false });
+export const TelegramAttachStarted = Type.Object({ code: Text, bot_deep_link: Text, expires_in: Type.Integer() });
+export type TelegramAttachStarted = Static<typeof TelegramAttachStarted>;
+
+export const TelegramAttachStatus = Type.Object({ linked: Type.Boolean() });
+export type TelegramAttachStatus = Static<typeof TelegramAttachStatus>;
+
+export const TelegramUnlinked = Type.Object({ telegram_id: Type.Null(), identities_count: Type.Integer() });
+export type TelegramUnlinked = Static<typeof TelegramUnlinked>;
+
+export const IdentitiesLeft = Type.Object({ identities_count: Type.Integer() });
+export type IdentitiesLeft = Static<typeof IdentitiesLeft>;
+
+export const VkAttachRequest = Type.Object({ access_token: Type.String({ minLength: 1, maxLength: 4096 }) }, { additionalProperties: false });
+// Any text: a malformed code is a wrong code and costs an attempt like one.
+export const TelegramLinkRequest = Type.Object({ code: Type.String({ maxLength: 64 }) }, { additionalProperties: false });
+
+/** The bot's webhook takes Telegram's update as it comes and says it was handled. */
+export const WebhookParams = Type.Object({ path: Type.String({ maxLength: 256 }) });
+export const WebhookHandled = Type.Object({ ok: Type.Boolean() });

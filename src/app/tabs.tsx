@@ -1,7 +1,8 @@
 // The tab table: adding a tab is a folder for its screen plus a row here.
 import type { VNode } from 'preact';
+import { TelegramLinkDialog, UnlinkConfirmDialog, unlinkIdentity } from '../auth';
 import { SubscriptionScreen } from '../payments';
-import { ProfileScreen, type ViewingShared } from '../profiles';
+import { ProfileScreen, type IdentityDialogs, type ViewingShared } from '../profiles';
 import { OutfitsScreen } from '../outfits';
 import { GapAnalysisScreen, ShoppingScreen } from '../shopping';
 import { WardrobeScreen } from '../wardrobe';
@@ -28,6 +29,9 @@ export interface TabDef {
   label: string;
   screen: (context: TabContext) => VNode;
 }
+
+// The VK row's dialog comes with the phone app's VK ID plugin; until then that row has no button.
+const identityDialogs: IdentityDialogs = { TelegramLink: TelegramLinkDialog, UnlinkConfirm: UnlinkConfirmDialog, unlink: unlinkIdentity };
 
 /** In the order of the tab bar. */
 export const TABS: readonly TabDef[] = [
@@ -71,7 +75,12 @@ export const TABS: readonly TabDef[] = [
     icon: '👤',
     label: texts.tabs.profile,
     screen: (c) => (
-      <ProfileScreen onLogout={c.signOut} subscriptionRequested={c.subscriptionRequested} SubscriptionView={SubscriptionScreen} />
+      <ProfileScreen
+        onLogout={c.signOut}
+        subscriptionRequested={c.subscriptionRequested}
+        SubscriptionView={SubscriptionScreen}
+        identityDialogs={identityDialogs}
+      />
     ),
   },
 ];

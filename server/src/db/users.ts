@@ -18,7 +18,7 @@ export interface UserRow {
   budget_level: string | null;
   lifestyle: string | null;
   onboarding_completed: number;
-  onboarding_intent: string | null;
+  onboarding_intent: UserProfile['onboarding_intent'];
   consent_given_at: string | null;
   active_profile_id: string | null;
   tier: Tier;

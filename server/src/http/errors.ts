@@ -50,6 +50,11 @@ const TEXT_SLUGS = {
   payment_not_found: 404,
   no_enhance_job: 404,
   email_already_registered: 409,
+  already_linked: 409,
+  vk_collision: 409,
+  telegram_has_own_account: 409,
+  cannot_unlink_last_identity: 409,
+  tg_user_not_found: 404,
   code_expired: 410,
   cannot_delete_primary_profile: 409,
   cannot_share_primary_profile: 409,
@@ -111,6 +116,8 @@ const MAP_SLUGS = {
   wardrobe_empty: mapSlug(400, 'Добавьте вещи в гардероб, чтобы подбирать образы'),
   not_enough_items: mapSlug<{ min_items: number; total_items: number }>(400, 'Нужно минимум 5 вещей для анализа'),
   garment_not_recognised: mapSlug(422, 'Не удалось распознать вещь на фото'),
+  // The code sign-in screen tells how many tries are left.
+  invalid_code: mapSlug<{ attempts_remaining: number }>(400, 'Код неверный'),
 };
 
 export type MapSlug = keyof typeof MAP_SLUGS;
