@@ -41,6 +41,7 @@ export const GenerateRequest = Type.Object(
 );
 export type GenerateRequest = Static<typeof GenerateRequest>;
 
+/** The garments of an outfit put together by hand; the server passes the shape its ids take. */
 export function manualRequest(idPattern: string) {
   return Type.Object(
     {
@@ -49,6 +50,7 @@ export function manualRequest(idPattern: string) {
     { additionalProperties: false },
   );
 }
+export type ManualRequest = Static<ReturnType<typeof manualRequest>>;
 
 export const FeedbackRequest = Type.Object(
   {

@@ -4,14 +4,18 @@ import type {
   Consent,
   Gender,
   NewProfile,
+  InvitationAccept,
   OnboardingAnswers as OnboardingBody,
+  PaymentCreate,
   PaymentCreated,
   PaymentStatus,
   Permission,
+  PermissionChange,
   ProfileAccess,
   ProfileList,
   ProfilePatch,
   ShareCreated,
+  ShareRequest,
   SharedProfileEntry,
   SharedWithMe,
   Subscription,
@@ -83,7 +87,7 @@ export function getSubscription(): Promise<Subscription> {
 export function createPayment(returnUrl?: string): Promise<PaymentCreated> {
   return apiRequest<PaymentCreated>('/payments/create', {
     method: 'POST',
-    ...(returnUrl ? { body: jsonBody({ return_url: returnUrl }) } : {}),
+    ...(returnUrl ? { body: jsonBody({ return_url: returnUrl } satisfies PaymentCreate) } : {}),
   });
 }
 
@@ -121,12 +125,12 @@ export async function activateProfile(profileId: string): Promise<void> {
 export function shareProfile(profileId: string, permission: Permission = 'VIEW'): Promise<ShareCreated> {
   return apiRequest<ShareCreated>(`/profiles/${seg(profileId)}/share`, {
     method: 'POST',
-    body: jsonBody({ permission }),
+    body: jsonBody({ permission } satisfies ShareRequest),
   });
 }
 
 export function acceptInvitation(token: string): Promise<AcceptedInvitation> {
-  return apiRequest<AcceptedInvitation>('/sharing/accept', { method: 'POST', body: jsonBody({ token }) });
+  return apiRequest<AcceptedInvitation>('/sharing/accept', { method: 'POST', body: jsonBody({ token } satisfies InvitationAccept) });
 }
 
 export async function listSharedWithMe(): Promise<SharedProfileEntry[]> {
@@ -141,7 +145,7 @@ export function getProfileAccess(profileId: string): Promise<ProfileAccess> {
 export async function setProfileAccess(profileId: string, userId: string | number, permission: Permission): Promise<void> {
   await apiRequest<unknown>(`/profiles/${seg(profileId)}/access/${seg(userId)}`, {
     method: 'PATCH',
-    body: jsonBody({ permission }),
+    body: jsonBody({ permission } satisfies PermissionChange),
   });
 }
 

@@ -13,6 +13,7 @@ export type {
   FeedbackRequest,
   GapAnalysis,
   Gender,
+  Occasion,
   Outfit,
   OutfitItem,
   PaymentCreated,

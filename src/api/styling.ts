@@ -2,17 +2,17 @@ import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, ownRequest, parse
 import { ensureOk, TryOnError } from './errors';
 import { shrinkPhotoForUpload } from './shrinkPhoto';
 import { OUTFITS_PER_REQUEST, TRYON_PAGE_SIZE } from '@corvela/contract/limits';
-import type { FeedbackRequest, GapAnalysis, GapAnalysisAnswer, Outfit, OutfitList, TryItemResult, TryOnPage } from '@corvela/contract';
+import type { FeedbackRequest, GapAnalysis, GenerateRequest, ManualRequest, Occasion, Season, GapAnalysisAnswer, Outfit, OutfitList, TryItemResult, TryOnPage } from '@corvela/contract';
 
 export type Feedback = FeedbackRequest;
 export type FeedbackRating = FeedbackRequest['rating'];
 
 export { OUTFITS_PER_REQUEST, TRYON_PAGE_SIZE };
 
-export async function generateOutfits(params: { occasion: string; season: string }): Promise<Outfit[]> {
+export async function generateOutfits(params: { occasion: Occasion; season: Season }): Promise<Outfit[]> {
   const answer = await apiRequest<OutfitList>('/outfits/generate', {
     method: 'POST',
-    body: jsonBody({ occasion: params.occasion, season: params.season, count: OUTFITS_PER_REQUEST }),
+    body: jsonBody({ occasion: params.occasion, season: params.season, count: OUTFITS_PER_REQUEST } satisfies GenerateRequest),
   });
   return answer?.outfits ?? [];
 }
@@ -20,14 +20,14 @@ export async function generateOutfits(params: { occasion: string; season: string
 export async function generateOutfitsAround(anchorItemId: string): Promise<Outfit[]> {
   const answer = await apiRequest<OutfitList>('/outfits/generate', {
     method: 'POST',
-    body: jsonBody({ anchor_item_id: anchorItemId, count: OUTFITS_PER_REQUEST }),
+    body: jsonBody({ anchor_item_id: anchorItemId, count: OUTFITS_PER_REQUEST } satisfies GenerateRequest),
   });
   return answer?.outfits ?? [];
 }
 
 /** 2 to 6 garments; the builder enforces the count. */
 export function createManualOutfit(itemIds: string[]): Promise<Outfit> {
-  return apiRequest<Outfit>('/outfits/manual', { method: 'POST', body: jsonBody({ item_ids: itemIds }) });
+  return apiRequest<Outfit>('/outfits/manual', { method: 'POST', body: jsonBody({ item_ids: itemIds } satisfies ManualRequest) });
 }
 
 export async function listSavedOutfits(): Promise<Outfit[]> {

@@ -50,7 +50,7 @@ export function updateWardrobeItem(id: string, fields: WardrobeItemUpdate): Prom
       category: fields.category,
       subcategory: orNull(fields.subcategory),
       ai_description: orNull(fields.ai_description),
-    }),
+    } satisfies WardrobeItemPatch),
   });
 }
 
