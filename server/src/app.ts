@@ -217,6 +217,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     // ---- end of development-only plugins ----
   }
 
+  await app.register((await import('./providers/telegramLoginWidget.js')).telegramWidgetScriptRoutes);
   await app.register((await import('./routes/invitePage.js')).invitePageRoutes);
   await app.register(clientRoutes);
   return app;

@@ -146,17 +146,25 @@ describe('outfits for an occasion and a season', () => {
     }
   });
 
-  it('gives the same outfits for the same wardrobe every time', async () => {
+  it('gives other outfits when asked again, until the wardrobe has no new one; the same for every user with that wardrobe', async () => {
     const app = await makeTestApp();
-    const { headers, userId } = await bearerFor(app);
-    await wardrobeOf(app, userId);
-    const shape = (list: Outfit[]) => list.map((o) => ({ items: o.items.map((i) => i.id), score: o.score, reasoning: o.reasoning }));
-    const first = await outfitsOf(app, headers, { occasion: 'date', season: 'autumn', count: 5 });
-    const again = await outfitsOf(app, headers, { occasion: 'date', season: 'autumn', count: 5 });
-    expect(first).toHaveLength(5);
-    expect(shape(again)).toEqual(shape(first));
-    // Stored anew each time: the ids differ.
-    expect(again.map((o) => o.id)).not.toEqual(first.map((o) => o.id));
+    const first = await bearerFor(app);
+    const other = await bearerFor(app);
+    await wardrobeOf(app, first.userId);
+    await wardrobeOf(app, other.userId);
+    const setsOf = (list: Outfit[]) => list.map((o) => o.items.map((i) => i.ai_description).join(' + '));
+    const presses: string[][] = [];
+    for (let n = 0; n < 3; n++) presses.push(setsOf(await outfitsOf(app, first.headers, { occasion: 'date', season: 'spring', count: 3 })));
+    const firsts = presses.map((p) => p[0]);
+    expect(new Set(firsts).size, firsts.join('\n')).toBe(3);
+    // The demo wardrobe makes more than six good outfits for a spring date: none comes twice in two presses.
+    expect(new Set([...presses[0]!, ...presses[1]!]).size).toBe(6);
+    // Other users and other requests have their own history (ties between equal scores go by the
+    // random garment ids, so the order within an answer may differ).
+    const ask = async (headers: Headers, season: string) =>
+      setsOf(await outfitsOf(app, headers, { occasion: 'date', season, count: 3 })).sort();
+    expect(await ask(other.headers, 'spring')).toEqual([...presses[0]!].sort());
+    expect(await ask(first.headers, 'winter')).toEqual(await ask(other.headers, 'winter'));
   });
 
   it('answers an empty list for a wardrobe that cannot make an outfit, without charging the limit', async () => {
@@ -188,10 +196,13 @@ describe('outfits for an occasion and a season', () => {
     expect([...stored].sort()).toEqual(around.map((o) => o.id).sort());
 
     await wardrobeOf(app, userId, ['red-t-shirt', 'navy-jeans', 'white-shirt', 'beige-trench', 'black-sneakers']);
-    const good = await outfitsOf(app, headers, { occasion: 'date', season: 'autumn', count: 5 });
-    expect(good.length).toBeGreaterThan(0);
-    for (const o of good) expect(o.score).toBeGreaterThanOrEqual(0.8);
-    expect(usedToday(app.db, userId, 'outfit')).toBe(2);
+    // A summer date: four of the wardrobe's outfits clear the bar, the others do not. Asking again
+    // brings the good ones not shown yet and fills up with good ones shown before, never a hidden one.
+    for (let press = 0; press < 3; press++) {
+      const good = await outfitsOf(app, headers, { occasion: 'date', season: 'summer', count: 3 });
+      expect(good.map((o) => o.score! >= 0.8)).toEqual([true, true, true]);
+    }
+    expect(usedToday(app.db, userId, 'outfit')).toBe(4);
   });
 
   it.each([

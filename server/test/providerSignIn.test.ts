@@ -214,6 +214,16 @@ describe('Telegram login widget', () => {
     expect(res.statusCode).toBe(200);
   });
 
+  it('the widget address the client loads gives the simulated widget with the simulators on, else leads to Telegram', async () => {
+    const simulated = await makeTestApp();
+    const script = await simulated.inject({ url: '/telegram-login/widget.js' });
+    expect([script.statusCode, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect(script.body).toContain("getAttribute('data-onauth')");
+    const real = await makeTestApp({ devProviders: false });
+    const redirect = await real.inject({ url: '/telegram-login/widget.js' });
+    expect([redirect.statusCode, redirect.headers.location]).toEqual([302, 'https://telegram.org/js/telegram-widget.js?22']);
+  });
+
   it.each([
     ['a field changed after signing', (b: Record<string, string | number>) => ({ ...b, id: 1 }), 'tg_auth_invalid'],
     ['a hash made with another bot token', (b: Record<string, string | number>) => ({ ...b, hash: loginWidgetHash('1:other', { ...b, hash: '' }) }), 'tg_auth_invalid'],

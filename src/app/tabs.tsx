@@ -5,6 +5,7 @@ import { SubscriptionScreen } from '../payments';
 import { ProfileScreen, type IdentityDialogs, type ViewingShared } from '../profiles';
 import { OutfitsScreen } from '../outfits';
 import { GapAnalysisScreen, ShoppingScreen } from '../shopping';
+import { BodyPhotoCard } from '../tryon';
 import { WardrobeScreen } from '../wardrobe';
 import type { TabInputs } from './mainScreenState';
 import { texts } from './texts';
@@ -80,10 +81,26 @@ export const TABS: readonly TabDef[] = [
         subscriptionRequested={c.subscriptionRequested}
         SubscriptionView={SubscriptionScreen}
         identityDialogs={identityDialogs}
+        bodyPhoto={<ProfileBodyPhoto context={c} />}
       />
     ),
   },
 ];
+
+/** The questionnaire promises the body photo "в профиле": the same card as on the outfits tab. */
+function ProfileBodyPhoto({ context: c }: { context: TabContext }) {
+  if (c.activeProfileId === null) return null;
+  return (
+    <BodyPhotoCard
+      activeProfileId={c.activeProfileId}
+      activeProfile={c.inputs.activeProfile}
+      primaryProfile={c.inputs.primaryProfile}
+      tryOnEnabled={c.inputs.tryOnOn}
+      viewingShared={c.viewingShared}
+      onUploaded={c.onBodyPhotoUploaded}
+    />
+  );
+}
 
 export const DEFAULT_TAB: TabId = 'wardrobe';
 

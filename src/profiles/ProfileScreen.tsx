@@ -1,4 +1,4 @@
-import type { ComponentType } from 'preact';
+import type { ComponentChildren, ComponentType } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { getProfile, getSubscription, updateProfile, type Subscription, type UserProfile } from '../api';
 import { HostBridge } from '../platform/hostBridge';
@@ -51,6 +51,8 @@ export interface ProfileScreenProps {
   subscriptionRequested?: boolean;
   SubscriptionView?: ComponentType<SubscriptionViewProps>;
   identityDialogs?: IdentityDialogs;
+  /** The body-photo card of the active profile, shown under the style choice. */
+  bodyPhoto?: ComponentChildren;
 }
 
 function refusalSlug(error: unknown): string | undefined {
@@ -58,7 +60,13 @@ function refusalSlug(error: unknown): string | undefined {
   return typeof slug === 'string' ? slug : undefined;
 }
 
-export function ProfileScreen({ onLogout, subscriptionRequested = false, SubscriptionView, identityDialogs }: ProfileScreenProps) {
+export function ProfileScreen({
+  onLogout,
+  subscriptionRequested = false,
+  SubscriptionView,
+  identityDialogs,
+  bodyPhoto,
+}: ProfileScreenProps) {
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -239,6 +247,8 @@ export function ProfileScreen({ onLogout, subscriptionRequested = false, Subscri
           })}
         </div>
       </section>
+
+      {bodyPhoto}
 
       <section class={styles.section} aria-labelledby="profile-subscription">
         <h3 id="profile-subscription" class={styles.sectionTitle}>

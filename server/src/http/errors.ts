@@ -93,7 +93,8 @@ const MAP_SLUGS = {
   daily_limit_exceeded: mapSlug<{ limit: number; reason: string; retry_after_sec: number }>(429, 'Дневной лимит исчерпан'),
   profile_limit_reached: mapSlug<{ limit: number }>(409, 'Больше профилей создать нельзя'),
   share_limit_reached: mapSlug<{ limit: number }>(409, 'Больше приглашений создать нельзя'),
-  photo_too_large: mapSlug(413, 'Фото слишком большое'),
+  // `max_bytes` when the file is above the upload limit; absent when the picture has too many pixels.
+  photo_too_large: mapSlug<{ max_bytes?: number }>(413, 'Фото слишком большое'),
   invalid_mime: mapSlug(415, 'Неверный формат файла. Используй JPEG, PNG или WebP.'),
   image_not_portrait: mapSlug<{ width: number; height: number }>(422, 'Нужно вертикальное фото в полный рост'),
   image_too_small: mapSlug<{ width: number; height: number; min_width: number; min_height: number }>(

@@ -8,7 +8,7 @@ import { Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { ID_PATTERN, isId } from '../ids.js';
 import { dailyLimit, OUTFIT_SCORE_THRESHOLD } from '../limits.js';
 import {
-  findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, wardrobeGarments, type NewOutfit,
+  findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, shownOutfits, wardrobeGarments, type NewOutfit,
 } from '../db/outfits.js';
 import { removeOutfit, storeOutfitsCharged } from '../services/outfits.js';
 
@@ -59,13 +59,17 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     if (anchorId !== undefined && !byId.has(anchorId)) fail('not_found');
 
     requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
+    // Asking again brings other outfits while the wardrobe has them.
+    const shown = shownOutfits(db, profileId, body.occasion ?? null, body.season ?? null);
+    // The client hides outfits for an occasion below the bar, so they are neither chosen, kept nor
+    // paid for; outfits around one garment are all shown.
+    const minScore = anchorId === undefined ? OUTFIT_SCORE_THRESHOLD : undefined;
     const composed: ComposedOutfit[] = await composer.compose(wardrobe, {
-      occasion: body.occasion, season: body.season, anchorId, count: body.count ?? OUTFITS_PER_REQUEST,
+      occasion: body.occasion, season: body.season, anchorId, count: body.count ?? OUTFITS_PER_REQUEST, shown, minScore,
     });
-    // The client hides outfits for an occasion below the bar, so they are neither kept nor paid for;
-    // outfits around one garment are all shown.
-    const shown = (o: ComposedOutfit) => anchorId !== undefined || o.score >= OUTFIT_SCORE_THRESHOLD;
-    const kept = composed.filter((o) => acceptable(o, byId, anchorId) && shown(o)).slice(0, body.count ?? OUTFITS_PER_REQUEST);
+    // Checked again: a composer may not heed the bar.
+    const worthShowing = (o: ComposedOutfit) => minScore === undefined || o.score >= minScore;
+    const kept = composed.filter((o) => acceptable(o, byId, anchorId) && worthShowing(o)).slice(0, body.count ?? OUTFITS_PER_REQUEST);
     // Nothing worth showing could be made (or stored): the request is not charged.
     if (kept.length === 0) return { outfits: [] };
     const ids = await storeOutfitsCharged(stores, charge(request), kept.map((o): NewOutfit => ({

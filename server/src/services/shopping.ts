@@ -81,7 +81,7 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
     description: analysis.ai_description,
   };
   const ids = new Set(wardrobe.map((g) => g.id));
-  const composed = await deps.composer.compose([...wardrobe, candidate], { anchorId: CANDIDATE_ID, count: CHECK_OUTFITS });
+  const composed = await deps.composer.compose([...wardrobe, candidate], { anchorId: CANDIDATE_ID, count: CHECK_OUTFITS, minScore: OUTFIT_SCORE_THRESHOLD });
   // Outfits below the bar are hidden by the client: not stored, and no reason to charge.
   const kept = composed.filter((o) => honest(o, ids) && o.score >= OUTFIT_SCORE_THRESHOLD).slice(0, CHECK_OUTFITS);
   const outfits = kept.length > 0 ? await storeCheck(deps, charge, kept, { display, thumb, analysis }) : [];
