@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { checkA11y, expect, test } from './fixtures';
 import { ConsentStep } from './pages/ConsentStep';
+import { passForkToMainScreen } from './pages/Onboarding';
 import { DemoLanding } from './pages/DemoLanding';
 import { ProviderConsent } from './pages/ProviderConsent';
 import { SignInMethods } from './pages/SignInMethods';
@@ -16,6 +17,7 @@ test.describe('website sign-in through the simulated identity providers', () => 
     await methods.chooseYandex();
 
     await new ProviderConsent(page, 'Яндекс ID').allow(freshAccount(), 'Анна');
+    await passForkToMainScreen(page);
     await expect(new ConsentStep(page).heading).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/app/');
 
@@ -37,6 +39,7 @@ test.describe('website sign-in through the simulated identity providers', () => 
     await methods.chooseVkRedirect();
 
     await new ProviderConsent(page, 'VK ID').allow(freshAccount(), 'Борис');
+    await passForkToMainScreen(page);
     await expect(new ConsentStep(page).heading).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/app/');
 

@@ -4,6 +4,7 @@ export * from './schema.js';
 export * from './account.js';
 export * from './auth.js';
 export * from './errors.js';
+export * from './guest.js';
 export * from './outfits.js';
 export * from './tryOn.js';
 export * from './wardrobe.js';

@@ -17,15 +17,23 @@ export type TryOnSnapshotItem = Static<typeof TryOnSnapshotItem>;
 export const TryOnResult = Type.Object({
   id: Id,
   outfit_id: OrNull(Id),
+  /** The catalogue's demo outfit it was made of, for the onboarding's first try-on. */
+  demo_outfit_id: OrNull(Id),
   status: OneOf(JOB_STATUSES),
   /** A path on the backend's origin, once the picture is made. */
   generated_url: MaybeText,
   photo_version: MaybeText,
   error_message: MaybeText,
+  /** The kind of failure, for screens that sort failures rather than show the message. */
+  error_type: MaybeText,
   saved_at: DateTime,
   outfit_snapshot: Type.Object({ occasion: MaybeText, season: MaybeText, items: Type.Array(TryOnSnapshotItem) }),
 });
 export type TryOnResult = Static<typeof TryOnResult>;
+
+/** A try-on just asked for; `result_id` is its id again, as the onboarding's reveal reads it. */
+export const TryOnStarted = Type.Object({ ...TryOnResult.properties, result_id: Id });
+export type TryOnStarted = Static<typeof TryOnStarted>;
 
 export const TryOnQuery = Type.Object({ save: Type.Optional(Type.String()) });
 export type TryOnQuery = Static<typeof TryOnQuery>;

@@ -66,6 +66,24 @@ export interface ServerConfig {
   logLevel: string;
   /** Garment recognition by a vision model; null: the embedded analyser alone. */
   vision: VisionSettings | null;
+  guest: GuestSettings;
+}
+
+/** The try-on for visitors without an account. */
+export interface GuestSettings {
+  /** Off: every guest call answers 503 "anon_disabled". */
+  enabled: boolean;
+  /** Life of a guest session with its photos and results. */
+  ttlSec: number;
+  /** The verification token the client sends while no real captcha is wired in. */
+  captchaToken: string;
+  /** Try-ons one guest session may start (failed ones do not count). */
+  tryOnsPerSession: number;
+  /** Largest guest body photo accepted. */
+  maxPhotoBytes: number;
+  /** New guest sessions per hour from one address, and from one device fingerprint. */
+  sessionsPerAddressPerHour: number;
+  sessionsPerFingerprintPerHour: number;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -195,6 +213,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientDir: resolve(env.CORVELA_CLIENT_DIR || join(REPO_ROOT, 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     vision: visionSettings(env),
+    guest: {
+      enabled: flag(env.CORVELA_FEATURE_GUEST_TRYON, true),
+      ttlSec: int('CORVELA_GUEST_TTL_SEC', env.CORVELA_GUEST_TTL_SEC, 24 * 3600, 1),
+      captchaToken: env.CORVELA_GUEST_CAPTCHA_PLACEHOLDER || 'corvela_guest_',
+      tryOnsPerSession: int('CORVELA_GUEST_TRYONS', env.CORVELA_GUEST_TRYONS, 2, 1),
+      maxPhotoBytes: int('CORVELA_GUEST_MAX_PHOTO_BYTES', env.CORVELA_GUEST_MAX_PHOTO_BYTES, 8 * 1024 * 1024, 1),
+      sessionsPerAddressPerHour: int('CORVELA_GUEST_SESSIONS_PER_ADDRESS', env.CORVELA_GUEST_SESSIONS_PER_ADDRESS, 20, 1),
+      sessionsPerFingerprintPerHour: 5,
+    },
     ...overrides,
   };
   config.dataDir = dataDir;

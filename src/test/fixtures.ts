@@ -190,9 +190,11 @@ export function makeTryOnResult(over: Partial<TryOnResult> = {}): TryOnResult {
   return {
     id,
     outfit_id: nextId('outfit-'),
+    demo_outfit_id: null,
     status: 'completed',
     generated_url: `/media/tryon/${id}.jpg`,
     error_message: null,
+    error_type: null,
     photo_version: '1',
     outfit_snapshot: { occasion: 'walk', season: 'spring', items: [makeSnapshotItem()] },
     saved_at: '2024-05-01T10:00:00Z',
