@@ -61,7 +61,12 @@ test.describe('website sign-in through the simulated identity providers', () => 
     await checkA11y(page);
     await widget.click();
     await expect(page.getByRole('button', { name: 'Войти через Яндекс ID' })).toBeHidden();
-    await expect(new ConsentStep(page).heading.or(page.getByRole('heading', { name: 'Ваш пол' })).or(page.getByRole('tablist'))).toBeVisible();
+    // The widget signs in one fixed test user: the onboarding fork shows while that user has chosen no path.
+    const fork = page.getByRole('heading', { name: 'С чего начнём?' });
+    const signedIn = new ConsentStep(page).heading.or(page.getByRole('heading', { name: 'Ваш пол' })).or(page.getByRole('tablist'));
+    await expect(fork.or(signedIn)).toBeVisible();
+    if (await fork.isVisible()) await passForkToMainScreen(page);
+    await expect(signedIn).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/app/');
   });
 
