@@ -61,11 +61,12 @@ test.describe('website sign-in through the simulated identity providers', () => 
     await checkA11y(page);
     await widget.click();
     await expect(page.getByRole('button', { name: 'Войти через Яндекс ID' })).toBeHidden();
-    // The widget signs in one fixed test user: the onboarding fork shows while that user has chosen no path.
-    const fork = page.getByRole('heading', { name: 'С чего начнём?' });
-    const signedIn = new ConsentStep(page).heading.or(page.getByRole('heading', { name: 'Ваш пол' })).or(page.getByRole('tablist'));
-    await expect(fork.or(signedIn)).toBeVisible();
-    if (await fork.isVisible()) await passForkToMainScreen(page);
+    // A new account meets the onboarding fork first; a returning one its next step or the main screen.
+    const signedIn = page
+      .getByRole('heading', { name: 'С чего начнём?' })
+      .or(new ConsentStep(page).heading)
+      .or(page.getByRole('heading', { name: 'Ваш пол' }))
+      .or(page.getByRole('tablist'));
     await expect(signedIn).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/app/');
   });

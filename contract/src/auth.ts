@@ -1,6 +1,6 @@
 // Sign-in: the answers that sign a user in, and the request bodies of each method.
 import { UserProfile } from './account.js';
-import { Id, Text, Type } from './schema.js';
+import { Id, OneOf, Text, Type } from './schema.js';
 import type { Static } from './schema.js';
 
 export const AuthTokens = Type.Object({
@@ -40,7 +40,7 @@ export const CallPending = Type.Object({ status: Type.Literal('pending') });
 export type CallPending = Static<typeof CallPending>;
 
 const deviceId = Type.String({ minLength: 1, maxLength: 128 });
-export const VkInit = Type.Object({ device_id: deviceId, target: Type.Literal('web') }, { additionalProperties: false });
+export const VkInit = Type.Object({ device_id: deviceId, target: OneOf(['web', 'native'] as const) }, { additionalProperties: false });
 export type VkInit = Static<typeof VkInit>;
 export const YandexInit = Type.Object({ device_id: deviceId }, { additionalProperties: false });
 export type YandexInit = Static<typeof YandexInit>;

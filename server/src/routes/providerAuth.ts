@@ -23,6 +23,9 @@ import { authTokensAnswer, tokensAnswer } from './auth.js';
 /** How old a login widget's `auth_date` may be. */
 export const LOGIN_WIDGET_MAX_AGE_SEC = 24 * 3600;
 
+/** Where a VK sign-in started for the phone app returns to: the app's own link. */
+export const APP_AUTH_CALLBACK = 'rovezedire://auth/callback';
+
 /** Where each provider's return lands on the website, and its slug for a failed code exchange. */
 const SITE = {
   vk: { page: '/web-auth/callback', exchangeFailed: 'vk_exchange_failed' },
@@ -53,8 +56,12 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
     return request.headers['user-agent'] ?? '';
   }
 
-  async function start(name: RedirectProvider, request: FastifyRequest, reply: FastifyReply, device: string) {
+  async function start(name: RedirectProvider, request: FastifyRequest, reply: FastifyReply, device: string, target: 'web' | 'native' = 'web') {
     limit(`${name}-init:ip:${request.ip}`, 30, 600);
+    if (target === 'native') {
+      // The in-app browser has its own cookies: the sign-in is bound to the app asking for it instead.
+      return { authorize_url: startRedirectSignIn(deps(name), device, { userAgent: userAgent(request) }).authorizeUrl };
+    }
     const started = startRedirectSignIn(deps(name), device);
     // Lax: the provider sends the browser back with a top-level GET, which carries it.
     reply.setCookie(stateCookie(name), started.state, {
@@ -74,7 +81,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
       userAgent: userAgent(request),
     });
     reply.clearCookie(stateCookie(name), { path: `/api/v1/auth/${name}` });
-    const target = new URL(SITE[name].page, config.publicOrigin);
+    const target = result.target === 'native' ? new URL(APP_AUTH_CALLBACK) : new URL(SITE[name].page, config.publicOrigin);
     if ('handoff' in result) target.searchParams.set('handoff', result.handoff);
     else target.searchParams.set('error', result.failure === 'exchange_failed' ? SITE[name].exchangeFailed : result.failure);
     return reply.code(303).header('cache-control', 'no-store').header('location', target.toString()).send();
@@ -93,7 +100,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
   app.post(
     '/vk/init',
     { schema: { body: VkInit, response: { 200: AuthorizeUrl } } },
-    async (request, reply) => start('vk', request, reply, request.body.device_id),
+    async (request, reply) => start('vk', request, reply, request.body.device_id, request.body.target),
   );
   app.get('/vk/return', { schema: { querystring: ProviderReturnQuery } }, async (request, reply) => back('vk', request.query, request, reply));
   app.post('/vk/callback', { schema: { body: HandoffRequest, response: tokensAnswer } }, async (request) => callback('vk', request.body.handoff, request));
