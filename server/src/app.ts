@@ -6,13 +6,11 @@ import { join } from 'node:path';
 import { InitDataCache } from './auth/initDataCache.js';
 import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
-import { enhanceGarmentPhoto } from './ai/enhance.js';
 import { openDatabase, type Db } from './db/index.js';
 import { photoReferenced } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
 import { PhotoStore } from './photos/store.js';
 import { registerEnhancement, type EnhancementDeps } from './services/enhancement.js';
-import { EmbeddedTryOnRenderer } from './ai/tryOnRender.js';
 import { tryOnRendererFor } from './ai/tryOnRemote.js';
 import { registerTryOn, type TryOnDeps } from './services/tryOn.js';
 import { installJsonCompression } from './http/compression.js';
@@ -30,6 +28,10 @@ import { profilesRoutes } from './routes/profiles.js';
 import { subscriptionRoutes } from './routes/subscription.js';
 import { sharingRoutes } from './routes/sharing.js';
 import { clientRoutes } from './routes/client.js';
+import type { GarmentAnalyser } from './ai/garmentAnalysis.js';
+import type { PhotoWork } from './photos/work.js';
+import { WorkPool } from './workers/pool.js';
+import { PooledGarmentAnalyser, PooledTryOnRenderer, pooledPhotoWork } from './workers/pooled.js';
 import { devRoutes } from './dev/routes.js';
 import { simulatedPaymentProvider, type PaymentProvider } from './providers/payments.js';
 
@@ -42,6 +44,12 @@ declare module 'fastify' {
     photos: PhotoStore;
     /** The one queue of background work. */
     jobs: JobRunner;
+    /** The worker threads of the image work. */
+    pool: WorkPool;
+    /** Photo copies and metadata stripping, on the pool. */
+    photoWork: PhotoWork;
+    /** The embedded recognition, on the pool. */
+    embeddedAnalyser: GarmentAnalyser;
     enhancement: EnhancementDeps;
     tryOn: TryOnDeps;
     initDataCache: InitDataCache;
@@ -135,13 +143,19 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
 
   // With the database closed nothing can tell, so every photo counts as referenced.
   const photos = new PhotoStore(join(config.dataDir, 'photos'), (hash) => !db.open || photoReferenced(db, hash));
+  const pool = new WorkPool({ threads: config.workerThreads, queue: config.workQueue });
+  app.decorate('pool', pool);
+  app.decorate('photoWork', pooledPhotoWork(pool));
+  app.decorate('embeddedAnalyser', new PooledGarmentAnalyser(pool));
+  // Closes after the jobs, which may still be waiting on a worker (close hooks run last-registered first).
+  app.addHook('onClose', async () => pool.close());
   const jobs = new JobRunner(db, app.log);
   const enhancement: EnhancementDeps = {
-    db, store: photos, jobs, enhance: (image) => enhanceGarmentPhoto(image), maxEnhanceBytes: config.maxEnhanceBytes,
+    db, store: photos, jobs, enhance: (image) => pool.run('enhance', image), maxEnhanceBytes: config.maxEnhanceBytes,
   };
   // ---- Job kinds are registered here, one line each. ----
   registerEnhancement(enhancement);
-  const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new EmbeddedTryOnRenderer(), app.log) };
+  const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
   registerTryOn(tryOn);
   // ---- end of job kinds ----
   app.decorate('photos', photos);

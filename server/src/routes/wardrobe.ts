@@ -67,7 +67,7 @@ function flagSet(value: string | undefined): boolean {
 
 export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) => {
   const { db, config, photos: store } = app;
-  const garments = { db, store, analyser: opts.analyser ?? createGarmentAnalyser(config, app.log) };
+  const garments = { db, store, work: app.photoWork, analyser: opts.analyser ?? createGarmentAnalyser(config, app.log, app.embeddedAnalyser) };
   const maxUploadBytes = opts.maxUploadBytes ?? config.maxUploadBytes;
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
@@ -96,11 +96,16 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
       if (check.reason === 'too_many_pixels') refuse('photo_too_large');
       fail('unsupported_image');
     }
-    const row = await addGarment(garments, {
-      profileId: request.profile.id, userId: request.user.id, bytes, ext: check.ext,
-      dailyLimit: dailyLimit(config.limits, request.user.tier, 'photo'),
-    });
-    return reply.code(201).send(itemRecord(row));
+    const done = app.pool.admit();
+    try {
+      const row = await addGarment(garments, {
+        profileId: request.profile.id, userId: request.user.id, bytes, ext: check.ext,
+        dailyLimit: dailyLimit(config.limits, request.user.tier, 'photo'),
+      });
+      return reply.code(201).send(itemRecord(row));
+    } finally {
+      done();
+    }
   });
 
   app.get('/wardrobe/items/:id/photo', { ...auth, schema: { params: IdParams, querystring: photoQuery } }, async (request, reply) => {

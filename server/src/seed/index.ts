@@ -49,7 +49,7 @@ function prepareUser(db: Db): { userId: string; profileId: string } {
 
 async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ userId: string; added: number }> {
   const { db } = app;
-  const garments = { db, store: app.photos, analyser };
+  const garments = { db, store: app.photos, analyser, work: app.photoWork };
   const { userId, profileId } = prepareUser(db);
   const photos = await Promise.all(DEMO_GARMENTS.map((g) => renderGarment(g)));
   // Added side by side: the analysis works while the photo encoding and writes of the others run.
@@ -57,7 +57,7 @@ async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ 
     // A start cut short half-way left some garments in already.
     const check = await checkPhoto(bytes);
     if (!check.ok) throw new Error(`demo garment ${DEMO_GARMENTS[i]!.key} is not a readable photo`);
-    if (findItemByHash(db, profileId, (await keptOriginal(bytes, check.ext)).hash)) return null;
+    if (findItemByHash(db, profileId, (await keptOriginal(bytes, check.ext, app.photoWork)).hash)) return null;
     return addGarment(garments, { profileId, userId, bytes, ext: check.ext });
   }));
   const failed = outcomes.find((o) => o.status === 'rejected');
@@ -85,7 +85,7 @@ export async function seedDemoData(app: FastifyInstance, opts: SeedOptions = {})
   try {
     if (isSeeded(app.db, SEED_NAME)) return { seeded: false, reason: 'done' };
     const started = Date.now();
-    const { userId, added } = await seed(app, opts.analyser ?? createGarmentAnalyser(app.config, app.log));
+    const { userId, added } = await seed(app, opts.analyser ?? createGarmentAnalyser(app.config, app.log, app.embeddedAnalyser));
     app.log.info({ garments: added, ms: Date.now() - started }, 'demo user seeded');
     return { seeded: true, userId, added };
   } catch (err) {

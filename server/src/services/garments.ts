@@ -6,14 +6,15 @@ import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { deleteItem, findItem, findItemByHash, findItemById, insertItem, photosOf, type ItemRow } from '../db/wardrobe.js';
 import { fail } from '../http/errors.js';
 import { newId } from '../ids.js';
-import { makeDisplayAndThumb } from '../photos/process.js';
 import { hashBytes, type PhotoExt, type PhotoLease, type PhotoStore } from '../photos/store.js';
-import { stripMetadata } from '../photos/strip.js';
+import { inlinePhotoWork, type PhotoWork } from '../photos/work.js';
 
 export interface GarmentDeps {
   db: Db;
   store: PhotoStore;
   analyser: GarmentAnalyser;
+  /** Where the photo work runs; the calling thread when absent. */
+  work?: PhotoWork;
 }
 
 export interface NewGarment {
@@ -27,10 +28,14 @@ export interface NewGarment {
 }
 
 /** The original as it is kept and deduplicated: without metadata. */
-export async function keptOriginal(bytes: Buffer, ext: PhotoExt): Promise<{ bytes: Buffer; ext: PhotoExt; hash: string }> {
+export async function keptOriginal(
+  bytes: Buffer,
+  ext: PhotoExt,
+  work: PhotoWork = inlinePhotoWork,
+): Promise<{ bytes: Buffer; ext: PhotoExt; hash: string }> {
   let kept: { bytes: Buffer; ext: PhotoExt };
   try {
-    kept = await stripMetadata(bytes, ext);
+    kept = await work.stripMetadata(bytes, ext);
   } catch {
     fail('unsupported_image');
   }
@@ -46,14 +51,15 @@ export async function keptOriginal(bytes: Buffer, ext: PhotoExt): Promise<{ byte
  */
 export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<ItemRow> {
   const { db, store } = deps;
-  const original = await keptOriginal(input.bytes, input.ext);
+  const work = deps.work ?? inlinePhotoWork;
+  const original = await keptOriginal(input.bytes, input.ext, work);
   if (findItemByHash(db, input.profileId, original.hash)) failDuplicate();
   // Only a check here: the unit itself is spent with the row.
   if (input.dailyLimit !== undefined) requireUnitLeft(db, input.userId, 'photo', input.dailyLimit);
   let display: Buffer;
   let thumb: Buffer;
   try {
-    ({ display, thumb } = await makeDisplayAndThumb(original.bytes));
+    ({ display, thumb } = await work.displayAndThumb(original.bytes));
   } catch {
     fail('unsupported_image');
   }

@@ -9,8 +9,8 @@ import { outfitRecords, outfitsByIds, photoVersions, wardrobeGarments, type NewO
 import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { fail, refuse } from '../http/errors.js';
 import { newId } from '../ids.js';
-import { makeDisplayAndThumb } from '../photos/process.js';
 import type { PhotoLease, PhotoStore } from '../photos/store.js';
+import { inlinePhotoWork, type PhotoWork } from '../photos/work.js';
 import { storeOutfitsCharged } from './outfits.js';
 
 /** The id the shop item goes by in the outfits of a check; it is no garment of the wardrobe. */
@@ -25,6 +25,8 @@ export interface ShoppingDeps {
   store: PhotoStore;
   analyser: GarmentAnalyser;
   composer: OutfitComposer;
+  /** Where the photo work runs; the calling thread when absent. */
+  work?: PhotoWork;
 }
 
 export interface Charge {
@@ -64,7 +66,7 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
   let display: Buffer;
   let thumb: Buffer;
   try {
-    ({ display, thumb } = await makeDisplayAndThumb(photo));
+    ({ display, thumb } = await (deps.work ?? inlinePhotoWork).displayAndThumb(photo));
   } catch {
     fail('unsupported_image');
   }
