@@ -81,18 +81,6 @@ export async function fitWithinBytes(bytes: Buffer, maxBytes: number): Promise<B
   }
 }
 
-/**
- * Widths of the tile pictures, in device pixels: about a third of a phone screen at densities 1.5, 3
- * and 4, so a grid asks for the smallest one that covers its tiles.
- */
-export const TILE_SIDES = [160, 320, 480] as const;
-export type TileSide = (typeof TILE_SIDES)[number];
-
-/** The tile width that covers `pixels`: the smallest one at least that wide, else the widest. */
-export function tileSideFor(pixels: number): TileSide {
-  return TILE_SIDES.find((side) => side >= pixels) ?? TILE_SIDES[TILE_SIDES.length - 1]!;
-}
-
 /** A picture for a tile that crops it to fill: the shorter side `side` pixels (never enlarged), JPEG. */
 export async function makeTile(bytes: Buffer, side: number): Promise<Buffer> {
   return sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })

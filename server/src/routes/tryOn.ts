@@ -6,7 +6,7 @@ import { Type, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import { removeTryOn, startTryOn } from '../services/tryOn.js';
-import { sendPhoto } from './photoReply.js';
+import { sendPhoto, sendTile } from './photoReply.js';
 
 export const TRYON_PAGE_SIZE = 20;
 export const TRYON_MAX_PAGE_SIZE = 100;
@@ -17,6 +17,8 @@ const IMMUTABLE = 'private, max-age=31536000, immutable';
 const idParams = Type.Object({ id: Type.String() });
 const itemPhotoParams = Type.Object({ id: Type.String(), position: Type.Integer({ minimum: 0, maximum: 100 }) });
 const versionQuery = Type.Object({ v: Type.Optional(Type.String()) });
+/** `w`: a tile picture of the result, this many device pixels wide, for the gallery. */
+const resultQuery = Type.Object({ v: Type.Optional(Type.String()), w: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })) });
 const tryOnQuery = Type.Object({ save: Type.Optional(Type.String()) });
 const pageQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -60,10 +62,12 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
     return reply.code(204).send();
   });
 
-  app.get('/tryon/saved/:id/image', { preHandler: requireUser, schema: { params: idParams, querystring: versionQuery } }, async (request, reply) => {
+  app.get('/tryon/saved/:id/image', { preHandler: requireUser, schema: { params: idParams, querystring: resultQuery } }, async (request, reply) => {
     const row = visibleTryOn(request, request.params.id);
     if (!row.result_hash) fail('not_found');
-    return sendPhoto(reply, tryOn.store, row.result_hash, request.query.v === row.result_hash.slice(0, 16) ? IMMUTABLE : 'no-store');
+    const cache = request.query.v === row.result_hash.slice(0, 16) ? IMMUTABLE : 'no-store';
+    if (request.query.w !== undefined) return sendTile(reply, tryOn.store, app.photoWork, row.result_hash, request.query.w, cache);
+    return sendPhoto(reply, tryOn.store, row.result_hash, cache);
   });
 
   // The garment photos of the snapshot stay readable after the garments themselves are gone.

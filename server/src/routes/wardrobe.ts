@@ -14,7 +14,7 @@ import { dailyLimit } from '../limits.js';
 import { checkPhoto } from '../photos/process.js';
 import { addGarment, deleteGarment } from '../services/garments.js';
 import { enhanceRoutes } from './enhance.js';
-import { sendPhoto } from './photoReply.js';
+import { sendPhoto, sendTile } from './photoReply.js';
 
 export interface WardrobeOptions {
   /** Replaces the pixel heuristics, e.g. with a model-backed analyser. */
@@ -37,6 +37,8 @@ const photoQuery = Type.Object({
   v: Type.Optional(Type.String()),
   thumb: Type.Optional(Type.String()),
   original: Type.Optional(Type.String()),
+  /** A tile picture, this many device pixels wide, of the shown photo (of the upload with `original`). */
+  w: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
 });
 
 const text = Type.String();
@@ -110,6 +112,10 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
 
   app.get('/wardrobe/items/:id/photo', { ...auth, schema: { params: IdParams, querystring: photoQuery } }, async (request, reply) => {
     const q = request.query;
+    if (q.w !== undefined) {
+      const photo = shownPhoto(request.profile.id, request.params.id, flagSet(q.original) ? 'uploaded' : 'display');
+      return sendTile(reply, store, app.photoWork, photo.hash, q.w, q.v === photo.version ? IMMUTABLE : 'no-store');
+    }
     const photo = shownPhoto(request.profile.id, request.params.id, flagSet(q.thumb) ? 'thumb' : flagSet(q.original) ? 'original' : 'display');
     return sendPhoto(reply, store, photo.hash, q.v === photo.version ? IMMUTABLE : 'no-store');
   });
@@ -142,12 +148,15 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
 
   /**
    * The photo of a garment, or of a shop item an outfit of the profile holds (outfits show it among
-   * their garments); a shop item keeps no original, so that asks give its display photo.
+   * their garments); a shop item keeps no original, so that asks give its display photo. "uploaded" is
+   * the upload upright at display size, before any enhancement: what tiles of the original are made of.
    */
-  function shownPhoto(profileId: string, id: string, kind: 'display' | 'thumb' | 'original'): { hash: string; version: string } {
+  function shownPhoto(profileId: string, id: string, kind: 'display' | 'thumb' | 'original' | 'uploaded'): { hash: string; version: string } {
     const item = isId(id) ? findItem(db, profileId, id) : undefined;
     if (item) {
-      const hash = kind === 'thumb' ? item.original_thumb_hash : kind === 'original' ? item.original_hash : item.display_hash;
+      const hash = {
+        thumb: item.original_thumb_hash, original: item.original_hash, uploaded: item.base_display_hash, display: item.display_hash,
+      }[kind];
       return { hash, version: item.photo_version };
     }
     const shopItem = isId(id) ? findShopItem(db, profileId, id) : undefined;
