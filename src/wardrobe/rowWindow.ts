@@ -13,6 +13,8 @@ const WIDE_TILE_PX = 190;
 export interface RowWindow {
   columns: number;
   rowHeight: number;
+  /** Width of one tile's photo, in CSS pixels. */
+  tileWidth: number;
   /** First and last row to draw (inclusive); last < first when there is nothing to draw. */
   first: number;
   last: number;
@@ -25,13 +27,16 @@ export function columnsFor(screenWidth: number, gridWidth: number): number {
   return Math.max(3, Math.floor(gridWidth / WIDE_TILE_PX));
 }
 
+export function tileWidthFor(gridWidth: number, columns: number): number {
+  return (gridWidth - TILE_GAP_PX * (columns - 1)) / columns;
+}
+
 export function rowHeightFor(gridWidth: number, columns: number): number {
-  const tile = (gridWidth - TILE_GAP_PX * (columns - 1)) / columns;
-  return Math.max(1, Math.round(tile + CAPTION_BLOCK_PX + TILE_GAP_PX));
+  return Math.max(1, Math.round(tileWidthFor(gridWidth, columns) + CAPTION_BLOCK_PX + TILE_GAP_PX));
 }
 
 /** The rows of a grid that lie in or near the view, given where the grid's top is on screen. */
-export function visibleRows(gridTop: number, viewHeight: number, rowHeight: number, rowCount: number): Omit<RowWindow, 'columns' | 'rowHeight'> {
+export function visibleRows(gridTop: number, viewHeight: number, rowHeight: number, rowCount: number): Omit<RowWindow, 'columns' | 'rowHeight' | 'tileWidth'> {
   if (rowCount === 0) return { first: 0, last: -1, lastVisible: -1 };
   const firstVisible = Math.floor(Math.max(0, -gridTop) / rowHeight);
   const lastVisible = Math.min(rowCount - 1, Math.max(0, Math.floor((viewHeight - gridTop) / rowHeight)));
@@ -49,11 +54,12 @@ function measure(grid: HTMLElement | null, itemCount: number): RowWindow {
   const rowHeight = rowHeightFor(gridWidth, columns);
   const rowCount = Math.ceil(itemCount / columns);
   const gridTop = grid ? grid.getBoundingClientRect().top : 0;
-  return { columns, rowHeight, ...visibleRows(gridTop, window.innerHeight, rowHeight, rowCount) };
+  const tileWidth = Math.max(1, Math.round(tileWidthFor(gridWidth, columns)));
+  return { columns, rowHeight, tileWidth, ...visibleRows(gridTop, window.innerHeight, rowHeight, rowCount) };
 }
 
 const same = (a: RowWindow, b: RowWindow) =>
-  a.columns === b.columns && a.rowHeight === b.rowHeight && a.first === b.first && a.last === b.last && a.lastVisible === b.lastVisible;
+  a.columns === b.columns && a.rowHeight === b.rowHeight && a.tileWidth === b.tileWidth && a.first === b.first && a.last === b.last && a.lastVisible === b.lastVisible;
 
 /**
  * Windowing for a grid of equal rows that scrolls with the page: only the rows near the
