@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
 import { join } from 'node:path';
+import { AccessTokenCache } from './auth/accessTokenCache.js';
 import { InitDataCache } from './auth/initDataCache.js';
 import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
@@ -53,6 +54,8 @@ declare module 'fastify' {
     enhancement: EnhancementDeps;
     tryOn: TryOnDeps;
     initDataCache: InitDataCache;
+    /** Access tokens verified a moment ago. */
+    accessTokenCache: AccessTokenCache;
     /** None when no call gateway is configured: the sign-in by call is off. */
     callGateway: CallGateway | null;
     /** None when no identity providers are configured: VK ID and Yandex ID sign-in are off. */
@@ -119,6 +122,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('rateLimiter', new RateLimiter());
+  app.decorate('accessTokenCache', new AccessTokenCache());
   app.decorate(
     'initDataCache',
     new InitDataCache((initData, nowSec) => validateInitData(initData, config.telegramBotToken, config.initDataMaxAgeSec, nowSec), config.initDataMaxAgeSec),
