@@ -74,6 +74,8 @@ function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream): Fa
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
+    // No process id and host name on every line: a busy server writes many.
+    base: null,
     ...(stream ? { stream } : {}),
     redact: {
       paths: [
@@ -108,6 +110,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     logger: loggerOptions(config, opts.logStream),
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    // One short line per answered request instead (below), not two long ones.
+    disableRequestLogging: true,
     // An address that cannot even be decoded (e.g. "%E0%A4") is refused in the usual error shape;
     // no route hooks run for it, so the headers are set here.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -175,6 +179,10 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   });
   // Runs before the database closes (close hooks run last-registered first).
   app.addHook('onClose', async () => jobs.close());
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ method: request.method, url: pathOnly(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 });
+  });
 
   installErrorHandling(app);
   installJsonParser(app);
