@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
@@ -94,6 +94,17 @@ function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream): Fa
   };
 }
 
+/** One short line per answered request (method, path, status, time) instead of Fastify's two long ones. */
+class ConciseRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: pathOnly(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error });
+    else reply.log.info(line);
+  }
+}
+
 // Bodies are checked strictly (no coercion, unknown fields refused); query strings and params keep coercion.
 function validatorFactory() {
   const base = AjvCompiler();
@@ -110,8 +121,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     logger: loggerOptions(config, opts.logStream),
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
-    // One short line per answered request instead (below), not two long ones.
-    disableRequestLogging: true,
+    logController: new ConciseRequestLog(),
     // An address that cannot even be decoded (e.g. "%E0%A4") is refused in the usual error shape;
     // no route hooks run for it, so the headers are set here.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -179,10 +189,6 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   });
   // Runs before the database closes (close hooks run last-registered first).
   app.addHook('onClose', async () => jobs.close());
-
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ method: request.method, url: pathOnly(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 });
-  });
 
   installErrorHandling(app);
   installJsonParser(app);
