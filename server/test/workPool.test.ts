@@ -84,6 +84,6 @@ describe('WorkPool', () => {
     expect(await neighbour).toBe('released');
     const image = await sharp({ create: { width: 300, height: 400, channels: 3, background: '#aa2233' } }).jpeg().toBuffer();
     const photos = await p.run('garmentPhotos', image);
-    expect(await sharp(photos.thumb).metadata()).toMatchObject({ width: 300, height: 400 });
+    expect(await sharp(photos.thumb.bytes).metadata()).toMatchObject({ width: 300, height: 400 });
   });
 });

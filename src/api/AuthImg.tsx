@@ -78,9 +78,10 @@ export function AuthImg(props: AuthImgProps) {
     if (!loadKey || !near) return;
     let alive = true;
     let mine: Loaded | null = null;
+    const leave = new AbortController();
     const load: Promise<Loaded> = address
       ? fetchAuthImage(address).then((url) => ({ url, cached: false }))
-      : holdItemPhoto(target, itemId as string, version).then((url) => ({ url, cached: true }));
+      : holdItemPhoto(target, itemId as string, version, leave.signal).then((url) => ({ url, cached: true }));
     load.then(
       (result) => {
         if (!alive) {
@@ -98,6 +99,7 @@ export function AuthImg(props: AuthImgProps) {
     );
     return () => {
       alive = false;
+      leave.abort();
       if (mine) letGo(mine);
     };
     // loadKey covers address, target, itemId and version.
@@ -105,7 +107,8 @@ export function AuthImg(props: AuthImgProps) {
   }, [loadKey, near]);
 
   if (loaded && !failed) {
-    return <img src={loaded.url} alt={alt} class={props.class} loading={loading} />;
+    // Decoded off the main thread, so pictures arriving during a scroll do not hold up its frames.
+    return <img src={loaded.url} alt={alt} class={props.class} loading={loading} decoding="async" />;
   }
   const boxClass = props.class ? `${styles.box} ${props.class}` : styles.box;
   return (

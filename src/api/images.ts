@@ -84,11 +84,48 @@ export function whenPhotosSettled(): Promise<void> {
   });
 }
 
+/** Garment photos downloaded at once; the others wait their turn, so a fast scroll does not queue hundreds at the network. */
+export const PHOTO_DOWNLOADS_AT_ONCE = 6;
+let downloading = 0;
+const turns: Array<() => void> = [];
+
+function abortError(): DOMException {
+  return new DOMException('The photo is no longer shown', 'AbortError');
+}
+
+/** Waits for a free download; gives the release. A caller that gives up while waiting leaves the line. */
+function downloadTurn(signal?: AbortSignal): Promise<() => void> {
+  const release = () => {
+    downloading -= 1;
+    turns.shift()?.();
+  };
+  if (signal?.aborted) return Promise.reject(abortError());
+  if (downloading < PHOTO_DOWNLOADS_AT_ONCE) {
+    downloading += 1;
+    return Promise.resolve(release);
+  }
+  return new Promise((resolve, reject) => {
+    const take = () => {
+      signal?.removeEventListener('abort', leave);
+      downloading += 1;
+      resolve(release);
+    };
+    const leave = () => {
+      const at = turns.indexOf(take);
+      if (at >= 0) turns.splice(at, 1);
+      reject(abortError());
+    };
+    turns.push(take);
+    signal?.addEventListener('abort', leave, { once: true });
+  });
+}
+
 /**
  * The cached download. With `hold` the URL is acquired for the caller before anything
  * else can run, so a burst of loads cannot evict and revoke it before it is shown.
+ * `signal`: the caller stopped showing it; a download not yet started never starts, one on its way is cut.
  */
-async function cachedPhoto(target: PhotoTarget, id: string, v: Version, hold: boolean): Promise<string> {
+async function cachedPhoto(target: PhotoTarget, id: string, v: Version, hold: boolean, signal?: AbortSignal): Promise<string> {
   const { key, path } = photoTarget(target, id, v);
   const hit = ImageCache.get(key);
   if (hit !== undefined) {
@@ -97,9 +134,11 @@ async function cachedPhoto(target: PhotoTarget, id: string, v: Version, hold: bo
   }
   const generation = ImageCache.currentGeneration();
   photosInFlight += 1;
+  let release: (() => void) | null = null;
   try {
     await beforeRequest();
-    const response = await authorizedFetch(API_BASE + path, { headers: { cache: 'no-store' } });
+    release = await downloadTurn(signal);
+    const response = await authorizedFetch(API_BASE + path, { headers: { cache: 'no-store' }, signal });
     if (response.status === 401) throw new AuthError();
     if (!response.ok) throw new Error(`Photo ${response.status}`);
     const url = createObjectUrl(await response.blob());
@@ -107,6 +146,7 @@ async function cachedPhoto(target: PhotoTarget, id: string, v: Version, hold: bo
     ImageCache.set(key, url, generation);
     return url;
   } finally {
+    release?.();
     photoSettled();
   }
 }
@@ -124,8 +164,8 @@ export function fetchItemOriginalThumb(id: string, v?: Version): Promise<string>
 }
 
 /** As the fetchItem* operations, but the URL is held for the caller, who must `ImageCache.release` it. */
-export function holdItemPhoto(target: PhotoTarget, id: string, v?: Version): Promise<string> {
-  return cachedPhoto(target, id, v, true);
+export function holdItemPhoto(target: PhotoTarget, id: string, v?: Version, signal?: AbortSignal): Promise<string> {
+  return cachedPhoto(target, id, v, true, signal);
 }
 
 async function uncached(

@@ -108,9 +108,11 @@ export class PhotoStore {
     return join(this.root, hash.slice(0, 2), `${hash}.${ext}`);
   }
 
-  /** Stores the bytes (once per content) and pins them; release the lease once the row is committed. */
-  async put(bytes: Buffer, ext: PhotoExt): Promise<PhotoLease> {
-    const hash = hashBytes(bytes);
+  /**
+   * Stores the bytes (once per content) and pins them; release the lease once the row is committed.
+   * `hash`: the bytes' SHA-256 when the caller has it already (made where the bytes were).
+   */
+  async put(bytes: Buffer, ext: PhotoExt, hash: string = hashBytes(bytes)): Promise<PhotoLease> {
     this.pins.set(hash, (this.pins.get(hash) ?? 0) + 1);
     try {
       await this.removing.get(hash);

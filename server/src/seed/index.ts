@@ -57,7 +57,7 @@ async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ 
     // A start cut short half-way left some garments in already.
     const check = await checkPhoto(bytes);
     if (!check.ok) throw new Error(`demo garment ${DEMO_GARMENTS[i]!.key} is not a readable photo`);
-    if (findItemByHash(db, profileId, (await keptOriginal(bytes, check.ext, app.photoWork)).hash)) return null;
+    if (findItemByHash(db, profileId, (await keptOriginal(bytes, check.ext)).hash)) return null;
     return addGarment(garments, { profileId, userId, bytes, ext: check.ext });
   }));
   const failed = outcomes.find((o) => o.status === 'rejected');

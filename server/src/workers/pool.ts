@@ -78,10 +78,15 @@ export class WorkPool {
     };
   }
 
-  async run<K extends TaskKind>(kind: K, input: TaskInput<K>): Promise<TaskOutput<K>> {
+  /**
+   * Runs a task on a worker. `handOver`: bytes the caller is done with, moved to the worker instead
+   * of copied (only a Buffer that has its memory to itself; it is empty here afterwards).
+   */
+  async run<K extends TaskKind>(kind: K, input: TaskInput<K>, handOver?: Buffer): Promise<TaskOutput<K>> {
     const started = performance.now();
     const message: TaskMessage = { kind, input };
-    const output = await this.piscina.run(message);
+    const whole = handOver && handOver.byteOffset === 0 && handOver.byteLength === handOver.buffer.byteLength;
+    const output = await this.piscina.run(message, whole ? { transferList: [handOver.buffer as ArrayBuffer] } : {});
     this.averageMs += (performance.now() - started - this.averageMs) * TIMING_WEIGHT;
     return revive(output) as TaskOutput<K>;
   }

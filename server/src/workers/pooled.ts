@@ -26,7 +26,8 @@ export class PooledTryOnRenderer implements TryOnRenderer {
 
 export function pooledPhotoWork(pool: WorkPool): PhotoWork {
   return {
-    stripMetadata: (bytes, ext) => pool.run('stripMetadata', { bytes, ext }),
+    // The upload's bytes are not read again once stripped: moved, not copied.
+    stripMetadata: (bytes, ext) => pool.run('stripMetadata', { bytes, ext }, bytes),
     displayAndThumb: (bytes) => pool.run('garmentPhotos', bytes),
     tile: (image, side) => pool.run('tile', { image, side }),
   };

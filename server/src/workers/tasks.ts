@@ -4,9 +4,9 @@ import { enhanceGarmentPhoto } from '../ai/enhance.js';
 import { HeuristicGarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { TryOnRejected, type TryOnInput } from '../ai/tryOn.js';
 import { EmbeddedTryOnRenderer } from '../ai/tryOnRender.js';
-import { makeDisplayAndThumb, makeTile } from '../photos/process.js';
+import { makeTile } from '../photos/process.js';
 import type { PhotoExt } from '../photos/store.js';
-import { stripMetadata } from '../photos/strip.js';
+import { displayAndThumbHashed, strippedAndHashed } from '../photos/work.js';
 
 /** Bytes come over the thread boundary as a plain Uint8Array; the image code wants a Buffer over the same memory. */
 export function asBuffer(bytes: Uint8Array): Buffer {
@@ -20,8 +20,8 @@ const renderer = new EmbeddedTryOnRenderer();
 export type RenderOutcome = { image: Buffer } | { rejected: string };
 
 export const TASKS = {
-  stripMetadata: (input: { bytes: Buffer; ext: PhotoExt }) => stripMetadata(asBuffer(input.bytes), input.ext),
-  garmentPhotos: (bytes: Buffer) => makeDisplayAndThumb(asBuffer(bytes)),
+  stripMetadata: (input: { bytes: Buffer; ext: PhotoExt }) => strippedAndHashed(asBuffer(input.bytes), input.ext),
+  garmentPhotos: (bytes: Buffer) => displayAndThumbHashed(asBuffer(bytes)),
   analyseGarment: (image: Buffer) => analyser.analyse(asBuffer(image)),
   tile: (input: { image: Buffer; side: number }) => makeTile(asBuffer(input.image), input.side),
   enhance: (image: Buffer) => enhanceGarmentPhoto(asBuffer(image)),
