@@ -9,6 +9,8 @@ export const CAPTION_BLOCK_PX = 40;
 /** Below this screen width the grid has two columns, from it three (more on wide screens). */
 export const NARROW_SCREEN_PX = 360;
 const WIDE_TILE_PX = 190;
+/** Scroll events further apart than this belong to separate scrolls. */
+const SCROLL_PAUSE_MS = 200;
 
 export interface RowWindow {
   columns: number;
@@ -47,13 +49,25 @@ export function visibleRows(gridTop: number, viewHeight: number, rowHeight: numb
   };
 }
 
-function measure(grid: HTMLElement | null, itemCount: number): RowWindow {
+/** Where the grid's top stands within what scrolls it, measured only when the layout may have changed, never while scrolling. */
+interface Anchor {
+  scroller: Element | Document;
+  /** The grid's top below the scroller's top edge at scroll position 0. */
+  offset: number;
+  /** The scroller's top on screen. */
+  scrollerTop: number;
+}
+
+function scrollTopOf(scroller: Element | Document): number {
+  return scroller instanceof Element ? scroller.scrollTop : window.scrollY;
+}
+
+function layoutOf(grid: HTMLElement | null, itemCount: number, gridTop: number): RowWindow {
   const screenWidth = window.innerWidth;
   const gridWidth = grid?.clientWidth || screenWidth;
   const columns = columnsFor(screenWidth, gridWidth);
   const rowHeight = rowHeightFor(gridWidth, columns);
   const rowCount = Math.ceil(itemCount / columns);
-  const gridTop = grid ? grid.getBoundingClientRect().top : 0;
   const tileWidth = Math.max(1, Math.round(tileWidthFor(gridWidth, columns)));
   return { columns, rowHeight, tileWidth, ...visibleRows(gridTop, window.innerHeight, rowHeight, rowCount) };
 }
@@ -66,28 +80,54 @@ const same = (a: RowWindow, b: RowWindow) =>
  * view are drawn, so the DOM stays the same size however many garments there are.
  */
 export function useRowWindow(grid: RefObject<HTMLElement>, itemCount: number): RowWindow {
-  const [range, setRange] = useState<RowWindow>(() => measure(null, itemCount));
+  const [range, setRange] = useState<RowWindow>(() => layoutOf(null, itemCount, 0));
   const countRef = useRef(itemCount);
   countRef.current = itemCount;
 
   useLayoutEffect(() => {
     let frame = 0;
+    let anchor: Anchor | null = null;
+    let lastScroll = -Infinity;
+    // The one layout read: the grid against the scroller whose scroll reached us (the page when none has yet).
+    const anchorTo = (scroller: Element | Document): Anchor | null => {
+      const el = grid.current;
+      if (!el) return null;
+      const scrollerTop = scroller instanceof Element ? scroller.getBoundingClientRect().top : 0;
+      return { scroller, scrollerTop, offset: el.getBoundingClientRect().top - scrollerTop + scrollTopOf(scroller) };
+    };
     const update = () => {
       frame = 0;
-      const next = measure(grid.current, countRef.current);
+      const gridTop = anchor ? anchor.offset - scrollTopOf(anchor.scroller) + anchor.scrollerTop : 0;
+      const next = layoutOf(grid.current, countRef.current, gridTop);
       setRange((prev) => (same(prev, next) ? prev : next));
     };
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(update);
     };
+    const onScroll = (event: Event) => {
+      const target = event.target;
+      const scroller = target instanceof Element ? target : document;
+      // A row that scrolls sideways (the filters) does not move the grid.
+      if (scroller instanceof Element && !scroller.contains(grid.current)) return;
+      // Measured again at the start of each scroll: what is above the grid may have changed in between.
+      const now = event.timeStamp;
+      if (anchor?.scroller !== scroller || now - lastScroll > SCROLL_PAUSE_MS) anchor = anchorTo(scroller);
+      lastScroll = now;
+      schedule();
+    };
+    const onResize = () => {
+      anchor = anchor ? anchorTo(anchor.scroller) : null;
+      schedule();
+    };
+    anchor = anchorTo(document);
     update();
     // Capture: whichever element scrolls the page, its scroll events reach us.
-    window.addEventListener('scroll', schedule, { capture: true, passive: true });
-    window.addEventListener('resize', schedule);
+    window.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    window.addEventListener('resize', onResize);
     return () => {
       if (frame !== 0) cancelAnimationFrame(frame);
-      window.removeEventListener('scroll', schedule, { capture: true });
-      window.removeEventListener('resize', schedule);
+      window.removeEventListener('scroll', onScroll, { capture: true });
+      window.removeEventListener('resize', onResize);
     };
   }, [grid, itemCount]);
 
