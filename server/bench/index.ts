@@ -1,6 +1,7 @@
 import { writeTransaction } from '../src/db/index.js';
 // Backend figures: garment upload with analysis, garment listing throughput, enhancement time;
 // then outfit generation and try-on rendering (outfitsTryOn.ts), the reads of the Telegram first screen against a static file (reads.ts)
+// the backend under upload load (load.ts), a camera-photo wardrobe opening on a slow phone (slowPhone.ts)
 // and the browser figures of 100 to 1,000-garment wardrobes opening and scrolling (wardrobeOpen.ts).
 // Run through `npm run bench` at the repository root (or `node --import tsx bench/index.ts` here).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { outfitsTryOnReport } from './outfitsTryOn.js';
 import { cameraPhoto, form, variant } from './cameraPhotos.js';
 import { loadReport } from './load.js';
 import { readsReport } from './reads.js';
+import { slowPhoneReport } from './slowPhone.js';
 import { wardrobeOpenReport } from './wardrobeOpen.js';
 
 const UPLOADS = 12;
@@ -158,6 +160,11 @@ main()
   .then(() => readsReport())
   .catch((err: unknown) => {
     console.error('reads bench failed:', err);
+    process.exitCode = 1;
+  })
+  .then(() => slowPhoneReport())
+  .catch((err: unknown) => {
+    console.error('slow phone bench failed:', err);
     process.exitCode = 1;
   })
   .then(() => wardrobeOpenReport())
