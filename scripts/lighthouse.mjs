@@ -2,7 +2,7 @@
 // the address, as the host would), against the reference backend serving a fresh build.
 // Uses the same Chromium as the browser tests.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +57,7 @@ const WARDROBE_GARMENTS = 100;
 const DEMO_GARMENTS = 9;
 
 async function startBackend(root, clientDir, dataDir) {
+  mkdirSync(dataDir, { recursive: true });
   const fill = spawnSync(
     process.execPath,
     ['--import', 'tsx', 'server/bench/numberedGarments.ts', dataDir, String(DEMO_USER.id), DEMO_USER.first_name, String(WARDROBE_GARMENTS - DEMO_GARMENTS), 'Вещь 0'],
