@@ -1,7 +1,8 @@
 import { writeTransaction } from '../src/db/index.js';
 // Backend figures: garment upload with analysis, garment listing throughput, enhancement time;
 // then outfit generation and try-on rendering (outfitsTryOn.ts), the reads of the Telegram first screen against a static file (reads.ts)
-// the backend under upload load (load.ts), a camera-photo wardrobe opening on a slow phone (slowPhone.ts)
+// the backend under upload load (load.ts), a website reload with a session (webStart.ts), a camera-photo
+// wardrobe opening on a slow phone (slowPhone.ts)
 // and the browser figures of 100 to 1,000-garment wardrobes opening and scrolling (wardrobeOpen.ts).
 // Run through `npm run bench` at the repository root (or `node --import tsx bench/index.ts` here).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +22,7 @@ import { cameraPhoto, form, variant } from './cameraPhotos.js';
 import { loadReport } from './load.js';
 import { readsReport } from './reads.js';
 import { slowPhoneReport } from './slowPhone.js';
+import { webStartReport } from './webStart.js';
 import { wardrobeOpenReport } from './wardrobeOpen.js';
 
 const UPLOADS = 12;
@@ -160,6 +162,11 @@ main()
   .then(() => readsReport())
   .catch((err: unknown) => {
     console.error('reads bench failed:', err);
+    process.exitCode = 1;
+  })
+  .then(() => webStartReport())
+  .catch((err: unknown) => {
+    console.error('web start bench failed:', err);
     process.exitCode = 1;
   })
   .then(() => slowPhoneReport())
