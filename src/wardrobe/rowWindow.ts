@@ -56,15 +56,16 @@ interface Anchor {
   offset: number;
   /** The scroller's top on screen. */
   scrollerTop: number;
+  gridWidth: number;
 }
 
 function scrollTopOf(scroller: Element | Document): number {
   return scroller instanceof Element ? scroller.scrollTop : window.scrollY;
 }
 
-function layoutOf(grid: HTMLElement | null, itemCount: number, gridTop: number): RowWindow {
+function layoutOf(measuredWidth: number, itemCount: number, gridTop: number): RowWindow {
   const screenWidth = window.innerWidth;
-  const gridWidth = grid?.clientWidth || screenWidth;
+  const gridWidth = measuredWidth || screenWidth;
   const columns = columnsFor(screenWidth, gridWidth);
   const rowHeight = rowHeightFor(gridWidth, columns);
   const rowCount = Math.ceil(itemCount / columns);
@@ -80,7 +81,7 @@ const same = (a: RowWindow, b: RowWindow) =>
  * view are drawn, so the DOM stays the same size however many garments there are.
  */
 export function useRowWindow(grid: RefObject<HTMLElement>, itemCount: number): RowWindow {
-  const [range, setRange] = useState<RowWindow>(() => layoutOf(null, itemCount, 0));
+  const [range, setRange] = useState<RowWindow>(() => layoutOf(0, itemCount, 0));
   const countRef = useRef(itemCount);
   countRef.current = itemCount;
 
@@ -88,17 +89,17 @@ export function useRowWindow(grid: RefObject<HTMLElement>, itemCount: number): R
     let frame = 0;
     let anchor: Anchor | null = null;
     let lastScroll = -Infinity;
-    // The one layout read: the grid against the scroller whose scroll reached us (the page when none has yet).
+    // The one layout read: the grid's width and place against the scroller whose scroll reached us (the page when none has yet).
     const anchorTo = (scroller: Element | Document): Anchor | null => {
       const el = grid.current;
       if (!el) return null;
       const scrollerTop = scroller instanceof Element ? scroller.getBoundingClientRect().top : 0;
-      return { scroller, scrollerTop, offset: el.getBoundingClientRect().top - scrollerTop + scrollTopOf(scroller) };
+      return { scroller, scrollerTop, offset: el.getBoundingClientRect().top - scrollerTop + scrollTopOf(scroller), gridWidth: el.clientWidth };
     };
     const update = () => {
       frame = 0;
       const gridTop = anchor ? anchor.offset - scrollTopOf(anchor.scroller) + anchor.scrollerTop : 0;
-      const next = layoutOf(grid.current, countRef.current, gridTop);
+      const next = layoutOf(anchor?.gridWidth ?? 0, countRef.current, gridTop);
       setRange((prev) => (same(prev, next) ? prev : next));
     };
     const schedule = () => {
