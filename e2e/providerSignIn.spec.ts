@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { checkA11y, expect, test } from './fixtures';
 import { ConsentStep } from './pages/ConsentStep';
+import { passForkToMainScreen } from './pages/Onboarding';
 import { DemoLanding } from './pages/DemoLanding';
 import { ProviderConsent } from './pages/ProviderConsent';
 import { SignInMethods } from './pages/SignInMethods';
@@ -16,6 +17,7 @@ test.describe('website sign-in through the simulated identity providers', () => 
     await methods.chooseYandex();
 
     await new ProviderConsent(page, 'Яндекс ID').allow(freshAccount(), 'Анна');
+    await passForkToMainScreen(page);
     await expect(new ConsentStep(page).heading).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/app/');
 
@@ -37,6 +39,7 @@ test.describe('website sign-in through the simulated identity providers', () => 
     await methods.chooseVkRedirect();
 
     await new ProviderConsent(page, 'VK ID').allow(freshAccount(), 'Борис');
+    await passForkToMainScreen(page);
     await expect(new ConsentStep(page).heading).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/app/');
 
@@ -46,6 +49,20 @@ test.describe('website sign-in through the simulated identity providers', () => 
     await replay.goto(handoffs[0]);
     await expect(replay.getByRole('alert')).toHaveText('Ссылка уже использована или истекла. Начните авторизацию заново.');
     await expect(replay.getByRole('heading', { name: 'Ошибка входа' })).toBeVisible();
+  });
+
+  test('Telegram: the started product draws the simulated login widget under "Другие способы входа" and signs in with it', async ({ page }) => {
+    const methods = new SignInMethods(page);
+    await methods.open();
+    await page.getByRole('button', { name: 'Другие способы входа' }).click();
+    const widget = page.getByRole('button', { name: 'Telegram (симулятор): войти как тестовый пользователь' });
+    await expect(widget).toBeVisible();
+    await expect(page.getByText('Не удалось загрузить виджет Telegram')).toHaveCount(0);
+    await checkA11y(page);
+    await widget.click();
+    await expect(page.getByRole('button', { name: 'Войти через Яндекс ID' })).toBeHidden();
+    await expect(new ConsentStep(page).heading.or(page.getByRole('heading', { name: 'Ваш пол' })).or(page.getByRole('tablist'))).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/app/');
   });
 
   test('VK ID: "Отмена" on the provider page says so and offers to try again', async ({ page }) => {

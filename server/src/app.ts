@@ -14,6 +14,11 @@ import { PhotoStore } from './photos/store.js';
 import { registerEnhancement, type EnhancementDeps } from './services/enhancement.js';
 import { tryOnRendererFor } from './ai/tryOnRemote.js';
 import { registerTryOn, type TryOnDeps } from './services/tryOn.js';
+import { registerGuestTryOn, sweepGuests, type GuestDeps } from './services/guest.js';
+import { demoCatalogue } from './seed/demoOutfits.js';
+
+/** How often expired guest sessions are looked for, besides at start. */
+const GUEST_SWEEP_MS = 10 * 60 * 1000;
 import { installJsonCompression } from './http/compression.js';
 import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
@@ -35,6 +40,11 @@ import { WorkPool } from './workers/pool.js';
 import { PooledGarmentAnalyser, PooledTryOnRenderer, pooledPhotoWork } from './workers/pooled.js';
 import { devRoutes } from './dev/routes.js';
 import { simulatedPaymentProvider, type PaymentProvider } from './providers/payments.js';
+import { HttpBotApi, type BotApi } from './bot/botApi.js';
+import { TelegramBot } from './bot/handler.js';
+import { SimulatedBotChat } from './providers/botChat.js';
+import { identityLinkRoutes } from './routes/identityLinks.js';
+import { WEBHOOK_PREFIX } from './routes/telegramWebhook.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,6 +63,9 @@ declare module 'fastify' {
     embeddedAnalyser: GarmentAnalyser;
     enhancement: EnhancementDeps;
     tryOn: TryOnDeps;
+    guest: GuestDeps;
+    /** Fills the demo outfit catalogue on first call; later calls wait for the same work. */
+    demoCatalogue: () => Promise<void>;
     initDataCache: InitDataCache;
     /** Access tokens verified a moment ago. */
     accessTokenCache: AccessTokenCache;
@@ -62,12 +75,19 @@ declare module 'fastify' {
     identityProviders: { vk: VkIdProvider; yandex: RedirectIdentityProvider } | null;
     /** Null while no payment provider is configured. */
     paymentProvider: PaymentProvider | null;
+    /** The service's Telegram bot. */
+    bot: TelegramBot;
   }
 }
 
-/** Request line without its query: reset tokens and sign-in handoffs travel in queries and must not reach the log. */
+const WEBHOOK_PATH = new RegExp(`^(/api/v1${WEBHOOK_PREFIX})[^/]+`);
+
+/**
+ * Request line without its query: reset tokens and sign-in handoffs travel in queries and must not reach the log;
+ * nor does the secret segment of the bot's webhook address.
+ */
 function pathOnly(url: string | undefined): string {
-  return (url ?? '').split('?')[0];
+  return (url ?? '').split('?')[0].replace(WEBHOOK_PATH, '$1[redacted]');
 }
 
 function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -135,7 +155,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   const db = opts.db ?? openDatabase(join(config.dataDir, 'corvela.sqlite'));
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('rateLimiter', new RateLimiter());
+  const rateLimiter = new RateLimiter();
+  app.decorate('rateLimiter', rateLimiter);
   app.decorate('accessTokenCache', new AccessTokenCache());
   app.decorate(
     'initDataCache',
@@ -153,6 +174,10 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     : null;
   app.decorate('identityProviders', simulatedIdentity);
   app.decorate('paymentProvider', config.devProviders ? simulatedPaymentProvider(config.publicOrigin) : null);
+  // Without a Bot API address the bot talks into the simulated chat of the development pages.
+  const botChat = config.telegramBotApiUrl ? null : new SimulatedBotChat();
+  const botApi: BotApi = botChat ?? new HttpBotApi({ apiUrl: config.telegramBotApiUrl, token: config.telegramBotToken });
+  app.decorate('bot', new TelegramBot({ db, codeSecret: config.secrets.accessToken, api: botApi, limiter: rateLimiter }));
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {
@@ -176,17 +201,31 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   registerEnhancement(enhancement);
   const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
   registerTryOn(tryOn);
+  const guest: GuestDeps = { db, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest };
+  registerGuestTryOn(guest);
   // ---- end of job kinds ----
   app.decorate('photos', photos);
   app.decorate('jobs', jobs);
   app.decorate('enhancement', enhancement);
   app.decorate('tryOn', tryOn);
+  app.decorate('guest', guest);
+  app.decorate('demoCatalogue', demoCatalogue({ db, store: photos, renderer: tryOn.renderer }));
+  let guestSweep: NodeJS.Timeout | undefined;
+  const sweepExpiredGuests = () =>
+    sweepGuests(guest).then(
+      (n) => n > 0 && app.log.info({ sessions: n }, 'expired guest sessions swept'),
+      (err: unknown) => app.log.warn({ err }, 'guest sweep failed'),
+    );
   app.addHook('onReady', async () => {
     // What a crash left behind goes before any new work starts.
+    await sweepExpiredGuests();
     const swept = await photos.sweep(config.photoSweepGraceSec * 1000);
     app.log.info(swept, 'photo store swept');
     jobs.start();
+    guestSweep = setInterval(() => void sweepExpiredGuests(), GUEST_SWEEP_MS);
+    guestSweep.unref();
   });
+  app.addHook('onClose', async () => clearInterval(guestSweep));
   // Runs before the database closes (close hooks run last-registered first).
   app.addHook('onClose', async () => jobs.close());
 
@@ -201,6 +240,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(callAuthRoutes, { prefix: '/auth' });
       await api.register(providerAuthRoutes, { prefix: '/auth' });
+      await api.register(identityLinkRoutes, { prefix: '/auth' });
+      await api.register((await import('./routes/telegramWebhook.js')).telegramWebhookRoutes);
       await api.register(profileRoutes);
       await api.register(profilesRoutes);
       await api.register(subscriptionRoutes);
@@ -213,6 +254,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       await api.register((await import('./routes/feedback.js')).feedbackRoutes);
       await api.register((await import('./routes/shopping.js')).shoppingRoutes);
       await api.register((await import('./routes/payments.js')).paymentsRoutes);
+      await api.register((await import('./routes/demoOutfits.js')).demoOutfitsRoutes);
+      await api.register((await import('./routes/anon.js')).anonRoutes, { prefix: '/anon' });
       // ---- end of route plugins ----
     },
     { prefix: '/api/v1' },
@@ -227,9 +270,11 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     await app.register((await import('./providers/paymentSimulator.js')).paymentSimulatorRoutes);
     await app.register((await import('./dev/shareAccept.js')).shareAcceptRoutes);
     await app.register((await import('./providers/telegramLoginWidget.js')).telegramLoginWidgetRoutes);
+    if (botChat) await app.register((await import('./providers/botPage.js')).botPageRoutes(app.bot, botChat, config.telegramBotUsername));
     // ---- end of development-only plugins ----
   }
 
+  await app.register((await import('./providers/telegramLoginWidget.js')).telegramWidgetScriptRoutes);
   await app.register((await import('./routes/invitePage.js')).invitePageRoutes);
   await app.register(clientRoutes);
   return app;

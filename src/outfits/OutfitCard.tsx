@@ -32,6 +32,8 @@ export interface OutfitCardProps {
   hasBodyPhoto?: boolean;
   activeProfileId?: string | null;
   onBodyPhotoUploaded?: () => void;
+  /** Brings "Мои примерки" into view; given by the outfits screen, which shows that gallery. */
+  onOpenTryOns?: () => void;
 }
 
 type Dialog = 'none' | 'feedback' | 'tryOn' | 'bodyPhoto';
@@ -45,6 +47,7 @@ export function OutfitCard({
   hasBodyPhoto = false,
   activeProfileId = null,
   onBodyPhotoUploaded,
+  onOpenTryOns,
 }: OutfitCardProps) {
   const [index, setIndex] = useState(0);
   const [savedIds, setSavedIds] = useState<ReadonlySet<string>>(new Set());
@@ -250,6 +253,7 @@ export function OutfitCard({
         title={tryOnTitle(outfit.occasion)}
         open={dialog === 'tryOn'}
         onClose={() => setDialog('none')}
+        onOpenTryOns={onOpenTryOns}
       />
     </div>
   );

@@ -50,6 +50,11 @@ const TEXT_SLUGS = {
   payment_not_found: 404,
   no_enhance_job: 404,
   email_already_registered: 409,
+  already_linked: 409,
+  vk_collision: 409,
+  telegram_has_own_account: 409,
+  cannot_unlink_last_identity: 409,
+  tg_user_not_found: 404,
   code_expired: 410,
   cannot_delete_primary_profile: 409,
   cannot_share_primary_profile: 409,
@@ -69,6 +74,11 @@ const TEXT_SLUGS = {
   call_auth_disabled: 503,
   payments_unavailable: 503,
   server_busy: 503,
+  anon_disabled: 503,
+  tryon_unavailable: 503,
+  captcha_failed: 403,
+  anon_token_invalid: 401,
+  anon_session_not_found: 404,
 } as const satisfies Record<string, number>;
 
 export type TextSlug = keyof typeof TEXT_SLUGS;
@@ -87,9 +97,12 @@ function mapSlug<Fields extends Record<string, unknown> = Record<never, never>>(
 /** Slugs answered as a map, each with its status, message and the fields it always carries. */
 const MAP_SLUGS = {
   daily_limit_exceeded: mapSlug<{ limit: number; reason: string; retry_after_sec: number }>(429, 'Дневной лимит исчерпан'),
+  // The same limit as the onboarding try-on of a demo outfit names it.
+  daily_quota_exceeded: mapSlug<{ limit: number; reason: string; retry_after_sec: number }>(429, 'Дневной лимит исчерпан'),
   profile_limit_reached: mapSlug<{ limit: number }>(409, 'Больше профилей создать нельзя'),
   share_limit_reached: mapSlug<{ limit: number }>(409, 'Больше приглашений создать нельзя'),
-  photo_too_large: mapSlug(413, 'Фото слишком большое'),
+  // `max_bytes` when the file is above the upload limit; absent when the picture has too many pixels.
+  photo_too_large: mapSlug<{ max_bytes?: number }>(413, 'Фото слишком большое'),
   invalid_mime: mapSlug(415, 'Неверный формат файла. Используй JPEG, PNG или WebP.'),
   image_not_portrait: mapSlug<{ width: number; height: number }>(422, 'Нужно вертикальное фото в полный рост'),
   image_too_small: mapSlug<{ width: number; height: number; min_width: number; min_height: number }>(
@@ -112,6 +125,8 @@ const MAP_SLUGS = {
   wardrobe_empty: mapSlug(400, 'Добавьте вещи в гардероб, чтобы подбирать образы'),
   not_enough_items: mapSlug<{ min_items: number; total_items: number }>(400, 'Нужно минимум 5 вещей для анализа'),
   garment_not_recognised: mapSlug(422, 'Не удалось распознать вещь на фото'),
+  // The code sign-in screen tells how many tries are left.
+  invalid_code: mapSlug<{ attempts_remaining: number }>(400, 'Код неверный'),
 };
 
 export type MapSlug = keyof typeof MAP_SLUGS;
@@ -187,9 +202,14 @@ export function failRateLimitedWithWait(retryAfterSec: number): never {
 }
 
 /** 429 for a used-up daily limit of the user's tier; `kind` names the limit. */
-export function failDailyLimit(kind: string, limit: number, retryAfterSec: number): never {
+export function failDailyLimit(
+  kind: string,
+  limit: number,
+  retryAfterSec: number,
+  slug: 'daily_limit_exceeded' | 'daily_quota_exceeded' = 'daily_limit_exceeded',
+): never {
   const sec = Math.max(1, Math.ceil(retryAfterSec));
-  const error = refusal('daily_limit_exceeded', { limit, reason: kind, retry_after_sec: sec });
+  const error = refusal(slug, { limit, reason: kind, retry_after_sec: sec });
   throw new HttpError(error.status, error.detail, retryAfter(sec));
 }
 

@@ -17,18 +17,23 @@ export const GARMENT_PHOTO_REFUSALS: PhotoFieldRefusals = {
     name === undefined
       ? failValidation(['body'], 'only the field "photo" is accepted', 'extra_forbidden')
       : failValidation(['body', name], 'unexpected form field', 'extra_forbidden'),
-  tooLarge: () => refuse('photo_too_large'),
+  tooLarge: (maxBytes) => refuse('photo_too_large', { max_bytes: maxBytes }),
   broken: () => fail('invalid_multipart'),
   missing: () => failValidation(['body', 'photo'], 'field required', 'missing'),
 };
 
-/** The one multipart field "photo"; anything else in the form is refused. */
-export async function readPhotoField(request: FastifyRequest, maxBytes: number, refuse: PhotoFieldRefusals): Promise<Buffer> {
+/** The one multipart file field (named "photo" unless told); anything else in the form is refused. */
+export async function readPhotoField(
+  request: FastifyRequest,
+  maxBytes: number,
+  refuse: PhotoFieldRefusals,
+  field = 'photo',
+): Promise<Buffer> {
   if (!request.isMultipart()) refuse.notMultipart();
   let photo: Buffer | null = null;
   try {
     for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 4, parts: 6 } })) {
-      if (part.type === 'file' && part.fieldname === 'photo' && photo === null) {
+      if (part.type === 'file' && part.fieldname === field && photo === null) {
         photo = await part.toBuffer();
       } else {
         if (part.type === 'file') part.file.resume();

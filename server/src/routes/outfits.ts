@@ -9,7 +9,7 @@ import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { ID_PATTERN, isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import {
-  findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, wardrobeGarments, type NewOutfit,
+  findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, shownOutfits, wardrobeGarments, type NewOutfit,
 } from '../db/outfits.js';
 import { removeOutfit, storeOutfitsCharged } from '../services/outfits.js';
 
@@ -85,8 +85,10 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     if (anchorId !== undefined && !byId.has(anchorId)) fail('not_found');
 
     requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
+    // Asking again brings other outfits while the wardrobe has them.
+    const shown = shownOutfits(db, profileId, body.occasion ?? null, body.season ?? null);
     const composed: ComposedOutfit[] = await composer.compose(wardrobe, {
-      occasion: body.occasion, season: body.season, anchorId, count: body.count ?? DEFAULT_OUTFITS_PER_REQUEST,
+      occasion: body.occasion, season: body.season, anchorId, count: body.count ?? DEFAULT_OUTFITS_PER_REQUEST, shown,
     });
     const kept = composed.filter((o) => acceptable(o, byId, anchorId)).slice(0, body.count ?? DEFAULT_OUTFITS_PER_REQUEST);
     // Nothing could be made (or stored): the request is not charged.
