@@ -84,7 +84,7 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
     const row = visibleTryOn(request, request.params.id);
     if (!row.result_hash) fail('not_found');
     const cache = request.query.v === row.result_hash.slice(0, 16) ? IMMUTABLE : 'no-store';
-    if (request.query.w !== undefined) return sendTile(reply, tryOn.store, app.photoWork, row.result_hash, request.query.w, cache);
+    if (request.query.w !== undefined) return sendTile(reply, tryOn.store, row.result_hash, request.query.w, cache);
     return sendPhoto(reply, tryOn.store, row.result_hash, cache);
   });
 

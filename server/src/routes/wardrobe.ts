@@ -114,7 +114,7 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
     const q = request.query;
     if (q.w !== undefined) {
       const photo = shownPhoto(request.profile.id, request.params.id, flagSet(q.original) ? 'uploaded' : 'display');
-      return sendTile(reply, store, app.photoWork, photo.hash, q.w, q.v === photo.version ? IMMUTABLE : 'no-store');
+      return sendTile(reply, store, photo.hash, q.w, q.v === photo.version ? IMMUTABLE : 'no-store');
     }
     const photo = shownPhoto(request.profile.id, request.params.id, flagSet(q.thumb) ? 'thumb' : flagSet(q.original) ? 'original' : 'display');
     return sendPhoto(reply, store, photo.hash, q.v === photo.version ? IMMUTABLE : 'no-store');
