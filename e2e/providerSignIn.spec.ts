@@ -61,7 +61,13 @@ test.describe('website sign-in through the simulated identity providers', () => 
     await checkA11y(page);
     await widget.click();
     await expect(page.getByRole('button', { name: 'Войти через Яндекс ID' })).toBeHidden();
-    await expect(new ConsentStep(page).heading.or(page.getByRole('heading', { name: 'Ваш пол' })).or(page.getByRole('tablist'))).toBeVisible();
+    // A new account meets the onboarding fork first; a returning one its next step or the main screen.
+    const signedIn = page
+      .getByRole('heading', { name: 'С чего начнём?' })
+      .or(new ConsentStep(page).heading)
+      .or(page.getByRole('heading', { name: 'Ваш пол' }))
+      .or(page.getByRole('tablist'));
+    await expect(signedIn).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/app/');
   });
 

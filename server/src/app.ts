@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
 import { join } from 'node:path';
 import { AccessTokenCache } from './auth/accessTokenCache.js';
 import { InitDataCache } from './auth/initDataCache.js';
@@ -236,6 +237,15 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
 
   await app.register(
     async (api) => {
+      // The phone app's web view has an origin of its own; it sends a bearer token, never cookies.
+      await api.register(cors, {
+        origin: config.appOrigins,
+        credentials: false,
+        methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'X-Profile-Id', 'X-Client-Async'],
+        exposedHeaders: ['Retry-After'],
+        maxAge: 600,
+      });
       await installJsonCompression(api);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(callAuthRoutes, { prefix: '/auth' });
@@ -265,6 +275,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     await app.register(devRoutes, { prefix: '/dev' });
     // ---- Development-only plugins (simulators) are registered here. ----
     await app.register((await import('./providers/telegramSimulator.js')).telegramSimulatorRoutes);
+    await app.register((await import('./providers/nativeSimulator.js')).nativeSimulatorRoutes);
     if (simulatedCalls) await app.register((await import('./providers/phoneCallPage.js')).phoneCallPageRoutes(simulatedCalls));
     if (simulatedIdentity) await app.register((await import('./providers/identityPages.js')).identityPagesRoutes(simulatedIdentity, config.publicOrigin));
     await app.register((await import('./providers/paymentSimulator.js')).paymentSimulatorRoutes);

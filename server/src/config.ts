@@ -23,6 +23,8 @@ export interface ServerConfig {
   publicOrigin: string;
   /** Simulated outside providers and every /dev/ page. */
   devProviders: boolean;
+  /** Origins of the phone app's web view, allowed to call the API from there (bearer tokens, no cookies). */
+  appOrigins: string[];
   telegramBotToken: string;
   /** The mini app's Telegram link (https://t.me/<bot>/<app>); invitation pages open it with a start parameter. */
   telegramMiniAppUrl: string;
@@ -134,6 +136,22 @@ function visionSettings(env: NodeJS.ProcessEnv): VisionSettings | null {
   };
 }
 
+/** Capacitor's web view origins on Android and iOS. */
+const DEFAULT_APP_ORIGINS = 'https://localhost,capacitor://localhost';
+
+function appOrigins(value: string | undefined): string[] {
+  const list = (value ?? DEFAULT_APP_ORIGINS)
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin)) {
+      throw new Error('Setting CORVELA_APP_ORIGINS must list origins (scheme://host[:port]) separated by commas');
+    }
+  }
+  return list;
+}
+
 function botUsername(value: string | undefined): string {
   const name = (value || 'Corvela_bot').replace(/^@/, '');
   if (!/^[A-Za-z][A-Za-z0-9_]{4,31}$/.test(name)) throw new Error('Setting CORVELA_TELEGRAM_BOT_USERNAME must be a Telegram bot user name');
@@ -185,6 +203,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir,
     publicOrigin: (env.CORVELA_PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
     devProviders: flag(env.CORVELA_DEV_PROVIDERS, true),
+    appOrigins: appOrigins(env.CORVELA_APP_ORIGINS),
     telegramBotToken: env.CORVELA_TELEGRAM_BOT_TOKEN || secrets.telegramBotToken,
     telegramMiniAppUrl: (env.CORVELA_TELEGRAM_MINI_APP_URL || '').replace(/\/+$/, ''),
     telegramBotUsername: botUsername(env.CORVELA_TELEGRAM_BOT_USERNAME),
