@@ -75,7 +75,10 @@ export async function webStartReport(): Promise<void> {
         payload: { email: `bench${n}@example.com`, password: 'bench-password-1' },
       });
       if (registered.statusCode !== 200) throw new Error(`register answered ${registered.statusCode}`);
-      runs.push(await reload(browser, origin, (registered.json() as { refresh_token: string }).refresh_token));
+      const tokens = registered.json() as { refresh_token: string; user: { id: string } };
+      // A returning visitor: the onboarding is behind them, so the reload goes to the main screen.
+      app.db.prepare('UPDATE users SET onboarding_completed = 1 WHERE id = ?').run(tokens.user.id);
+      runs.push(await reload(browser, origin, tokens.refresh_token));
     }
     runs.sort((a, b) => a.consentMs - b.consentMs);
     const mid = runs[Math.floor(runs.length / 2)]!;
