@@ -108,6 +108,27 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // The contract's schemas stay out of the client's bundle: it takes their types only. The plain
+    // lists and figures it may use as values live in files that import nothing.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [
+        { name: '@corvela/contract', allowTypeImports: true, message: 'Use import type; values come from @corvela/contract/vocab or /limits' },
+      ] }],
+    },
+  },
+  {
+    files: ['contract/src/vocab.ts', 'contract/src/limits.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'The client bundles this file as it is: it imports nothing' }] }] },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [{ target: './contract', from: ['./src', './server'], message: 'The contract depends on nothing of either side' }] }],
+    },
+  },
+  {
     // Backend layers: routes → services → db, ai, photos, jobs; http and config below them all.
     files: ['server/src/**/*.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones }] },

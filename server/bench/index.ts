@@ -1,6 +1,6 @@
 import { writeTransaction } from '../src/db/index.js';
 // Backend figures: garment upload with analysis, garment listing throughput, enhancement time;
-// then outfit generation and try-on rendering (outfitsTryOn.ts), the reads of the Telegram first screen against a static file (reads.ts)
+// then outfit generation and try-on rendering (outfitsTryOn.ts), the person model, cut-out and try-on on textured backdrops (personTryOn.ts), the reads of the Telegram first screen against a static file (reads.ts)
 // and the browser figures of 100 to 1,000-garment wardrobes opening and scrolling (wardrobeOpen.ts).
 // Run through `npm run bench` at the repository root (or `node --import tsx bench/index.ts` here).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +16,7 @@ import { createUser } from '../src/db/users.js';
 import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { outfitsTryOnReport } from './outfitsTryOn.js';
+import { personTryOnReport } from './personTryOn.js';
 import { readsReport } from './reads.js';
 import { wardrobeOpenReport } from './wardrobeOpen.js';
 
@@ -209,6 +210,11 @@ main()
   .then(() => outfitsTryOnReport())
   .catch((err: unknown) => {
     console.error('outfits and try-on bench failed:', err);
+    process.exitCode = 1;
+  })
+  .then(() => personTryOnReport())
+  .catch((err: unknown) => {
+    console.error('person and try-on bench failed:', err);
     process.exitCode = 1;
   })
   .then(() => readsReport())

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import { renderFigure } from '../src/seed/body.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signInitData } from '../src/auth/telegram.js';
 import { garmentPhoto } from './aiFixtures.js';
@@ -84,7 +84,7 @@ async function kill(child: ChildProcess): Promise<void> {
 }
 
 async function bodyPicture(): Promise<Buffer> {
-  return sharp({ create: { width: 700, height: 1000, channels: 3, background: '#d8c8b8' } }).jpeg().toBuffer();
+  return renderFigure(700, 1000, '#d8c8b8');
 }
 
 function send(base: string, path: string, headers: Record<string, string>, form?: { payload: Buffer; headers: Record<string, string> }) {

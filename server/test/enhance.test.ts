@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { renderPhoto } from '../eval/garments/render.js';
 import { enhanceGarmentPhoto } from '../src/ai/enhance.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -252,6 +253,22 @@ describe('the enhancement picture', () => {
     const [r1, g1, b1] = await pixel(out, 0.5, 0.6);
     expect(r1! - Math.max(g1!, b1!)).toBeGreaterThanOrEqual(r0! - Math.max(g0!, b0!) - 5);
     expect(r1!).toBeGreaterThan(g1! + 40);
+  });
+
+  // Specks of a rug's pattern still stay at the edges; boards go entirely.
+  it.each([['wood', 0.01], ['rug', 0.05]] as const)('leaves the %s the garment was photographed on behind (at most %s left)', async (surface, limit) => {
+    const input = await renderPhoto({ shape: 't-shirt', print: 'solid', base: '#c42a2a', seed: 21, surface });
+    const out = await enhanceGarmentPhoto(input);
+    const { data, info } = await sharp(out).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    // Every pixel is the clean backdrop, the red shirt, or a blend of the two along the edge: no boards, no pattern.
+    let other = 0;
+    for (let i = 0; i < info.width * info.height; i++) {
+      const [r, g, b] = [data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!];
+      const backdrop = Math.abs(r - 245) + Math.abs(g - 245) + Math.abs(b - 243) < 30;
+      const reddish = r > g + 40 && Math.abs(g - b) < 40;
+      if (!backdrop && !reddish) other++;
+    }
+    expect(other / (info.width * info.height)).toBeLessThan(limit);
   });
 
   it('keeps a frame-filling photo whole and only corrects and frames it', async () => {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { revokeObjectUrl } from '../platform/images';
 import { ImageCache } from './imageCache';
 import { fetchAuthImage, holdItemPhoto, withVersion, type PhotoKind } from './images';
-import type { PhotoVersion } from './types';
+import type { PhotoVersion } from './records';
 import styles from './AuthImg.module.css';
 
 /** How far outside the viewport a lazy image starts downloading. */

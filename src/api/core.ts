@@ -7,9 +7,8 @@
 import { BackendOrigin } from '../config';
 import { usesBearerAuth } from '../platform/runMode';
 import { telegramHost, telegramInitData, telegramUserId } from '../platform/telegram';
-import { AuthError, ensureOk } from './errors';
+import { AuthError, ensureOk, type ApiErrorInfo } from './errors';
 import { ImageCache } from './imageCache';
-import type { ApiErrorInfo } from './types';
 
 export const API_BASE = `${BackendOrigin}/api/v1`;
 

@@ -3,7 +3,7 @@ import { createObjectUrl } from '../platform/images';
 import { API_BASE, authorizedFetch, beforeRequest, parseApiError, seg } from './core';
 import { AuthError } from './errors';
 import { ImageCache } from './imageCache';
-import type { PhotoVersion } from './types';
+import type { PhotoVersion } from './records';
 
 type Version = PhotoVersion | null | undefined;
 

@@ -1,6 +1,9 @@
 import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, ownRequest, parseApiError, photoForm, seg } from './core';
 import { ApiError, ensureOk } from './errors';
-import type { Category, EnhanceJob, WardrobeItem, WardrobeItemUpdate } from './types';
+import type { Category, EnhanceJob, EnhanceStarted, WardrobeItem, WardrobeItemPatch, WardrobePage as ListingAnswer } from '@corvela/contract';
+
+/** What the item editor sends; empty texts go out as null. */
+export type WardrobeItemUpdate = Required<WardrobeItemPatch>;
 
 export const WARDROBE_PAGE_SIZE = 100;
 
@@ -15,7 +18,7 @@ export async function listWardrobeItems(category?: Category | null, page = 1): P
   const query = new URLSearchParams({ per_page: String(WARDROBE_PAGE_SIZE) });
   if (category) query.set('category', category);
   if (page > 1) query.set('page', String(page));
-  const answer = await apiRequest<{ items?: WardrobeItem[]; total?: number }>(`/wardrobe/items?${query}`);
+  const answer = await apiRequest<ListingAnswer>(`/wardrobe/items?${query}`);
   const items = answer?.items ?? [];
   // A backend without `total` is taken at its word: what came so far is all there is.
   const total = typeof answer?.total === 'number' ? answer.total : (page - 1) * WARDROBE_PAGE_SIZE + items.length;
@@ -24,7 +27,7 @@ export async function listWardrobeItems(category?: Category | null, page = 1): P
 
 /** The number of garments of the whole wardrobe, whatever the screen's filter. */
 export async function countWardrobeItems(): Promise<number> {
-  const answer = await apiRequest<{ total?: number }>('/wardrobe/items?per_page=1');
+  const answer = await apiRequest<ListingAnswer>('/wardrobe/items?per_page=1');
   return answer?.total ?? 0;
 }
 
@@ -70,7 +73,7 @@ export function updateWardrobeItem(id: string, fields: WardrobeItemUpdate): Prom
       category: fields.category,
       subcategory: orNull(fields.subcategory),
       ai_description: orNull(fields.ai_description),
-    }),
+    } satisfies WardrobeItemPatch),
   });
 }
 
@@ -88,7 +91,7 @@ export async function startEnhancePhoto(id: string): Promise<{ job_id: string }>
     headers: { ...JSON_HEADERS, 'X-Client-Async': 'true' },
   });
   if (!response.ok) throw await parseApiError(response);
-  const answer = (await response.json().catch(() => null)) as { job_id?: unknown } | null;
+  const answer = (await response.json().catch(() => null)) as EnhanceStarted | null;
   const jobId = answer?.job_id;
   if ((typeof jobId !== 'string' && typeof jobId !== 'number') || jobId === '') {
     throw new Error('startEnhancePhoto: the answer has no job_id');

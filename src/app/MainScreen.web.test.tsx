@@ -5,7 +5,7 @@ import { http, HttpResponse } from 'msw';
 import { resetInitDataWait, setActiveProfileId } from '../api';
 import type { WardrobeScreenProps } from '../wardrobe';
 import { removeFakeTelegram } from '../test/fakeTelegram';
-import { makeProfileList, makeUserProfile, makeWardrobeProfile } from '../test/fixtures';
+import { loose, makeProfileList, makeUserProfile, makeWardrobeProfile } from '../test/fixtures';
 import { API, server } from '../test/server';
 import { pageNavigation } from './AuthErrorScreen';
 import { MainScreen } from './MainScreen';
@@ -96,7 +96,7 @@ describe('MainScreen hands the wardrobe its values', () => {
 
   it('takes the gender of the active profile and the features of the user', async () => {
     backend(
-      () => HttpResponse.json(makeUserProfile({ gender: 'FEMALE', features: { photo_enhance: true }, has_body_photo: true })),
+      () => HttpResponse.json(makeUserProfile({ gender: 'FEMALE', features: loose({ photo_enhance: true }), has_body_photo: true })),
       () => HttpResponse.json(makeProfileList([mine, kid], 'p2')),
     );
     render(<MainScreen />);

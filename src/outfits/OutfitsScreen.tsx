@@ -5,7 +5,9 @@ import {
   generateOutfits,
   isRateLimitError,
   listSavedOutfits,
+  type Occasion,
   type Outfit,
+  type Season,
   type WardrobeProfile,
 } from '../api';
 import { HostBridge } from '../platform/hostBridge';
@@ -49,8 +51,8 @@ export function OutfitsScreen({
   onBodyPhotoUploaded,
 }: OutfitsScreenProps) {
   const [mode, setMode] = useState<Mode>('ai');
-  const [occasion, setOccasion] = useState('');
-  const [season, setSeason] = useState('');
+  const [occasion, setOccasion] = useState<Occasion | ''>('');
+  const [season, setSeason] = useState<Season | ''>('');
   const [resultOutfits, setResultOutfits] = useState<Outfit[] | null>(null);
   const [openedSaved, setOpenedSaved] = useState<Outfit[] | null>(null);
   const [generating, setGenerating] = useState(false);
@@ -158,7 +160,7 @@ export function OutfitsScreen({
   if (resultOutfits !== null) return <OutfitCard outfits={resultOutfits} onBack={closeResult} {...cardInputs} />;
   if (openedSaved !== null) return <OutfitCard outfits={openedSaved} onBack={() => setOpenedSaved(null)} {...cardInputs} />;
 
-  const pick = (set: (value: string) => void, value: string) => {
+  const pick = <V extends string>(set: (value: V) => void, value: V) => {
     HostBridge.hapticImpact('light');
     set(value);
   };

@@ -252,7 +252,7 @@ describe('show-processed preference', () => {
 
   it('shows processed photos by default and original thumbnails once switched off, remembering the choice', async () => {
     const urls = photoRequests();
-    serveList([makeItem({ id: 'sp1', photo_version: 3 })]);
+    serveList([makeItem({ id: 'sp1', photo_version: '3' })]);
     const user = userEvent.setup();
     const first = renderScreen();
     const toggle = await screen.findByRole('switch', { name: 'Показывать обработанные фото' });

@@ -1,3 +1,4 @@
+import type { WardrobeItem } from '@corvela/contract';
 // Rows of the wardrobe tables and the records the API answers with. All SQL is parameterised.
 import type { Category } from '../ai/garmentKeys.js';
 import type { GarmentAnalysis } from '../ai/garmentAnalysis.js';
@@ -39,7 +40,7 @@ export function versionOf(displayHash: string): string {
 
 const API = '/api/v1';
 
-export function itemRecord(row: ItemRow | ListRow) {
+export function itemRecord(row: ItemRow | ListRow): WardrobeItem {
   const photoUrl = `${API}/wardrobe/items/${row.id}/photo?v=${row.photo_version}`;
   return {
     id: row.id,

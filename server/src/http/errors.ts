@@ -108,6 +108,9 @@ const MAP_SLUGS = {
     422,
     'Фото должно быть минимум 600×900',
   ),
+  person_not_found: mapSlug(422, 'На фото не удалось найти человека в полный рост'),
+  several_people: mapSlug(422, 'На фото несколько человек — нужен один, в полный рост'),
+  body_cropped: mapSlug(422, 'Человек виден не целиком — нужно фото от макушки до ступней'),
   unexpected_field: mapSlug<{ field?: string }>(422, 'В форме допускается только поле photo'),
   photo_missing: mapSlug(422, 'Фото не приложено'),
   // The enhancement dialog shows the message of a type it does not know.

@@ -1,3 +1,4 @@
+import { GapAnalysisAnswer, TryItemResult } from '@corvela/contract';
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
@@ -15,7 +16,6 @@ export interface ShoppingOptions {
   composer?: OutfitComposer;
 }
 
-
 // Both leave the wardrobe as it is (the check's outfits are kept unsaved, like generated ones), so a
 // read-only share may run them; the caller's own limits apply.
 export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) => {
@@ -28,7 +28,7 @@ export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) =>
     profileId: request.profile.id, userId: request.user.id, limit: dailyLimit(config.limits, request.user.tier, kind),
   });
 
-  app.post('/outfits/try-item', auth, async (request) => {
+  app.post('/outfits/try-item', { ...auth, schema: { response: { 200: TryItemResult } } }, async (request) => {
     const bytes = await readPhotoField(request, config.maxUploadBytes, GARMENT_PHOTO_REFUSALS);
     const check = await checkPhoto(bytes);
     if (!check.ok) {
@@ -38,7 +38,7 @@ export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) =>
     return checkShopItem(deps, charge(request, 'outfit'), bytes);
   });
 
-  app.post('/outfits/gap-analysis', auth, async (request) => {
+  app.post('/outfits/gap-analysis', { ...auth, schema: { response: { 200: GapAnalysisAnswer } } }, async (request) => {
     return { gap_analysis: analyseWardrobeGaps(db, charge(request, 'gap')) };
   });
 };

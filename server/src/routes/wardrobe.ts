@@ -1,14 +1,15 @@
+import { PhotoQuery, WardrobeItem, WardrobeItemPatch, WardrobePage, WardrobeQuery } from '@corvela/contract';
 import multipart from '@fastify/multipart';
 import type { GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { createGarmentAnalyser } from '../ai/garmentAnalysers.js';
-import { CATEGORIES, isSubcategoryOf } from '../ai/garmentKeys.js';
+import { isSubcategoryOf } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { findShopItem } from '../db/shopItems.js';
 import { findItem, itemRecord, listItems, updateItemText, wardrobeVersion, type ItemRow } from '../db/wardrobe.js';
 import { AnswerCache, sendAnswer } from '../http/answerCache.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
 import { GARMENT_PHOTO_REFUSALS, readPhotoField } from '../http/photoField.js';
-import { IdParams, OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
+import { IdParams, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import { checkPhoto } from '../photos/process.js';
@@ -25,42 +26,6 @@ export interface WardrobeOptions {
 
 const IMMUTABLE = 'private, max-age=31536000, immutable';
 
-const listQuery = Type.Object({
-  per_page: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
-  // Bounded so the offset it makes stays a whole number SQLite takes.
-  page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
-  category: Type.Optional(OneOf(CATEGORIES)),
-});
-
-/** Typed only: an id that cannot be ours answers like a missing garment, not as a validation error. */
-const photoQuery = Type.Object({
-  v: Type.Optional(Type.String()),
-  thumb: Type.Optional(Type.String()),
-  original: Type.Optional(Type.String()),
-});
-
-const text = Type.String();
-const maybeText = OrNull(Type.String());
-const itemSchema = Type.Object({
-  id: text, profile_id: text, category: text, subcategory: maybeText, ai_description: maybeText,
-  color_primary_name: maybeText, color_secondary_name: maybeText, pattern: maybeText,
-  styles: Type.Array(text), seasons: Type.Array(text), photo_version: text, photo_url: text, is_enhanced: Type.Boolean(),
-  photo_enhanced_url: maybeText, has_pending_enhanced: Type.Boolean(), created_at: text, updated_at: text,
-});
-/** Serialised from a schema: the listing of 100 garments is the wardrobe's busiest answer. */
-const listResponse = {
-  200: Type.Object({ items: Type.Array(itemSchema), total: Type.Integer(), page: Type.Integer(), per_page: Type.Integer() }),
-};
-
-const patchBody = Type.Object(
-  {
-    category: OneOf(CATEGORIES),
-    subcategory: Type.Optional(OrNull(Type.String({ maxLength: 40 }))),
-    ai_description: Type.Optional(OrNull(Type.String({ maxLength: 500 }))),
-  },
-  { additionalProperties: false },
-);
-
 function flagSet(value: string | undefined): boolean {
   return value === '1' || value === 'true';
 }
@@ -75,7 +40,7 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
   // The busiest answer of the wardrobe, encoded once per state of a profile's garments.
   const listPages = new AnswerCache();
 
-  app.get('/wardrobe/items', { ...auth, schema: { querystring: listQuery, response: listResponse } }, async (request, reply) => {
+  app.get('/wardrobe/items', { ...auth, schema: { querystring: WardrobeQuery, response: { 200: WardrobePage } } }, async (request, reply) => {
     const q = request.query;
     const profileId = request.profile.id;
     // The version is read before the rows: a change in between leaves a page newer than its version, never older.
@@ -88,7 +53,7 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
     return sendAnswer(request, reply, page);
   });
 
-  app.post('/wardrobe/items', auth, async (request, reply) => {
+  app.post('/wardrobe/items', { ...auth, schema: { response: { 201: WardrobeItem } } }, async (request, reply) => {
     requireEdit(request);
     const bytes = await readPhotoField(request, maxUploadBytes, GARMENT_PHOTO_REFUSALS);
     const check = await checkPhoto(bytes);
@@ -103,13 +68,13 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
     return reply.code(201).send(itemRecord(row));
   });
 
-  app.get('/wardrobe/items/:id/photo', { ...auth, schema: { params: IdParams, querystring: photoQuery } }, async (request, reply) => {
+  app.get('/wardrobe/items/:id/photo', { ...auth, schema: { params: IdParams, querystring: PhotoQuery } }, async (request, reply) => {
     const q = request.query;
     const photo = shownPhoto(request.profile.id, request.params.id, flagSet(q.thumb) ? 'thumb' : flagSet(q.original) ? 'original' : 'display');
     return sendPhoto(reply, store, photo.hash, q.v === photo.version ? IMMUTABLE : 'no-store');
   });
 
-  app.patch('/wardrobe/items/:id', { ...auth, schema: { params: IdParams, body: patchBody } }, async (request) => {
+  app.patch('/wardrobe/items/:id', { ...auth, schema: { params: IdParams, body: WardrobeItemPatch, response: { 200: WardrobeItem } } }, async (request) => {
     requireEdit(request);
     const item = mustFind(request.profile.id, request.params.id);
     const body = request.body;

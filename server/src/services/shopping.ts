@@ -1,3 +1,4 @@
+import type { TryItemResult } from '@corvela/contract';
 import type { GarmentAnalyser, GarmentAnalysis } from '../ai/garmentAnalysis.js';
 import { analyseSafely } from '../ai/garmentAnalysis.js';
 import { GAP_MIN_ITEMS, analyseWardrobe, type GapAnalysisRecord } from '../ai/gapAnalysis.js';
@@ -9,6 +10,7 @@ import { outfitRecords, outfitsByIds, photoVersions, wardrobeGarments, type NewO
 import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { fail, refuse } from '../http/errors.js';
 import { newId } from '../ids.js';
+import { OUTFIT_SCORE_THRESHOLD } from '../limits.js';
 import { makeDisplayAndThumb } from '../photos/process.js';
 import type { PhotoLease, PhotoStore } from '../photos/store.js';
 import { storeOutfitsCharged } from './outfits.js';
@@ -34,11 +36,7 @@ export interface Charge {
   limit: number;
 }
 
-export interface TryItemAnswer {
-  outfits: OutfitRecord[];
-  candidate: { description: string; category: string; color: string; styles: string[] };
-  compatible_pairs: Array<{ id: string; photo_version: string; score: number; reason: string }>;
-}
+export type TryItemAnswer = TryItemResult;
 
 /** Composed outfits that hold the shop item once and otherwise only garments of this wardrobe. */
 function honest(outfit: ComposedOutfit, wardrobe: ReadonlySet<string>): boolean {
@@ -83,8 +81,9 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
     description: analysis.ai_description,
   };
   const ids = new Set(wardrobe.map((g) => g.id));
-  const composed = await deps.composer.compose([...wardrobe, candidate], { anchorId: CANDIDATE_ID, count: CHECK_OUTFITS });
-  const kept = composed.filter((o) => honest(o, ids)).slice(0, CHECK_OUTFITS);
+  const composed = await deps.composer.compose([...wardrobe, candidate], { anchorId: CANDIDATE_ID, count: CHECK_OUTFITS, minScore: OUTFIT_SCORE_THRESHOLD });
+  // Outfits below the bar are hidden by the client: not stored, and no reason to charge.
+  const kept = composed.filter((o) => honest(o, ids) && o.score >= OUTFIT_SCORE_THRESHOLD).slice(0, CHECK_OUTFITS);
   const outfits = kept.length > 0 ? await storeCheck(deps, charge, kept, { display, thumb, analysis }) : [];
 
   const versions = photoVersions(db, charge.profileId);
