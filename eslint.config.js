@@ -48,14 +48,14 @@ const platformOnly = {
 const serverLayer = (name) => `./server/src/${name}`;
 const serverZones = [
   {
-    target: ['ai', 'auth', 'db', 'dev', 'http', 'jobs', 'photos', 'providers', 'seed', 'services', 'config.ts', 'ids.ts', 'limits.ts'].map(serverLayer),
+    target: ['ai', 'auth', 'db', 'dev', 'http', 'jobs', 'photos', 'providers', 'seed', 'services', 'workers', 'config.ts', 'ids.ts', 'limits.ts'].map(serverLayer),
     from: serverLayer('routes'),
     message: 'Nothing below routes/ imports from it',
   },
   { target: serverLayer('services'), from: ['seed', 'dev'].map(serverLayer), message: 'services sit below the seed and the dev pages' },
   { target: serverLayer('db'), from: ['services', 'jobs', 'photos', 'auth', 'seed', 'dev', 'providers'].map(serverLayer), message: 'db holds repositories only' },
   { target: serverLayer('jobs'), from: ['services', 'seed', 'dev'].map(serverLayer), message: 'jobs run handlers registered by the app' },
-  ...['ai', 'photos', 'http'].map((layer) => ({
+  ...['ai', 'photos', 'http', 'workers'].map((layer) => ({
     target: serverLayer(layer),
     from: ['db', 'services', 'jobs', 'auth', 'seed', 'dev', 'providers'].map(serverLayer),
     message: `${layer} knows nothing of storage or requests`,
@@ -104,7 +104,7 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: clientZones }] },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', '*.config.{ts,js}'],
+    files: ['server/**/*.{ts,mjs}', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', '*.config.{ts,js}'],
     languageOptions: { globals: globals.node },
   },
   {

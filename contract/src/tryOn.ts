@@ -54,3 +54,10 @@ export type TryOnPage = Static<typeof TryOnPage>;
 
 export const VersionQuery = Type.Object({ v: Type.Optional(Type.String()) });
 export type VersionQuery = Static<typeof VersionQuery>;
+
+/** `w`: a tile picture of the result, this many device pixels wide, for the gallery. */
+export const TryOnImageQuery = Type.Object({
+  v: Type.Optional(Type.String()),
+  w: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
+});
+export type TryOnImageQuery = Static<typeof TryOnImageQuery>;

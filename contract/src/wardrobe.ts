@@ -48,6 +48,8 @@ export const PhotoQuery = Type.Object({
   v: Type.Optional(Type.String()),
   thumb: Type.Optional(Type.String()),
   original: Type.Optional(Type.String()),
+  /** A tile picture this many device pixels wide, snapped to the sizes the server keeps. */
+  w: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
 });
 export type PhotoQuery = Static<typeof PhotoQuery>;
 

@@ -46,6 +46,7 @@ export {
   fetchEnhancedPhoto,
   withVersion,
   whenPhotosSettled,
+  THIRD_OF_PHONE_PX,
 } from './images';
 export { AuthImg, AUTH_IMG_LAZY_MARGIN } from './AuthImg';
 export type { AuthImgProps } from './AuthImg';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { resetInitDataWait, setActiveProfileId } from '../api';
 import type { WardrobeScreenProps } from '../wardrobe';
-import { removeFakeTelegram } from '../test/fakeTelegram';
+import { installFakeTelegram, removeFakeTelegram } from '../test/fakeTelegram';
 import { loose, makeProfileList, makeUserProfile, makeWardrobeProfile } from '../test/fixtures';
 import { API, server } from '../test/server';
 import { pageNavigation } from './AuthErrorScreen';
@@ -49,6 +49,29 @@ function backend(profile: () => Response, profiles: () => Response = () => HttpR
     http.get(`${API}/profiles`, profiles),
   );
 }
+
+describe('MainScreen on a plain website', () => {
+  it('asks for consent at once: no Telegram init data can come to a page outside Telegram', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      installFakeTelegram({ initData: '', insideTelegram: false });
+      let asked = false;
+      server.use(
+        http.get(`${API}/profile/consent`, () => {
+          asked = true;
+          return HttpResponse.json({ consent_given: true });
+        }),
+        http.get(`${API}/profile`, () => HttpResponse.json(makeUserProfile())),
+        http.get(`${API}/profiles`, () => HttpResponse.json(makeProfileList([], null))),
+      );
+      render(<MainScreen />);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(asked).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
 
 describe('MainScreen authorisation failure on the website', () => {
   const unauthorised = () => HttpResponse.json({ detail: 'not_authenticated' }, { status: 401 });

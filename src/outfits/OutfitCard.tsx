@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { AuthImg, saveOutfit, sendFeedback, type FeedbackRating, type Outfit, type OutfitItem } from '../api';
+import { AuthImg, THIRD_OF_PHONE_PX, saveOutfit, sendFeedback, type FeedbackRating, type Outfit, type OutfitItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { useBackButton, useMainButton } from '../platform/hostButtons';
 import { plainAlert } from '../platform/webDialogs';
@@ -276,6 +276,7 @@ function ItemCell({ item, candidatePhoto }: { item: OutfitItem; candidatePhoto?:
           alt={item.ai_description ?? item.category}
           class={styles.photo}
           loading="lazy"
+          tile={THIRD_OF_PHONE_PX}
         />
       )}
       <span class={styles.caption}>

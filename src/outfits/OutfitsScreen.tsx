@@ -39,6 +39,8 @@ type Mode = 'ai' | 'manual';
 
 /** How many item photos a saved outfit shows in the list. */
 const SAVED_PREVIEW_ITEMS = 3;
+/** The side of a saved outfit's garment photo (kept equal to the stylesheet). */
+const SAVED_PHOTO_PX = 44;
 
 /** The outfits tab: AI outfits for an occasion and a season, outfits built by hand, and the saved ones. */
 export function OutfitsScreen({
@@ -311,6 +313,7 @@ function SavedRow({ outfit, onOpen, onDelete }: SavedRowProps) {
               alt=""
               class={styles.savedPhoto}
               loading="lazy"
+              tile={SAVED_PHOTO_PX}
             />
           ))}
         </span>

@@ -171,9 +171,9 @@ describe('TryOnGallery list', () => {
     expect(screen.getByText('Не удалось создать примерку')).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: 'Попробовать снова' })).toHaveLength(2);
     expect(screen.getAllByRole('button', { name: 'Удалить примерку' })).toHaveLength(2);
-    // The finished pictures carry their version; the others stand in with the top, else the first garment.
+    // The finished pictures carry their version and ask for a tile-sized copy; the others stand in with the top, else the first garment.
     expect(backend.images).toEqual(
-      expect.arrayContaining(['/media/tryon/done.jpg?v=3', '/wardrobe/items/shirt/photo', '/wardrobe/items/skirt/photo']),
+      expect.arrayContaining(['/media/tryon/done.jpg?v=3&w=160', '/wardrobe/items/shirt/photo', '/wardrobe/items/skirt/photo']),
     );
     expect(backend.images).not.toContain('/wardrobe/items/jeans/photo');
     expect(backend.images.filter((p) => p.startsWith('/media/'))).toHaveLength(2);

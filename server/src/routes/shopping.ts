@@ -1,7 +1,7 @@
 import { GapAnalysisAnswer, TryItemResult } from '@corvela/contract';
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import type { GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { RuleOutfitComposer, type OutfitComposer } from '../ai/outfitComposer.js';
 import { requireProfile, requireUser } from '../auth/identify.js';
 import { fail, refuse } from '../http/errors.js';
@@ -20,7 +20,7 @@ export interface ShoppingOptions {
 // read-only share may run them; the caller's own limits apply.
 export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) => {
   const { db, config } = app;
-  const deps = { db, store: app.photos, analyser: opts.analyser ?? new HeuristicGarmentAnalyser(), composer: opts.composer ?? new RuleOutfitComposer() };
+  const deps = { db, store: app.photos, analyser: opts.analyser ?? app.embeddedAnalyser, work: app.photoWork, composer: opts.composer ?? new RuleOutfitComposer() };
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
   const auth = { preHandler: [requireUser, requireProfile] };
 
@@ -35,7 +35,12 @@ export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) =>
       if (check.reason === 'too_many_pixels') refuse('photo_too_large', {});
       fail('unsupported_image');
     }
-    return checkShopItem(deps, charge(request, 'outfit'), bytes);
+    const done = app.pool.admit();
+    try {
+      return await checkShopItem(deps, charge(request, 'outfit'), bytes);
+    } finally {
+      done();
+    }
   });
 
   app.post('/outfits/gap-analysis', { ...auth, schema: { response: { 200: GapAnalysisAnswer } } }, async (request) => {

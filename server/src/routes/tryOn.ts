@@ -1,4 +1,4 @@
-import { TRYON_PAGE_SIZE, TryOnPage, TryOnPageQuery, TryOnQuery, TryOnResult, TryOnStarted, VersionQuery } from '@corvela/contract';
+import { TRYON_PAGE_SIZE, TryOnPage, TryOnPageQuery, TryOnQuery, TryOnResult, TryOnStarted, TryOnImageQuery, VersionQuery } from '@corvela/contract';
 import type { FastifyRequest } from 'fastify';
 import { profileAccess, requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { findTryOn, savedTryOns, tryOnItems, tryOnRecord } from '../db/tryOns.js';
@@ -8,7 +8,7 @@ import { isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import { removeTryOn, startDemoTryOn, startTryOn } from '../services/tryOn.js';
 import { DEMO_ID_PREFIX, findDemoOutfit } from '../db/demoOutfits.js';
-import { sendPhoto } from './photoReply.js';
+import { sendPhoto, sendTile } from './photoReply.js';
 
 const IMMUTABLE = 'private, max-age=31536000, immutable';
 
@@ -70,10 +70,12 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
     return reply.code(204).send();
   });
 
-  app.get('/tryon/saved/:id/image', { preHandler: requireUser, schema: { params: idParams, querystring: VersionQuery } }, async (request, reply) => {
+  app.get('/tryon/saved/:id/image', { preHandler: requireUser, schema: { params: idParams, querystring: TryOnImageQuery } }, async (request, reply) => {
     const row = visibleTryOn(request, request.params.id);
     if (!row.result_hash) fail('not_found');
-    return sendPhoto(reply, tryOn.store, row.result_hash, request.query.v === row.result_hash.slice(0, 16) ? IMMUTABLE : 'no-store');
+    const cache = request.query.v === row.result_hash.slice(0, 16) ? IMMUTABLE : 'no-store';
+    if (request.query.w !== undefined) return sendTile(reply, tryOn.store, row.result_hash, request.query.w, cache);
+    return sendPhoto(reply, tryOn.store, row.result_hash, cache);
   });
 
   // The garment photos of the snapshot stay readable after the garments themselves are gone.

@@ -15,7 +15,7 @@ import { dailyLimit } from '../limits.js';
 import { checkPhoto } from '../photos/process.js';
 import { addGarment, deleteGarment } from '../services/garments.js';
 import { enhanceRoutes } from './enhance.js';
-import { sendPhoto } from './photoReply.js';
+import { sendPhoto, sendTile } from './photoReply.js';
 
 export interface WardrobeOptions {
   /** Replaces the pixel heuristics, e.g. with a model-backed analyser. */
@@ -32,7 +32,7 @@ function flagSet(value: string | undefined): boolean {
 
 export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) => {
   const { db, config, photos: store } = app;
-  const garments = { db, store, analyser: opts.analyser ?? createGarmentAnalyser(config, app.log) };
+  const garments = { db, store, work: app.photoWork, analyser: opts.analyser ?? createGarmentAnalyser(config, app.log, app.embeddedAnalyser) };
   const maxUploadBytes = opts.maxUploadBytes ?? config.maxUploadBytes;
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
@@ -61,15 +61,24 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
       if (check.reason === 'too_many_pixels') refuse('photo_too_large', {});
       fail('unsupported_image');
     }
-    const row = await addGarment(garments, {
-      profileId: request.profile.id, userId: request.user.id, bytes, ext: check.ext,
-      dailyLimit: dailyLimit(config.limits, request.user.tier, 'photo'),
-    });
-    return reply.code(201).send(itemRecord(row));
+    const done = app.pool.admit();
+    try {
+      const row = await addGarment(garments, {
+        profileId: request.profile.id, userId: request.user.id, bytes, ext: check.ext,
+        dailyLimit: dailyLimit(config.limits, request.user.tier, 'photo'),
+      });
+      return reply.code(201).send(itemRecord(row));
+    } finally {
+      done();
+    }
   });
 
   app.get('/wardrobe/items/:id/photo', { ...auth, schema: { params: IdParams, querystring: PhotoQuery } }, async (request, reply) => {
     const q = request.query;
+    if (q.w !== undefined) {
+      const photo = shownPhoto(request.profile.id, request.params.id, flagSet(q.original) ? 'uploaded' : 'display');
+      return sendTile(reply, store, photo.hash, q.w, q.v === photo.version ? IMMUTABLE : 'no-store');
+    }
     const photo = shownPhoto(request.profile.id, request.params.id, flagSet(q.thumb) ? 'thumb' : flagSet(q.original) ? 'original' : 'display');
     return sendPhoto(reply, store, photo.hash, q.v === photo.version ? IMMUTABLE : 'no-store');
   });
@@ -102,12 +111,15 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
 
   /**
    * The photo of a garment, or of a shop item an outfit of the profile holds (outfits show it among
-   * their garments); a shop item keeps no original, so that asks give its display photo.
+   * their garments); a shop item keeps no original, so that asks give its display photo. "uploaded" is
+   * the upload upright at display size, before any enhancement: what tiles of the original are made of.
    */
-  function shownPhoto(profileId: string, id: string, kind: 'display' | 'thumb' | 'original'): { hash: string; version: string } {
+  function shownPhoto(profileId: string, id: string, kind: 'display' | 'thumb' | 'original' | 'uploaded'): { hash: string; version: string } {
     const item = isId(id) ? findItem(db, profileId, id) : undefined;
     if (item) {
-      const hash = kind === 'thumb' ? item.original_thumb_hash : kind === 'original' ? item.original_hash : item.display_hash;
+      const hash = {
+        thumb: item.original_thumb_hash, original: item.original_hash, uploaded: item.base_display_hash, display: item.display_hash,
+      }[kind];
       return { hash, version: item.photo_version };
     }
     const shopItem = isId(id) ? findShopItem(db, profileId, id) : undefined;

@@ -11,8 +11,8 @@ import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { fail, refuse } from '../http/errors.js';
 import { newId } from '../ids.js';
 import { OUTFIT_SCORE_THRESHOLD } from '../limits.js';
-import { makeDisplayAndThumb } from '../photos/process.js';
 import type { PhotoLease, PhotoStore } from '../photos/store.js';
+import { inlinePhotoWork, type Hashed, type PhotoWork } from '../photos/work.js';
 import { storeOutfitsCharged } from './outfits.js';
 
 /** The id the shop item goes by in the outfits of a check; it is no garment of the wardrobe. */
@@ -27,6 +27,8 @@ export interface ShoppingDeps {
   store: PhotoStore;
   analyser: GarmentAnalyser;
   composer: OutfitComposer;
+  /** Where the photo work runs; the calling thread when absent. */
+  work?: PhotoWork;
 }
 
 export interface Charge {
@@ -59,14 +61,14 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
   if (wardrobe.length === 0) refuse('wardrobe_empty');
   requireUnitLeft(db, charge.userId, 'outfit', charge.limit);
 
-  let display: Buffer;
-  let thumb: Buffer;
+  let display: Hashed;
+  let thumb: Hashed;
   try {
-    ({ display, thumb } = await makeDisplayAndThumb(photo));
+    ({ display, thumb } = await (deps.work ?? inlinePhotoWork).displayAndThumb(photo));
   } catch {
     fail('unsupported_image');
   }
-  const analysis = await analyseSafely(deps.analyser, thumb);
+  const analysis = await analyseSafely(deps.analyser, thumb.bytes);
   if (!(analysis.confidence >= MIN_RECOGNITION_CONFIDENCE)) refuse('garment_not_recognised');
 
   const candidate: Garment = {
@@ -114,12 +116,12 @@ async function storeCheck(
   deps: ShoppingDeps,
   charge: Charge,
   composed: readonly ComposedOutfit[],
-  shop: { display: Buffer; thumb: Buffer; analysis: GarmentAnalysis },
+  shop: { display: Hashed; thumb: Hashed; analysis: GarmentAnalysis },
 ): Promise<OutfitRecord[]> {
   const { db, store } = deps;
   const leases: PhotoLease[] = [];
   try {
-    const writes = await Promise.allSettled([store.put(shop.display, 'jpg'), store.put(shop.thumb, 'jpg')]);
+    const writes = await Promise.allSettled([store.put(shop.display.bytes, 'jpg', shop.display.hash), store.put(shop.thumb.bytes, 'jpg', shop.thumb.hash)]);
     for (const w of writes) if (w.status === 'fulfilled') leases.push(w.value);
     const failed = writes.find((w) => w.status === 'rejected');
     if (failed) throw failed.reason;
