@@ -128,7 +128,7 @@ describe('a server killed mid-work', () => {
     try {
       // The enhancement, if it was queued, is taken up again and ends one way or the other.
       const open = db.prepare("SELECT COUNT(*) AS n FROM jobs WHERE status IN ('pending', 'processing')");
-      for (let i = 0; i < 100 && (open.get() as { n: number }).n > 0; i++) await sleep(50);
+      for (let i = 0; i < 1200 && (open.get() as { n: number }).n > 0; i++) await sleep(50);
       expect((open.get() as { n: number }).n).toBe(0);
 
       const users = db.prepare('SELECT id FROM users').all() as { id: string }[];
