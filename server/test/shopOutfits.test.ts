@@ -234,3 +234,84 @@ describe('the shop item of a check', () => {
     expect(storedFiles(app, hashes)).toEqual([]);
   });
 });
+
+describe('trying on an outfit of a check', () => {
+  const tryOn = (app: FastifyInstance, headers: Headers, outfitId: string) =>
+    app.inject({ method: 'POST', url: `/api/v1/outfits/${outfitId}/try-on?save=true`, headers: { ...headers, 'content-type': 'application/json' }, payload: '' });
+
+  async function uploadBody(app: FastifyInstance, headers: Headers, profileId: string) {
+    const form = photoForm(bodyPhoto);
+    const res = await app.inject({ method: 'POST', url: `/api/v1/profiles/${profileId}/body-photo`, headers: { ...headers, ...form.headers }, payload: form.payload });
+    expect(res.statusCode, res.body).toBe(200);
+  }
+
+  const triesToday = (app: FastifyInstance, userId: string) =>
+    (app.db.prepare("SELECT count FROM daily_usage WHERE user_id = ? AND kind = 'try_on'").get(userId) as { count: number } | undefined)?.count ?? 0;
+
+  /** A check on the owner's second profile, which has no body photo of its own; the primary profile has one. */
+  async function familyCheck(app: FastifyInstance) {
+    const owner = await bearerFor(app);
+    await uploadBody(app, owner.headers, primaryProfile(app.db, owner.userId)!.id);
+    const created = await call(app, owner.headers, 'POST', '/profiles', { name: 'Мама' });
+    const profileId = json<{ id: string }>(created).id;
+    const analyser = new HeuristicGarmentAnalyser();
+    for (const key of WARDROBE) {
+      await addGarment({ db: app.db, store: app.photos, analyser }, { profileId, userId: owner.userId, bytes: photos.get(key)!, ext: 'jpg' });
+    }
+    const headers = { ...owner.headers, 'x-profile-id': profileId };
+    const [outfit] = await check(app, headers);
+    return { owner, profileId, headers, outfit: outfit! };
+  }
+
+  type Family = Awaited<ReturnType<typeof familyCheck>>;
+  it.each<[string, (app: FastifyInstance, f: Family) => Promise<Headers>, number, string]>([
+    ['a stranger in their own profile', async (app) => (await bearerFor(app)).headers, 404, 'not_found'],
+    ['a stranger naming the profile', async (app, f) => ({ ...(await bearerFor(app)).headers, 'x-profile-id': f.profileId }), 403, 'profile_forbidden'],
+    ['a read-only grantee', async (app, f) => ({ ...(await shareProfile(app, f.owner.userId, f.profileId, 'VIEW')).headers, 'x-profile-id': f.profileId }), 403, 'read_only_shared_profile'],
+    // The owner's primary photo is no photo the grantee may see.
+    ['an editing grantee while the profile has no photo of its own', async (app, f) => ({ ...(await shareProfile(app, f.owner.userId, f.profileId, 'EDIT')).headers, 'x-profile-id': f.profileId }), 409, 'no_body_photo'],
+  ])('is refused to %s, and nothing is queued', async (_name, caller, status, type) => {
+    const app = await makeTestApp();
+    const family = await familyCheck(app);
+    const res = await tryOn(app, await caller(app, family), family.outfit.id);
+    const { detail } = json<{ detail: string | { type: string } }>(res);
+    expect([res.statusCode, typeof detail === 'string' ? detail : detail.type]).toEqual([status, type]);
+    expect(app.db.prepare('SELECT id FROM tryon_results').all()).toEqual([]);
+  });
+
+  it('dresses the owner on the primary photo and an editing grantee on the profile\'s own, each paying one unit, and outlives the check', async () => {
+    const app = await makeTestApp();
+    const family = await familyCheck(app);
+    const grantee = await shareProfile(app, family.owner.userId, family.profileId, 'EDIT');
+    const granteeHeaders = { ...grantee.headers, 'x-profile-id': family.profileId };
+    const [shop] = shopRows(app);
+
+    const owners = await tryOn(app, family.headers, family.outfit.id);
+    expect(owners.statusCode, owners.body).toBe(202);
+    await app.jobs.idle();
+    await uploadBody(app, granteeHeaders, family.profileId);
+    const grantees = await tryOn(app, granteeHeaders, family.outfit.id);
+    expect(grantees.statusCode, grantees.body).toBe(202);
+    await app.jobs.idle();
+
+    const rows = app.db.prepare('SELECT t.user_id, t.body_photo_hash, p.body_photo_hash AS own FROM tryon_results t JOIN wardrobe_profiles p ON p.id = t.profile_id ORDER BY t.created_at').all() as Array<{ user_id: string; body_photo_hash: string; own: string }>;
+    const primaryHash = primaryProfile(app.db, family.owner.userId)!.body_photo_hash;
+    expect(rows.map((r) => [r.user_id, r.body_photo_hash])).toEqual([[family.owner.userId, primaryHash], [grantee.userId, rows[1]!.own]]);
+    expect([triesToday(app, family.owner.userId), triesToday(app, grantee.userId)]).toEqual([1, 1]);
+
+    // The check's unsaved outfit and its shop item go after a day; the try-on keeps its picture and the shop item's photo.
+    app.db.prepare("UPDATE outfits SET created_at = '2000-01-01T00:00:00.000Z' WHERE is_saved = 0").run();
+    expect((await call(app, family.headers, 'POST', '/outfits/generate', {})).statusCode).toBe(200);
+    expect(shopRows(app)).toEqual([]);
+    const { results } = json<{ results: Array<{ id: string; status: string; outfit_snapshot: { items: Array<{ clothing_item_id: string }> } }> }>(
+      await call(app, family.headers, 'GET', '/tryon/saved'),
+    );
+    expect(results.map((r) => r.status)).toEqual(['completed', 'completed']);
+    const position = results[0]!.outfit_snapshot.items.findIndex((i) => i.clothing_item_id === shop!.id);
+    expect(position).toBeGreaterThanOrEqual(0);
+    const photo = await call(app, family.headers, 'GET', `/tryon/saved/${results[0]!.id}/items/${position}/photo`);
+    expect(photo.statusCode).toBe(200);
+    expect(photo.rawPayload.equals((await makeDisplayAndThumb(photos.get(SHOP_ITEM)!)).display)).toBe(true);
+    expect((await call(app, family.headers, 'GET', `/tryon/saved/${results[0]!.id}/image`)).statusCode).toBe(200);
+  });
+});

@@ -1,10 +1,11 @@
 // The tab table: adding a tab is a folder for its screen plus a row here.
 import type { VNode } from 'preact';
 import { TelegramLinkDialog, UnlinkConfirmDialog, unlinkIdentity, VkLinkDialog } from '../auth';
+import { raisePageEvent } from '../platform/pageEvents';
 import { runMode } from '../platform/runMode';
 import { SubscriptionScreen } from '../payments';
 import { ProfileScreen, type IdentityDialogs, type ViewingShared } from '../profiles';
-import { OutfitsScreen } from '../outfits';
+import { OutfitsScreen, type CardTryOn } from '../outfits';
 import { GapAnalysisScreen, ShoppingScreen } from '../shopping';
 import { BodyPhotoCard } from '../tryon';
 import { WardrobeScreen } from '../wardrobe';
@@ -75,7 +76,7 @@ export const TABS: readonly TabDef[] = [
       />
     ),
   },
-  { id: 'try', icon: '🛍️', label: texts.tabs.try, screen: () => <ShoppingScreen /> },
+  { id: 'try', icon: '🛍️', label: texts.tabs.try, screen: (c) => <ShoppingScreen tryOn={cardTryOn(c)} /> },
   { id: 'gap', icon: '📊', label: texts.tabs.gap, screen: () => <GapAnalysisScreen /> },
   {
     id: 'profile',
@@ -92,6 +93,17 @@ export const TABS: readonly TabDef[] = [
     ),
   },
 ];
+
+/** The try-on of an outfit shown outside the outfits tab; its result is kept in that tab's "Мои примерки". */
+function cardTryOn(c: TabContext): CardTryOn {
+  return {
+    tryOnEnabled: c.inputs.tryOnOn,
+    hasBodyPhoto: c.inputs.hasBodyPhoto,
+    activeProfileId: c.activeProfileId,
+    onBodyPhotoUploaded: c.onBodyPhotoUploaded,
+    onOpenTryOns: () => raisePageEvent('open-outfits'),
+  };
+}
 
 /** The questionnaire promises the body photo "в профиле": the same card as on the outfits tab. */
 function ProfileBodyPhoto({ context: c }: { context: TabContext }) {

@@ -36,6 +36,9 @@ export interface OutfitCardProps {
   onOpenTryOns?: () => void;
 }
 
+/** What a screen hands the card so its "🪞 Примерить" can try the outfit on. */
+export type CardTryOn = Pick<OutfitCardProps, 'tryOnEnabled' | 'hasBodyPhoto' | 'activeProfileId' | 'onBodyPhotoUploaded' | 'onOpenTryOns'>;
+
 type Dialog = 'none' | 'feedback' | 'tryOn' | 'bodyPhoto';
 
 /** Shows outfits one at a time, with saving, rating and the way to a try-on. */

@@ -8,7 +8,7 @@ export const OutfitsScreen = lazyView<OutfitsScreenProps>(() => import('./Outfit
 });
 export type { OutfitsScreenProps } from './OutfitsScreen';
 export { OutfitCard, CANDIDATE_ID } from './OutfitCard';
-export type { OutfitCardProps } from './OutfitCard';
+export type { CardTryOn, OutfitCardProps } from './OutfitCard';
 export { LimitBanner } from './LimitBanner';
 export type { LimitBannerProps } from './LimitBanner';
 export { QUALITY_THRESHOLD, keepGoodOutfits } from './outfitView';

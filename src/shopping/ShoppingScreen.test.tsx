@@ -5,9 +5,9 @@ import type { Outfit, TryItemResult } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
 import { loose, makeOutfit, makeOutfitItem, makeTryItemResult, stubObjectUrls } from '../test/fixtures';
 import { setupUser } from '../test/render';
-import { API, server } from '../test/server';
+import { API, recordRequests, server } from '../test/server';
 import * as images from '../platform/images';
-import { ShoppingScreen } from './ShoppingScreen';
+import { ShoppingScreen, type ShoppingScreenProps } from './ShoppingScreen';
 
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Telegram'));
 vi.mock('../platform/images', async (importOriginal) => ({
@@ -55,9 +55,9 @@ function answers(...results: Array<TryItemResult | { status: number }>) {
 
 const photo = (name = 'shop.jpg') => new File(['jpeg bytes'], name, { type: 'image/jpeg' });
 
-function show() {
+function show(props: ShoppingScreenProps = {}) {
   const user = setupUser();
-  const view = render(<ShoppingScreen />);
+  const view = render(<ShoppingScreen {...props} />);
   const picker = view.container.querySelector<HTMLInputElement>('input[type=file]')!;
   const pick = async (file = photo()) => {
     await user.upload(picker, file);
@@ -228,5 +228,75 @@ describe('ShoppingScreen: the history', () => {
     expect(tg.mainButton).toMatchObject({ visible: true, text: 'Сфотографировать вещь' });
     act(() => void tg.pressMain());
     expect(click).toHaveBeenCalled();
+  });
+});
+
+describe('ShoppingScreen: trying on an outfit with the shop item', () => {
+  const tryOnReady = { tryOnEnabled: true, hasBodyPhoto: true, activeProfileId: 'p1' };
+  const accepted = () => server.use(http.post(`${API}/outfits/:id/try-on`, () => HttpResponse.json({ id: 't1', status: 'pending' }, { status: 202 })));
+
+  /** Brings the card up with the outfit 'o-shop': fresh from a check, or from a stored check. */
+  const views = {
+    result: async (props: ShoppingScreenProps) => {
+      answers(makeTryItemResult({ outfits: [good('o-shop')] }));
+      const view = show(props);
+      await view.pick();
+      await screen.findByText('Образы с этой вещью');
+      return view;
+    },
+    history: async (props: ShoppingScreenProps) => {
+      localStorage.setItem(
+        'try_item_history',
+        JSON.stringify([{ id: '1', candidate: { description: 'Белая рубашка', category: 'TOP', styles: [] }, photoDataUrl: 'data:image/jpeg;base64,T', outfits: [good('o-shop')], timestamp: '2026-03-05T10:07:00.000Z' }]),
+      );
+      const view = show(props);
+      await view.user.click(within(historyRows()[0]!).getAllByRole('button')[0]!);
+      return view;
+    },
+  };
+
+  it.each(Object.keys(views) as Array<keyof typeof views>)('from the %s view it asks for the try-on of that outfit and leads to "Мои примерки"', async (kind) => {
+    accepted();
+    const sent = recordRequests();
+    const opened = vi.fn();
+    window.addEventListener('open-outfits', opened);
+    try {
+      const { user } = await views[kind]({ tryOn: { ...tryOnReady, onOpenTryOns: () => window.dispatchEvent(new Event('open-outfits')) } });
+      await user.click(screen.getByRole('button', { name: '🪞 Примерить' }));
+      const dialog = screen.getByRole('dialog', { name: 'Виртуальная примерка' });
+      expect(await within(dialog).findByText('Примерка готовится. Появится в Мои примерки через ~30 секунд')).toBeInTheDocument();
+      expect(sent.filter((r) => r.path.includes('try-on'))).toEqual([{ method: 'POST', path: '/outfits/o-shop/try-on?save=true', body: null }]);
+      await user.click(within(dialog).getByRole('button', { name: 'Открыть Мои примерки' }));
+      expect(opened).toHaveBeenCalledOnce();
+      expect(screen.queryByRole('dialog', { name: 'Виртуальная примерка' })).not.toBeInTheDocument();
+    } finally {
+      window.removeEventListener('open-outfits', opened);
+    }
+  });
+
+  it('without a body photo it asks for one for the active profile before the try-on', async () => {
+    const { user } = await views.result({ tryOn: { ...tryOnReady, hasBodyPhoto: false } });
+    await user.click(screen.getByRole('button', { name: '🪞 Примерить' }));
+    expect(screen.getByRole('dialog', { name: 'Загрузить фото в полный рост' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Виртуальная примерка' })).not.toBeInTheDocument();
+  });
+
+  it('shows the backend\'s refusal in the try-on dialog', async () => {
+    server.use(http.post(`${API}/outfits/:id/try-on`, () => HttpResponse.json({ detail: { type: 'no_body_photo' } }, { status: 409 })));
+    const { user } = await views.history({ tryOn: tryOnReady });
+    await user.click(screen.getByRole('button', { name: '🪞 Примерить' }));
+    const dialog = screen.getByRole('dialog', { name: 'Виртуальная примерка' });
+    expect(await within(dialog).findByText('Сначала загрузи своё фото в полный рост')).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Перейти в Профиль' })).toBeInTheDocument();
+  });
+
+  it('with the try-on off it still answers "Примерка скоро будет всем" and sends nothing', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const sent = recordRequests();
+    const { user } = await views.result({ tryOn: { ...tryOnReady, tryOnEnabled: false } });
+    await user.click(screen.getByRole('button', { name: '🪞 Примерить' }));
+    expect(alert).toHaveBeenCalledWith('Примерка скоро будет всем');
+    expect(sent.filter((r) => r.path.includes('try-on'))).toEqual([]);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { AuthImg, apiErrorStatus, isRateLimitError, tryItem, type CompatiblePair, type Outfit, type TryItemResult } from '../api';
-import { OutfitCard, keepGoodOutfits } from '../outfits';
+import { OutfitCard, keepGoodOutfits, type CardTryOn } from '../outfits';
 import { HostBridge } from '../platform/hostBridge';
 import { useBackButton, useHardwareBack, useMainButton } from '../platform/hostButtons';
 import { createObjectUrl, revokeObjectUrl } from '../platform/images';
@@ -26,8 +26,13 @@ function failureText(e: unknown): string {
   return t.failed;
 }
 
+export interface ShoppingScreenProps {
+  /** The try-on of an outfit with the shop item, as the outfits tab offers it. */
+  tryOn?: CardTryOn;
+}
+
 /** The shopping tab: a photographed shop item checked against the wardrobe, and the earlier checks. */
-export function ShoppingScreen() {
+export function ShoppingScreen({ tryOn }: ShoppingScreenProps) {
   const [outfits, setOutfits] = useState<Outfit[] | null>(null);
   const [candidate, setCandidate] = useState<Candidate | null>(null);
   const [pairs, setPairs] = useState<CompatiblePair[]>([]);
@@ -151,7 +156,7 @@ export function ShoppingScreen() {
           </div>
         </div>
         <h3 class={tabPage.sectionTitle}>{t.outfitsHeading}</h3>
-        <OutfitCard outfits={openedEntry.outfits} onBack={closeEntry} candidatePhoto={openedEntry.photoDataUrl || undefined} />
+        <OutfitCard outfits={openedEntry.outfits} onBack={closeEntry} candidatePhoto={openedEntry.photoDataUrl || undefined} {...tryOn} />
         <p class={styles.muted}>{t.refreshNote}</p>
       </div>
     );
@@ -179,7 +184,7 @@ export function ShoppingScreen() {
           </div>
         )}
         <h3 class={tabPage.sectionTitle}>{t.outfitsHeading}</h3>
-        <OutfitCard outfits={outfits} onBack={clearResult} candidatePhoto={photoAddress || undefined} />
+        <OutfitCard outfits={outfits} onBack={clearResult} candidatePhoto={photoAddress || undefined} {...tryOn} />
       </div>
     );
   }

@@ -208,6 +208,22 @@ describe('outfits around the garment', () => {
     await waitFor(() => expect(tg.mainButton.visible).toBe(true));
     expect(tg.mainButton.progressVisible).toBe(false);
   });
+  it('tries on an outfit built around the garment, the result going to "Мои примерки"', async () => {
+    server.use(
+      http.post(`${API}/outfits/generate`, () => HttpResponse.json({ outfits: [makeOutfit({ id: 'o-around', occasion: 'walk' })] })),
+      http.post(`${API}/outfits/:id/try-on`, () => HttpResponse.json({ id: 't1', status: 'pending' }, { status: 202 })),
+    );
+    const sent = recordRequests();
+    const openTryOns = vi.fn();
+    const { user } = setup({ tryOn: { tryOnEnabled: true, hasBodyPhoto: true, activeProfileId: 'p1', onOpenTryOns: openTryOns } });
+    await user.click(screen.getByRole('button', { name: 'Подобрать образ с этой вещью' }));
+    await user.click(await screen.findByRole('button', { name: '🪞 Примерить' }));
+    const dialog = screen.getByRole('dialog', { name: 'Виртуальная примерка' });
+    expect(dialog).toHaveTextContent('🪞 Примерка: Прогулка');
+    await user.click(await within(dialog).findByRole('button', { name: 'Открыть Мои примерки' }));
+    expect(openTryOns).toHaveBeenCalledOnce();
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /outfits/generate', 'POST /outfits/o-around/try-on?save=true']);
+  });
 });
 
 describe('editing', () => {

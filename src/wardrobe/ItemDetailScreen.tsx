@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { AuthImg, apiErrorStatus, deleteWardrobeItem, generateOutfitsAround } from '../api';
 import type { Outfit, WardrobeItem } from '../api';
-import { OutfitCard } from '../outfits';
+import { OutfitCard, type CardTryOn } from '../outfits';
 import { HostBridge } from '../platform/hostBridge';
 import { useBackButton, useMainButton } from '../platform/hostButtons';
 import { ItemEditor } from './ItemEditor';
@@ -28,6 +28,8 @@ export interface ItemDetailScreenProps {
   onEnhance?: () => void;
   /** A dialog of the caller lies over this screen: the host's main button must not act behind it. */
   covered?: boolean;
+  /** The try-on of an outfit built around the garment, as the outfits tab offers it. */
+  tryOn?: CardTryOn;
 }
 
 /** A garment counts as enhanced by its flag, or, without one, by a non-empty enhanced address. */
@@ -50,6 +52,7 @@ export function ItemDetailScreen({
   useOriginal = false,
   onEnhance,
   covered = false,
+  tryOn,
 }: ItemDetailScreenProps) {
   const [outfits, setOutfits] = useState<Outfit[] | null>(null);
   const [generating, setGenerating] = useState(false);
@@ -141,7 +144,7 @@ export function ItemDetailScreen({
   // The detail stays mounted under the outfits, so an open form keeps its values and a running save still ends here.
   return (
     <>
-      {outfits !== null && <OutfitCard outfits={outfits} onBack={() => setOutfits(null)} />}
+      {outfits !== null && <OutfitCard outfits={outfits} onBack={() => setOutfits(null)} {...tryOn} />}
       <div class={styles.screen} hidden={showingOutfits}>
         {generating && <ProgressOverlay text={T.overlay} hint={T.overlayHint} />}
 

@@ -477,6 +477,13 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
           useOriginal={!showProcessed}
           onEnhance={photoEnhanceOn && !readOnly ? () => setEnhanceItem(selected) : undefined}
           covered={enhanceItem !== null}
+          tryOn={{
+            tryOnEnabled: tryOnOn,
+            hasBodyPhoto,
+            activeProfileId: props.activeProfileId,
+            onBodyPhotoUploaded: props.onBodyPhotoUploaded,
+            onOpenTryOns: openOutfits,
+          }}
           onClose={() => setSelected(null)}
           onChanged={(item) => {
             list.replaceItem(item);
