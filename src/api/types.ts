@@ -150,7 +150,12 @@ export interface WardrobeItem {
   pattern: string | null;
   styles: string[];
   seasons: Season[];
+  /** Set while the garment is in the wash ("WASH") or otherwise away ("AWAY"), until `away_until`. */
+  away_reason?: AwayReason | null;
+  away_until?: string | null;
 }
+
+export type AwayReason = 'WASH' | 'AWAY';
 
 /** Body of PATCH "/wardrobe/items/{id}". Empty texts go out as null. */
 export interface WardrobeItemUpdate {

@@ -1,6 +1,6 @@
 import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, ownRequest, parseApiError, photoForm, seg } from './core';
 import { ensureOk } from './errors';
-import type { Category, EnhanceJob, WardrobeItem, WardrobeItemUpdate } from './types';
+import type { AwayReason, Category, EnhanceJob, WardrobeItem, WardrobeItemUpdate } from './types';
 
 export const WARDROBE_PAGE_SIZE = 100;
 
@@ -10,10 +10,11 @@ export interface WardrobePage {
   total: number;
 }
 
-/** Page `page` (from 1) of the garments, filtered by category when one is given. */
-export async function listWardrobeItems(category?: Category | null, page = 1): Promise<WardrobePage> {
+/** Page `page` (from 1) of the garments, filtered by category when one is given; `awayOnly`: only those in the wash or away. */
+export async function listWardrobeItems(category?: Category | null, page = 1, awayOnly = false): Promise<WardrobePage> {
   const query = new URLSearchParams({ per_page: String(WARDROBE_PAGE_SIZE) });
   if (category) query.set('category', category);
+  if (awayOnly) query.set('away', '1');
   if (page > 1) query.set('page', String(page));
   const answer = await apiRequest<{ items?: WardrobeItem[]; total?: number }>(`/wardrobe/items?${query}`);
   const items = answer?.items ?? [];
@@ -48,6 +49,21 @@ export function updateWardrobeItem(id: string, fields: WardrobeItemUpdate): Prom
       subcategory: orNull(fields.subcategory),
       ai_description: orNull(fields.ai_description),
     }),
+  });
+}
+
+/** The garment's away mark while it holds (the backend's mark clears itself when its time has passed). */
+export function awayMarkOf(item: WardrobeItem, now: Date = new Date()): { reason: AwayReason; until: Date } | null {
+  if (!item.away_reason || !item.away_until) return null;
+  const until = new Date(item.away_until);
+  return until.getTime() > now.getTime() ? { reason: item.away_reason, until } : null;
+}
+
+/** Marks the garment in the wash or away for `days`, or back in the wardrobe ("AVAILABLE"). */
+export function setItemAvailability(id: string, status: AwayReason | 'AVAILABLE', days?: number): Promise<WardrobeItem> {
+  return apiRequest<WardrobeItem>(`/wardrobe/items/${seg(id)}/availability`, {
+    method: 'PUT',
+    body: jsonBody(status === 'AVAILABLE' || days === undefined ? { status } : { status, days }),
   });
 }
 

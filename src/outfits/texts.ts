@@ -96,6 +96,7 @@ export const builderTexts = {
   buildFailed: 'Не удалось собрать наряд: ',
   fallbackError: 'Ошибка',
   check: '✓',
+  away: { WASH: '🧺 В стирке', AWAY: '🚫 Недоступна' },
 } as const;
 
 export const limitTexts = {

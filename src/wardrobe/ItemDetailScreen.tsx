@@ -5,6 +5,7 @@ import { OutfitCard } from '../outfits';
 import { HostBridge } from '../platform/hostBridge';
 import { useBackButton, useMainButton } from '../platform/hostButtons';
 import { ItemEditor } from './ItemEditor';
+import { AwayPanel } from './AwayMarks';
 import { T } from './texts';
 import { TITLE_SUBCATEGORIES, garmentTitle, seasonLabel, subcategoryLabel, tagLabel } from './labels';
 import { Button, ProgressOverlay, lazyView } from '../ui';
@@ -195,6 +196,8 @@ export function ItemDetailScreen({
           </ul>
           {seasons.length > 0 && <p class={styles.seasons}>{seasons.map(seasonLabel).join(', ')}</p>}
         </div>
+
+        <AwayPanel item={item} readOnly={readOnly} onChanged={onChanged} />
 
         <div class={styles.actions}>
           <Button disabled={generating} onClick={() => void generate()}>

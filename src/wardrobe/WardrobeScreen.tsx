@@ -12,6 +12,7 @@ import { PlaceholderTiles, ProgressOverlay, lazyView } from '../ui';
 import { SourcePicker } from './SourcePicker';
 import { TryOnChecklist } from './TryOnChecklist';
 import { WardrobeFilters } from './WardrobeFilters';
+import { TileAwayMark } from './AwayMarks';
 import type { CategoryFilter } from './WardrobeFilters';
 import {
   crossesFirstOutfitThreshold,
@@ -23,7 +24,7 @@ import {
 import type { UploadBatch, UploadJob } from './uploadPipeline';
 import { whenPhotosShownAndIdle } from './idle';
 import { TILE_GAP_PX, useRowWindow } from './rowWindow';
-import { T } from './texts';
+import { AWAY_T, T } from './texts';
 import { useWardrobeList } from './useWardrobeList';
 import styles from './WardrobeScreen.module.css';
 
@@ -88,11 +89,13 @@ interface TileProps {
   setSize: number;
   showProcessed: boolean;
   canEnhance: boolean;
+  readOnly: boolean;
   onOpen: (item: WardrobeItem) => void;
   onEnhance: (item: WardrobeItem) => void;
+  onChanged: (item: WardrobeItem) => void;
 }
 
-function GarmentTile({ item, position, setSize, showProcessed, canEnhance, onOpen, onEnhance }: TileProps) {
+function GarmentTile({ item, position, setSize, showProcessed, canEnhance, readOnly, onOpen, onEnhance, onChanged }: TileProps) {
   return (
     // Only some rows exist at a time: position and size tell a screen reader where this one stands.
     <div role="listitem" aria-posinset={position} aria-setsize={setSize} class={styles.tile}>
@@ -117,6 +120,7 @@ function GarmentTile({ item, position, setSize, showProcessed, canEnhance, onOpe
         </span>
         <span class={styles.caption}>{tileCaption(item)}</span>
       </button>
+      <TileAwayMark item={item} readOnly={readOnly} onChanged={onChanged} />
       {isEnhanced(item) && (
         <span class={styles.badge} role="img" aria-label={T.enhancedBadge} title={T.enhancedBadge}>
           ✨
@@ -466,11 +470,13 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
         setSize={total}
         showProcessed={showProcessed}
         canEnhance={canEnhance}
+        readOnly={readOnly}
         onOpen={setSelected}
         onEnhance={setEnhanceItem}
+        onChanged={list.replaceItem}
       />
     ),
-    [total, showProcessed, canEnhance],
+    [total, showProcessed, canEnhance, readOnly, list.replaceItem],
   );
 
   if (selected) {
@@ -516,8 +522,8 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
   } else if (count === 0) {
     main = (
       <div class={styles.message}>
-        <p>{T.empty}</p>
-        {!readOnly && (
+        <p>{filter === 'AWAY' ? AWAY_T.empty : T.empty}</p>
+        {!readOnly && filter !== 'AWAY' && (
           <button type="button" class={styles.primaryButton} onClick={() => setPickerOpen(true)}>
             {T.addFirst}
           </button>

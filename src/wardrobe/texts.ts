@@ -111,3 +111,20 @@ export const T = {
   somethingWrong: 'Что-то пошло не так. Попробуйте позже.',
   tryAgain: 'Попробовать снова',
 } as const;
+
+/** Garments in the wash or otherwise away for a while. */
+export const AWAY_T = {
+  filter: '🧺 В стирке',
+  badge: { WASH: '🧺 В стирке', AWAY: '🚫 Недоступна' },
+  until: (reason: 'WASH' | 'AWAY', date: string) => `${reason === 'WASH' ? '🧺 В стирке' : '🚫 Недоступна'} до ${date}`,
+  toWash: '🧺 В стирку',
+  toAway: '🚫 Недоступна',
+  backHome: 'Вернуть в гардероб',
+  daysLabel: 'Вернётся сама через',
+  days: (n: number) => `${n} ${n === 1 ? 'день' : n < 5 ? 'дня' : 'дней'}`,
+  hint: 'Пока вещь в стирке, она не попадает в образы',
+  failed: 'Не удалось изменить статус вещи',
+  empty: 'В стирке ничего нет',
+  quickWash: 'В стирку',
+  quickBack: 'Вернуть из стирки',
+} as const;

@@ -111,6 +111,7 @@ const MAP_SLUGS = {
   wardrobe_empty: mapSlug(400, 'Добавьте вещи в гардероб, чтобы подбирать образы'),
   not_enough_items: mapSlug<{ min_items: number; total_items: number }>(400, 'Нужно минимум 5 вещей для анализа'),
   garment_not_recognised: mapSlug(422, 'Не удалось распознать вещь на фото'),
+  garment_away: mapSlug<{ item_ids: string[] }>(409, 'Некоторые вещи сейчас в стирке или недоступны'),
 };
 
 export type MapSlug = keyof typeof MAP_SLUGS;

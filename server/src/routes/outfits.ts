@@ -4,13 +4,14 @@ import { RuleOutfitComposer, type ComposedOutfit, type Garment, type OutfitCompo
 import { OCCASIONS } from '../ai/outfitScoring.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { requireUnitLeft } from '../db/usage.js';
-import { fail } from '../http/errors.js';
+import { fail, refuse } from '../http/errors.js';
 import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { ID_PATTERN, isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import {
-  findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, wardrobeGarments, type NewOutfit,
+  availableGarments, awayIds, findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, type NewOutfit,
 } from '../db/outfits.js';
+import { findItem } from '../db/wardrobe.js';
 import { removeOutfit, storeOutfitsCharged } from '../services/outfits.js';
 
 export interface OutfitsOptions {
@@ -79,10 +80,14 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
   app.post('/outfits/generate', { ...auth, schema: { body: generateBody } }, async (request) => {
     const body: Static<typeof generateBody> = request.body ?? {};
     const profileId = request.profile.id;
-    const wardrobe = wardrobeGarments(db, profileId);
+    // Garments in the wash or lent out are left out.
+    const wardrobe = availableGarments(db, profileId);
     const byId = new Map(wardrobe.map((g) => [g.id, g]));
     const anchorId = body.anchor_item_id;
-    if (anchorId !== undefined && !byId.has(anchorId)) fail('not_found');
+    if (anchorId !== undefined && !byId.has(anchorId)) {
+      if (isId(anchorId) && findItem(db, profileId, anchorId)) refuse('garment_away', { item_ids: [anchorId] });
+      fail('not_found');
+    }
 
     requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
     const composed: ComposedOutfit[] = await composer.compose(wardrobe, {
@@ -103,6 +108,8 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     const profileId = request.profile.id;
     const garments = garmentsByIds(db, profileId, itemIds);
     if (garments.length !== itemIds.length) fail('not_found');
+    const away = awayIds(db, profileId, itemIds);
+    if (away.length > 0) refuse('garment_away', { item_ids: away });
 
     requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
     const assessment = await composer.assess(garments, {});

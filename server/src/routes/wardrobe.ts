@@ -5,6 +5,7 @@ import { CATEGORIES, isSubcategoryOf } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { findShopItem } from '../db/shopItems.js';
 import { findItem, itemRecord, listItems, updateItemText, wardrobeVersion, type ItemRow } from '../db/wardrobe.js';
+import { nowIso } from '../db/index.js';
 import { AnswerCache, sendAnswer } from '../http/answerCache.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
 import { GARMENT_PHOTO_REFUSALS, readPhotoField } from '../http/photoField.js';
@@ -30,6 +31,8 @@ const listQuery = Type.Object({
   // Bounded so the offset it makes stays a whole number SQLite takes.
   page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
   category: Type.Optional(OneOf(CATEGORIES)),
+  /** "1": only the garments away (in the wash, lent out) now. */
+  away: Type.Optional(OneOf(['1'] as const)),
 });
 
 /** Typed only: an id that cannot be ours answers like a missing garment, not as a validation error. */
@@ -45,7 +48,8 @@ const itemSchema = Type.Object({
   id: text, profile_id: text, category: text, subcategory: maybeText, ai_description: maybeText,
   color_primary_name: maybeText, color_secondary_name: maybeText, pattern: maybeText,
   styles: Type.Array(text), seasons: Type.Array(text), photo_version: text, photo_url: text, is_enhanced: Type.Boolean(),
-  photo_enhanced_url: maybeText, has_pending_enhanced: Type.Boolean(), created_at: text, updated_at: text,
+  photo_enhanced_url: maybeText, has_pending_enhanced: Type.Boolean(), away_reason: maybeText, away_until: maybeText,
+  created_at: text, updated_at: text,
 });
 /** Serialised from a schema: the listing of 100 garments is the wardrobe's busiest answer. */
 const listResponse = {
@@ -79,6 +83,11 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
     const q = request.query;
     const profileId = request.profile.id;
     // The version is read before the rows: a change in between leaves a page newer than its version, never older.
+    if (q.away) {
+      // Depends on the clock as well as on the garments: never kept.
+      const { rows, total } = listItems(db, profileId, q.category, q.per_page, (q.page - 1) * q.per_page, nowIso());
+      return { items: rows.map(itemRecord), total, page: q.page, per_page: q.per_page };
+    }
     const version = wardrobeVersion(db, profileId);
     const page = listPages.get(`${profileId}/${q.category ?? ''}/${q.page}/${q.per_page}`, version, () => {
       const { rows, total } = listItems(db, profileId, q.category, q.per_page, (q.page - 1) * q.per_page);
