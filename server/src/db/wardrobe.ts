@@ -30,6 +30,8 @@ export interface ItemRow {
   photo_version: string;
   away_reason: AwayReason | null;
   away_until: string | null;
+  /** Whole roubles, as the owner entered it. */
+  purchase_price: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -69,6 +71,7 @@ export function itemRecord(row: ItemRow | ListRow) {
     has_pending_enhanced: 'has_enhanced' in row ? row.has_enhanced === 1 : row.enhanced_hash !== null,
     away_reason: away?.reason ?? null,
     away_until: away?.until ?? null,
+    purchase_price: row.purchase_price,
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
@@ -118,9 +121,11 @@ export function insertItem(db: Db, item: NewItem): void {
   );
 }
 
-export function updateItemText(db: Db, id: string, fields: { category: Category; subcategory: string | null; aiDescription: string | null }): void {
-  prepared(db, 'UPDATE wardrobe_items SET category = ?, subcategory = ?, ai_description = ?, updated_at = ? WHERE id = ?').run(
-    fields.category, fields.subcategory, fields.aiDescription, nowIso(), id,
+export function updateItemText(
+  db: Db, id: string, fields: { category: Category; subcategory: string | null; aiDescription: string | null; purchasePrice: number | null },
+): void {
+  prepared(db, 'UPDATE wardrobe_items SET category = ?, subcategory = ?, ai_description = ?, purchase_price = ?, updated_at = ? WHERE id = ?').run(
+    fields.category, fields.subcategory, fields.aiDescription, fields.purchasePrice, nowIso(), id,
   );
 }
 
@@ -177,7 +182,7 @@ export function photosOf(row: ItemRow): Array<string | null> {
 
 /** The columns a record is made of (the listing never needs the photo hashes). */
 const RECORD_COLUMNS = `id, profile_id, category, subcategory, ai_description, color_primary_name, color_secondary_name, pattern,
-  styles, seasons, enhanced_hash IS NOT NULL AS has_enhanced, is_enhanced, photo_version, away_reason, away_until, created_at, updated_at`;
+  styles, seasons, enhanced_hash IS NOT NULL AS has_enhanced, is_enhanced, photo_version, away_reason, away_until, purchase_price, created_at, updated_at`;
 
 /** Moves with every change to the profile's garments, made by any connection (counted by the database itself). */
 export function wardrobeVersion(db: Db, profileId: string): number {
@@ -204,5 +209,5 @@ export function listItems(db: Db, profileId: string, category: Category | undefi
 
 type ListRow = Pick<ItemRow, 'id' | 'profile_id' | 'category' | 'subcategory' | 'ai_description' | 'color_primary_name'
   | 'color_secondary_name' | 'pattern' | 'styles' | 'seasons' | 'is_enhanced' | 'photo_version' | 'away_reason' | 'away_until'
-  | 'created_at' | 'updated_at'>
+  | 'purchase_price' | 'created_at' | 'updated_at'>
   & { has_enhanced: number };

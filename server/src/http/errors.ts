@@ -111,6 +111,8 @@ const MAP_SLUGS = {
   wardrobe_empty: mapSlug(400, 'Добавьте вещи в гардероб, чтобы подбирать образы'),
   not_enough_items: mapSlug<{ min_items: number; total_items: number }>(400, 'Нужно минимум 5 вещей для анализа'),
   garment_not_recognised: mapSlug(422, 'Не удалось распознать вещь на фото'),
+  invalid_wear_date: mapSlug(422, 'Такой даты нет'),
+  wear_date_in_future: mapSlug(422, 'Нельзя отметить день, который ещё не наступил'),
   garment_away: mapSlug<{ item_ids: string[] }>(409, 'Некоторые вещи сейчас в стирке или недоступны'),
 };
 

@@ -49,18 +49,22 @@ const itemSchema = Type.Object({
   color_primary_name: maybeText, color_secondary_name: maybeText, pattern: maybeText,
   styles: Type.Array(text), seasons: Type.Array(text), photo_version: text, photo_url: text, is_enhanced: Type.Boolean(),
   photo_enhanced_url: maybeText, has_pending_enhanced: Type.Boolean(), away_reason: maybeText, away_until: maybeText,
-  created_at: text, updated_at: text,
+  purchase_price: OrNull(Type.Integer()), created_at: text, updated_at: text,
 });
 /** Serialised from a schema: the listing of 100 garments is the wardrobe's busiest answer. */
 const listResponse = {
   200: Type.Object({ items: Type.Array(itemSchema), total: Type.Integer(), page: Type.Integer(), per_page: Type.Integer() }),
 };
 
+export const MAX_PURCHASE_PRICE = 10_000_000;
+
 const patchBody = Type.Object(
   {
     category: OneOf(CATEGORIES),
     subcategory: Type.Optional(OrNull(Type.String({ maxLength: 40 }))),
     ai_description: Type.Optional(OrNull(Type.String({ maxLength: 500 }))),
+    /** Whole roubles. */
+    purchase_price: Type.Optional(OrNull(Type.Integer({ minimum: 0, maximum: MAX_PURCHASE_PRICE }))),
   },
   { additionalProperties: false },
 );
@@ -131,7 +135,8 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
       subcategory = null;
     }
     const description = body.ai_description === undefined ? item.ai_description : body.ai_description;
-    updateItemText(db, item.id, { category: body.category, subcategory, aiDescription: description });
+    const purchasePrice = body.purchase_price === undefined ? item.purchase_price : body.purchase_price;
+    updateItemText(db, item.id, { category: body.category, subcategory, aiDescription: description, purchasePrice });
     return itemRecord(findItem(db, request.profile.id, item.id)!);
   });
 

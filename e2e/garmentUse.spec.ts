@@ -1,0 +1,61 @@
+import type { Request } from '@playwright/test';
+import { makeGarmentImages } from './fixtures/make-images';
+import { expect, test } from './fixtures';
+import { OutfitCard } from './pages/OutfitCard';
+import { OutfitsScreen } from './pages/OutfitsScreen';
+import { TelegramSimulator } from './pages/TelegramSimulator';
+import { UploadProgress } from './pages/UploadProgress';
+import { WardrobeScreen } from './pages/WardrobeScreen';
+
+test.use({ viewport: { width: 1000, height: 900 } });
+
+const path = (r: Request) => new URL(r.url()).pathname;
+const isGenerate = (r: Request) => r.method() === 'POST' && path(r) === '/api/v1/outfits/generate';
+
+/** A new Telegram user who gave consent, skipped the questionnaire and added the three test garments. */
+async function newUserWithGarments(sim: TelegramSimulator, wardrobe: WardrobeScreen, dir: string) {
+  const garments = await makeGarmentImages(dir);
+  await sim.goto();
+  await sim.chooseUser('custom', { id: 780000000 + Math.floor(Math.random() * 1_000_000), firstName: 'Вера' });
+  await sim.open();
+  await sim.app.getByRole('button', { name: 'Принимаю' }).click();
+  await sim.app.getByRole('button', { name: 'Пропустить' }).click();
+  await wardrobe.expectShown();
+  await wardrobe.openSourcePicker(wardrobe.addFirstButton);
+  await wardrobe.chooseFromGallery([garments.redTshirt, garments.blueTrousers, garments.greenTshirt]);
+  await expect(new UploadProgress(sim.app).dialog).toBeHidden({ timeout: 30_000 });
+  await expect(wardrobe.count).toHaveText('3 вещи');
+}
+
+test('Telegram mini app: a garment put in the wash from the grid is left out of new outfits', async ({ page }, testInfo) => {
+  test.setTimeout(90_000);
+  const sim = new TelegramSimulator(page);
+  const wardrobe = new WardrobeScreen(page, sim.app);
+  const outfits = new OutfitsScreen(sim.app);
+  const card = new OutfitCard(sim.app);
+  await newUserWithGarments(sim, wardrobe, testInfo.outputPath('garments'));
+
+  const washedId = await test.step('the red t-shirt goes to the wash from its tile and shows the mark', async () => {
+    const tile = wardrobe.tile(/^Красная футболка/);
+    const answer = page.waitForResponse((r) => r.request().method() === 'PUT' && /\/availability$/.test(path(r.request())));
+    await tile.getByRole('button', { name: 'В стирку' }).click();
+    const item = (await (await answer).json()) as { id: string; away_reason: string };
+    expect(item.away_reason).toBe('WASH');
+    await expect(tile.getByText('🧺 В стирке')).toBeVisible();
+    await sim.app.getByRole('button', { name: '🧺 В стирке' }).click();
+    await expect(wardrobe.count).toHaveText('1 вещь');
+    return item.id;
+  });
+
+  await test.step('new outfits are made without it', async () => {
+    await outfits.tab.click();
+    await outfits.occasion('Прогулка').click();
+    await outfits.season('Весна').click();
+    const response = page.waitForResponse((r) => isGenerate(r.request()));
+    await sim.mainButton('Подобрать образ').click();
+    const answer = (await (await response).json()) as { outfits: Array<{ items: Array<{ id: string }> }> };
+    expect(answer.outfits.length).toBeGreaterThan(0);
+    for (const o of answer.outfits) expect(o.items.map((i) => i.id)).not.toContain(washedId);
+    await expect(card.garment('Красная футболка, однотонная')).toHaveCount(0);
+  });
+});
