@@ -59,3 +59,40 @@ test('Telegram mini app: a garment put in the wash from the grid is left out of 
     await expect(card.garment('Красная футболка, однотонная')).toHaveCount(0);
   });
 });
+
+test('Telegram mini app: an outfit marked worn from its card shows in the garment detail', async ({ page }, testInfo) => {
+  test.setTimeout(90_000);
+  const sim = new TelegramSimulator(page);
+  const wardrobe = new WardrobeScreen(page, sim.app);
+  const outfits = new OutfitsScreen(sim.app);
+  const card = new OutfitCard(sim.app);
+  await newUserWithGarments(sim, wardrobe, testInfo.outputPath('garments'));
+
+  const worn = await test.step('the card of a new outfit marks it worn today, and can undo it', async () => {
+    await outfits.tab.click();
+    await outfits.occasion('Прогулка').click();
+    await outfits.season('Весна').click();
+    const response = page.waitForResponse((r) => isGenerate(r.request()));
+    await sim.mainButton('Подобрать образ').click();
+    const answer = (await (await response).json()) as { outfits: Array<{ score: number | null; items: Array<{ ai_description: string }> }> };
+    const kept = answer.outfits.filter((o) => (o.score ?? 0) >= 0.8);
+    expect(kept.length).toBeGreaterThan(0);
+    await card.expectShown(kept.length);
+    const mark = sim.app.getByRole('button', { name: /^👕 Надел/ });
+    await mark.click();
+    await expect(sim.app.getByText(/^✓ Надел.* сегодня$/)).toBeVisible();
+    await sim.app.getByRole('button', { name: 'Отменить' }).click();
+    await mark.click();
+    await expect(sim.app.getByText(/^✓ Надел.* сегодня$/)).toBeVisible();
+    return kept[0]!.items[0]!.ai_description;
+  });
+
+  await test.step('the garment detail counts the wear', async () => {
+    await card.backButton.click();
+    await wardrobe.tab.click();
+    await wardrobe.tileButton(worn).click();
+    const day = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' }).format(new Date());
+    await expect(sim.app.getByText(`Носили 1 раз · последний раз ${day}`)).toBeVisible();
+    await expect(sim.app.getByText(/^✓ Надел.* сегодня$/)).toBeVisible();
+  });
+});

@@ -153,15 +153,42 @@ export interface WardrobeItem {
   /** Set while the garment is in the wash ("WASH") or otherwise away ("AWAY"), until `away_until`. */
   away_reason?: AwayReason | null;
   away_until?: string | null;
+  /** Whole roubles. */
+  purchase_price?: number | null;
 }
 
 export type AwayReason = 'WASH' | 'AWAY';
+
+/** How often and when a garment was worn; days are calendar days "YYYY-MM-DD", the latest first. */
+export interface WearRecord {
+  item_id: string;
+  count: number;
+  last_worn_on: string | null;
+  dates: string[];
+  purchase_price: number | null;
+  cost_per_wear: number | null;
+}
+
+export interface WornEntry {
+  item: WardrobeItem;
+  count: number;
+  last_worn_on: string | null;
+}
+
+/** GET "/wardrobe/wear-summary". */
+export interface WearSummary {
+  not_worn: WornEntry[];
+  most_worn: WornEntry[];
+  least_worn: WornEntry[];
+}
 
 /** Body of PATCH "/wardrobe/items/{id}". Empty texts go out as null. */
 export interface WardrobeItemUpdate {
   category: Category;
   subcategory: string | null;
   ai_description: string | null;
+  /** Left out: unchanged. */
+  purchase_price?: number | null;
 }
 
 export interface OutfitItem {

@@ -1,6 +1,6 @@
 import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, ownRequest, parseApiError, photoForm, seg } from './core';
 import { ensureOk } from './errors';
-import type { AwayReason, Category, EnhanceJob, WardrobeItem, WardrobeItemUpdate } from './types';
+import type { AwayReason, Category, EnhanceJob, WardrobeItem, WardrobeItemUpdate, WearRecord, WearSummary } from './types';
 
 export const WARDROBE_PAGE_SIZE = 100;
 
@@ -48,8 +48,40 @@ export function updateWardrobeItem(id: string, fields: WardrobeItemUpdate): Prom
       category: fields.category,
       subcategory: orNull(fields.subcategory),
       ai_description: orNull(fields.ai_description),
+      ...(fields.purchase_price === undefined ? {} : { purchase_price: fields.purchase_price }),
     }),
   });
+}
+
+/** The calendar day of the user's own clock, "YYYY-MM-DD": the day a wear is recorded for. */
+export function localDay(date: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export function fetchItemWear(id: string): Promise<WearRecord> {
+  return apiRequest<WearRecord>(`/wardrobe/items/${seg(id)}/wear`);
+}
+
+export function markItemWorn(id: string, day: string = localDay()): Promise<WearRecord> {
+  return apiRequest<WearRecord>(`/wardrobe/items/${seg(id)}/wear`, { method: 'POST', body: jsonBody({ date: day }) });
+}
+
+export async function unmarkItemWorn(id: string, day: string): Promise<WearRecord> {
+  await apiRequestNoBody(`/wardrobe/items/${seg(id)}/wear/${seg(day)}`, { method: 'DELETE' });
+  return fetchItemWear(id);
+}
+
+export async function markOutfitWorn(id: string, day: string = localDay()): Promise<void> {
+  await apiRequest(`/outfits/${seg(id)}/wear`, { method: 'POST', body: jsonBody({ date: day }) });
+}
+
+export function unmarkOutfitWorn(id: string, day: string): Promise<void> {
+  return apiRequestNoBody(`/outfits/${seg(id)}/wear/${seg(day)}`, { method: 'DELETE' });
+}
+
+export function fetchWearSummary(): Promise<WearSummary> {
+  return apiRequest<WearSummary>('/wardrobe/wear-summary');
 }
 
 /** The garment's away mark while it holds (the backend's mark clears itself when its time has passed). */

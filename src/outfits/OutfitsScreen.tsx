@@ -136,7 +136,11 @@ export function OutfitsScreen({
     setLimitReached(false);
   };
 
-  const cardInputs = { tryOnEnabled, hasBodyPhoto, activeProfileId, onBodyPhotoUploaded };
+  const cardInputs = {
+    tryOnEnabled, hasBodyPhoto, activeProfileId, onBodyPhotoUploaded,
+    gender: activeProfile?.gender ?? null,
+    canMarkWorn: viewingShared?.permission !== 'VIEW',
+  };
   if (resultOutfits !== null) return <OutfitCard outfits={resultOutfits} onBack={closeResult} {...cardInputs} />;
   if (openedSaved !== null) return <OutfitCard outfits={openedSaved} onBack={() => setOpenedSaved(null)} {...cardInputs} />;
 

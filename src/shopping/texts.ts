@@ -61,3 +61,13 @@ export const GAP_CATEGORY_LABELS: Readonly<Record<string, string>> = {
   FOOTWEAR: 'Обувь',
   ACCESSORY: 'Аксессуары',
 };
+
+/** The wear log's part of the analysis. */
+export const wearTexts = {
+  notWorn: 'Давно не носили',
+  most: 'Чаще всего носите',
+  least: 'Реже всего носите',
+  neverWorn: 'Ни разу не надевали',
+  lastWorn: (day: string) => `Последний раз — ${day}`,
+  times: (n: number, word: string) => `${n} ${word}`,
+} as const;

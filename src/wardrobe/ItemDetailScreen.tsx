@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { AuthImg, apiErrorStatus, deleteWardrobeItem, generateOutfitsAround } from '../api';
-import type { Outfit, WardrobeItem } from '../api';
+import type { Gender, Outfit, WardrobeItem } from '../api';
 import { OutfitCard } from '../outfits';
 import { HostBridge } from '../platform/hostBridge';
 import { useBackButton, useMainButton } from '../platform/hostButtons';
 import { ItemEditor } from './ItemEditor';
 import { AwayPanel } from './AwayMarks';
+import { WearPanel } from './WearPanel';
 import { T } from './texts';
 import { TITLE_SUBCATEGORIES, garmentTitle, seasonLabel, subcategoryLabel, tagLabel } from './labels';
 import { Button, ProgressOverlay, lazyView } from '../ui';
@@ -29,6 +30,8 @@ export interface ItemDetailScreenProps {
   onEnhance?: () => void;
   /** A dialog of the caller lies over this screen: the host's main button must not act behind it. */
   covered?: boolean;
+  /** The profile's gender, for "Надела"/"Надел". */
+  gender?: Gender | null;
 }
 
 /** A garment counts as enhanced by its flag, or, without one, by a non-empty enhanced address. */
@@ -51,6 +54,7 @@ export function ItemDetailScreen({
   useOriginal = false,
   onEnhance,
   covered = false,
+  gender = null,
 }: ItemDetailScreenProps) {
   const [outfits, setOutfits] = useState<Outfit[] | null>(null);
   const [generating, setGenerating] = useState(false);
@@ -142,7 +146,7 @@ export function ItemDetailScreen({
   // The detail stays mounted under the outfits, so an open form keeps its values and a running save still ends here.
   return (
     <>
-      {outfits !== null && <OutfitCard outfits={outfits} onBack={() => setOutfits(null)} />}
+      {outfits !== null && <OutfitCard outfits={outfits} onBack={() => setOutfits(null)} gender={gender} canMarkWorn={!readOnly} />}
       <div class={styles.screen} hidden={showingOutfits}>
         {generating && <ProgressOverlay text={T.overlay} hint={T.overlayHint} />}
 
@@ -197,6 +201,7 @@ export function ItemDetailScreen({
           {seasons.length > 0 && <p class={styles.seasons}>{seasons.map(seasonLabel).join(', ')}</p>}
         </div>
 
+        <WearPanel item={item} readOnly={readOnly} gender={gender} />
         <AwayPanel item={item} readOnly={readOnly} onChanged={onChanged} />
 
         <div class={styles.actions}>

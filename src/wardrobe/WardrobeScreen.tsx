@@ -489,6 +489,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
           useOriginal={!showProcessed}
           onEnhance={photoEnhanceOn && !readOnly ? () => setEnhanceItem(selected) : undefined}
           covered={enhanceItem !== null}
+          gender={gender}
           onClose={() => setSelected(null)}
           onChanged={(item) => {
             list.replaceItem(item);

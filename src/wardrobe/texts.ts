@@ -128,3 +128,20 @@ export const AWAY_T = {
   quickWash: 'В стирку',
   quickBack: 'Вернуть из стирки',
 } as const;
+
+/** The wear log and the cost per wear in the detail and the editor. */
+export const WEAR_T = {
+  heading: 'Носка',
+  never: 'Ещё не носили',
+  worn: (count: number, times: string, last: string) => `Носили ${count} ${times} · последний раз ${last}`,
+  costPerWear: (money: string) => `Цена за выход: ${money}`,
+  price: (money: string) => `Цена покупки: ${money}`,
+  otherDay: 'Другой день',
+  otherDayMark: 'Отметить',
+  futureDay: 'Нельзя отметить день, который ещё не наступил',
+  loadFailed: 'Не удалось загрузить историю носки',
+  markFailed: 'Не удалось отметить. Попробуйте ещё раз.',
+  priceField: 'Цена покупки, ₽',
+  pricePlaceholder: 'Например, 2 500',
+  priceInvalid: 'Цена — целое число рублей, не меньше нуля',
+} as const;

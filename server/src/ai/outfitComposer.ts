@@ -3,6 +3,7 @@
 // same wardrobe and request give the same outfits in the same order.
 import type { Category } from './garmentKeys.js';
 import { reasoningFor } from './outfitReasoning.js';
+import { NO_PREFERENCES, isBlocked, preferenceFactor, type Preferences } from './preferences.js';
 import {
   combine, garmentOccasionFit, garmentSeasonFit, hasCore, isColdSeason, roundScore, scoreParts,
   type Context, type Garment,
@@ -16,6 +17,8 @@ export interface CompositionRequest extends Context {
   /** Every outfit contains this garment (one of the wardrobe's). */
   anchorId?: string;
   count: number;
+  /** What the profile's ratings taught: steers the ranking, and disliked combinations are not offered. */
+  preferences?: Preferences;
 }
 
 export interface ComposedOutfit {
@@ -52,7 +55,10 @@ interface Candidate {
   garments: Garment[];
   coreKey: string;
   key: string;
+  /** The rank: the outfit score bent by the profile's preferences. */
   score: number;
+  /** The outfit score itself, as answered. */
+  base: number;
 }
 
 function keyOf(garments: readonly Garment[]): string {
@@ -116,11 +122,13 @@ function buckets(wardrobe: readonly Garment[], context: Context): Map<Category, 
   return out;
 }
 
+type Rank = (garments: Garment[]) => number;
+
 /** The best few garments of a slot for this core, or the anchor when it belongs there. */
-function slotChoices(core: Garment[], options: Garment[], context: Context, anchor: Garment | undefined, optional: boolean): Array<Garment | null> {
+function slotChoices(core: Garment[], options: Garment[], rank: Rank, anchor: Garment | undefined, optional: boolean): Array<Garment | null> {
   if (anchor && options.length > 0 && anchor.category === options[0]!.category) return [anchor];
   const ranked = options
-    .map((g) => ({ g, score: rate([...core, g], context) }))
+    .map((g) => ({ g, score: rank([...core, g]) }))
     .sort((a, b) => b.score - a.score || byId(a.g, b.g))
     .slice(0, ADDON_CHOICES)
     .map((x) => x.g as Garment | null);
@@ -130,6 +138,10 @@ function slotChoices(core: Garment[], options: Garment[], context: Context, anch
 
 export function composeOutfits(wardrobe: readonly Garment[], request: CompositionRequest): ComposedOutfit[] {
   const context: Context = { occasion: request.occasion, season: request.season };
+  const prefs = request.preferences ?? NO_PREFERENCES;
+  const rank: Rank = prefs === NO_PREFERENCES
+    ? (garments) => rate(garments, context)
+    : (garments) => rate(garments, context) * preferenceFactor(prefs, garments, context);
   const anchor = request.anchorId === undefined ? undefined : wardrobe.find((g) => g.id === request.anchorId);
   if (request.anchorId !== undefined && !anchor) return [];
   const count = Math.max(0, Math.floor(request.count));
@@ -148,22 +160,25 @@ export function composeOutfits(wardrobe: readonly Garment[], request: Compositio
   if (cores.length === 0) return [];
 
   const rankedCores = cores
-    .map((garments) => ({ garments, coreKey: keyOf(garments), key: keyOf(garments), score: rate(garments, context) }))
+    .filter((garments) => garments.length === 1 || !isBlocked(prefs, garments))
+    .map((garments) => ({ garments, coreKey: keyOf(garments), key: keyOf(garments), score: rank(garments), base: 0 }))
     .sort(byRank)
     .slice(0, CORE_LIMIT);
 
   const withOuterwear = isColdSeason(context.season) || anchor?.category === 'OUTERWEAR';
   const candidates: Candidate[] = [];
   for (const core of rankedCores) {
-    const shoes = of('FOOTWEAR').length > 0 ? slotChoices(core.garments, of('FOOTWEAR'), context, anchor, false) : [null];
-    const outers = withOuterwear && of('OUTERWEAR').length > 0 ? slotChoices(core.garments, of('OUTERWEAR'), context, anchor, false) : [null];
-    const extras = of('ACCESSORY').length > 0 ? slotChoices(core.garments, of('ACCESSORY'), context, anchor, true) : [null];
+    const shoes = of('FOOTWEAR').length > 0 ? slotChoices(core.garments, of('FOOTWEAR'), rank, anchor, false) : [null];
+    const outers = withOuterwear && of('OUTERWEAR').length > 0 ? slotChoices(core.garments, of('OUTERWEAR'), rank, anchor, false) : [null];
+    const extras = of('ACCESSORY').length > 0 ? slotChoices(core.garments, of('ACCESSORY'), rank, anchor, true) : [null];
     for (const shoe of shoes) {
       for (const outer of outers) {
         for (const extra of extras) {
           const garments = inOrder([...core.garments, shoe, outer, extra].filter((g): g is Garment => g !== null));
-          if (!hasCore(garments)) continue;
-          candidates.push({ garments, coreKey: core.coreKey, key: keyOf(garments), score: rate(garments, context) });
+          if (!hasCore(garments) || isBlocked(prefs, garments)) continue;
+          const base = rate(garments, context);
+          const score = prefs === NO_PREFERENCES ? base : base * preferenceFactor(prefs, garments, context);
+          candidates.push({ garments, coreKey: core.coreKey, key: keyOf(garments), score, base });
         }
       }
     }
@@ -187,7 +202,7 @@ export function composeOutfits(wardrobe: readonly Garment[], request: Compositio
 
   return chosen.map((c) => ({
     items: c.garments.map((garment) => ({ garment, role: garment.category })),
-    score: roundScore(c.score),
+    score: roundScore(c.base),
     reasoning: reasoningFor(c.garments, context),
   }));
 }

@@ -12,7 +12,8 @@ import {
   availableGarments, awayIds, findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, type NewOutfit,
 } from '../db/outfits.js';
 import { findItem } from '../db/wardrobe.js';
-import { removeOutfit, storeOutfitsCharged } from '../services/outfits.js';
+import { learnedPreferences, removeOutfit, storeOutfitsCharged } from '../services/outfits.js';
+import { isBlocked } from '../ai/preferences.js';
 
 export interface OutfitsOptions {
   /** Replaces the rule-based composer, e.g. with a model-backed one. */
@@ -90,10 +91,14 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     }
 
     requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
+    const preferences = learnedPreferences(db, profileId, byId);
     const composed: ComposedOutfit[] = await composer.compose(wardrobe, {
-      occasion: body.occasion, season: body.season, anchorId, count: body.count ?? DEFAULT_OUTFITS_PER_REQUEST,
+      occasion: body.occasion, season: body.season, anchorId, count: body.count ?? DEFAULT_OUTFITS_PER_REQUEST, preferences,
     });
-    const kept = composed.filter((o) => acceptable(o, byId, anchorId)).slice(0, body.count ?? DEFAULT_OUTFITS_PER_REQUEST);
+    // Whatever the composer, a combination the user disliked does not come back.
+    const kept = composed
+      .filter((o) => acceptable(o, byId, anchorId) && !isBlocked(preferences, o.items.map((i) => i.garment)))
+      .slice(0, body.count ?? DEFAULT_OUTFITS_PER_REQUEST);
     // Nothing could be made (or stored): the request is not charged.
     if (kept.length === 0) return { outfits: [] };
     const ids = await storeOutfitsCharged(stores, charge(request), kept.map((o): NewOutfit => ({
