@@ -18,6 +18,7 @@ import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { outfitsTryOnReport } from './outfitsTryOn.js';
 import { readsReport } from './reads.js';
 import { wardrobeOpenReport } from './wardrobeOpen.js';
+import { feedbackLearningReport } from './feedbackLearning.js';
 
 const UPLOADS = 12;
 const LIST_ITEMS = 100;
@@ -219,5 +220,10 @@ main()
   .then(() => wardrobeOpenReport())
   .catch((err: unknown) => {
     console.error('wardrobe open bench failed:', err);
+    process.exitCode = 1;
+  })
+  .then(() => feedbackLearningReport())
+  .catch((err: unknown) => {
+    console.error('feedback learning bench failed:', err);
     process.exitCode = 1;
   });

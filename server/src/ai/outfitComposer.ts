@@ -124,24 +124,32 @@ function buckets(wardrobe: readonly Garment[], context: Context): Map<Category, 
 
 type Rank = (garments: Garment[]) => number;
 
+/** Ranked by the outfit score first; the best few of those are ranked again with the profile's preferences. */
+const PREFERENCE_POOL = 3;
+
 /** The best few garments of a slot for this core, or the anchor when it belongs there. */
-function slotChoices(core: Garment[], options: Garment[], rank: Rank, anchor: Garment | undefined, optional: boolean): Array<Garment | null> {
+function slotChoices(
+  core: Garment[], options: Garment[], context: Context, rank: Rank | null, anchor: Garment | undefined, optional: boolean,
+): Array<Garment | null> {
   if (anchor && options.length > 0 && anchor.category === options[0]!.category) return [anchor];
-  const ranked = options
-    .map((g) => ({ g, score: rank([...core, g]) }))
-    .sort((a, b) => b.score - a.score || byId(a.g, b.g))
-    .slice(0, ADDON_CHOICES)
-    .map((x) => x.g as Garment | null);
-  if (optional || ranked.length === 0) ranked.push(null);
-  return ranked;
+  let ranked = options
+    .map((g) => ({ g, score: rate([...core, g], context) }))
+    .sort((a, b) => b.score - a.score || byId(a.g, b.g));
+  if (rank) {
+    ranked = ranked
+      .slice(0, ADDON_CHOICES * PREFERENCE_POOL)
+      .map(({ g }) => ({ g, score: rank([...core, g]) }))
+      .sort((a, b) => b.score - a.score || byId(a.g, b.g));
+  }
+  const chosen = ranked.slice(0, ADDON_CHOICES).map((x) => x.g as Garment | null);
+  if (optional || chosen.length === 0) chosen.push(null);
+  return chosen;
 }
 
 export function composeOutfits(wardrobe: readonly Garment[], request: CompositionRequest): ComposedOutfit[] {
   const context: Context = { occasion: request.occasion, season: request.season };
   const prefs = request.preferences ?? NO_PREFERENCES;
-  const rank: Rank = prefs === NO_PREFERENCES
-    ? (garments) => rate(garments, context)
-    : (garments) => rate(garments, context) * preferenceFactor(prefs, garments, context);
+  const rank: Rank | null = prefs === NO_PREFERENCES ? null : (garments) => rate(garments, context) * preferenceFactor(prefs, garments, context);
   const anchor = request.anchorId === undefined ? undefined : wardrobe.find((g) => g.id === request.anchorId);
   if (request.anchorId !== undefined && !anchor) return [];
   const count = Math.max(0, Math.floor(request.count));
@@ -159,25 +167,32 @@ export function composeOutfits(wardrobe: readonly Garment[], request: Compositio
   if (anchor?.category !== 'TOP' && anchor?.category !== 'BOTTOM') for (const dress of pinned('DRESS', of('DRESS'))) cores.push([dress]);
   if (cores.length === 0) return [];
 
-  const rankedCores = cores
-    .filter((garments) => garments.length === 1 || !isBlocked(prefs, garments))
-    .map((garments) => ({ garments, coreKey: keyOf(garments), key: keyOf(garments), score: rank(garments), base: 0 }))
-    .sort(byRank)
-    .slice(0, CORE_LIMIT);
+  let rankedCores = cores
+    .map((garments) => ({ garments, coreKey: keyOf(garments), key: keyOf(garments), score: rate(garments, context), base: 0 }))
+    .sort(byRank);
+  if (rank) {
+    rankedCores = rankedCores
+      .filter((c) => c.garments.length === 1 || !isBlocked(prefs, c.garments))
+      .slice(0, CORE_LIMIT * PREFERENCE_POOL)
+      .map((c) => ({ ...c, score: c.score * preferenceFactor(prefs, c.garments, context) }))
+      .sort(byRank);
+  }
+  rankedCores = rankedCores.slice(0, CORE_LIMIT);
 
   const withOuterwear = isColdSeason(context.season) || anchor?.category === 'OUTERWEAR';
   const candidates: Candidate[] = [];
   for (const core of rankedCores) {
-    const shoes = of('FOOTWEAR').length > 0 ? slotChoices(core.garments, of('FOOTWEAR'), rank, anchor, false) : [null];
-    const outers = withOuterwear && of('OUTERWEAR').length > 0 ? slotChoices(core.garments, of('OUTERWEAR'), rank, anchor, false) : [null];
-    const extras = of('ACCESSORY').length > 0 ? slotChoices(core.garments, of('ACCESSORY'), rank, anchor, true) : [null];
+    const slot = (c: Category, optional: boolean) => slotChoices(core.garments, of(c), context, rank, anchor, optional);
+    const shoes = of('FOOTWEAR').length > 0 ? slot('FOOTWEAR', false) : [null];
+    const outers = withOuterwear && of('OUTERWEAR').length > 0 ? slot('OUTERWEAR', false) : [null];
+    const extras = of('ACCESSORY').length > 0 ? slot('ACCESSORY', true) : [null];
     for (const shoe of shoes) {
       for (const outer of outers) {
         for (const extra of extras) {
           const garments = inOrder([...core.garments, shoe, outer, extra].filter((g): g is Garment => g !== null));
-          if (!hasCore(garments) || isBlocked(prefs, garments)) continue;
+          if (!hasCore(garments) || (rank && isBlocked(prefs, garments))) continue;
           const base = rate(garments, context);
-          const score = prefs === NO_PREFERENCES ? base : base * preferenceFactor(prefs, garments, context);
+          const score = rank ? base * preferenceFactor(prefs, garments, context) : base;
           candidates.push({ garments, coreKey: core.coreKey, key: keyOf(garments), score, base });
         }
       }

@@ -21,10 +21,15 @@ export interface Preferences {
   colourPair: ReadonlyMap<string, number>;
   style: ReadonlyMap<string, number>;
   garmentSeason: ReadonlyMap<string, number>;
+  /** Per garment: its own weight plus the mean weight of its styles, filled as the ranking asks (its hot path). */
+  own: Map<string, number>;
+  /** The colour pair weights by one colour, then the other (both ways round). */
+  pairs: ReadonlyMap<string, ReadonlyMap<string, number>>;
 }
 
 export const NO_PREFERENCES: Preferences = {
   blocked: new Set(), blockedCores: new Set(), garment: new Map(), colourPair: new Map(), style: new Map(), garmentSeason: new Map(),
+  own: new Map(), pairs: new Map(),
 };
 
 /** Styles "Слишком формально" speaks of, and those of "Слишком casual". */
@@ -54,7 +59,7 @@ export function setKey(ids: readonly string[]): string {
   return [...ids].sort().join('|');
 }
 
-function pairKey(a: string, b: string): string {
+export function pairKey(a: string, b: string): string {
   return a < b ? `${a}+${b}` : `${b}+${a}`;
 }
 
@@ -139,7 +144,16 @@ export function learnPreferences(ratings: readonly RatedOutfit[], wardrobe: Read
     const dislikes = (pairDislikes.get(p) ?? 0) + clashes;
     colourPair.set(p, (LIKE_PAIR * likes) / (1 + dislikes) + (COLOURS_PAIR * clashes + DISLIKE_PAIR * dislikes) / (1 + likes));
   }
-  return { blocked, blockedCores, garment, colourPair, style, garmentSeason };
+  const pairs = new Map<string, Map<string, number>>();
+  for (const [key, w] of colourPair) {
+    const [a, b] = key.split('+') as [string, string];
+    for (const [x, y] of [[a, b], [b, a]] as const) {
+      const row = pairs.get(x) ?? new Map<string, number>();
+      row.set(y, w);
+      pairs.set(x, row);
+    }
+  }
+  return { blocked, blockedCores, garment, colourPair, style, garmentSeason, own: new Map(), pairs };
 }
 
 export function isBlocked(prefs: Preferences, garments: readonly Garment[]): boolean {
@@ -149,35 +163,41 @@ export function isBlocked(prefs: Preferences, garments: readonly Garment[]): boo
   return core !== null && prefs.blockedCores.has(core);
 }
 
-function mean(values: number[]): number {
-  return values.length === 0 ? 0 : values.reduce((a, b) => a + b, 0) / values.length;
-}
-
 /**
  * The factor the ranking of these garments is multiplied by: 1 without preferences, below 1 for
  * what the user keeps disliking, above 1 for what they like. A disliked colour pair counts whole
- * (one clash spoils the outfit); garments and styles count by their mean.
+ * (one clash spoils the outfit); garments and their styles count by their mean.
  */
 export function preferenceFactor(prefs: Preferences, garments: readonly Garment[], context: Context): number {
-  if (prefs === NO_PREFERENCES) return 1;
-  const garmentPart = mean(garments.map((g) => prefs.garment.get(g.id) ?? 0));
+  if (prefs === NO_PREFERENCES || garments.length === 0) return 1;
+  let ownSum = 0;
+  let seasonPart = 0;
+  const colours: string[] = [];
+  const withSeason = context.season !== undefined && prefs.garmentSeason.size > 0;
+  for (const g of garments) {
+    let own = prefs.own.get(g.id);
+    if (own === undefined) {
+      const styleWeight = g.styles.length === 0 ? 0 : g.styles.reduce((sum, st) => sum + (prefs.style.get(st) ?? 0), 0) / g.styles.length;
+      own = (prefs.garment.get(g.id) ?? 0) + styleWeight;
+      prefs.own.set(g.id, own);
+    }
+    ownSum += own;
+    if (withSeason) seasonPart += prefs.garmentSeason.get(`${g.id}|${context.season}`) ?? 0;
+    if (g.color && !colours.includes(g.color)) colours.push(g.color);
+    if (g.secondaryColor && !colours.includes(g.secondaryColor)) colours.push(g.secondaryColor);
+  }
   // Every disliked pair costs; of the liked ones only the best counts, so liked pairs never buy a disliked one back.
   let dislikedPairs = 0;
   let likedPair = 0;
-  if (prefs.colourPair.size > 0) {
-    for (const p of colourPairs(garments)) {
-      const w = prefs.colourPair.get(p) ?? 0;
+  for (let i = 0; i < colours.length; i++) {
+    const row = prefs.pairs.get(colours[i]!);
+    if (!row) continue;
+    for (let j = i + 1; j < colours.length; j++) {
+      const w = row.get(colours[j]!) ?? 0;
       if (w < 0) dislikedPairs += w;
-      else likedPair = Math.max(likedPair, w);
+      else if (w > likedPair) likedPair = w;
     }
   }
-  const pairPart = dislikedPairs + Math.min(likedPair, LIKED_PAIR_MOST);
-  const styles = [...new Set(garments.flatMap((g) => g.styles))];
-  const stylePart = mean(styles.map((s) => prefs.style.get(s) ?? 0));
-  let seasonPart = 0;
-  if (context.season && prefs.garmentSeason.size > 0) {
-    for (const g of garments) seasonPart += prefs.garmentSeason.get(`${g.id}|${context.season}`) ?? 0;
-  }
-  const total = garmentPart + pairPart + stylePart + seasonPart;
+  const total = ownSum / garments.length + dislikedPairs + Math.min(likedPair, LIKED_PAIR_MOST) + seasonPart;
   return Math.exp(Math.min(HIGHEST, Math.max(LOWEST, STRENGTH * total)));
 }
