@@ -32,6 +32,7 @@ export {
 export * from './account';
 export * from './wardrobe';
 export * from './styling';
+export * from './archive';
 export { shrinkPhotoForUpload, SHRINK_THRESHOLD_BYTES, SHRINK_MAX_SIDE, SHRINK_JPEG_QUALITY } from './shrinkPhoto';
 export { ImageCache, IMAGE_CACHE_MAX } from './imageCache';
 export {
