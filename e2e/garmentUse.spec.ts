@@ -96,3 +96,43 @@ test('Telegram mini app: an outfit marked worn from its card shows in the garmen
     await expect(sim.app.getByText(/^✓ Надел.* сегодня$/)).toBeVisible();
   });
 });
+
+test('Telegram mini app: an account downloaded as an archive comes into a fresh account', async ({ page }, testInfo) => {
+  test.setTimeout(120_000);
+  const sim = new TelegramSimulator(page);
+  const wardrobe = new WardrobeScreen(page, sim.app);
+  await newUserWithGarments(sim, wardrobe, testInfo.outputPath('garments'));
+  const profileTab = sim.app.getByRole('tab', { name: 'Профиль' });
+
+  const archive = await test.step('the profile tab downloads the whole account as one ZIP', async () => {
+    await profileTab.click();
+    const download = page.waitForEvent('download');
+    await sim.app.getByRole('button', { name: '⬇️ Скачать архив' }).click();
+    const file = testInfo.outputPath('account.zip');
+    await (await download).saveAs(file);
+    await expect(sim.app.getByText('Архив скачан')).toBeVisible();
+    expect((await download).suggestedFilename()).toMatch(/^corvela-\d{4}-\d{2}-\d{2}\.zip$/);
+    return file;
+  });
+
+  await test.step('a fresh account brings it in as a new profile with the three garments', async () => {
+    await sim.goto();
+    await sim.chooseUser('custom', { id: 790000000 + Math.floor(Math.random() * 1_000_000), firstName: 'Нина' });
+    await sim.open();
+    await sim.app.getByRole('button', { name: 'Принимаю' }).click();
+    await sim.app.getByRole('button', { name: 'Пропустить' }).click();
+    await wardrobe.expectShown();
+    await profileTab.click();
+    const imported = page.waitForResponse((r) => r.url().endsWith('/api/v1/account/import'));
+    await sim.app.locator('input[type="file"][accept=".zip,application/zip"]').setInputFiles(archive);
+    expect((await imported).status()).toBe(200);
+    await expect(sim.app.getByRole('status').filter({ hasText: /^Готово: 3 вещи в новом профиле «.+»\./ })).toBeVisible();
+  });
+
+  await test.step('opened again, the app lists the new profile beside the primary one', async () => {
+    const res = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/v1/profiles');
+    await sim.open();
+    const list = (await (await res).json()) as { profiles: Array<{ name: string; is_primary: boolean }> };
+    expect(list.profiles.filter((p) => !p.is_primary)).toHaveLength(1);
+  });
+});
