@@ -19,6 +19,7 @@ import { outfitsTryOnReport } from './outfitsTryOn.js';
 import { readsReport } from './reads.js';
 import { wardrobeOpenReport } from './wardrobeOpen.js';
 import { feedbackLearningReport } from './feedbackLearning.js';
+import { accountArchiveReport } from './accountArchive.js';
 
 const UPLOADS = 12;
 const LIST_ITEMS = 100;
@@ -225,5 +226,10 @@ main()
   .then(() => feedbackLearningReport())
   .catch((err: unknown) => {
     console.error('feedback learning bench failed:', err);
+    process.exitCode = 1;
+  })
+  .then(() => accountArchiveReport())
+  .catch((err: unknown) => {
+    console.error('account archive bench failed:', err);
     process.exitCode = 1;
   });
