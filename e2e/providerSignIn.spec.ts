@@ -48,6 +48,20 @@ test.describe('website sign-in through the simulated identity providers', () => 
     await expect(replay.getByRole('heading', { name: 'Ошибка входа' })).toBeVisible();
   });
 
+  test('Telegram: the started product draws the simulated login widget under "Другие способы входа" and signs in with it', async ({ page }) => {
+    const methods = new SignInMethods(page);
+    await methods.open();
+    await page.getByRole('button', { name: 'Другие способы входа' }).click();
+    const widget = page.getByRole('button', { name: 'Telegram (симулятор): войти как тестовый пользователь' });
+    await expect(widget).toBeVisible();
+    await expect(page.getByText('Не удалось загрузить виджет Telegram')).toHaveCount(0);
+    await checkA11y(page);
+    await widget.click();
+    await expect(page.getByRole('button', { name: 'Войти через Яндекс ID' })).toBeHidden();
+    await expect(new ConsentStep(page).heading.or(page.getByRole('heading', { name: 'Ваш пол' })).or(page.getByRole('tablist'))).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/app/');
+  });
+
   test('VK ID: "Отмена" on the provider page says so and offers to try again', async ({ page }) => {
     const methods = new SignInMethods(page);
     await methods.open();

@@ -58,6 +58,33 @@ test.describe('premium subscription in the Telegram mini app', () => {
   });
 });
 
+test.describe('a declined payment in the Telegram mini app', () => {
+  test('ends the watch with «Платёж не прошёл», and the offer stays', async ({ page, context }) => {
+    const sim = new TelegramSimulator(page);
+    await sim.goto();
+    await sim.chooseUser('custom', { id: 760000000 + Math.floor(Math.random() * 1_000_000), firstName: 'Ольга' });
+    await sim.open();
+    await new ConsentStep(sim.app).accept();
+    await new Questionnaire(sim.app).expectStep('Ваш пол');
+    await sim.app.getByRole('button', { name: 'Пропустить' }).click();
+    await sim.app.getByRole('tab', { name: /Профиль/ }).click();
+    await sim.app.getByRole('button', { name: 'Перейти на Premium' }).click();
+    const subscription = new SubscriptionScreen(sim.app);
+    await expect(subscription.freeTitle).toBeVisible();
+
+    const paymentTab = context.waitForEvent('page');
+    await sim.mainButton('Подписаться за 299 ₽/мес').click();
+    const payment = new PaymentPage(await paymentTab);
+    await expect(payment.page.getByRole('heading', { name: 'Оплата подписки' })).toBeVisible();
+    await payment.decline();
+
+    const failure = sim.popup(/^Платёж не прошёл/);
+    await expect(failure).toBeVisible({ timeout: 15_000 });
+    await expect(failure).toContainText('Деньги не списались. Попробуй ещё раз или смени карту');
+    await expect(subscription.freeTitle).toBeVisible();
+  });
+});
+
 test.describe('premium subscription on the website', () => {
   test('leaves for the simulated payment page, comes back to "Добро пожаловать в premium", then sees the premium view', async ({ page }) => {
     await page.goto('/app/');

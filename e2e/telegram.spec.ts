@@ -1,5 +1,6 @@
 import { checkA11y, expect, test, verifiedInitDataUser } from './fixtures';
 import { ConsentStep } from './pages/ConsentStep';
+import { ProfilesBar } from './pages/ProfilesBar';
 import { Questionnaire } from './pages/Questionnaire';
 import { TelegramSimulator } from './pages/TelegramSimulator';
 
@@ -92,6 +93,43 @@ test.describe('Telegram mini app through the host simulator', () => {
       await checkA11y(page);
     });
   }
+
+  test('the build label covers nothing and stays under an open dialog', async ({ page }) => {
+    const sim = new TelegramSimulator(page);
+    await sim.goto();
+    await sim.chooseUser('demo');
+    await sim.open();
+    for (const tab of ['Профиль', 'Гардероб']) {
+      await sim.app.getByRole('tab', { name: new RegExp(tab) }).click();
+      const label = sim.app.getByText(/^v\d+\.\d+/);
+      await label.scrollIntoViewIfNeeded();
+      await expect(label).toBeVisible();
+      // Nothing drawn on the page shares the label's place, and nothing sits above it.
+      const overlaps = await label.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        const others = [...document.querySelectorAll('button, a, input, img, h1, h2, h3, p, li, [role="tab"]')]
+          .filter((o) => !el.contains(o) && !o.contains(el))
+          .filter((o) => {
+            const b = o.getBoundingClientRect();
+            return b.width > 1 && b.height > 1 && b.left < r.right && b.right > r.left && b.top < r.bottom && b.bottom > r.top;
+          })
+          .map((o) => `${o.tagName} ${o.textContent?.slice(0, 30) ?? ''}`);
+        return { onTop: hit === el, others };
+      });
+      expect(overlaps, tab).toEqual({ onTop: true, others: [] });
+    }
+
+    await new ProfilesBar(sim.app).open();
+    const label = sim.app.getByText(/^v\d+\.\d+/);
+    const underDialog = await label.evaluate((el) => {
+      el.scrollIntoView({ block: 'center' });
+      const r = el.getBoundingClientRect();
+      const inView = r.top >= 0 && r.bottom <= window.innerHeight;
+      return { inView, covered: document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) !== el };
+    });
+    expect(underDialog).toEqual({ inView: true, covered: true });
+  });
 
   test('a garment reached by keyboard is scrolled clear of the fixed tab bar', async ({ page }) => {
     const sim = new TelegramSimulator(page);

@@ -1,5 +1,6 @@
 import { checkA11y, expect, test } from './fixtures';
 import { DemoLanding } from './pages/DemoLanding';
+import { SignInMethods } from './pages/SignInMethods';
 import { WebStart } from './pages/WebStart';
 
 test.describe('website', () => {
@@ -52,7 +53,9 @@ test.describe('website', () => {
     await expect(landing.heading()).toBeHidden();
   });
 
-  test('one-time secrets in the address are gone before the page is used, other parameters stay', async ({ page }) => {
+  test('one-time secrets in the address are gone before the page is used, other parameters stay', async ({ page, consoleGuard }) => {
+    // The VK hand-over parameters start a code exchange with VK ID, whose host is unreachable here.
+    SignInMethods.allowUnreachableProviders(consoleGuard);
     await page.goto('/app/?utm_source=ad&code=123456&_vk_handoff_code=c1&_vk_handoff_device_id=d1&handoff=h1');
     await new WebStart(page).expectClientStarted();
     expect(new URL(page.url()).search).toBe('?utm_source=ad');

@@ -32,8 +32,11 @@ export const VkAppId: number = wholeNumber('VITE_VK_APP_ID', 51000000);
 /** OneTap needs a real VK ID application; without one the sign-in screen offers the VK redirect button only. */
 export const VkAppIdConfigured: boolean = /^\d+$/.test(text('VITE_VK_APP_ID') ?? '');
 
-/** Script of Telegram's login widget (version 22). */
-export const TelegramLoginWidgetUrl: string = text('VITE_TELEGRAM_WIDGET_URL') ?? 'https://telegram.org/js/telegram-widget.js?22';
+/**
+ * Script of Telegram's login widget (version 22). By default the backend's address for it, which leads
+ * to Telegram's script, or to the simulated widget while the backend runs its simulated providers.
+ */
+export const TelegramLoginWidgetUrl: string = text('VITE_TELEGRAM_WIDGET_URL') ?? `${BackendOrigin}/telegram-login/widget.js`;
 
 export const DEFAULT_METRIKA_ID = 99999999;
 export const DEFAULT_VK_ADS_PIXEL_ID = '3999999';

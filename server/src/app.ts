@@ -32,6 +32,11 @@ import { sharingRoutes } from './routes/sharing.js';
 import { clientRoutes } from './routes/client.js';
 import { devRoutes } from './dev/routes.js';
 import { simulatedPaymentProvider, type PaymentProvider } from './providers/payments.js';
+import { HttpBotApi, type BotApi } from './bot/botApi.js';
+import { TelegramBot } from './bot/handler.js';
+import { SimulatedBotChat } from './providers/botChat.js';
+import { identityLinkRoutes } from './routes/identityLinks.js';
+import { WEBHOOK_PREFIX } from './routes/telegramWebhook.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,12 +56,19 @@ declare module 'fastify' {
     identityProviders: { vk: VkIdProvider; yandex: RedirectIdentityProvider } | null;
     /** Null while no payment provider is configured. */
     paymentProvider: PaymentProvider | null;
+    /** The service's Telegram bot. */
+    bot: TelegramBot;
   }
 }
 
-/** Request line without its query: reset tokens and sign-in handoffs travel in queries and must not reach the log. */
+const WEBHOOK_PATH = new RegExp(`^(/api/v1${WEBHOOK_PREFIX})[^/]+`);
+
+/**
+ * Request line without its query: reset tokens and sign-in handoffs travel in queries and must not reach the log;
+ * nor does the secret segment of the bot's webhook address.
+ */
 function pathOnly(url: string | undefined): string {
-  return (url ?? '').split('?')[0];
+  return (url ?? '').split('?')[0].replace(WEBHOOK_PATH, '$1[redacted]');
 }
 
 function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -110,7 +122,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   const db = opts.db ?? openDatabase(join(config.dataDir, 'corvela.sqlite'));
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('rateLimiter', new RateLimiter());
+  const rateLimiter = new RateLimiter();
+  app.decorate('rateLimiter', rateLimiter);
   app.decorate(
     'initDataCache',
     new InitDataCache((initData, nowSec) => validateInitData(initData, config.telegramBotToken, config.initDataMaxAgeSec, nowSec), config.initDataMaxAgeSec),
@@ -127,6 +140,10 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     : null;
   app.decorate('identityProviders', simulatedIdentity);
   app.decorate('paymentProvider', config.devProviders ? simulatedPaymentProvider(config.publicOrigin) : null);
+  // Without a Bot API address the bot talks into the simulated chat of the development pages.
+  const botChat = config.telegramBotApiUrl ? null : new SimulatedBotChat();
+  const botApi: BotApi = botChat ?? new HttpBotApi({ apiUrl: config.telegramBotApiUrl, token: config.telegramBotToken });
+  app.decorate('bot', new TelegramBot({ db, codeSecret: config.secrets.accessToken, api: botApi, limiter: rateLimiter }));
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {
@@ -168,6 +185,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(callAuthRoutes, { prefix: '/auth' });
       await api.register(providerAuthRoutes, { prefix: '/auth' });
+      await api.register(identityLinkRoutes, { prefix: '/auth' });
+      await api.register((await import('./routes/telegramWebhook.js')).telegramWebhookRoutes);
       await api.register(profileRoutes);
       await api.register(profilesRoutes);
       await api.register(subscriptionRoutes);
@@ -196,9 +215,11 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     await app.register((await import('./providers/paymentSimulator.js')).paymentSimulatorRoutes);
     await app.register((await import('./dev/shareAccept.js')).shareAcceptRoutes);
     await app.register((await import('./providers/telegramLoginWidget.js')).telegramLoginWidgetRoutes);
+    if (botChat) await app.register((await import('./providers/botPage.js')).botPageRoutes(app.bot, botChat, config.telegramBotUsername));
     // ---- end of development-only plugins ----
   }
 
+  await app.register((await import('./providers/telegramLoginWidget.js')).telegramWidgetScriptRoutes);
   await app.register((await import('./routes/invitePage.js')).invitePageRoutes);
   await app.register(clientRoutes);
   return app;

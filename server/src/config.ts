@@ -25,6 +25,14 @@ export interface ServerConfig {
   telegramBotToken: string;
   /** The mini app's Telegram link (https://t.me/<bot>/<app>); invitation pages open it with a start parameter. */
   telegramMiniAppUrl: string;
+  /** The service bot's user name, without "@". */
+  telegramBotUsername: string;
+  /** Bot API address; '' while the simulated bot chat of the development pages stands in. */
+  telegramBotApiUrl: string;
+  /** Telegram sends it in X-Telegram-Bot-Api-Secret-Token with every webhook update. */
+  telegramWebhookSecret: string;
+  /** The last segment of the webhook's address, kept out of the logs. */
+  telegramWebhookPath: string;
   /** Accept the unverified X-Telegram-Id header. Development only. */
   trustTelegramId: boolean;
   initDataMaxAgeSec: number;
@@ -69,6 +77,8 @@ export const REPO_ROOT = resolve(here, '..', '..');
 interface StoredSecrets {
   accessToken?: string;
   telegramBotToken?: string;
+  telegramWebhookSecret?: string;
+  telegramWebhookPath?: string;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -103,6 +113,27 @@ function visionSettings(env: NodeJS.ProcessEnv): VisionSettings | null {
   };
 }
 
+function botUsername(value: string | undefined): string {
+  const name = (value || 'Corvela_bot').replace(/^@/, '');
+  if (!/^[A-Za-z][A-Za-z0-9_]{4,31}$/.test(name)) throw new Error('Setting CORVELA_TELEGRAM_BOT_USERNAME must be a Telegram bot user name');
+  return name;
+}
+
+/** Set: that Bot API. Unset: the simulated chat while the simulators are on, else Telegram's own. */
+function botApiUrl(value: string | undefined, devProviders: boolean): string {
+  const url = value?.trim();
+  if (!url) return devProviders ? '' : 'https://api.telegram.org';
+  if (!/^https?:\/\//.test(url)) throw new Error('Setting CORVELA_TELEGRAM_BOT_API_URL must be an http(s) address');
+  return url.replace(/\/+$/, '');
+}
+
+/** Telegram allows 1–256 of A–Z, a–z, 0–9, "_" and "-" in the secret token; the path segment keeps to the same. */
+function webhookToken(name: string, value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (!/^[A-Za-z0-9_-]{16,256}$/.test(value)) throw new Error(`Setting ${name} must be 16 to 256 of A-Z, a-z, 0-9, _ and -`);
+  return value;
+}
+
 /** Reads secrets.json from the data directory, creating the missing ones on first start. */
 function loadSecrets(dataDir: string): Required<StoredSecrets> {
   const file = join(dataDir, 'secrets.json');
@@ -113,8 +144,10 @@ function loadSecrets(dataDir: string): Required<StoredSecrets> {
     // Same shape as a real bot token: numeric bot id, colon, 35 url-safe characters.
     telegramBotToken:
       stored.telegramBotToken ?? `${1000000000 + randomBytes(4).readUInt32BE() % 999999999}:${randomBytes(27).toString('base64url').slice(0, 35)}`,
+    telegramWebhookSecret: stored.telegramWebhookSecret ?? randomBytes(32).toString('base64url'),
+    telegramWebhookPath: stored.telegramWebhookPath ?? randomBytes(24).toString('base64url'),
   };
-  if (next.accessToken !== stored.accessToken || next.telegramBotToken !== stored.telegramBotToken) {
+  if ((Object.keys(next) as (keyof StoredSecrets)[]).some((k) => next[k] !== stored[k])) {
     writeFileSync(file, JSON.stringify(next, null, 2), { mode: 0o600 });
   }
   return next;
@@ -133,6 +166,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     devProviders: flag(env.CORVELA_DEV_PROVIDERS, true),
     telegramBotToken: env.CORVELA_TELEGRAM_BOT_TOKEN || secrets.telegramBotToken,
     telegramMiniAppUrl: (env.CORVELA_TELEGRAM_MINI_APP_URL || '').replace(/\/+$/, ''),
+    telegramBotUsername: botUsername(env.CORVELA_TELEGRAM_BOT_USERNAME),
+    telegramBotApiUrl: botApiUrl(env.CORVELA_TELEGRAM_BOT_API_URL, flag(env.CORVELA_DEV_PROVIDERS, true)),
+    telegramWebhookSecret: webhookToken('CORVELA_TELEGRAM_WEBHOOK_SECRET', env.CORVELA_TELEGRAM_WEBHOOK_SECRET) ?? secrets.telegramWebhookSecret,
+    telegramWebhookPath: webhookToken('CORVELA_TELEGRAM_WEBHOOK_PATH', env.CORVELA_TELEGRAM_WEBHOOK_PATH) ?? secrets.telegramWebhookPath,
     trustTelegramId: flag(env.CORVELA_TRUST_TELEGRAM_ID, false),
     initDataMaxAgeSec: int('CORVELA_INIT_DATA_MAX_AGE_SEC', env.CORVELA_INIT_DATA_MAX_AGE_SEC, 24 * 3600, 1),
     secrets: { accessToken: env.CORVELA_ACCESS_TOKEN_SECRET || secrets.accessToken },

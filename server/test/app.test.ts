@@ -128,8 +128,16 @@ describe('logs', () => {
       const initData = signInitData(config.telegramBotToken, { id: 99, username: 'loguser' });
       await app.inject({ url: '/api/v1/profile', headers: { 'x-telegram-init-data': initData } });
       await app.inject({ url: '/app/reset-password?token=supersecretresettoken' });
+      await app.inject({
+        method: 'POST',
+        url: `/api/v1/telegram/webhook/${config.telegramWebhookPath}`,
+        headers: { 'x-telegram-bot-api-secret-token': config.telegramWebhookSecret },
+        payload: { update_id: 1 },
+      });
       expect(out).toContain('"url":"/api/v1/profile"');
-      for (const secret of [access_token, refresh_token, 'secret-pass-9', initData, encodeURIComponent(initData), 'supersecretresettoken', config.telegramBotToken]) {
+      expect(out).toContain('"url":"/api/v1/telegram/webhook/[redacted]"');
+      const secrets = [access_token, refresh_token, 'secret-pass-9', initData, encodeURIComponent(initData), 'supersecretresettoken', config.telegramBotToken];
+      for (const secret of [...secrets, config.telegramWebhookPath, config.telegramWebhookSecret]) {
         expect(out).not.toContain(secret);
       }
     } finally {
@@ -148,6 +156,9 @@ describe('settings', () => {
       expect(a.telegramBotToken).toMatch(/^\d{10}:[A-Za-z0-9_-]{35}$/);
       expect(b.telegramBotToken).toBe(a.telegramBotToken);
       expect(b.secrets.accessToken).toBe(a.secrets.accessToken);
+      expect(a.telegramWebhookSecret).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+      expect([b.telegramWebhookSecret, b.telegramWebhookPath]).toEqual([a.telegramWebhookSecret, a.telegramWebhookPath]);
+      expect(a.telegramWebhookPath).not.toBe(a.telegramWebhookSecret);
       expect(a).toMatchObject({ port: 8080, host: '127.0.0.1', devProviders: true, trustTelegramId: false, initDataMaxAgeSec: 86400, publicOrigin: 'http://localhost:8080' });
       const env = loadConfig({ PORT: '9000', CORVELA_TRUST_TELEGRAM_ID: '1', CORVELA_DEV_PROVIDERS: '0', CORVELA_TELEGRAM_BOT_TOKEN: '1:abc' }, { dataDir: dir });
       expect(env).toMatchObject({ port: 9000, trustTelegramId: true, devProviders: false, telegramBotToken: '1:abc', publicOrigin: 'http://localhost:9000' });

@@ -121,7 +121,7 @@ describe('body photo upload', () => {
     const big = Buffer.concat([await picture(800, 1600), Buffer.alloc(30_000, 1)]);
     const res = await upload(app, s.headers, s.profileId, big);
     expect(res.statusCode).toBe(413);
-    expect(json(res)).toEqual({ detail: { type: 'photo_too_large', slug: 'photo_too_large', message: 'Фото слишком большое' } });
+    expect(json(res)).toEqual({ detail: { type: 'photo_too_large', slug: 'photo_too_large', message: 'Фото слишком большое', max_bytes: 20_000 } });
     expect(await hasBodyPhoto(app, s.headers, s.profileId)).toEqual({ user: false, profile: false });
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Category } from '../src/ai/garmentKeys.js';
-import { assessOutfit, composeOutfits, type Garment } from '../src/ai/outfitComposer.js';
+import { assessOutfit, composeOutfits, outfitKey, type Garment } from '../src/ai/outfitComposer.js';
 import type { Context } from '../src/ai/outfitScoring.js';
 
 let seq = 0;
@@ -99,6 +99,49 @@ describe('what an outfit is made of', () => {
     const second = composeOutfits(shuffled, request);
     expect(second.map(ids)).toEqual(first.map(ids));
     expect(second.map((o) => [o.score, o.reasoning])).toEqual(first.map((o) => [o.score, o.reasoning]));
+  });
+
+  describe('asked again', () => {
+    const small = [redTee, stripedTee, jeans, dress, sneakers, bag];
+    const request = { count: 3, occasion: 'date' as const, season: 'summer' as const };
+    const keyOf = (o: { items: Array<{ garment: Garment }> }) => outfitKey(ids(o));
+    /** Presses the button `presses` times, each answer remembered as shown, and gives the answers. */
+    function press(presses: number) {
+      const shown = new Map<string, number>();
+      const answers: string[][] = [];
+      for (let n = 1; n <= presses; n++) {
+        const keys = composeOutfits(small, { ...request, shown }).map(keyOf);
+        for (const key of keys) shown.set(key, n);
+        answers.push(keys);
+      }
+      return answers;
+    }
+    const everything = composeOutfits(small, { ...request, count: 100 }).map(keyOf);
+
+    it('gives outfits not shown yet before any shown one, then starts over with the longest unseen', () => {
+      // Three cores, each with or without the bag: two presses' worth.
+      expect(everything).toHaveLength(6);
+      const [first, second, third, fourth] = press(4);
+      expect(first).toEqual(composeOutfits(small, request).map(keyOf));
+      expect([...first!, ...second!].sort()).toEqual([...everything].sort());
+      expect(third).toEqual(first);
+      expect(fourth).toEqual(second);
+    });
+
+    it('leads with the new ones and fills up with shown ones when fewer new are left than asked', () => {
+      const shown = new Map(everything.slice(0, 4).map((key, i) => [key, i]));
+      const answer = composeOutfits(small, { ...request, shown }).map(keyOf);
+      expect(answer.slice(0, 2).sort()).toEqual(everything.slice(4).sort());
+      expect(answer[2]).toBe(everything[0]);
+    });
+
+    it('once everything was shown, brings back the longest unseen first', () => {
+      const shown = new Map(everything.map((key, i) => [key, i]));
+      // Shown in reverse rank order: the worst one waited longest.
+      const reversed = new Map([...shown].map(([key, i]) => [key, everything.length - i]));
+      expect(composeOutfits(small, { ...request, shown }).map(keyOf)).toEqual(everything.slice(0, 3));
+      expect(composeOutfits(small, { ...request, shown: reversed }).map(keyOf)).toEqual(everything.slice(-3).reverse());
+    });
   });
 
   it.each([

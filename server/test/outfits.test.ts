@@ -145,17 +145,25 @@ describe('outfits for an occasion and a season', () => {
     }
   });
 
-  it('gives the same outfits for the same wardrobe every time', async () => {
+  it('gives other outfits when asked again, until the wardrobe has no new one; the same for every user with that wardrobe', async () => {
     const app = await makeTestApp();
-    const { headers, userId } = await bearerFor(app);
-    await wardrobeOf(app, userId);
-    const shape = (list: Outfit[]) => list.map((o) => ({ items: o.items.map((i) => i.id), score: o.score, reasoning: o.reasoning }));
-    const first = await outfitsOf(app, headers, { occasion: 'date', season: 'autumn', count: 5 });
-    const again = await outfitsOf(app, headers, { occasion: 'date', season: 'autumn', count: 5 });
-    expect(first).toHaveLength(5);
-    expect(shape(again)).toEqual(shape(first));
-    // Stored anew each time: the ids differ.
-    expect(again.map((o) => o.id)).not.toEqual(first.map((o) => o.id));
+    const first = await bearerFor(app);
+    const other = await bearerFor(app);
+    await wardrobeOf(app, first.userId);
+    await wardrobeOf(app, other.userId);
+    const setsOf = (list: Outfit[]) => list.map((o) => o.items.map((i) => i.ai_description).join(' + '));
+    const presses: string[][] = [];
+    for (let n = 0; n < 3; n++) presses.push(setsOf(await outfitsOf(app, first.headers, { occasion: 'date', season: 'summer', count: 3 })));
+    const firsts = presses.map((p) => p[0]);
+    expect(new Set(firsts).size, firsts.join('\n')).toBe(3);
+    // The demo wardrobe makes more than six outfits for a summer date: none comes twice in two presses.
+    expect(new Set([...presses[0]!, ...presses[1]!]).size).toBe(6);
+    // Other users and other requests have their own history (ties between equal scores go by the
+    // random garment ids, so the order within an answer may differ).
+    const ask = async (headers: Headers, season: string) =>
+      setsOf(await outfitsOf(app, headers, { occasion: 'date', season, count: 3 })).sort();
+    expect(await ask(other.headers, 'summer')).toEqual([...presses[0]!].sort());
+    expect(await ask(first.headers, 'winter')).toEqual(await ask(other.headers, 'winter'));
   });
 
   it('answers an empty list for a wardrobe that cannot make an outfit, without charging the limit', async () => {

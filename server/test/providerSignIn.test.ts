@@ -190,6 +190,20 @@ describe('Telegram login widget', () => {
     expect(json(me)).toMatchObject({ telegram_id: 5150 });
   });
 
+  it('accepts each signed payload once: the same payload again opens no second session', async () => {
+    const app = await makeTestApp();
+    const body = widgetUser(app, { id: 5151, first_name: 'Ира', auth_date: now() });
+    const first = await app.inject({ method: 'POST', url: '/api/v1/auth/tg/web', payload: body });
+    const again = await app.inject({ method: 'POST', url: '/api/v1/auth/tg/web', payload: body });
+    expect(first.statusCode).toBe(200);
+    expect([again.statusCode, json(again).detail]).toEqual([401, 'tg_auth_invalid']);
+    const sessions = app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(json<Tokens>(first).user.id) as { n: number };
+    expect(sessions.n).toBe(1);
+    // A fresh signature of the same user is a new sign-in.
+    const fresh = await app.inject({ method: 'POST', url: '/api/v1/auth/tg/web', payload: widgetUser(app, { id: 5151, first_name: 'Ира', auth_date: now() - 5 }) });
+    expect(fresh.statusCode).toBe(200);
+  });
+
   it('the simulated widget is served, and the object its signer gives is what the sign-in accepts', async () => {
     const app = await makeTestApp();
     const script = await app.inject({ url: '/dev/telegram-login/widget.js' });
@@ -198,6 +212,16 @@ describe('Telegram login widget', () => {
     const signed = await app.inject({ method: 'POST', url: '/dev/telegram-login/sign', payload: { id: 6001, first_name: 'Тест' } });
     const res = await app.inject({ method: 'POST', url: '/api/v1/auth/tg/web', payload: json(signed) });
     expect(res.statusCode).toBe(200);
+  });
+
+  it('the widget address the client loads gives the simulated widget with the simulators on, else leads to Telegram', async () => {
+    const simulated = await makeTestApp();
+    const script = await simulated.inject({ url: '/telegram-login/widget.js' });
+    expect([script.statusCode, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect(script.body).toContain("getAttribute('data-onauth')");
+    const real = await makeTestApp({ devProviders: false });
+    const redirect = await real.inject({ url: '/telegram-login/widget.js' });
+    expect([redirect.statusCode, redirect.headers.location]).toEqual([302, 'https://telegram.org/js/telegram-widget.js?22']);
   });
 
   it.each([

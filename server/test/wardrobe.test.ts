@@ -55,13 +55,15 @@ describe('garment upload', () => {
     expect(photoFiles(app.config.dataDir)).toEqual([]);
   });
 
-  it('refuses a photo over the size limit with photo_too_large', async () => {
+  it('refuses a photo over the size limit with photo_too_large, naming the limit', async () => {
     const app = await makeTestApp();
     const { headers } = await bearerFor(app);
     const big = Buffer.concat([await garmentPhoto('tshirt', { kind: 'solid', colour: '#123456' }), Buffer.alloc(21 * 1024 * 1024)]);
     const res = await upload(app, headers, big);
     expect(res.statusCode).toBe(413);
-    expect(json(res)).toEqual({ detail: { type: 'photo_too_large', slug: 'photo_too_large', message: 'Фото слишком большое' } });
+    expect(json(res)).toEqual({
+      detail: { type: 'photo_too_large', slug: 'photo_too_large', message: 'Фото слишком большое', max_bytes: 20 * 1024 * 1024 },
+    });
     expect(photoFiles(app.config.dataDir)).toEqual([]);
   });
 

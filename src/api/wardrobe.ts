@@ -1,5 +1,5 @@
 import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, ownRequest, parseApiError, photoForm, seg } from './core';
-import { ensureOk } from './errors';
+import { ApiError, ensureOk } from './errors';
 import type { AwayReason, Category, EnhanceJob, WardrobeItem, WardrobeItemUpdate, WearRecord, WearSummary } from './types';
 
 export const WARDROBE_PAGE_SIZE = 100;
@@ -35,7 +35,30 @@ export async function countWardrobeItems(): Promise<number> {
  */
 export async function uploadWardrobeItem(file: Blob, profileId?: string): Promise<void> {
   const response = await ownRequest('/wardrobe/items', { method: 'POST', body: photoForm(file), profileId });
+  if (response.status === 413) throw await photoTooLarge(response);
   await ensureOk(response, { rateLimit: 'Лимит загрузок исчерпан' });
+}
+
+/** 413: the photo is above the backend's upload limit, which it names in `max_bytes` when it can. */
+export class PhotoTooLargeError extends ApiError {
+  constructor(
+    bodyText: string,
+    readonly maxBytes: number | null,
+  ) {
+    super(413, bodyText);
+    this.name = 'PhotoTooLargeError';
+  }
+}
+
+async function photoTooLarge(response: Response): Promise<PhotoTooLargeError> {
+  const text = await response.text();
+  let maxBytes: unknown;
+  try {
+    maxBytes = (JSON.parse(text) as { detail?: { max_bytes?: unknown } } | null)?.detail?.max_bytes;
+  } catch {
+    // not JSON: the limit stays unknown
+  }
+  return new PhotoTooLargeError(text, typeof maxBytes === 'number' && maxBytes > 0 ? maxBytes : null);
 }
 
 // Only an empty text is "none"; the text is sent as typed, blanks included.

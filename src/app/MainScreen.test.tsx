@@ -4,7 +4,7 @@ import { http, HttpResponse, type DefaultBodyType } from 'msw';
 import { resetInitDataWait, setActiveProfileId, type NewProfileFields } from '../api';
 import type { ProfilesBarProps } from '../profiles';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
-import { makeProfileList, makeUserProfile, makeWardrobeProfile } from '../test/fixtures';
+import { heldBack, makeProfileList, makeUserProfile, makeWardrobeProfile, stubObjectUrls } from '../test/fixtures';
 import { API, server } from '../test/server';
 import { MainScreen } from './MainScreen';
 import { RETRY_INIT_DATA_WAIT_MS } from './useStartSequence';
@@ -327,7 +327,10 @@ describe('MainScreen tabs', () => {
     await user.click(screen.getByRole('tab', { name: 'Анализ' }));
     expect(screen.getByRole('tab', { name: 'Анализ' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('tab', { name: 'Гардероб' })).toHaveAttribute('aria-selected', 'false');
-    expect(await within(screen.getByRole('tabpanel')).findByRole('heading', { name: 'Анализ гардероба' })).toBeInTheDocument();
+    // The tab's code is fetched on first use, which takes its time on a busy machine.
+    expect(
+      await within(screen.getByRole('tabpanel')).findByRole('heading', { name: 'Анализ гардероба' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
   });
 
   it('moves along the bar with the arrow keys', async () => {
@@ -362,6 +365,51 @@ describe('MainScreen tabs', () => {
     await user.click(screen.getByRole('button', { name: 'к Сыну' }));
     await screen.findByText('активный: p2');
     expect(screen.getByRole('tab', { name: 'Профиль' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+describe('MainScreen profile tab', () => {
+  it('shows the body-photo card of the active profile; an upload there makes it ready for try-on', async () => {
+    const urls = stubObjectUrls();
+    let uploaded = false;
+    const profileList = () => makeProfileList([{ ...mine, has_body_photo: uploaded }, kid], 'p1');
+    backend({
+      profile: () => HttpResponse.json(makeUserProfile({ features: { photo_enhance: false, try_on: true }, has_body_photo: uploaded })),
+      profiles: () => HttpResponse.json(profileList()),
+    });
+    server.use(
+      http.get(`${API}/subscription`, answer({ tier: 'FREE', expires_at: null, auto_renew: false, card_last4: null, limits: null })),
+      http.post(`${API}/profiles/:id/body-photo`, async ({ request, params }) => {
+        if (!(await request.formData()).get('photo')) return HttpResponse.json({ detail: 'no photo' }, { status: 422 });
+        uploaded = params.id === 'p1';
+        return HttpResponse.json({ ok: true });
+      }),
+      http.get(`${API}/profiles/:id/body-photo`, () => new HttpResponse(new Uint8Array([1, 2, 3]))),
+    );
+    const user = show();
+    await screen.findByText('активный: p1');
+    await user.click(screen.getByRole('tab', { name: 'Профиль' }));
+    const panel = screen.getByRole('tabpanel');
+    await user.click(await within(panel).findByRole('button', { name: 'Загрузить фото для примерки' }));
+    const dialog = screen.getByRole('dialog', { name: 'Загрузить фото в полный рост' });
+    const input = dialog.querySelector<HTMLInputElement>('input[type="file"]');
+    if (!input) throw new Error('no file input');
+    await user.upload(input, new File([new Uint8Array(2048)], 'me.jpg', { type: 'image/jpeg' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Загрузить' }));
+
+    expect(await within(panel).findByText('Готово к примерке')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Загрузить фото в полный рост' })).not.toBeInTheDocument();
+    urls.restore();
+  });
+
+  it('shows no body-photo card while try-on is off', async () => {
+    backend();
+    server.use(http.get(`${API}/subscription`, answer({ tier: 'FREE', expires_at: null, auto_renew: false, card_last4: null, limits: null })));
+    const user = show();
+    await screen.findByText('активный: p1');
+    await user.click(screen.getByRole('tab', { name: 'Профиль' }));
+    expect(await screen.findByRole('heading', { name: 'Профиль' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Загрузить фото для примерки' })).not.toBeInTheDocument();
   });
 });
 
@@ -600,5 +648,21 @@ describe('MainScreen onboarding', () => {
     await tabsShown();
     expect(requests('POST', '/profile/onboarding').map((r) => r.body)).toEqual([{}]);
     expect(within(screen.getByRole('tablist')).getAllByRole('tab')).toHaveLength(5);
+  });
+
+  it('a double press on "Пропустить" skips once', async () => {
+    backend({ profile: newcomer });
+    const gate = heldBack();
+    server.use(http.post(`${API}/profile/onboarding`, answer(async () => {
+      await gate.gate;
+      return new HttpResponse(null, { status: 204 });
+    })));
+    const user = show();
+    await user.dblClick(await screen.findByRole('button', { name: 'Пропустить' }));
+    await waitFor(() => expect(requests('POST', '/profile/onboarding')).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Пропустить' })).toBeDisabled();
+    gate.release();
+    await tabsShown();
+    expect(requests('POST', '/profile/onboarding')).toHaveLength(1);
   });
 });

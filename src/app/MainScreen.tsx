@@ -141,12 +141,12 @@ export function MainScreen({ signOut, profilesBar: ProfilesBar = DefaultProfiles
           // Keeps the bar's room while the list loads, so the tab below does not jump when it comes.
           !profilesSettled && <ProfilesBarPlaceholder />
         )}
-        <VersionLabel />
       </header>
       <main class={styles.content}>
         <div id={TAB_PANEL_ID} role="tabpanel" aria-labelledby={tabButtonId(tab)}>
           <RenderErrorBoundary key={`${tab}:${owner.reload}`}>{screen}</RenderErrorBoundary>
         </div>
+        <VersionLabel />
       </main>
       <TabBar active={tab} onSelect={(id) => selectTab(id)} />
     </div>

@@ -1,9 +1,11 @@
 // The tab table: adding a tab is a folder for its screen plus a row here.
 import type { VNode } from 'preact';
+import { TelegramLinkDialog, UnlinkConfirmDialog, unlinkIdentity } from '../auth';
 import { SubscriptionScreen } from '../payments';
-import { ProfileScreen, type ViewingShared } from '../profiles';
+import { ProfileScreen, type IdentityDialogs, type ViewingShared } from '../profiles';
 import { OutfitsScreen } from '../outfits';
 import { GapAnalysisScreen, ShoppingScreen } from '../shopping';
+import { BodyPhotoCard } from '../tryon';
 import { WardrobeScreen } from '../wardrobe';
 import type { TabInputs } from './mainScreenState';
 import { texts } from './texts';
@@ -28,6 +30,9 @@ export interface TabDef {
   label: string;
   screen: (context: TabContext) => VNode;
 }
+
+// The VK row's dialog comes with the phone app's VK ID plugin; until then that row has no button.
+const identityDialogs: IdentityDialogs = { TelegramLink: TelegramLinkDialog, UnlinkConfirm: UnlinkConfirmDialog, unlink: unlinkIdentity };
 
 /** In the order of the tab bar. */
 export const TABS: readonly TabDef[] = [
@@ -71,10 +76,31 @@ export const TABS: readonly TabDef[] = [
     icon: '👤',
     label: texts.tabs.profile,
     screen: (c) => (
-      <ProfileScreen onLogout={c.signOut} subscriptionRequested={c.subscriptionRequested} SubscriptionView={SubscriptionScreen} />
+      <ProfileScreen
+        onLogout={c.signOut}
+        subscriptionRequested={c.subscriptionRequested}
+        SubscriptionView={SubscriptionScreen}
+        identityDialogs={identityDialogs}
+        bodyPhoto={<ProfileBodyPhoto context={c} />}
+      />
     ),
   },
 ];
+
+/** The questionnaire promises the body photo "в профиле": the same card as on the outfits tab. */
+function ProfileBodyPhoto({ context: c }: { context: TabContext }) {
+  if (c.activeProfileId === null) return null;
+  return (
+    <BodyPhotoCard
+      activeProfileId={c.activeProfileId}
+      activeProfile={c.inputs.activeProfile}
+      primaryProfile={c.inputs.primaryProfile}
+      tryOnEnabled={c.inputs.tryOnOn}
+      viewingShared={c.viewingShared}
+      onUploaded={c.onBodyPhotoUploaded}
+    />
+  );
+}
 
 export const DEFAULT_TAB: TabId = 'wardrobe';
 

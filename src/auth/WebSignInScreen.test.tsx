@@ -326,7 +326,8 @@ describe('WebSignInScreen: Telegram widget, email, phone call and the legal line
       ['data-onauth', 'onTelegramAuth(user)'],
       ['data-request-access', 'write'],
     ]);
-    expect(script.src).toContain('telegram-widget.js?22');
+    // The backend's address for the widget, which leads to Telegram's script or the simulated widget.
+    expect(script.src).toBe(`${window.location.origin}/telegram-login/widget.js`);
     const widgetUser = { id: 5, first_name: 'Ира', auth_date: 1700000000, hash: 'ab12' };
     act(() => window.onTelegramAuth!(widgetUser));
     expect(await screen.findByRole('status', { name: 'Входим через Telegram' })).toBeInTheDocument();

@@ -17,7 +17,13 @@ export {
   WebSignInScreen,
   VkCallbackPage,
   YandexFinishPage,
+  TelegramLinkDialog,
+  UnlinkConfirmDialog,
 } from './screens';
+export type { LinkDialogProps } from './TelegramLinkDialog';
+export type { UnlinkConfirmProps } from './UnlinkConfirmDialog';
+export { formatAttachCode, vkAttachErrorText, openBotLink, unlinkIdentity } from './identityLinking';
+export type { IdentityKind } from './identityLinking';
 export type { PhoneCallSignInScreenProps } from './PhoneCallSignInScreen';
 export type { EmailSignInScreenProps } from './EmailSignInScreen';
 export type { PasswordResetScreenProps } from './PasswordResetScreen';

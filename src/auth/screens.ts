@@ -5,6 +5,8 @@ import type { EmailSignInScreenProps } from './EmailSignInScreen';
 import type { PasswordResetScreenProps } from './PasswordResetScreen';
 import type { PhoneCallSignInScreenProps } from './PhoneCallSignInScreen';
 import type { WebSignInScreenProps } from './WebSignInScreen';
+import type { LinkDialogProps } from './TelegramLinkDialog';
+import type { UnlinkConfirmProps } from './UnlinkConfirmDialog';
 
 export const WebSignInScreen = lazyView<WebSignInScreenProps>(() =>
   import('./WebSignInScreen').then((m) => m.WebSignInScreen),
@@ -26,4 +28,11 @@ export const EmailSignInScreen = lazyView<EmailSignInScreenProps>(() =>
 
 export const PasswordResetScreen = lazyView<PasswordResetScreenProps>(() =>
   import('./PasswordResetScreen').then((m) => m.PasswordResetScreen),
+);
+
+// The identity dialogs come with the profile tab's first look at them.
+export const TelegramLinkDialog = lazyView<LinkDialogProps>(() => import('./TelegramLinkDialog').then((m) => m.TelegramLinkDialog));
+
+export const UnlinkConfirmDialog = lazyView<UnlinkConfirmProps>(() =>
+  import('./UnlinkConfirmDialog').then((m) => m.UnlinkConfirmDialog),
 );

@@ -147,3 +147,40 @@ export const yandexFinishErrorTexts: Record<string, string> = {
 };
 export const yandexFinishFallbackText = 'Не удалось завершить вход через Яндекс. Попробуйте ещё раз.';
 export const yandexMissingHandoffText = 'Неверная ссылка возврата. Начните авторизацию заново.';
+
+export const identityTexts = {
+  close: 'Закрыть',
+  telegram: {
+    title: 'Привязать Telegram',
+    loading: 'Получаем код…',
+    instruction: 'Откройте бота и отправьте этот код',
+    expiresIn: 'Код истечёт через ',
+    openBot: 'Открыть @Corvela_bot',
+    copyCode: 'Скопировать код',
+    waiting: 'Ждём подтверждения…',
+    expired: 'Код истёк',
+    requestNew: 'Запросить новый код',
+    linked: 'Привязано',
+    noSession: 'Ошибка авторизации. Попробуйте перезайти.',
+    rateLimitedMinutes: (minutes: number) => `Слишком много попыток. Повторите через ${minutes} мин.`,
+    rateLimited: 'Слишком много попыток. Подождите немного.',
+    failed: 'Не удалось получить код. Попробуйте ещё раз.',
+  },
+  unlink: {
+    names: { telegram: 'Telegram', vk: 'ВКонтакте' },
+    label: (name: string) => `Отвязать ${name}`,
+    title: (name: string) => `Отвязать ${name}?`,
+    warning: (name: string) =>
+      `После отвязки вы не сможете использовать ${name} для входа. Все остальные сессии на других устройствах будут разлогинены.`,
+    cancel: 'Отмена',
+    confirm: 'Отвязать',
+    busy: 'Отвязываю…',
+  },
+  vkErrors: {
+    collision: 'Этот ВКонтакте привязан к другому аккаунту. Отвяжите его сначала там.',
+    alreadyLinked: 'У вас уже привязан другой ВК. Отвяжите его сначала.',
+    tokenCheckFailed: 'Не удалось проверить токен ВК. Попробуйте ещё раз.',
+    rateLimited: 'Слишком много попыток. Подождите час.',
+    other: 'Не удалось привязать ВКонтакте. Попробуйте ещё раз.',
+  },
+} as const;

@@ -55,15 +55,18 @@ describe('what the card shows', () => {
 
   it.each([
     ['a top, a bottom and shoes', ['TOP', 'BOTTOM', 'FOOTWEAR'], 'Не хватает: верхняя одежда'],
-    ['a dress and shoes', ['DRESS', 'FOOTWEAR'], 'Не хватает: верх, низ, верхняя одежда'],
+    ['a dress with shoes and a bag', ['DRESS', 'FOOTWEAR', 'ACCESSORY'], 'Не хватает: верхняя одежда'],
+    ['a dress alone', ['DRESS'], 'Не хватает: обувь, верхняя одежда'],
     ['an accessory', ['ACCESSORY'], 'Не хватает: верх, низ, обувь, верхняя одежда'],
   ] as const)('the missing line for %s', (_name, categories, line) => {
     show([makeOutfit({ items: categories.map((category) => makeOutfitItem({ category })) })]);
     expect(screen.getByText(line)).toBeInTheDocument();
   });
 
-  it('a complete outfit has no missing line', () => {
-    const categories = ['OUTERWEAR', 'TOP', 'BOTTOM', 'FOOTWEAR'] as const;
+  it.each([
+    [['OUTERWEAR', 'TOP', 'BOTTOM', 'FOOTWEAR'] as const],
+    [['DRESS', 'OUTERWEAR', 'FOOTWEAR'] as const],
+  ])('a complete outfit (%j) has no missing line', (categories) => {
     show([makeOutfit({ items: categories.map((category) => makeOutfitItem({ category })) })]);
     expect(screen.queryByText(/Не хватает/)).not.toBeInTheDocument();
   });
@@ -79,6 +82,8 @@ describe('what the card shows', () => {
           items: [
             makeOutfitItem({ category: 'TOP', ai_description: 'Свободная льняная рубашка песочного цвета' }),
             makeOutfitItem({ category: 'BOTTOM', ai_description: null }),
+            makeOutfitItem({ category: 'DRESS', ai_description: `${'ж'.repeat(24)}👗 в цветочек` }),
+            makeOutfitItem({ category: 'ACCESSORY', ai_description: 'Сумка через плечо, кожа' }),
             makeOutfitItem({ id: 'candidate', category: 'FOOTWEAR', ai_description: 'Кеды' }),
           ],
         }),
@@ -88,7 +93,7 @@ describe('what the card shows', () => {
     expect(screen.getByText('Путешествие')).toBeInTheDocument();
     expect(screen.getByText('Осень')).toBeInTheDocument();
     const captions = screen.getAllByRole('listitem').map((li) => li.textContent);
-    expect(captions).toEqual(['Свободная льняная рубашка', 'BOTTOM', 'К покупкеКеды']);
+    expect(captions).toEqual(['Свободная льняная рубашка…', 'BOTTOM', `${'ж'.repeat(24)}👗…`, 'Сумка через плечо, кожа', 'К покупкеКеды']);
     expect(screen.getByText('а'.repeat(200))).toBeInTheDocument();
     expect(document.querySelector('img[src="blob:shop-item"]')).not.toBeNull();
   });

@@ -39,6 +39,8 @@ export interface OutfitCardProps {
   gender?: Gender | null;
   /** Offers "worn today": not on a read-only profile, nor for outfits of a shop item. */
   canMarkWorn?: boolean;
+  /** Brings "Мои примерки" into view; given by the outfits screen, which shows that gallery. */
+  onOpenTryOns?: () => void;
 }
 
 type Dialog = 'none' | 'feedback' | 'tryOn' | 'bodyPhoto';
@@ -54,6 +56,7 @@ export function OutfitCard({
   onBodyPhotoUploaded,
   gender = null,
   canMarkWorn = false,
+  onOpenTryOns,
 }: OutfitCardProps) {
   const [index, setIndex] = useState(0);
   // Outfits marked worn today while the card is open.
@@ -275,6 +278,7 @@ export function OutfitCard({
         title={tryOnTitle(outfit.occasion)}
         open={dialog === 'tryOn'}
         onClose={() => setDialog('none')}
+        onOpenTryOns={onOpenTryOns}
       />
     </div>
   );

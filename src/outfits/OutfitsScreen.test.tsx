@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Outfit, WardrobeItem } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
-import { heldBack, makeItem, makeOutfit, makeTryOnPage, makeWardrobeProfile, stubObjectUrls } from '../test/fixtures';
+import { heldBack, makeItem, makeOutfit, makeTryOnPage, makeTryOnResult, makeWardrobeProfile, stubObjectUrls } from '../test/fixtures';
 import { setupUser } from '../test/render';
 import { API, recordRequests, server } from '../test/server';
 import { OutfitsScreen, type OutfitsScreenProps } from './OutfitsScreen';
@@ -291,10 +291,21 @@ describe('building by hand', () => {
 
   const cell = (name: string | RegExp) => screen.getByRole('button', { name });
 
-  it('labels garments by 30 characters of their description or by their category', async () => {
+  it('labels garments by 30 characters of their description, "…" when cut, or by their category', async () => {
     await openBuilder();
-    expect(cell('Рубашка в тонкую голубую полос')).toBeInTheDocument();
+    expect(cell('Рубашка в тонкую голубую полос…')).toBeInTheDocument();
     expect(cell('TOP')).toBeInTheDocument();
+    expect(cell('Брюки b1')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['an emoji as the 30th character stays whole', `${'ж'.repeat(29)}👗 на лето`, `${'ж'.repeat(29)}👗…`],
+    ['an emoji just past 30 is left out whole', `${'ж'.repeat(30)}👗`, `${'ж'.repeat(30)}…`],
+  ])('%s in the label and the accessible name', async (_name, description, label) => {
+    await openBuilder([makeItem({ id: 'e1', category: 'DRESS', ai_description: description })]);
+    const button = cell(label);
+    expect(button).toHaveTextContent(label);
+    expect(button.textContent).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
   });
 
   it('one pick leaves the build button disabled with the count on it', async () => {
@@ -407,6 +418,42 @@ describe('try-on parts of the form', () => {
     expect(screen.getByRole('button', { name: 'Загрузить фото для примерки' })).toBeInTheDocument();
     expect(await screen.findByText('Сделай первую примерку — сохранится сюда')).toBeInTheDocument();
     expect(screen.getByRole('region', { name: 'Мои примерки' })).toBeInTheDocument();
+  });
+
+  it('"Открыть Мои примерки" after a try-on closes the card and brings the gallery into view with the new try-on', async () => {
+    backend();
+    let tryOns = 0;
+    server.use(
+      http.post(`${API}/outfits/generate`, () => HttpResponse.json({ outfits: [makeOutfit({ id: 'o1', score: 0.9 })] })),
+      http.post(`${API}/outfits/:id/try-on`, () => {
+        tryOns += 1;
+        return HttpResponse.json({ id: 't1', status: 'pending' });
+      }),
+      http.get(`${API}/tryon/saved`, () =>
+        HttpResponse.json(makeTryOnPage(tryOns > 0 ? [makeTryOnResult({ id: 't1', status: 'pending' })] : [])),
+      ),
+    );
+    // jsdom has no scrolling; this records what would be scrolled to.
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    onTestFinished(() => {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    });
+    const { user } = show({ tryOnEnabled: true, hasBodyPhoto: true });
+    await choose(user);
+    await user.click(screen.getByRole('button', { name: 'Подобрать образ' }));
+    await user.click(await screen.findByRole('button', { name: '🪞 Примерить' }));
+    const dialog = screen.getByRole('dialog', { name: 'Виртуальная примерка' });
+    await user.click(await within(dialog).findByRole('button', { name: 'Открыть Мои примерки' }));
+
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    const gallery = screen.getByRole('region', { name: 'Мои примерки' });
+    expect(scrolled).toEqual([gallery]);
+    expect(within(gallery).getByRole('heading', { name: 'Мои примерки' })).toHaveFocus();
+    // The gallery started afresh, so the try-on just sent is listed.
+    expect(await within(gallery).findByText('Генерируется...')).toBeInTheDocument();
   });
 
   it('without try-on neither is shown', async () => {

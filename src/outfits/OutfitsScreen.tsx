@@ -57,6 +57,8 @@ export function OutfitsScreen({
   const [limitReached, setLimitReached] = useState(false);
   const [savedOutfits, setSavedOutfits] = useState<Outfit[]>([]);
   const [savedLoading, setSavedLoading] = useState(true);
+  const [revealTryOns, setRevealTryOns] = useState(false);
+  const tryOnsHeading = useRef<HTMLHeadingElement>(null);
   const generatingRef = useRef(false);
   const alive = useRef(true);
 
@@ -74,6 +76,16 @@ export function OutfitsScreen({
   }, []);
 
   const cardShown = resultOutfits !== null || openedSaved !== null;
+
+  // "Открыть Мои примерки" in the try-on dialog: once the form is back, its gallery comes into view.
+  useEffect(() => {
+    if (!revealTryOns || cardShown) return;
+    setRevealTryOns(false);
+    const heading = tryOnsHeading.current;
+    if (!heading) return;
+    heading.closest('section')?.scrollIntoView({ block: 'start' });
+    heading.focus({ preventScroll: true });
+  }, [revealTryOns, cardShown]);
   const ready = occasion !== '' && season !== '';
 
   const generate = async () => {
@@ -136,8 +148,14 @@ export function OutfitsScreen({
     setLimitReached(false);
   };
 
+  const closeCard = () => (resultOutfits !== null ? closeResult() : setOpenedSaved(null));
+  const openTryOns = () => {
+    closeCard();
+    setRevealTryOns(true);
+  };
+
   const cardInputs = {
-    tryOnEnabled, hasBodyPhoto, activeProfileId, onBodyPhotoUploaded,
+    tryOnEnabled, hasBodyPhoto, activeProfileId, onBodyPhotoUploaded, onOpenTryOns: openTryOns,
     gender: activeProfile?.gender ?? null,
     canMarkWorn: viewingShared?.permission !== 'VIEW',
   };
@@ -264,7 +282,7 @@ export function OutfitsScreen({
 
       {tryOnEnabled && (
         <section class={tabPage.section} aria-labelledby="outfits-tryons">
-          <h3 id="outfits-tryons" class={tabPage.sectionTitle}>
+          <h3 id="outfits-tryons" ref={tryOnsHeading} tabIndex={-1} class={tabPage.sectionTitle}>
             {screenTexts.tryOns}
           </h3>
           <TryOnGallery />

@@ -1,5 +1,6 @@
 // Pure helpers behind what the outfit views show.
 import type { Outfit } from '../api';
+import { cutText } from '../ui';
 import { BASIC_CATEGORIES, CARD_OCCASION_LABELS, OCCASION_OPTIONS, SEASON_LABELS, TRY_ON_TITLE_LABELS, cardTexts } from './texts';
 
 /** Generated outfits scoring below this (or without a score) are not worth showing. */
@@ -52,14 +53,17 @@ export function tryOnTitle(occasion: string | null | undefined): string {
   return labelOf(TRY_ON_TITLE_LABELS, occasion);
 }
 
-/** "Не хватает: …", or null when the outfit has every basic garment; a dress stands in for nothing. */
+/** "Не хватает: …", or null when the outfit has every basic garment. */
 export function missingLine(items: ReadonlyArray<{ category: string }>): string | null {
   const present = new Set(items.map((i) => i.category));
+  // A dress stands in for a top and a bottom.
+  if (present.has('DRESS')) present.add('TOP').add('BOTTOM');
   const missing = BASIC_CATEGORIES.filter((c) => !present.has(c.key));
   if (missing.length === 0) return null;
   return cardTexts.missing + missing.map((c) => c.label).join(', ');
 }
 
+/** The description cut to `chars` characters ("…" when cut, an emoji kept whole), else the category. */
 export function caption(description: string | null | undefined, category: string, chars: number): string {
-  return description ? description.slice(0, chars) : category;
+  return description ? cutText(description, chars) : category;
 }

@@ -256,6 +256,24 @@ describe('the Telegram payment watch', () => {
     expect(count(b, 'GET /subscription')).toBe(1);
   });
 
+  it.each(['REJECTED', 'CANCELED', 'FAILED', 'REVERSED'])(
+    'ends on %s with the failure of the payment status screen, also after the screen has closed',
+    async (status) => {
+      const b = serve({ statuses: ['NEW', 'AUTHORIZED', status] });
+      const onSubscribed = vi.fn();
+      const view = await subscribeWith(onSubscribed);
+      await advance(2 * WATCH_INTERVAL_MS);
+      expect(tg.alerts).toEqual([]);
+      view.unmount();
+      await advance(WATCH_INTERVAL_MS);
+      expect(tg.alerts).toEqual(['Платёж не прошёл\nДеньги не списались. Попробуй ещё раз или смени карту']);
+      expect(tg.notifications).toEqual(['error']);
+      await advance(10 * WATCH_INTERVAL_MS);
+      expect(statusChecks(b)).toBe(3);
+      expect(onSubscribed).not.toHaveBeenCalled();
+    },
+  );
+
   it('ends silently 300 000 ms after it started', async () => {
     const b = serve({ statuses: ['AUTHORIZED'] });
     const onSubscribed = vi.fn();

@@ -67,10 +67,17 @@ export function SubscriptionScreen({ onSubscribed }: SubscriptionScreenProps) {
       if (opened.kind === 'page-left') return;
       setBusyBoth(false);
       if (opened.kind === 'watch') {
-        watchPayment(opened.paymentId, () => {
-          HostBridge.hapticNotify('success');
-          load();
-          subscribed.current();
+        watchPayment(opened.paymentId, {
+          onConfirmed: () => {
+            HostBridge.hapticNotify('success');
+            load();
+            subscribed.current();
+          },
+          // The host's popup, so it is seen even when the screen has closed meanwhile.
+          onFailed: () => {
+            HostBridge.hapticNotify('error');
+            void HostBridge.showAlert(`${texts.status.failedTitle}\n${texts.status.failedLine}`);
+          },
         });
       }
     } catch {

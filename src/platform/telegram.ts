@@ -48,10 +48,19 @@ export function telegramStartParam(): string {
   }
 }
 
-/** Opens a t.me link through the host. Returns false when the host cannot do it. */
+function isTelegramLink(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' && parsed.hostname === 't.me';
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a t.me link through the host. Returns false when the host cannot do it, or the link is not Telegram's (the host refuses those). */
 export function telegramOpenTelegramLink(url: string): boolean {
   const host = telegramHost();
-  if (typeof host?.openTelegramLink !== 'function') return false;
+  if (typeof host?.openTelegramLink !== 'function' || !isTelegramLink(url)) return false;
   try {
     host.openTelegramLink(url);
     return true;

@@ -6,6 +6,9 @@ import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../t
 import { makeSubscription, makeUserProfile } from '../test/fixtures';
 import { renderWithUser } from '../test/render';
 import { API, server } from '../test/server';
+import { TelegramLinkDialog } from '../auth/TelegramLinkDialog';
+import { UnlinkConfirmDialog } from '../auth/UnlinkConfirmDialog';
+import { unlinkIdentity } from '../auth/identityLinking';
 import { ProfileScreen, type IdentityDialogs, type ProfileScreenProps } from './ProfileScreen';
 import { signInRows, telegramBlock } from './profileView';
 import { TOAST_MS } from './useToast';
@@ -13,6 +16,8 @@ import { TOAST_MS } from './useToast';
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Telegram'));
 
 let tg: FakeTelegram;
+
+const realDialogs: IdentityDialogs = { TelegramLink: TelegramLinkDialog, UnlinkConfirm: UnlinkConfirmDialog, unlink: unlinkIdentity };
 
 beforeEach(() => {
   tg = installFakeTelegram({ initData: 'query_id=test', userId: 7 });
@@ -175,10 +180,31 @@ describe('sign-in methods', () => {
     [2, false],
   ])('with identities_count %s the unlink buttons are disabled: %s', async (count, disabled) => {
     serve([makeUserProfile({ linked_telegram: { telegram_id: 9, username: 'x' }, linked_vk: { vk_user_id: 3 }, identities_count: count })]);
-    show();
+    show({ identityDialogs: realDialogs });
     const buttons = await screen.findAllByRole('button', { name: 'Отвязать' });
     expect(buttons.map((b) => (b as HTMLButtonElement).disabled)).toEqual([disabled, disabled]);
-    if (disabled) expect(buttons[0]).toHaveAttribute('title', 'Это ваш единственный способ входа');
+    // The hint is text a phone shows, under each button, and it describes the button.
+    expect(screen.queryAllByText('Это ваш единственный способ входа')).toHaveLength(disabled ? 2 : 0);
+    if (disabled) expect(buttons[0]).toHaveAccessibleDescription('Это ваш единственный способ входа');
+  });
+
+  it('"Привязать" opens the Telegram linking dialog; without a bearer session it says to sign in again', async () => {
+    serve([makeUserProfile({ linked_telegram: null, linked_vk: null, identities_count: 1 })]);
+    const { user } = show({ identityDialogs: realDialogs });
+    await user.click(await screen.findByRole('button', { name: 'Привязать' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Привязать Telegram' });
+    expect(dialog).toHaveTextContent('Ошибка авторизации. Попробуйте перезайти.');
+    await user.click(within(dialog).getAllByRole('button', { name: 'Закрыть' })[1]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('offers no link or unlink button whose dialog it was not given', async () => {
+    const profile = makeUserProfile({ linked_telegram: null, linked_vk: { vk_user_id: 3 }, identities_count: 2 });
+    serve([profile]);
+    show();
+    await screen.findByRole('heading', { name: 'Способы входа' });
+    expect(screen.queryByRole('button', { name: 'Привязать' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Отвязать' })).toBeNull();
   });
 
   it('shows the old Telegram block and the sign-out link only when given', async () => {
@@ -187,7 +213,7 @@ describe('sign-in methods', () => {
     delete profile.linked_vk;
     serve([profile]);
     const onLogout = vi.fn();
-    const { user } = show({ onLogout });
+    const { user } = show({ onLogout, identityDialogs: realDialogs });
     expect(await screen.findByRole('button', { name: 'Привязать Telegram' })).toBeVisible();
     expect(screen.queryByRole('heading', { name: 'Способы входа' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Выйти' }));
@@ -197,6 +223,38 @@ describe('sign-in methods', () => {
 
 describe('unlinking and toasts', () => {
   const unlinkable = makeUserProfile({ linked_telegram: { telegram_id: 9, username: 'anna' }, linked_vk: { vk_user_id: 3 }, identities_count: 2 });
+
+  it('unlinks Telegram through the confirmation: DELETE with "{}", the toast, and the profile reloaded', async () => {
+    const after = makeUserProfile({ linked_telegram: null, linked_vk: { vk_user_id: 3 }, identities_count: 1 });
+    const { loads } = serve([unlinkable, after]);
+    const bodies: unknown[] = [];
+    server.use(
+      http.delete(`${API}/auth/tg/unlink`, async ({ request }) => {
+        bodies.push(await request.text());
+        return HttpResponse.json({ telegram_id: null, identities_count: 1 });
+      }),
+    );
+    const { user } = show({ identityDialogs: realDialogs });
+    await user.click((await screen.findAllByRole('button', { name: 'Отвязать' }))[0]);
+    const dialog = await screen.findByRole('dialog', { name: 'Отвязать Telegram' });
+    expect(dialog).toHaveTextContent('@anna');
+    await user.click(within(dialog).getByRole('button', { name: 'Отвязать' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Telegram отвязан');
+    expect(bodies).toEqual(['{}']);
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(await screen.findByText('не привязан')).toBeVisible();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a refusal of the last identity from the backend gives its toast', async () => {
+    serve([unlinkable]);
+    server.use(http.delete(`${API}/auth/vk/unlink`, () => HttpResponse.json({ detail: 'cannot_unlink_last_identity' }, { status: 409 })));
+    const { user } = show({ identityDialogs: realDialogs });
+    await user.click((await screen.findAllByRole('button', { name: 'Отвязать' }))[1]);
+    await user.click(within(await screen.findByRole('dialog', { name: 'Отвязать ВКонтакте' })).getByRole('button', { name: 'Отвязать' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Это ваш единственный способ входа');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
 
   function dialogs(unlink: IdentityDialogs['unlink']): IdentityDialogs {
     return {

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'preact';
+import type { ComponentChildren, ComponentType } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { getProfile, getSubscription, updateProfile, type Subscription, type UserProfile } from '../api';
 import { HostBridge } from '../platform/hostBridge';
@@ -8,6 +8,7 @@ import { runMode } from '../platform/runMode';
 import { Button } from '../ui';
 import { GENDER_OPTIONS, PROFILE_STYLE_OPTIONS } from './options';
 import { ProfilePlaceholder } from './ProfilePlaceholder';
+import { SignInMethods } from './SignInMethods';
 import { canUnlink, premiumUntil, signInRows, telegramBlock, toggleStyle, type IdentityKind, type UnlinkTarget } from './profileView';
 import { texts } from './texts';
 import { useToast } from './useToast';
@@ -34,10 +35,13 @@ export interface UnlinkConfirmProps {
   onClose: () => void;
 }
 
-/** The link and unlink dialogs and the unlink call; a refusal carries the backend's `slug`. */
+/**
+ * The link and unlink dialogs and the unlink call; a refusal carries the backend's `slug`.
+ * A row whose dialog is not given offers no button for it.
+ */
 export interface IdentityDialogs {
   TelegramLink: ComponentType<LinkDialogProps>;
-  VkLink: ComponentType<LinkDialogProps>;
+  VkLink?: ComponentType<LinkDialogProps>;
   UnlinkConfirm: ComponentType<UnlinkConfirmProps>;
   unlink: (kind: IdentityKind) => Promise<void>;
 }
@@ -48,6 +52,8 @@ export interface ProfileScreenProps {
   subscriptionRequested?: boolean;
   SubscriptionView?: ComponentType<SubscriptionViewProps>;
   identityDialogs?: IdentityDialogs;
+  /** The body-photo card of the active profile, shown under the style choice. */
+  bodyPhoto?: ComponentChildren;
 }
 
 function refusalSlug(error: unknown): string | undefined {
@@ -55,7 +61,13 @@ function refusalSlug(error: unknown): string | undefined {
   return typeof slug === 'string' ? slug : undefined;
 }
 
-export function ProfileScreen({ onLogout, subscriptionRequested = false, SubscriptionView, identityDialogs }: ProfileScreenProps) {
+export function ProfileScreen({
+  onLogout,
+  subscriptionRequested = false,
+  SubscriptionView,
+  identityDialogs,
+  bodyPhoto,
+}: ProfileScreenProps) {
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -185,7 +197,6 @@ export function ProfileScreen({ onLogout, subscriptionRequested = false, Subscri
   const rows = signInRows(profile, runMode);
   const oldTelegram = telegramBlock(profile);
   const until = premiumUntil(subscription);
-  const unlinkAllowed = canUnlink(profile);
   const Dialogs = identityDialogs;
 
   return (
@@ -238,6 +249,8 @@ export function ProfileScreen({ onLogout, subscriptionRequested = false, Subscri
         </div>
       </section>
 
+      {bodyPhoto}
+
       <section class={styles.section} aria-labelledby="profile-subscription">
         <h3 id="profile-subscription" class={styles.sectionTitle}>
           {t.subscription}
@@ -260,49 +273,19 @@ export function ProfileScreen({ onLogout, subscriptionRequested = false, Subscri
       </section>
 
       {rows && (
-        <section class={styles.section} aria-labelledby="profile-sign-in">
-          <h3 id="profile-sign-in" class={styles.sectionTitle}>
-            {t.signInMethods}
-          </h3>
-          <ul class={styles.rows}>
-            {rows.map((row) => (
-              <li key={row.key} class={styles.row}>
-                <span class={styles.rowIcon} aria-hidden="true">
-                  {row.icon}
-                </span>
-                <span class={styles.rowText}>
-                  <span class={styles.rowLabel}>{row.label}</span>
-                  <span class={styles.rowValue}>{row.value}</span>
-                </span>
-                {row.control === 'unlink' && (
-                  <button
-                    type="button"
-                    class={styles.rowButton}
-                    disabled={!unlinkAllowed}
-                    title={unlinkAllowed ? undefined : t.onlySignInMethod}
-                    aria-description={unlinkAllowed ? undefined : t.onlySignInMethod}
-                    onClick={() => setUnlinkTarget(row.target)}
-                  >
-                    {t.unlink}
-                  </button>
-                )}
-                {row.control === 'linkTelegram' && (
-                  <button type="button" class={styles.rowButton} onClick={() => setTelegramLinkOpen(true)}>
-                    {t.link}
-                  </button>
-                )}
-                {row.control === 'linkVk' && (
-                  <button type="button" class={styles.rowButton} onClick={() => setVkLinkOpen(true)}>
-                    {t.linkVk}
-                  </button>
-                )}
-              </li>
-            ))}
-          </ul>
-        </section>
+        <SignInMethods
+          rows={rows}
+          unlinkAllowed={canUnlink(profile)}
+          canLinkTelegram={Boolean(Dialogs)}
+          canLinkVk={Boolean(Dialogs?.VkLink)}
+          canUnlink={Boolean(Dialogs)}
+          onLinkTelegram={() => setTelegramLinkOpen(true)}
+          onLinkVk={() => setVkLinkOpen(true)}
+          onUnlink={setUnlinkTarget}
+        />
       )}
 
-      {oldTelegram && (
+      {(oldTelegram === 'linked' || (oldTelegram === 'link' && Dialogs)) && (
         <section class={styles.section} aria-labelledby="profile-telegram">
           <h3 id="profile-telegram" class={styles.sectionTitle}>
             {t.telegramAccount}
@@ -332,7 +315,7 @@ export function ProfileScreen({ onLogout, subscriptionRequested = false, Subscri
       {Dialogs && (
         <>
           <Dialogs.TelegramLink open={telegramLinkOpen} onClose={() => setTelegramLinkOpen(false)} onSuccess={linked} />
-          <Dialogs.VkLink open={vkLinkOpen} onClose={() => setVkLinkOpen(false)} onSuccess={linked} />
+          {Dialogs.VkLink && <Dialogs.VkLink open={vkLinkOpen} onClose={() => setVkLinkOpen(false)} onSuccess={linked} />}
           {unlinkTarget && (
             <Dialogs.UnlinkConfirm
               kind={unlinkTarget.kind}

@@ -8,11 +8,13 @@ const PENDING = 'pending_invitation';
 let tg: FakeTelegram;
 
 /** The module as a page opened with this address (web) or start parameter (Telegram) sees it. */
-async function openedWith(mode: RunMode, arrival: { search?: string; startParam?: string }) {
+async function openedWith(mode: RunMode, arrival: { search?: string; startParam?: string; userId?: number }) {
   vi.resetModules();
   window.__corvelaLoadedSearch = arrival.search ?? '';
   tg = installFakeTelegram({ initData: mode === 'Telegram' ? 'query_id=test' : '' });
-  if (arrival.startParam !== undefined) tg.webApp.initDataUnsafe = { start_param: arrival.startParam };
+  if (arrival.startParam !== undefined) {
+    tg.webApp.initDataUnsafe = { start_param: arrival.startParam, user: { id: arrival.userId ?? 1, first_name: 'Тест' } };
+  }
   vi.doMock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule(mode));
   return import('./invitation');
 }
@@ -80,6 +82,25 @@ describe('taking up the waiting invitation', () => {
     expect(open).not.toHaveBeenCalled();
     expect(tg.alerts).toEqual([text]);
     expect(sessionStore.get(PENDING)).toBeNull();
+  });
+
+  it('answers another Telegram account that opens the same, used link in this tab with the refusal', async () => {
+    const answers = [HttpResponse.json(accepted), HttpResponse.json({ detail: 'invalid_invite' }, { status: 404 })];
+    const sent: unknown[] = [];
+    server.use(
+      http.post(`${API}/sharing/accept`, async ({ request }) => {
+        sent.push(await request.json());
+        return answers.shift()!;
+      }),
+    );
+    const first = await openedWith('Telegram', { startParam: 'share_tok3', userId: 11 });
+    await first.acceptPendingInvitation(vi.fn());
+    const second = await openedWith('Telegram', { startParam: 'share_tok3', userId: 22 });
+    const open = vi.fn();
+    await second.acceptPendingInvitation(open);
+    expect(sent).toEqual([{ token: 'tok3' }, { token: 'tok3' }]);
+    expect(open).not.toHaveBeenCalled();
+    expect(tg.alerts).toEqual(['Приглашение недействительно: ссылка не найдена или уже использована. Попросите владельца прислать новую.']);
   });
 
   it('asks nothing when the page came without an invitation', async () => {

@@ -6,12 +6,15 @@ import { loadedQuery } from '../platform/address';
 import { HostBridge } from '../platform/hostBridge';
 import { runMode, type RunMode } from '../platform/runMode';
 import { sessionStore } from '../platform/storage';
-import { telegramStartParam } from '../platform/telegram';
+import { telegramStartParam, telegramUserId } from '../platform/telegram';
 import { texts } from './texts';
 import type { SharedProfileInfo } from './types';
 
 export const PENDING_INVITATION_KEY = 'pending_invitation';
-/** The last token noted in this tab: Telegram hands the same start parameter to every reload. */
+/**
+ * The last token noted in this tab, with the Telegram user it was noted for: Telegram hands the same
+ * start parameter to every reload, but another account opening the same link must still be answered.
+ */
 export const SEEN_INVITATION_KEY = 'seen_invitation';
 const TOKEN = /^[A-Za-z0-9_-]{1,128}$/;
 const START_PREFIX = 'share_';
@@ -31,8 +34,10 @@ export function arrivedInvitation(mode: RunMode = runMode): string | null {
 /** Keeps the invitation this page came with until it is taken; once per token and tab. */
 export function noteArrivedInvitation(mode: RunMode = runMode): void {
   const token = arrivedInvitation(mode);
-  if (!token || sessionStore.get(SEEN_INVITATION_KEY) === token) return;
-  sessionStore.set(SEEN_INVITATION_KEY, token);
+  if (!token) return;
+  const seen = mode === 'Telegram' ? `${telegramUserId()}:${token}` : token;
+  if (sessionStore.get(SEEN_INVITATION_KEY) === seen) return;
+  sessionStore.set(SEEN_INVITATION_KEY, seen);
   sessionStore.set(PENDING_INVITATION_KEY, token);
 }
 

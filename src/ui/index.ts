@@ -15,3 +15,4 @@ export { lazyView } from './lazyView';
 export type { LazyView, LazyViewOptions } from './lazyView';
 export { ProgressOverlay } from './ProgressOverlay';
 export type { ProgressOverlayProps } from './ProgressOverlay';
+export { cutText } from './cutText';

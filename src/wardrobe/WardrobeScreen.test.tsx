@@ -114,6 +114,15 @@ function serveUploads(answers: Record<string, UploadAnswer> = {}) {
   return { sent, names: () => sent.map((f) => f.name), maxInFlight: () => maxInFlight };
 }
 
+/** The backend's refusal of a file above its upload limit. */
+function tooLargeAnswer(maxBytes: number): UploadAnswer {
+  return () =>
+    HttpResponse.json(
+      { detail: { type: 'photo_too_large', slug: 'photo_too_large', message: 'Фото слишком большое', max_bytes: maxBytes } },
+      { status: 413 },
+    );
+}
+
 function photo(name: string, size = 1024, type = 'image/jpeg'): File {
   return new File([`${name}|`, new Uint8Array(size)], name, { type });
 }
@@ -554,14 +563,16 @@ describe('single upload', () => {
   });
 
   it.each([
-    ['a file that is not a picture', photo('notes.txt', 200, 'text/plain'), 415],
-    ['a 30 MB photo', photo('huge.jpg', 30 * 1024 * 1024), 413],
-  ])('sends %s as picked and reports the refusal as a failed upload', async (_what, file, status) => {
+    ['a file that is not a picture', photo('notes.txt', 200, 'text/plain'), 415, 'Не удалось загрузить фото'],
+    ['a 30 MB photo', photo('huge.jpg', 30 * 1024 * 1024), tooLargeAnswer(20 * 1024 * 1024), 'Файл «huge.jpg» слишком большой (макс. 20 MB)'],
+    ['a photo above a limit of 7.5 MB', photo('big.jpg', 8 * 1024 * 1024), tooLargeAnswer(7.5 * 1024 * 1024), 'Файл «big.jpg» слишком большой (макс. 7,5 MB)'],
+    ['a photo too large by a limit not named', photo('wide.png', 2048, 'image/png'), 413, 'Файл «wide.png» слишком большой'],
+  ])('sends %s as picked and reports the refusal', async (_what, file, answer, alert) => {
     serveList([]);
-    const uploads = serveUploads({ [file.name]: status });
+    const uploads = serveUploads({ [file.name]: answer });
     renderScreen();
     choose('gallery-input', [file]);
-    await waitFor(() => expect(tg.alerts).toEqual(['Не удалось загрузить фото']));
+    await waitFor(() => expect(tg.alerts).toEqual([alert]));
     expect(uploads.sent[0].size).toBe(file.size);
     expect(tg.notifications).toEqual(['error']);
   });
@@ -683,11 +694,27 @@ describe('batch upload', () => {
     await screen.findByRole('dialog', { name: 'Готово: 4 из 4' });
   });
 
-  it.each<{ title: string; answers: Record<string, number>; n: number; haptic: string; alert: string | null; reloads: boolean }>([
+  it.each<{ title: string; answers: Record<string, UploadAnswer>; n: number; haptic: string; alert: string | null; reloads: boolean }>([
     { title: 'two duplicates and two new', answers: { 'p1.jpg': 409, 'p3.jpg': 409 }, n: 4, haptic: 'success', alert: 'Загружено 2, пропущено как дубликаты: 2.', reloads: true },
     { title: 'only duplicates', answers: { 'p1.jpg': 409, 'p2.jpg': 409, 'p3.jpg': 409 }, n: 3, haptic: 'success', alert: 'Все 3 фото уже есть в гардеробе', reloads: false },
     { title: 'one failure among three', answers: { 'p2.jpg': 500 }, n: 3, haptic: 'error', alert: 'Загружено 2 из 3. Часть фото не удалось обработать.', reloads: true },
     { title: 'all failed', answers: { 'p1.jpg': 500, 'p2.jpg': 422 }, n: 2, haptic: 'error', alert: 'Не удалось загрузить фото', reloads: false },
+    {
+      title: 'two too large among five',
+      answers: { 'p2.jpg': tooLargeAnswer(20 * 1024 * 1024), 'p4.jpg': tooLargeAnswer(20 * 1024 * 1024) },
+      n: 5,
+      haptic: 'error',
+      alert: 'Загружено 3 из 5. Часть фото не удалось обработать.\nСлишком большие файлы (макс. 20 MB): p2.jpg, p4.jpg',
+      reloads: true,
+    },
+    {
+      title: 'one too large, one broken',
+      answers: { 'p1.jpg': 500, 'p2.jpg': tooLargeAnswer(8 * 1024 * 1024) },
+      n: 2,
+      haptic: 'error',
+      alert: 'Не удалось загрузить фото\nСлишком большие файлы (макс. 8 MB): p2.jpg',
+      reloads: false,
+    },
     { title: 'all new', answers: {}, n: 3, haptic: 'success', alert: null, reloads: true },
   ])('$title: the dialog closes after the pause, then one summary', async ({ answers, n, haptic, alert, reloads }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

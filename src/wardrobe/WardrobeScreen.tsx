@@ -8,7 +8,7 @@ import { raisePageEvent } from '../platform/pageEvents';
 import { SharedProfileBanner } from '../profiles';
 import { LazyBodyPhotoDialog as BodyPhotoDialog, LazyTryOnDialog as TryOnDialog } from '../tryon';
 import type { ViewingShared } from '../profiles';
-import { PlaceholderTiles, ProgressOverlay, lazyView } from '../ui';
+import { PlaceholderTiles, ProgressOverlay, cutText, lazyView } from '../ui';
 import { SourcePicker } from './SourcePicker';
 import { TryOnChecklist } from './TryOnChecklist';
 import { WardrobeFilters } from './WardrobeFilters';
@@ -68,19 +68,9 @@ export function isEnhanced(item: WardrobeItem): boolean {
   return typeof item.is_enhanced === 'boolean' ? item.is_enhanced : Boolean(item.photo_enhanced_url);
 }
 
-const graphemes: Intl.Segmenter | null =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('ru', { granularity: 'grapheme' }) : null;
-
-/** The characters of a text as a reader sees them; code points where the web view cannot tell. */
-function characters(text: string): string[] {
-  return graphemes ? Array.from(graphemes.segment(text), (s) => s.segment) : Array.from(text);
-}
-
 /** The first 60 characters of the description with "…" when cut, never splitting an emoji; else the category. */
 export function tileCaption(item: WardrobeItem): string {
-  if (!item.ai_description) return item.category;
-  const chars = characters(item.ai_description);
-  return chars.length > CAPTION_CHARS ? `${chars.slice(0, CAPTION_CHARS).join('')}…` : item.ai_description;
+  return item.ai_description ? cutText(item.ai_description, CAPTION_CHARS) : item.category;
 }
 
 interface TileProps {

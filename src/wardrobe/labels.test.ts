@@ -77,7 +77,8 @@ describe('missingCategories', () => {
   const of = (...categories: string[]) => categories.map((category) => ({ category }));
 
   it.each([
-    [of('TOP', 'DRESS'), ['BOTTOM', 'FOOTWEAR', 'OUTERWEAR']],
+    [of('TOP', 'DRESS'), ['FOOTWEAR', 'OUTERWEAR']],
+    [of('DRESS', 'FOOTWEAR', 'ACCESSORY'), ['OUTERWEAR']],
     [of(), ['TOP', 'BOTTOM', 'FOOTWEAR', 'OUTERWEAR']],
     [of('OUTERWEAR', 'FOOTWEAR', 'BOTTOM', 'TOP'), []],
     [of('ACCESSORY', 'OUTERWEAR', 'OUTERWEAR'), ['TOP', 'BOTTOM', 'FOOTWEAR']],

@@ -221,8 +221,9 @@ export function seasonLabel(season: string): string {
   return own(SEASON_LABELS, season) ?? season;
 }
 
-/** Required categories, in order, that none of the garments has. */
+/** Required categories, in order, that none of the garments has; a dress stands in for a top and a bottom. */
 export function missingCategories(garments: ReadonlyArray<{ category: string }>): CategoryKey[] {
   const present = new Set(garments.map((g) => g.category));
+  if (present.has('DRESS')) present.add('TOP').add('BOTTOM');
   return REQUIRED_CATEGORIES.filter((c) => !present.has(c));
 }

@@ -1,5 +1,11 @@
 // Every text the wardrobe screens show, in one place for review. Label dictionaries live in labels.ts.
 
+/** Bytes as whole megabytes (binary, as the body-photo limit "8 MB" is), one decimal when not whole. */
+function megabytes(bytes: number): string {
+  const mb = Math.round((bytes / (1024 * 1024)) * 10) / 10;
+  return String(mb).replace('.', ',');
+}
+
 export const T = {
   // List
   authError: 'Ошибка авторизации. Закройте и откройте приложение заново.',
@@ -39,6 +45,10 @@ export const T = {
   limitSingle: 'Лимит загрузок исчерпан. Перейдите на Premium в профиле для увеличения лимита.',
   failedSingle: 'Не удалось загрузить фото',
   duplicateSingle: 'Эта фотография уже есть в гардеробе',
+  fileTooLarge: (name: string, maxBytes: number | null) =>
+    `Файл${name ? ` «${name}»` : ''} слишком большой${maxBytes ? ` (макс. ${megabytes(maxBytes)} MB)` : ''}`,
+  tooLargeInBatch: (names: readonly string[], maxBytes: number | null) =>
+    `Слишком большие файлы${maxBytes ? ` (макс. ${megabytes(maxBytes)} MB)` : ''}: ${names.join(', ')}`,
   limitJob: 'Лимит',
   jobFailed: 'Ошибка',
   limitBatch: (uploaded: number, total: number) => `Лимит исчерпан. Загружено ${uploaded} из ${total}.`,

@@ -1,4 +1,4 @@
-import { apiErrorStatus, isRateLimitError, uploadWardrobeItem } from '../api';
+import { PhotoTooLargeError, apiErrorStatus, isRateLimitError, uploadWardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { createObjectUrl, makeThumbnail, revokeObjectUrl } from '../platform/images';
 import { T } from './texts';
@@ -23,14 +23,20 @@ export interface UploadJob {
   error?: string;
 }
 
-export type UploadOutcome = 'success' | 'limit' | 'duplicate' | 'failure';
+export type UploadOutcome = 'success' | 'limit' | 'duplicate' | 'tooLarge' | 'failure';
 export type Haptic = 'success' | 'warning' | 'error';
 
-/** A failed upload: the daily limit, the same photo already stored (409), or anything else. */
+/** A failed upload: the daily limit, the same photo already stored (409), a file above the size limit, or anything else. */
 export function classifyUploadError(error: unknown): Exclude<UploadOutcome, 'success'> {
   if (isRateLimitError(error)) return 'limit';
   if (apiErrorStatus(error) === 409) return 'duplicate';
+  if (apiErrorStatus(error) === 413) return 'tooLarge';
   return 'failure';
+}
+
+/** The backend's upload limit, when the refusal named it. */
+function sizeLimitOf(error: unknown): number | null {
+  return error instanceof PhotoTooLargeError ? error.maxBytes : null;
 }
 
 /** `profileId`: the profile the photo goes to, fixed by whoever started the upload. */
@@ -43,7 +49,7 @@ export async function uploadOne(file: File, profileId: string | null): Promise<{
   }
 }
 
-export function singleUploadFeedback(outcome: UploadOutcome): { haptic: Haptic; alert?: string } {
+export function singleUploadFeedback(outcome: UploadOutcome, file?: File, error?: unknown): { haptic: Haptic; alert?: string } {
   switch (outcome) {
     case 'success':
       return { haptic: 'success' };
@@ -51,6 +57,8 @@ export function singleUploadFeedback(outcome: UploadOutcome): { haptic: Haptic; 
       return { haptic: 'warning', alert: T.limitSingle };
     case 'duplicate':
       return { haptic: 'warning', alert: T.duplicateSingle };
+    case 'tooLarge':
+      return { haptic: 'error', alert: T.fileTooLarge(file?.name ?? '', sizeLimitOf(error)) };
     default:
       return { haptic: 'error', alert: T.failedSingle };
   }
@@ -65,9 +73,9 @@ export async function runSingleUpload(
   profileId: string | null,
   onFinished: (outcome: UploadOutcome) => void,
 ): Promise<UploadOutcome> {
-  const { outcome } = await uploadOne(file, profileId);
+  const { outcome, error } = await uploadOne(file, profileId);
   onFinished(outcome);
-  const feedback = singleUploadFeedback(outcome);
+  const feedback = singleUploadFeedback(outcome, file, error);
   HostBridge.hapticNotify(feedback.haptic);
   if (feedback.alert) HostBridge.showAlert(feedback.alert);
   return outcome;
@@ -80,6 +88,8 @@ export interface BatchTally {
   failed: number;
   limitReached: boolean;
   cancelledRemainder: number;
+  /** Names of the photos refused for their size (counted in `failed` too), and the limit when known. */
+  tooLarge?: { names: string[]; maxBytes: number | null };
 }
 
 export type BatchEnding =
@@ -96,7 +106,10 @@ export function batchEnding(t: BatchTally): BatchEnding {
     return { kind: 'cancelled', haptic: 'warning', closeAfterMs: BATCH_CANCEL_CLOSE_MS, alert: T.cancelled(t.uploaded, t.total) };
   }
   let alert: string | undefined;
-  if (t.failed > 0) alert = t.uploaded > 0 ? T.partlyFailed(t.uploaded, t.total) : T.failedSingle;
+  if (t.failed > 0) {
+    alert = t.uploaded > 0 ? T.partlyFailed(t.uploaded, t.total) : T.failedSingle;
+    if (t.tooLarge) alert += `\n${T.tooLargeInBatch(t.tooLarge.names, t.tooLarge.maxBytes)}`;
+  }
   else if (t.duplicates > 0 && t.uploaded === 0) alert = T.allDuplicates(t.duplicates);
   else if (t.duplicates > 0) alert = T.someDuplicates(t.uploaded, t.duplicates);
   return { kind: 'finished', haptic: t.failed > 0 ? 'error' : 'success', closeAfterMs: BATCH_DONE_CLOSE_MS, alert };
@@ -229,6 +242,11 @@ export class UploadBatch {
         this.update(i, { status: 'duplicate' });
       } else {
         tally.failed++;
+        if (outcome === 'tooLarge') {
+          tally.tooLarge ??= { names: [], maxBytes: null };
+          tally.tooLarge.names.push(this.jobs[i].file.name);
+          tally.tooLarge.maxBytes ??= sizeLimitOf(error);
+        }
         const message = error instanceof Error && error.message ? error.message : T.jobFailed;
         this.update(i, { status: 'error', error: message });
       }

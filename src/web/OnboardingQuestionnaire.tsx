@@ -35,6 +35,7 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
   const [photo, setPhoto] = useState<{ file: File; preview: string } | null>(null);
   const [uploading, setUploading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [skipping, setSkipping] = useState(false);
   const pickerRef = useRef<HTMLInputElement>(null);
   const alive = useRef(true);
   const busy = useRef(false);
@@ -78,6 +79,14 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
       busy.current = false;
       if (alive.current) setUploading(false);
     }
+  };
+
+  // Skipping sends the empty answers once: the questionnaire is on its way out, a second press waits with it.
+  const skip = () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSkipping(true);
+    onSkip();
   };
 
   // While the answers are on their way, leaving the step or skipping would race them.
@@ -227,7 +236,7 @@ export function OnboardingQuestionnaire({ onComplete, onSkip, activeProfileId }:
           {mainText}
         </button>
       </div>
-      <button type="button" class={styles.skip} disabled={uploading} onClick={() => busy.current || onSkip()}>
+      <button type="button" class={styles.skip} disabled={uploading || skipping} onClick={skip}>
         {T.skip}
       </button>
     </div>

@@ -1,6 +1,6 @@
 // Outfits composed from a wardrobe by rules: a top and a bottom or a dress, then shoes, outerwear
 // when it is cold or asked for, and an accessory, ranked by the outfit score. Deterministic: the
-// same wardrobe and request give the same outfits in the same order.
+// same wardrobe, request and shown outfits give the same outfits in the same order.
 import type { Category } from './garmentKeys.js';
 import { reasoningFor } from './outfitReasoning.js';
 import { NO_PREFERENCES, isBlocked, preferenceFactor, type Preferences } from './preferences.js';
@@ -19,6 +19,16 @@ export interface CompositionRequest extends Context {
   count: number;
   /** What the profile's ratings taught: steers the ranking, and disliked combinations are not offered. */
   preferences?: Preferences;
+  /**
+   * Outfits already shown for this request, by `outfitKey`, each with how recently (larger is
+   * later): outfits not among them come first, and shown ones only fill up, the longest unseen first.
+   */
+  shown?: ReadonlyMap<string, number>;
+}
+
+/** One key per set of garments, whatever their order. */
+export function outfitKey(garmentIds: readonly string[]): string {
+  return [...garmentIds].sort().join('|');
 }
 
 export interface ComposedOutfit {
@@ -200,20 +210,27 @@ export function composeOutfits(wardrobe: readonly Garment[], request: Compositio
   }
   candidates.sort(byRank);
 
-  // Different clothes first; variants of one core (other shoes, a bag more) only fill up.
+  // Outfits not shown yet first; among them different clothes first, and variants of one core
+  // (other shoes, a bag more) only fill up. Shown outfits come back last, the longest unseen first.
+  const shownAt = (c: Candidate) => request.shown?.get(outfitKey(c.garments.map((g) => g.id)));
+  const fresh = candidates.filter((c) => shownAt(c) === undefined);
   const chosen: Candidate[] = [];
   const usedCores = new Set<string>();
-  for (const c of candidates) {
+  for (const c of fresh) {
     if (chosen.length === count) break;
     if (usedCores.has(c.coreKey)) continue;
     usedCores.add(c.coreKey);
     chosen.push(c);
   }
-  for (const c of candidates) {
+  for (const c of fresh) {
     if (chosen.length === count) break;
     if (!chosen.includes(c)) chosen.push(c);
   }
   chosen.sort(byRank);
+  const seen = candidates
+    .filter((c) => shownAt(c) !== undefined)
+    .sort((a, b) => shownAt(a)! - shownAt(b)! || byRank(a, b));
+  chosen.push(...seen.slice(0, count - chosen.length));
 
   return chosen.map((c) => ({
     items: c.garments.map((garment) => ({ garment, role: garment.category })),

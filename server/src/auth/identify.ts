@@ -9,6 +9,8 @@ import { sessionIsLive, verifyAccessToken } from './sessions.js';
 export interface AuthUser {
   id: string;
   tier: Tier;
+  /** The session of a bearer token; none for Telegram identities. */
+  sessionId?: string;
 }
 
 export type Permission = 'OWNER' | 'EDIT' | 'VIEW';
@@ -42,7 +44,7 @@ export async function identifyUser(request: FastifyRequest): Promise<AuthUser> {
     if (!sessionIsLive(db, claims.sessionId, claims.userId)) fail('session_revoked');
     const user = findUser(db, claims.userId);
     if (!user) fail('invalid_token');
-    return { id: user.id, tier: effectiveTier(user) };
+    return { id: user.id, tier: effectiveTier(user), sessionId: claims.sessionId };
   }
 
   const initData = header(request, 'x-telegram-init-data');

@@ -1,6 +1,7 @@
 // Rows of the outfit tables, the garments the composer works on, and the `Outfit` records the
 // API answers with. All SQL is parameterised.
 import type { Category, Season } from '../ai/garmentKeys.js';
+import { outfitKey } from '../ai/outfitComposer.js';
 import type { Garment, Occasion } from '../ai/outfitScoring.js';
 import { nowIso, prepared, type Db, writeTransaction } from './index.js';
 import { newId } from '../ids.js';
@@ -154,6 +155,25 @@ export function insertOutfits(db: Db, outfits: readonly NewOutfit[]): string[] {
       return [id];
     });
   });
+}
+
+/**
+ * The garment sets of the generated outfits the profile still has for this occasion and season
+ * (unsaved ones live a day), each with its latest showing as a growing number. Outfits holding a
+ * shop item are the shopping assistant's and do not count.
+ */
+export function shownOutfits(db: Db, profileId: string, occasion: Occasion | null, season: Season | null): Map<string, number> {
+  const rows = prepared(db,
+    `SELECT o.rowid AS seq, i.item_id FROM outfits o JOIN outfit_items i ON i.outfit_id = o.id
+     WHERE o.profile_id = ? AND o.source = 'generated' AND o.occasion IS ? AND o.season IS ?
+       AND NOT EXISTS (SELECT 1 FROM outfit_shop_items s WHERE s.outfit_id = o.id)
+     ORDER BY o.rowid`,
+  ).all(profileId, occasion, season) as Array<{ seq: number; item_id: string }>;
+  const bySeq = new Map<number, string[]>();
+  for (const r of rows) bySeq.set(r.seq, [...(bySeq.get(r.seq) ?? []), r.item_id]);
+  const shown = new Map<string, number>();
+  for (const [seq, ids] of bySeq) shown.set(outfitKey(ids), seq);
+  return shown;
 }
 
 export function findOutfit(db: Db, profileId: string, id: string): OutfitRow | undefined {

@@ -50,6 +50,11 @@ const TEXT_SLUGS = {
   payment_not_found: 404,
   no_enhance_job: 404,
   email_already_registered: 409,
+  already_linked: 409,
+  vk_collision: 409,
+  telegram_has_own_account: 409,
+  cannot_unlink_last_identity: 409,
+  tg_user_not_found: 404,
   code_expired: 410,
   cannot_delete_primary_profile: 409,
   cannot_share_primary_profile: 409,
@@ -88,7 +93,8 @@ const MAP_SLUGS = {
   daily_limit_exceeded: mapSlug<{ limit: number; reason: string; retry_after_sec: number }>(429, 'Дневной лимит исчерпан'),
   profile_limit_reached: mapSlug<{ limit: number }>(409, 'Больше профилей создать нельзя'),
   share_limit_reached: mapSlug<{ limit: number }>(409, 'Больше приглашений создать нельзя'),
-  photo_too_large: mapSlug(413, 'Фото слишком большое'),
+  // `max_bytes` when the file is above the upload limit; absent when the picture has too many pixels.
+  photo_too_large: mapSlug<{ max_bytes?: number }>(413, 'Фото слишком большое'),
   invalid_mime: mapSlug(415, 'Неверный формат файла. Используй JPEG, PNG или WebP.'),
   image_not_portrait: mapSlug<{ width: number; height: number }>(422, 'Нужно вертикальное фото в полный рост'),
   image_too_small: mapSlug<{ width: number; height: number; min_width: number; min_height: number }>(
@@ -120,6 +126,8 @@ const MAP_SLUGS = {
   invalid_wear_date: mapSlug(422, 'Такой даты нет'),
   wear_date_in_future: mapSlug(422, 'Нельзя отметить день, который ещё не наступил'),
   garment_away: mapSlug<{ item_ids: string[] }>(409, 'Некоторые вещи сейчас в стирке или недоступны'),
+  // The code sign-in screen tells how many tries are left.
+  invalid_code: mapSlug<{ attempts_remaining: number }>(400, 'Код неверный'),
 };
 
 export type MapSlug = keyof typeof MAP_SLUGS;

@@ -17,7 +17,7 @@ export const GARMENT_PHOTO_REFUSALS: PhotoFieldRefusals = {
     name === undefined
       ? failValidation(['body'], 'only the field "photo" is accepted', 'extra_forbidden')
       : failValidation(['body', name], 'unexpected form field', 'extra_forbidden'),
-  tooLarge: () => refuse('photo_too_large'),
+  tooLarge: (maxBytes) => refuse('photo_too_large', { max_bytes: maxBytes }),
   broken: () => fail('invalid_multipart'),
   missing: () => failValidation(['body', 'photo'], 'field required', 'missing'),
 };

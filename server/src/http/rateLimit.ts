@@ -18,6 +18,20 @@ export class RateLimiter {
     return 0;
   }
 
+  /** Like `hit` without counting: the wait while the window is used up, else 0. */
+  peek(key: string, max: number, windowSec: number): number {
+    const t = this.now();
+    const w = this.windows.get(key);
+    if (!w || t - w.start >= windowSec * 1000 || w.count < max) return 0;
+    return Math.max(1, Math.ceil((w.start + windowSec * 1000 - t) / 1000));
+  }
+
+  /** Attempts counted in the key's current window. */
+  used(key: string, windowSec: number): number {
+    const w = this.windows.get(key);
+    return w && this.now() - w.start < windowSec * 1000 ? w.count : 0;
+  }
+
   reset(key: string): void {
     this.windows.delete(key);
   }

@@ -15,10 +15,26 @@ const signBody = Type.Object(
   { additionalProperties: false },
 );
 
+/** Telegram's published login widget script, version 22. */
+export const TELEGRAM_WIDGET_SCRIPT_URL = 'https://telegram.org/js/telegram-widget.js?22';
+export const WIDGET_SCRIPT_PATH = '/telegram-login/widget.js';
+
 /**
- * The simulated Telegram login widget (a build with VITE_TELEGRAM_WIDGET_URL=/dev/telegram-login/widget.js
- * uses it) and the signer it calls: the user object as the real widget hands it over, signed with the bot token.
- * Registered only while the simulated providers are on.
+ * Where the client loads the login widget from by default: Telegram's own script, or the simulated
+ * widget while the simulated providers are on, so a started product signs in offline as it is built.
+ */
+export const telegramWidgetScriptRoutes: RoutePlugin = async (app) => {
+  app.get(WIDGET_SCRIPT_PATH, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (app.config.devProviders) return reply.type('text/javascript; charset=utf-8').send(widgetScript);
+    return reply.redirect(TELEGRAM_WIDGET_SCRIPT_URL, 302);
+  });
+};
+
+/**
+ * The simulated Telegram login widget (also under /dev/telegram-login/widget.js) and the signer it calls:
+ * the user object as the real widget hands it over, signed with the bot token. Registered only while the
+ * simulated providers are on.
  */
 export const telegramLoginWidgetRoutes: RoutePlugin = async (app) => {
   app.get('/dev/telegram-login/widget.js', async (_request, reply) =>

@@ -17,7 +17,7 @@ export interface BodyPhotoOptions {
 const photoFormRefusals: PhotoFieldRefusals = {
   notMultipart: () => fail('unsupported_media_type'),
   unexpectedField: (name) => refuse('unexpected_field', name === undefined ? {} : { field: name }),
-  tooLarge: () => refuse('photo_too_large'),
+  tooLarge: (maxBytes) => refuse('photo_too_large', { max_bytes: maxBytes }),
   broken: () => fail('invalid_multipart'),
   missing: () => refuse('photo_missing'),
 };

@@ -9,7 +9,7 @@ import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { ID_PATTERN, isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import {
-  availableGarments, awayIds, findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, type NewOutfit,
+  availableGarments, awayIds, findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, shownOutfits, type NewOutfit,
 } from '../db/outfits.js';
 import { findItem } from '../db/wardrobe.js';
 import { learnedPreferences, removeOutfit, storeOutfitsCharged } from '../services/outfits.js';
@@ -92,8 +92,10 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
 
     requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
     const preferences = learnedPreferences(db, profileId, byId);
+    // Asking again brings other outfits while the wardrobe has them.
+    const shown = shownOutfits(db, profileId, body.occasion ?? null, body.season ?? null);
     const composed: ComposedOutfit[] = await composer.compose(wardrobe, {
-      occasion: body.occasion, season: body.season, anchorId, count: body.count ?? DEFAULT_OUTFITS_PER_REQUEST, preferences,
+      occasion: body.occasion, season: body.season, anchorId, count: body.count ?? DEFAULT_OUTFITS_PER_REQUEST, shown, preferences,
     });
     // Whatever the composer, a combination the user disliked does not come back.
     const kept = composed

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { checkLoginWidget } from '../auth/telegram.js';
 import type { RedirectProvider } from '../db/signInHandoffs.js';
+import { recordWidgetLogin } from '../db/telegramCodes.js';
 import { ensureTelegramUser } from '../db/users.js';
 import { fail, failRateLimited } from '../http/errors.js';
 import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
@@ -9,6 +10,7 @@ import {
   finishRedirectSignIn,
   providerUser,
   redeemHandoff,
+  sha256,
   startRedirectSignIn,
   STATE_TTL_SEC,
   type RedirectSignInDeps,
@@ -138,6 +140,9 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
     limit(`tg-web:ip:${request.ip}`, 30, 600);
     const check = checkLoginWidget(request.body as Record<string, string | number>, config.telegramBotToken, LOGIN_WIDGET_MAX_AGE_SEC);
     if (!check.ok) fail(check.reason === 'expired' ? 'tg_auth_expired' : 'tg_auth_invalid');
+    // A signed payload signs in once: a copy of it (a log, a replayed request) opens no second session.
+    const validUntil = new Date((Number(request.body.auth_date) + LOGIN_WIDGET_MAX_AGE_SEC + 300) * 1000).toISOString();
+    if (!recordWidgetLogin(db, sha256(String(request.body.hash).toLowerCase()), validUntil, new Date())) fail('tg_auth_invalid');
     return authTokensAnswer(app, ensureTelegramUser(db, check.user).id);
   });
 };

@@ -32,7 +32,7 @@ export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) =>
     const bytes = await readPhotoField(request, config.maxUploadBytes, GARMENT_PHOTO_REFUSALS);
     const check = await checkPhoto(bytes);
     if (!check.ok) {
-      if (check.reason === 'too_many_pixels') refuse('photo_too_large');
+      if (check.reason === 'too_many_pixels') refuse('photo_too_large', {});
       fail('unsupported_image');
     }
     return checkShopItem(deps, charge(request, 'outfit'), bytes);

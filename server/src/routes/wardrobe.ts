@@ -106,7 +106,7 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
     const bytes = await readPhotoField(request, maxUploadBytes, GARMENT_PHOTO_REFUSALS);
     const check = await checkPhoto(bytes);
     if (!check.ok) {
-      if (check.reason === 'too_many_pixels') refuse('photo_too_large');
+      if (check.reason === 'too_many_pixels') refuse('photo_too_large', {});
       fail('unsupported_image');
     }
     const row = await addGarment(garments, {

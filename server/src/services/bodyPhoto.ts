@@ -30,7 +30,7 @@ export async function prepareBodyPhoto(bytes: Buffer): Promise<Buffer> {
     refuse('invalid_mime');
   }
   if (!width || !height) refuse('invalid_mime');
-  if (width * height > MAX_INPUT_PIXELS) refuse('photo_too_large');
+  if (width * height > MAX_INPUT_PIXELS) refuse('photo_too_large', {});
   // A standing person from head to feet fills a frame taller than wide.
   if (height <= width) {
     refuse('image_not_portrait', { width, height });

@@ -11,7 +11,7 @@
   button.type = 'button';
   button.textContent = 'Telegram (симулятор): войти как тестовый пользователь';
   button.title = 'Бот ' + bot;
-  button.style.cssText = 'display:block;margin:0 auto;padding:10px 18px;border:0;border-radius:20px;background:#54a9eb;color:#fff;font:inherit;font-weight:600;cursor:pointer';
+  button.style.cssText = 'display:block;margin:0 auto;padding:10px 18px;border:0;border-radius:20px;background:#1f6fb0;color:#fff;font:inherit;font-weight:600;cursor:pointer';
   button.addEventListener('click', function () {
     fetch('/dev/telegram-login/sign', {
       method: 'POST',

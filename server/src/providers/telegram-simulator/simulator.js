@@ -21,7 +21,8 @@
     light: {
       bg_color: '#ffffff',
       text_color: '#000000',
-      hint_color: '#6d6d72',
+      // Telegram's own default: too faint for small text as it is.
+      hint_color: '#999999',
       link_color: '#1c64c5',
       button_color: '#2a62c9',
       button_text_color: '#ffffff',
