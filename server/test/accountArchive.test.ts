@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import yauzl from 'yauzl';
 import yazl from 'yazl';
+import { writeTransaction } from '../src/db/index.js';
+import { insertItem } from '../src/db/wardrobe.js';
+import { newId } from '../src/ids.js';
+import { exportAccount } from '../src/services/accountExport.js';
 import { listProfiles } from '../src/db/users.js';
+import type { PhotoLease } from '../src/photos/store.js';
 import { bearerFor, json, makeTestApp, photoFiles } from './helpers.js';
 import { demoPhoto, demoWardrobe } from './demoWardrobe.js';
 import { multipart } from './wardrobeForm.js';
@@ -163,5 +169,34 @@ describe('hostile archives leave the account as it was', () => {
     expect(json(res).detail).toMatchObject({ type: 'daily_limit_exceeded', limit: 15, reason: 'photo' });
     expect(listProfiles(app.db, me.userId)).toHaveLength(1);
     expect(photoFiles(app.config.dataDir)).toEqual(filesBefore);
+  });
+});
+
+describe('a large account archive', () => {
+  it('is exactly as long as declared when its directory passes 64 KB, and reads back whole', async () => {
+    const app = await makeTestApp();
+    const me = await bearerFor(app);
+    const profileId = listProfiles(app.db, me.userId)[0]!.id;
+    const garments = 800;
+    const leases: PhotoLease[] = [];
+    for (let n = 0; n < garments; n++) leases.push(await app.photos.put(Buffer.from(`photo ${n} `.repeat(8)), 'jpg'));
+    writeTransaction(app.db, () => {
+      leases.forEach((kept, n) => insertItem(app.db, {
+        id: newId(), profileId, userId: me.userId, originalHash: kept.hash, originalSize: kept.size, thumbHash: kept.hash, displayHash: kept.hash,
+        analysis: {
+          category: 'TOP', subcategory: null, ai_description: `Вещь ${n}`, color_primary_name: 'black', color_secondary_name: null,
+          pattern: 'SOLID', styles: [], seasons: [], confidence: 1, analyser: 'test',
+        },
+      }));
+    });
+    await app.photos.release(leases);
+
+    const archive = await exportAccount({ db: app.db, store: app.photos }, me.userId);
+    const chunks: Buffer[] = [];
+    for await (const chunk of archive.stream) chunks.push(chunk as Buffer);
+    const bytes = Buffer.concat(chunks);
+    expect(bytes.length).toBe(archive.size);
+    const zip = await new Promise<yauzl.ZipFile>((resolve, reject) => yauzl.fromBuffer(bytes, (err, z) => (err || !z ? reject(err) : resolve(z))));
+    expect(zip.entryCount).toBe(garments + 1);
   });
 });

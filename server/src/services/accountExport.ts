@@ -94,7 +94,9 @@ export async function exportAccount(deps: ExportDeps, userId: string, now: Date 
   }
   // The typings miss the size the callback is given (yazl documents `calculatedTotalSize`).
   const end = zip.end.bind(zip) as (options: object, sized: (total: number) => void) => void;
-  const size = await new Promise<number>((resolve) => end({}, resolve));
+  // ZIP64 end records always: yazl's size reckoning counts them once the directory passes 64 KB
+  // (about 600 entries) while its writer adds them only past 4 GB, and the two must agree.
+  const size = await new Promise<number>((resolve) => end({ forceZip64Format: true }, resolve));
   const day = now.toISOString().slice(0, 10);
   return { stream: zip.outputStream as Readable, size, fileName: `corvela-${day}.zip` };
 }
