@@ -75,6 +75,12 @@ export function ItemDetailScreen({
   const canEnhance = photoEnhanceOn && !readOnly;
   const showingOutfits = outfits !== null;
 
+  // The card replaces the detail, which the user may have scrolled far down: it starts at its top.
+  const cardTop = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (showingOutfits) cardTop.current?.scrollIntoView?.({ block: 'start' });
+  }, [showingOutfits]);
+
   const generate = useCallback(async () => {
     if (generatingRef.current) return;
     generatingRef.current = true;
@@ -146,7 +152,11 @@ export function ItemDetailScreen({
   // The detail stays mounted under the outfits, so an open form keeps its values and a running save still ends here.
   return (
     <>
-      {outfits !== null && <OutfitCard outfits={outfits} onBack={() => setOutfits(null)} gender={gender} canMarkWorn={!readOnly} />}
+      {outfits !== null && (
+        <div ref={cardTop}>
+          <OutfitCard outfits={outfits} onBack={() => setOutfits(null)} gender={gender} canMarkWorn={!readOnly} />
+        </div>
+      )}
       <div class={styles.screen} hidden={showingOutfits}>
         {generating && <ProgressOverlay text={T.overlay} hint={T.overlayHint} />}
 
