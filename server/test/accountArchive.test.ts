@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
+import { insertImportedTryOn } from '../src/db/accountArchive.js';
 import { writeTransaction } from '../src/db/index.js';
 import { insertItem } from '../src/db/wardrobe.js';
 import { newId } from '../src/ids.js';
@@ -57,6 +58,13 @@ async function filledAccount(app: FastifyInstance) {
     method: 'POST', url: '/api/v1/outfits/manual', headers: owner.headers, payload: { item_ids: [ids['red-t-shirt'], ids['navy-jeans']] },
   });
   await app.inject({ method: 'POST', url: `/api/v1/outfits/${json<{ id: string }>(built).id}/save`, headers: owner.headers });
+  // A finished, saved try-on picture.
+  const picture = await app.photos.put(await demoPhoto('green-dress'), 'jpg');
+  insertImportedTryOn(app.db, {
+    id: newId(), jobId: newId(), profileId, userId: owner.userId, occasion: 'walk', season: 'spring', imageHash: picture.hash,
+    createdAt: '2026-12-30T10:00:00.000Z',
+  });
+  await app.photos.release([picture]);
   return { owner, ids, profileId };
 }
 
@@ -73,7 +81,7 @@ describe('account export and import', () => {
     const res = await importInto(app, fresh.headers, exported.rawPayload);
     expect(res.statusCode, res.body).toBe(200);
     const summary = json<{ garments: number; duplicates: number; profiles: Array<{ id: string; garments: number; outfits: number }> }>(res);
-    expect(summary).toMatchObject({ garments: 3, duplicates: 0, profiles: [{ garments: 3, outfits: 1 }] });
+    expect(summary).toMatchObject({ garments: 3, duplicates: 0, profiles: [{ garments: 3, outfits: 1, try_ons: 1 }] });
     const newProfile = summary.profiles[0]!.id;
 
     const before = await listed(app, owner.headers, profileId);
@@ -94,6 +102,12 @@ describe('account export and import', () => {
     const jeans = after.find((i) => i.purchase_price === 4500)!;
     const wear = await app.inject({ method: 'GET', url: `/api/v1/wardrobe/items/${jeans.id}/wear`, headers: { ...fresh.headers, 'x-profile-id': newProfile } });
     expect(json(wear)).toMatchObject({ count: 2, dates: ['2026-12-01', '2026-11-02'], cost_per_wear: 2250 });
+
+    const tryOns = await app.inject({ method: 'GET', url: '/api/v1/tryon/saved', headers: { ...fresh.headers, 'x-profile-id': newProfile } });
+    const tried = json<{ results: Array<{ id: string; status: string; outfit_snapshot: { occasion: string | null } }> }>(tryOns).results;
+    expect(tried).toEqual([expect.objectContaining({ status: 'completed', outfit_snapshot: expect.objectContaining({ occasion: 'walk' }) })]);
+    const image = await app.inject({ method: 'GET', url: `/api/v1/tryon/saved/${tried[0]!.id}/image`, headers: { ...fresh.headers, 'x-profile-id': newProfile } });
+    expect(sha(image.rawPayload)).toBe(sha(await demoPhoto('green-dress')));
 
     // The same archive again: every garment is already there.
     const again = await importInto(app, fresh.headers, exported.rawPayload);

@@ -4,7 +4,7 @@ import { API_BASE, authorizedFetch, buildAuthHeaders, parseErrorSlug, waitForIni
 export interface ImportSummary {
   garments: number;
   duplicates: number;
-  profiles: Array<{ id: string; name: string; garments: number; outfits: number }>;
+  profiles: Array<{ id: string; name: string; garments: number; outfits: number; try_ons: number }>;
 }
 
 /** A failed archive request, with the backend's slug for the screen to word. */

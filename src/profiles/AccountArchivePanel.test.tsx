@@ -62,7 +62,7 @@ describe('the archive section of the profile', () => {
     server.use(
       http.post(`${API}/account/import`, async ({ request }) => {
         sent = (await request.formData()).get('archive') as File;
-        return HttpResponse.json({ garments: 3, duplicates: 1, profiles: [{ id: 'p9', name: 'Я', garments: 3, outfits: 1 }] });
+        return HttpResponse.json({ garments: 3, duplicates: 1, profiles: [{ id: 'p9', name: 'Я', garments: 3, outfits: 1, try_ons: 0 }] });
       }),
     );
     render(<AccountArchivePanel />);

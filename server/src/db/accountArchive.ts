@@ -105,3 +105,22 @@ export function insertImportedOutfit(
   const item = prepared(db, 'INSERT INTO outfit_items (outfit_id, position, item_id, role) VALUES (?, ?, ?, ?)');
   o.items.forEach((it, position) => item.run(o.id, position, it.itemId, it.role));
 }
+
+/**
+ * A saved try-on brought in from an archive: its picture stands for the body photo too (the
+ * archive keeps no body photo), and its job is recorded as done, so nothing ever runs it again.
+ */
+export function insertImportedTryOn(
+  db: Db, t: { id: string; jobId: string; profileId: string; userId: string; occasion: string | null; season: string | null; imageHash: string; createdAt: string },
+): void {
+  prepared(
+    db,
+    `INSERT INTO tryon_results (id, profile_id, user_id, outfit_id, occasion, season, body_photo_hash, result_hash, is_saved, created_at)
+     VALUES (?, ?, ?, NULL, ?, ?, ?, ?, 1, ?)`,
+  ).run(t.id, t.profileId, t.userId, t.occasion, t.season, t.imageHash, t.imageHash, t.createdAt);
+  prepared(
+    db,
+    `INSERT INTO jobs (id, kind, subject_id, user_id, status, result_hash, created_at, started_at, finished_at, updated_at)
+     VALUES (?, 'tryon', ?, ?, 'completed', ?, ?, ?, ?, ?)`,
+  ).run(t.jobId, t.id, t.userId, t.imageHash, t.createdAt, t.createdAt, t.createdAt, t.createdAt);
+}

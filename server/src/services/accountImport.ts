@@ -4,7 +4,7 @@
 // in one transaction, which also takes the day's photo units: an import completes or leaves nothing.
 import yauzl from 'yauzl';
 import type { Category } from '../ai/garmentKeys.js';
-import { insertImportedGarment, insertImportedOutfit, userHasOriginal } from '../db/accountArchive.js';
+import { insertImportedGarment, insertImportedOutfit, insertImportedTryOn, userHasOriginal } from '../db/accountArchive.js';
 import { writeTransaction, type Db } from '../db/index.js';
 import { requireDailyQuota, secondsUntilReset, usedToday } from '../db/usage.js';
 import { countProfiles, insertProfile } from '../db/users.js';
@@ -35,7 +35,7 @@ export interface ImportLimits {
 }
 
 export interface ImportSummary {
-  profiles: Array<{ id: string; name: string; garments: number; outfits: number }>;
+  profiles: Array<{ id: string; name: string; garments: number; outfits: number; try_ons: number }>;
   garments: number;
   duplicates: number;
 }
@@ -163,6 +163,7 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
     };
     let duplicates = 0;
     const prepared: PreparedGarment[][] = [];
+    const tryOnImages: string[][] = [];
     for (const profile of wanted) {
       const seen = new Set<string>();
       const list: PreparedGarment[] = [];
@@ -186,6 +187,14 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
         list.push({ source: g, id: newId(), originalHash: kept.hash, originalSize: kept.size, displayHash: display.hash, thumbHash: thumb.hash });
       }
       prepared.push(list);
+      const images: string[] = [];
+      for (const t of profile.try_ons) {
+        const [, , hash, ext] = PHOTO_NAME.exec(t.image)!;
+        const bytes = await readEntry(zip, entries.get(t.image)!);
+        if (hashBytes(bytes) !== hash) refuse('import_bad_archive', { reason: 'photo_hash' });
+        images.push((await put(bytes, ext as PhotoExt)).hash);
+      }
+      tryOnImages.push(images);
     }
     const imported = prepared.reduce((n, list) => n + list.length, 0);
     if (imported === 0) refuse('import_nothing_new');
@@ -227,7 +236,10 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
           });
           outfits++;
         }
-        summary.profiles.push({ id: profileId, name: profile.name, garments: list.length, outfits });
+        profile.try_ons.forEach((t, n) => insertImportedTryOn(db, {
+          id: newId(), jobId: newId(), profileId, userId, occasion: t.occasion, season: t.season, imageHash: tryOnImages[i]![n]!, createdAt: t.created_at,
+        }));
+        summary.profiles.push({ id: profileId, name: profile.name, garments: list.length, outfits, try_ons: profile.try_ons.length });
       });
     });
     return summary;
