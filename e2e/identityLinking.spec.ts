@@ -2,6 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { checkA11y, expect, test } from './fixtures';
 import { BotChat } from './pages/BotChat';
 import { ConsentStep } from './pages/ConsentStep';
+import { passForkToMainScreen } from './pages/Onboarding';
 import { DemoLanding } from './pages/DemoLanding';
 import { EmailSignIn } from './pages/EmailSignIn';
 import { Questionnaire } from './pages/Questionnaire';
@@ -16,6 +17,7 @@ test.describe('sign-in methods on the profile', () => {
     const signIn = new EmailSignIn(page);
     await signIn.openFromLanding();
     await signIn.register(`linker-${randomUUID().slice(0, 8)}@example.ru`, 'strong-pass-1');
+    await passForkToMainScreen(page);
     await new ConsentStep(page).accept();
     await new Questionnaire(page).expectStep('Ваш пол');
     await page.getByRole('button', { name: 'Пропустить' }).click();

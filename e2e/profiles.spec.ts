@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { checkA11y, expect, test } from './fixtures';
 import { ConsentStep } from './pages/ConsentStep';
+import { passForkToMainScreen } from './pages/Onboarding';
 import { DemoLanding } from './pages/DemoLanding';
 import { ProfilesBar } from './pages/ProfilesBar';
 import { ProviderConsent } from './pages/ProviderConsent';
@@ -122,6 +123,7 @@ test.describe('family profiles and sharing', () => {
     await new ProviderConsent(guest, 'Яндекс ID').allow(String(randomInt(1_000_000, 999_999_999)), 'Глеб');
 
     const welcome = new Promise<string>((resolve) => guest.once('dialog', (d) => void d.accept().then(() => resolve(d.message()))));
+    await passForkToMainScreen(guest);
     await new ConsentStep(guest).accept();
     await guest.getByRole('button', { name: 'Пропустить' }).click();
     expect(await welcome).toBe('Вам открыт профиль «Мама»: просмотр.');

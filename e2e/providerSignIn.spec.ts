@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { checkA11y, expect, test } from './fixtures';
 import { ConsentStep } from './pages/ConsentStep';
+import { passForkToMainScreen } from './pages/Onboarding';
 import { DemoLanding } from './pages/DemoLanding';
 import { ProviderConsent } from './pages/ProviderConsent';
 import { SignInMethods } from './pages/SignInMethods';
@@ -16,6 +17,7 @@ test.describe('website sign-in through the simulated identity providers', () => 
     await methods.chooseYandex();
 
     await new ProviderConsent(page, 'Яндекс ID').allow(freshAccount(), 'Анна');
+    await passForkToMainScreen(page);
     await expect(new ConsentStep(page).heading).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/app/');
 
@@ -37,6 +39,7 @@ test.describe('website sign-in through the simulated identity providers', () => 
     await methods.chooseVkRedirect();
 
     await new ProviderConsent(page, 'VK ID').allow(freshAccount(), 'Борис');
+    await passForkToMainScreen(page);
     await expect(new ConsentStep(page).heading).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/app/');
 
@@ -58,7 +61,13 @@ test.describe('website sign-in through the simulated identity providers', () => 
     await checkA11y(page);
     await widget.click();
     await expect(page.getByRole('button', { name: 'Войти через Яндекс ID' })).toBeHidden();
-    await expect(new ConsentStep(page).heading.or(page.getByRole('heading', { name: 'Ваш пол' })).or(page.getByRole('tablist'))).toBeVisible();
+    // A new account meets the onboarding fork first; a returning one its next step or the main screen.
+    const signedIn = page
+      .getByRole('heading', { name: 'С чего начнём?' })
+      .or(new ConsentStep(page).heading)
+      .or(page.getByRole('heading', { name: 'Ваш пол' }))
+      .or(page.getByRole('tablist'));
+    await expect(signedIn).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/app/');
   });
 

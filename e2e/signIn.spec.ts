@@ -1,6 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { checkA11y, expect, test } from './fixtures';
 import { ConsentStep } from './pages/ConsentStep';
+import { passForkToMainScreen } from './pages/Onboarding';
 import { DevCalls } from './pages/DevCalls';
 import { DevOutbox } from './pages/DevOutbox';
 import { EmailSignIn } from './pages/EmailSignIn';
@@ -34,6 +35,7 @@ test.describe('website sign-in', () => {
     expect(await handset.numberToCall(`+7${digits}`)).toBe(numberToCall);
     await handset.callFrom(`+7${digits}`);
 
+    await passForkToMainScreen(page);
     await expect(new ConsentStep(page).heading).toBeVisible();
   });
 
@@ -46,6 +48,7 @@ test.describe('website sign-in', () => {
     await expect(page.getByRole('heading', { name: 'Создать аккаунт' })).toBeVisible();
     await checkA11y(page);
     await form.register(`  ${email} `, 'first-password');
+    await passForkToMainScreen(page);
     await expect(new ConsentStep(page).heading).toBeVisible();
   });
 
@@ -77,6 +80,7 @@ test.describe('website sign-in', () => {
     await signIn.signIn(email, 'old-password');
     await signIn.expectError('Неверный email или пароль');
     await signIn.signIn(email, 'new-password');
+    await passForkToMainScreen(mailTab);
     await expect(new ConsentStep(mailTab).heading).toBeVisible();
   });
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { checkA11y, expect, test } from './fixtures';
 import { EmailSignIn } from './pages/EmailSignIn';
 import { ConsentStep } from './pages/ConsentStep';
+import { passForkToMainScreen } from './pages/Onboarding';
 import { Questionnaire } from './pages/Questionnaire';
 import { PaymentPage, SubscriptionScreen } from './pages/SubscriptionScreen';
 import { TelegramSimulator } from './pages/TelegramSimulator';
@@ -91,6 +92,7 @@ test.describe('premium subscription on the website', () => {
     const signIn = new EmailSignIn(page);
     await signIn.openFromLanding();
     await signIn.register(`payer-${randomUUID().slice(0, 8)}@example.ru`, 'strong-pass-1');
+    await passForkToMainScreen(page);
     await new ConsentStep(page).accept();
     await new Questionnaire(page).expectStep('Ваш пол');
     await page.getByRole('button', { name: 'Пропустить' }).click();

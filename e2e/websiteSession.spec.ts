@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test } from './fixtures';
 import { ConsentStep } from './pages/ConsentStep';
+import { passForkToMainScreen } from './pages/Onboarding';
 import { DemoLanding } from './pages/DemoLanding';
 import { EmailSignIn } from './pages/EmailSignIn';
 import { Questionnaire } from './pages/Questionnaire';
@@ -15,6 +16,7 @@ test.describe('website session', () => {
     await signIn.openFromLanding();
     await signIn.register(email, 'strong-pass-1');
 
+    await passForkToMainScreen(page);
     await new ConsentStep(page).accept();
     await new Questionnaire(page).expectStep('Ваш пол');
     await page.getByRole('button', { name: 'Пропустить' }).click();
@@ -53,6 +55,7 @@ test.describe('website session', () => {
     await page.goto('/app/');
     await page.evaluate((token) => window.sessionStorage.setItem('corvela.refresh_token', token), refresh_token);
     await page.reload();
+    await passForkToMainScreen(page);
     await new ConsentStep(page).accept();
 
     const stored = await page.evaluate(() => window.sessionStorage.getItem('corvela.refresh_token'));

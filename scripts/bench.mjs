@@ -158,8 +158,18 @@ function garmentAccuracy() {
   return res.status === 0;
 }
 
+// ---- Guest try-on from the photo upload to the result picture (server/bench/guestTryOn.ts) ----
+function guestTryOn() {
+  const script = join(root, 'server', 'bench', 'guestTryOn.ts');
+  if (!existsSync(script)) return true;
+  const res = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: join(root, 'server'), stdio: ['ignore', 'inherit', 'inherit'] });
+  if (res.status !== 0) console.log(`guest try-on bench exited with status ${res.status}`);
+  return res.status === 0;
+}
+
 const bundleOk = bundleReport();
 const backendOk = backendReport();
 const accuracyOk = garmentAccuracy();
+const guestOk = guestTryOn();
 const lighthouseOk = await lighthouseReport(root, table);
-process.exitCode = bundleOk && backendOk && accuracyOk && lighthouseOk ? 0 : 1;
+process.exitCode = bundleOk && backendOk && accuracyOk && guestOk && lighthouseOk ? 0 : 1;

@@ -1,5 +1,6 @@
 // Draws the demo landing's before-and-after pair (public/demo) with sharp:
-// the same figure in a plain outfit, then in the styled one.
+// the same figure in a plain outfit, then in the styled one; and the onboarding's pictures
+// (public/onboarding): the two path cards and the good and bad body photo examples.
 // Run: node scripts/demo-pictures.mjs
 import sharp from 'sharp';
 import { mkdirSync } from 'node:fs';
@@ -50,9 +51,47 @@ const pictures = {
   }),
 };
 
-mkdirSync('public/demo', { recursive: true });
-for (const [name, body] of Object.entries(pictures)) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${body}</svg>`;
-  await sharp(Buffer.from(svg)).jpeg({ quality: 80, mozjpeg: true }).toFile(`public/demo/${name}`);
-  console.log(`public/demo/${name}`);
+const styled = pictures['demo-after.jpg'];
+const plain = pictures['demo-before.jpg'];
+
+// A frame of the figure drawing, placed and scaled inside a wider picture.
+const placed = (body, x, y, scale) => `<g transform="translate(${x} ${y}) scale(${scale})">${body}</g>`;
+
+// Garments laid flat, for the wardrobe card.
+const flatLay = `
+  <rect width="960" height="540" fill="#efe9e2"/>
+  <path d="M120 120 l60 -30 q40 20 80 0 l60 30 l-24 56 l-30 -12 v170 h-112 v-170 l-30 12 Z" fill="#22345a"/>
+  <path d="M420 90 h120 l12 300 h-60 l-12 -200 l-12 200 h-60 Z" fill="#d8c7a8"/>
+  <path d="M640 300 q0 -40 40 -44 l70 -8 q30 0 46 20 l60 30 q30 10 30 34 Z" fill="#5a3b26"/>
+  <path d="M660 110 h120 l16 110 h-152 Z" fill="#8a5532"/><path d="M690 110 q30 -40 60 0" fill="none" stroke="#7a4a2a" stroke-width="8"/>
+  <path d="M120 400 h280 v40 h-280 Z" fill="#c9a860" opacity="0.8"/>`;
+
+const WIDE_W = 960;
+const WIDE_H = 540;
+const onboarding = {
+  'onboarding-card-tryon.jpg': {
+    w: WIDE_W, h: WIDE_H,
+    body: `<rect width="${WIDE_W}" height="${WIDE_H}" fill="#ece7e1"/>${placed(plain, 150, 0, 0.84)}${placed(styled, 510, 0, 0.84)}
+      <path d="M455 270 h50 m-16 -16 l16 16 l-16 16" fill="none" stroke="#2a2622" stroke-width="8" stroke-linecap="round"/>`,
+  },
+  'onboarding-card-wardrobe.jpg': { w: WIDE_W, h: WIDE_H, body: flatLay },
+  // Standing straight, head to feet in the frame, on a plain wall.
+  'body-photo-example-good.jpg': { w: W, h: H, body: plain },
+  // Cut off at the knees, tilted, in dim light.
+  'body-photo-example-bad.jpg': {
+    w: W, h: H,
+    body: `<rect width="${W}" height="${H}" fill="#6b6259"/><g transform="rotate(-12 240 320) translate(-60 40) scale(1.35)">${plain}</g>
+      <rect width="${W}" height="${H}" fill="#000" opacity="0.45"/>`,
+  },
+};
+
+async function draw(dir, name, w, h, body) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+  await sharp(Buffer.from(svg)).jpeg({ quality: 80, mozjpeg: true }).toFile(`${dir}/${name}`);
+  console.log(`${dir}/${name}`);
 }
+
+mkdirSync('public/demo', { recursive: true });
+for (const [name, body] of Object.entries(pictures)) await draw('public/demo', name, W, H, body);
+mkdirSync('public/onboarding', { recursive: true });
+for (const [name, { w, h, body }] of Object.entries(onboarding)) await draw('public/onboarding', name, w, h, body);

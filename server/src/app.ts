@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
 import { join } from 'node:path';
 import { InitDataCache } from './auth/initDataCache.js';
 import { validateInitData } from './auth/telegram.js';
@@ -15,6 +16,11 @@ import { registerEnhancement, type EnhancementDeps } from './services/enhancemen
 import { EmbeddedTryOnRenderer } from './ai/tryOnRender.js';
 import { tryOnRendererFor } from './ai/tryOnRemote.js';
 import { registerTryOn, type TryOnDeps } from './services/tryOn.js';
+import { registerGuestTryOn, sweepGuests, type GuestDeps } from './services/guest.js';
+import { demoCatalogue } from './seed/demoOutfits.js';
+
+/** How often expired guest sessions are looked for, besides at start. */
+const GUEST_SWEEP_MS = 10 * 60 * 1000;
 import { installJsonCompression } from './http/compression.js';
 import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
@@ -49,6 +55,9 @@ declare module 'fastify' {
     jobs: JobRunner;
     enhancement: EnhancementDeps;
     tryOn: TryOnDeps;
+    guest: GuestDeps;
+    /** Fills the demo outfit catalogue on first call; later calls wait for the same work. */
+    demoCatalogue: () => Promise<void>;
     initDataCache: InitDataCache;
     /** None when no call gateway is configured: the sign-in by call is off. */
     callGateway: CallGateway | null;
@@ -160,17 +169,31 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   registerEnhancement(enhancement);
   const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new EmbeddedTryOnRenderer(), app.log) };
   registerTryOn(tryOn);
+  const guest: GuestDeps = { db, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest };
+  registerGuestTryOn(guest);
   // ---- end of job kinds ----
   app.decorate('photos', photos);
   app.decorate('jobs', jobs);
   app.decorate('enhancement', enhancement);
   app.decorate('tryOn', tryOn);
+  app.decorate('guest', guest);
+  app.decorate('demoCatalogue', demoCatalogue({ db, store: photos, renderer: tryOn.renderer }));
+  let guestSweep: NodeJS.Timeout | undefined;
+  const sweepExpiredGuests = () =>
+    sweepGuests(guest).then(
+      (n) => n > 0 && app.log.info({ sessions: n }, 'expired guest sessions swept'),
+      (err: unknown) => app.log.warn({ err }, 'guest sweep failed'),
+    );
   app.addHook('onReady', async () => {
     // What a crash left behind goes before any new work starts.
+    await sweepExpiredGuests();
     const swept = await photos.sweep(config.photoSweepGraceSec * 1000);
     app.log.info(swept, 'photo store swept');
     jobs.start();
+    guestSweep = setInterval(() => void sweepExpiredGuests(), GUEST_SWEEP_MS);
+    guestSweep.unref();
   });
+  app.addHook('onClose', async () => clearInterval(guestSweep));
   // Runs before the database closes (close hooks run last-registered first).
   app.addHook('onClose', async () => jobs.close());
 
@@ -181,6 +204,15 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
 
   await app.register(
     async (api) => {
+      // The phone app's web view has an origin of its own; it sends a bearer token, never cookies.
+      await api.register(cors, {
+        origin: config.appOrigins,
+        credentials: false,
+        methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'X-Profile-Id', 'X-Client-Async'],
+        exposedHeaders: ['Retry-After'],
+        maxAge: 600,
+      });
       await installJsonCompression(api);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(callAuthRoutes, { prefix: '/auth' });
@@ -201,6 +233,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       await api.register((await import('./routes/feedback.js')).feedbackRoutes);
       await api.register((await import('./routes/shopping.js')).shoppingRoutes);
       await api.register((await import('./routes/payments.js')).paymentsRoutes);
+      await api.register((await import('./routes/demoOutfits.js')).demoOutfitsRoutes);
+      await api.register((await import('./routes/anon.js')).anonRoutes, { prefix: '/anon' });
       // ---- end of route plugins ----
     },
     { prefix: '/api/v1' },
@@ -210,6 +244,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     await app.register(devRoutes, { prefix: '/dev' });
     // ---- Development-only plugins (simulators) are registered here. ----
     await app.register((await import('./providers/telegramSimulator.js')).telegramSimulatorRoutes);
+    await app.register((await import('./providers/nativeSimulator.js')).nativeSimulatorRoutes);
     if (simulatedCalls) await app.register((await import('./providers/phoneCallPage.js')).phoneCallPageRoutes(simulatedCalls));
     if (simulatedIdentity) await app.register((await import('./providers/identityPages.js')).identityPagesRoutes(simulatedIdentity, config.publicOrigin));
     await app.register((await import('./providers/paymentSimulator.js')).paymentSimulatorRoutes);

@@ -22,6 +22,8 @@ export interface ServerConfig {
   publicOrigin: string;
   /** Simulated outside providers and every /dev/ page. */
   devProviders: boolean;
+  /** Origins of the phone app's web view, allowed to call the API from there (bearer tokens, no cookies). */
+  appOrigins: string[];
   telegramBotToken: string;
   /** The mini app's Telegram link (https://t.me/<bot>/<app>); invitation pages open it with a start parameter. */
   telegramMiniAppUrl: string;
@@ -68,6 +70,24 @@ export interface ServerConfig {
   logLevel: string;
   /** Garment recognition by a vision model; null: the embedded analyser alone. */
   vision: VisionSettings | null;
+  guest: GuestSettings;
+}
+
+/** The try-on for visitors without an account. */
+export interface GuestSettings {
+  /** Off: every guest call answers 503 "anon_disabled". */
+  enabled: boolean;
+  /** Life of a guest session with its photos and results. */
+  ttlSec: number;
+  /** The verification token the client sends while no real captcha is wired in. */
+  captchaToken: string;
+  /** Try-ons one guest session may start (failed ones do not count). */
+  tryOnsPerSession: number;
+  /** Largest guest body photo accepted. */
+  maxPhotoBytes: number;
+  /** New guest sessions per hour from one address, and from one device fingerprint. */
+  sessionsPerAddressPerHour: number;
+  sessionsPerFingerprintPerHour: number;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -111,6 +131,22 @@ function visionSettings(env: NodeJS.ProcessEnv): VisionSettings | null {
     apiKey: env.CORVELA_VISION_API_KEY || null,
     timeoutMs: int('CORVELA_VISION_TIMEOUT_MS', env.CORVELA_VISION_TIMEOUT_MS, 15000, 1),
   };
+}
+
+/** Capacitor's web view origins on Android and iOS. */
+const DEFAULT_APP_ORIGINS = 'https://localhost,capacitor://localhost';
+
+function appOrigins(value: string | undefined): string[] {
+  const list = (value ?? DEFAULT_APP_ORIGINS)
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin)) {
+      throw new Error('Setting CORVELA_APP_ORIGINS must list origins (scheme://host[:port]) separated by commas');
+    }
+  }
+  return list;
 }
 
 function botUsername(value: string | undefined): string {
@@ -164,6 +200,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir,
     publicOrigin: (env.CORVELA_PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
     devProviders: flag(env.CORVELA_DEV_PROVIDERS, true),
+    appOrigins: appOrigins(env.CORVELA_APP_ORIGINS),
     telegramBotToken: env.CORVELA_TELEGRAM_BOT_TOKEN || secrets.telegramBotToken,
     telegramMiniAppUrl: (env.CORVELA_TELEGRAM_MINI_APP_URL || '').replace(/\/+$/, ''),
     telegramBotUsername: botUsername(env.CORVELA_TELEGRAM_BOT_USERNAME),
@@ -198,6 +235,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientDir: resolve(env.CORVELA_CLIENT_DIR || join(REPO_ROOT, 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     vision: visionSettings(env),
+    guest: {
+      enabled: flag(env.CORVELA_FEATURE_GUEST_TRYON, true),
+      ttlSec: int('CORVELA_GUEST_TTL_SEC', env.CORVELA_GUEST_TTL_SEC, 24 * 3600, 1),
+      captchaToken: env.CORVELA_GUEST_CAPTCHA_PLACEHOLDER || 'corvela_guest_',
+      tryOnsPerSession: int('CORVELA_GUEST_TRYONS', env.CORVELA_GUEST_TRYONS, 2, 1),
+      maxPhotoBytes: int('CORVELA_GUEST_MAX_PHOTO_BYTES', env.CORVELA_GUEST_MAX_PHOTO_BYTES, 8 * 1024 * 1024, 1),
+      sessionsPerAddressPerHour: int('CORVELA_GUEST_SESSIONS_PER_ADDRESS', env.CORVELA_GUEST_SESSIONS_PER_ADDRESS, 20, 1),
+      sessionsPerFingerprintPerHour: 5,
+    },
     ...overrides,
   };
   config.dataDir = dataDir;

@@ -40,3 +40,5 @@ try {
 const shown = config.host === '0.0.0.0' || config.host === '::' || config.host === '127.0.0.1' ? 'localhost' : config.host;
 console.log(`Corvela: http://${shown}:${config.port}/app/`);
 if (config.devProviders) console.log(`Development pages: http://${shown}:${config.port}/dev/`);
+// The demo outfit catalogue is drawn once per database; doing it now spares the first visitor the wait.
+app.demoCatalogue().catch((err: unknown) => app.log.warn({ err }, 'demo outfits could not be drawn yet'));

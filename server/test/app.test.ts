@@ -13,6 +13,8 @@ mkdirSync(join(client, 'privacy'));
 writeFileSync(join(client, 'index.html'), '<!doctype html><title>Corvela</title><div id="root"></div>');
 writeFileSync(join(client, 'assets', 'index-abc123.js'), 'console.log(1)');
 writeFileSync(join(client, 'privacy', 'index.html'), '<!doctype html><title>Политика конфиденциальности — Corvela</title>');
+mkdirSync(join(client, 'onboarding'));
+writeFileSync(join(client, 'onboarding', 'onboarding-card-tryon.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
 afterAll(() => rmSync(client, { recursive: true, force: true }));
 
 describe('same-origin serving', () => {
@@ -50,6 +52,15 @@ describe('same-origin serving', () => {
     expect(privacy.statusCode).toBe(200);
     expect(privacy.body).toContain('Политика конфиденциальности — Corvela');
   });
+
+  it.each(['/app/onboarding-card-tryon.jpg', '/onboarding/onboarding-card-tryon.jpg', '/onboarding-card-tryon.jpg'])(
+    'serves an onboarding picture where a page names it relative to itself: %s',
+    async (url) => {
+      const app = await makeTestApp({ clientDir: client });
+      const res = await app.inject({ url });
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    },
+  );
 
   it('does not serve files outside the client directory', async () => {
     const app = await makeTestApp({ clientDir: client });

@@ -86,8 +86,10 @@ describe('where the payer comes back to', () => {
     const s = await bearerFor(app);
     const { payment_id: id } = json<{ payment_id: string }>(await create(app, s.headers));
     const paid = await settle(app, id, 'pay');
-    expect(paid.statusCode).toBe(303);
-    expect(paid.headers.location).toBe(`rovezedire://payment/callback?id=${id}`);
+    // A page that goes to the app's link by itself and offers it as a link too.
+    expect(paid.statusCode).toBe(200);
+    expect(paid.body).toContain(`<meta http-equiv="refresh" content="0;url=rovezedire://payment/callback?id=${id}">`);
+    expect(paid.body).toContain(`<a href="rovezedire://payment/callback?id=${id}">Вернуться в Corvela</a>`);
     // Without a card number typed, the page's test card pays.
     expect(await subscription(app, s.headers)).toMatchObject({ tier: 'PREMIUM', card_last4: '4242' });
   });

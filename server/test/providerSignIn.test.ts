@@ -175,6 +175,69 @@ describe('VK ID SDK sign-in', () => {
   });
 });
 
+describe('VK sign-in of the phone app', () => {
+  const APP_UA = 'Mozilla/5.0 (Linux; Android 14; wv) Corvela app web view';
+  const IN_APP_BROWSER_UA = 'Mozilla/5.0 (Linux; Android 14) in-app browser';
+
+  /** The app asks for the sign-in; the in-app browser, with no cookies of the app, goes through the consent page. */
+  async function nativeReturn(app: FastifyInstance, decision: 'allow' | 'deny') {
+    const init = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/vk/init',
+      payload: { device_id: 'phone-1', target: 'native' },
+      headers: { 'user-agent': APP_UA },
+    });
+    expect(init.statusCode).toBe(200);
+    expect(cookieOf(init, 'corvela_vk_state')).toBeUndefined();
+    const authorize = new URL(json<{ authorize_url: string }>(init).authorize_url);
+    const consent = await app.inject({ url: authorize.pathname + authorize.search });
+    const hidden = Object.fromEntries([...consent.body.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)].map((m) => [m[1], m[2].replace(/&amp;/g, '&')]));
+    const decided = await app.inject({
+      method: 'POST',
+      url: '/dev/vk/authorize',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ ...hidden, decision, user_id: '5151', name: 'Ира' }).toString(),
+    });
+    return returnToBackend(app, locationOf(decided), undefined, IN_APP_BROWSER_UA);
+  }
+
+  it('returns to the app’s own link with a handoff that only the app that asked can spend, once', async () => {
+    const app = await makeTestApp();
+    const link = await nativeReturn(app, 'allow');
+    expect(`${link.protocol}//${link.host}${link.pathname}`).toBe('rovezedire://auth/callback');
+    const handoff = link.searchParams.get('handoff')!;
+    expect(handoff).toBeTruthy();
+
+    const elsewhere = await redeem(app, 'vk', handoff, IN_APP_BROWSER_UA);
+    expect([elsewhere.statusCode, json(elsewhere).detail]).toEqual([400, 'handoff_ua_mismatch']);
+    const signedIn = await redeem(app, 'vk', handoff, APP_UA);
+    expect(signedIn.statusCode).toBe(200);
+    expect(json<Tokens>(signedIn).user.display_name).toBe('Ира');
+    expect((await redeem(app, 'vk', handoff, APP_UA)).statusCode).not.toBe(200);
+  });
+
+  it('a cancel on the consent page returns to the app with user_cancelled', async () => {
+    const app = await makeTestApp();
+    const link = await nativeReturn(app, 'deny');
+    expect(link.href).toBe('rovezedire://auth/callback?error=user_cancelled');
+  });
+
+  it('a return with an unknown state goes to the website’s page, which started nothing', async () => {
+    const app = await makeTestApp();
+    const site = await returnToBackend(app, new URL('http://x/api/v1/auth/vk/return?state=made-up&code=c'), undefined, IN_APP_BROWSER_UA);
+    expect(site.pathname).toBe('/web-auth/callback');
+    expect(site.searchParams.get('error')).toBe('invalid_state');
+  });
+
+  it('the VK ID plugin’s token signs in through sdk-callback without a platform', async () => {
+    const app = await makeTestApp();
+    const { access_token } = json<{ access_token: string }>(await app.inject({ method: 'POST', url: '/dev/vk/access-token', payload: { user_id: '6161' } }));
+    const res = await app.inject({ method: 'POST', url: '/api/v1/auth/vk/sdk-callback', payload: { access_token, device_id: 'phone-1' } });
+    expect(res.statusCode).toBe(200);
+    expect(json<Tokens>(res).refresh_token).toBeTruthy();
+  });
+});
+
 describe('Telegram login widget', () => {
   function widgetUser(app: FastifyInstance, fields: Record<string, string | number>) {
     return { ...fields, hash: loginWidgetHash(app.config.telegramBotToken, fields) };

@@ -122,6 +122,7 @@ describe('invitation page', () => {
     expect(page.body).toContain('Ольга @olga приглашает вас в профиль «Дочь»: вы сможете смотреть и пополнять гардероб.');
     expect(page.body).toContain(`href="/dev/telegram?startapp=share_${token}">Открыть в Telegram`);
     expect(page.body).toContain(`href="/app/?share=${token}">Открыть на сайте`);
+    expect(page.body).toContain(`href="rovezedire://invite?share=${token}">Открыть в приложении`);
     expect(await access(app, owner.headers, kid)).toMatchObject({ pending_invites: 2, grantees: [] });
   });
 

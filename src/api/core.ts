@@ -227,6 +227,11 @@ export function plainFetch(path: string, init: RequestInit = {}): Promise<Respon
   return fetch(API_BASE + path, init);
 }
 
+/** A request to an address the backend gave: absolute ones as they are, others on `BackendOrigin`. */
+export function addressFetch(address: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(address.startsWith('http') ? address : BackendOrigin + address, init);
+}
+
 /** An id as one path segment: ids are opaque, but may come from links we did not build. */
 export function seg(id: string | number): string {
   return encodeURIComponent(String(id));

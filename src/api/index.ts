@@ -17,6 +17,8 @@ export {
   parseErrorSlug,
   ownRequest,
   plainFetch,
+  addressFetch,
+  seg,
 } from './core';
 export {
   AuthError,

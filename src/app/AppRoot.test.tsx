@@ -15,7 +15,8 @@ vi.mock('./MainScreen', () => ({
 const WEB_START = 'Примерь любой образ';
 // The website's tree is fetched on demand; on a busy test machine that can take more than a second.
 const TREE_LOAD = { timeout: 5000 };
-const NATIVE_NOTICE = 'Вход в приложении скоро появится. Пока Corvela работает в Telegram.';
+// The phone app's first sign-in screen, shown while nobody is signed in.
+const NATIVE_SIGN_IN = 'Примерь наряд — без раздевалки';
 
 beforeEach(() => {
   resetInitDataWait();
@@ -104,9 +105,9 @@ describe('AppRoot', () => {
   it('Native mode wins over init data: the app tree shows and never switches to the Telegram main screen', async () => {
     installFakeTelegram({ initData: 'query_id=1&hash=ab' });
     render(<AppRoot mode="Native" />);
-    expect(await screen.findByText(NATIVE_NOTICE)).toBeInTheDocument();
+    expect(await screen.findByText(NATIVE_SIGN_IN, {}, TREE_LOAD)).toBeInTheDocument();
     await vi.advanceTimersByTimeAsync(LATE_INIT_DATA_WAIT_MS + 500);
-    expect(screen.getByText(NATIVE_NOTICE)).toBeInTheDocument();
+    expect(screen.getByText(NATIVE_SIGN_IN)).toBeInTheDocument();
     expect(screen.queryByText(/главный экран/)).toBeNull();
   });
 });

@@ -51,7 +51,7 @@ export function AppRoot({ mode = loadedRunMode }: AppRootProps) {
   const tree = mode === 'Native' ? 'native' : mode === 'Web' && !lateInitData ? 'web' : 'main';
   const content =
     tree === 'native' ? (
-      <NativeTree />
+      <NativeTree renderMain={(onLogout) => <MainScreen signOut={onLogout} />} />
     ) : tree === 'web' ? (
       <WebTree renderMain={(onLogout) => <MainScreen signOut={onLogout} />} />
     ) : (

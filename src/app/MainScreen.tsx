@@ -5,6 +5,7 @@ import { usePageEvent } from '../platform/pageEvents';
 import { runMode } from '../platform/runMode';
 import {
   acceptPendingInvitation,
+  onInvitationNoted,
   ProfilesBar as DefaultProfilesBar,
   ProfilesBarPlaceholder,
   useProfileOwner,
@@ -69,6 +70,11 @@ export function MainScreen({ signOut, profilesBar: ProfilesBar = DefaultProfiles
       if (loaded) void acceptPendingInvitation(switchTo);
     });
   }, [ready, load, switchTo]);
+  // One that reaches the phone app later, while this screen is shown, is taken up at once.
+  useEffect(() => {
+    if (!ready || !profilesSettled) return;
+    return onInvitationNoted(() => void acceptPendingInvitation(switchTo));
+  }, [ready, profilesSettled, switchTo]);
 
   const { reloadUser } = start;
   const { refresh } = owner;

@@ -1,6 +1,7 @@
 // The tab table: adding a tab is a folder for its screen plus a row here.
 import type { VNode } from 'preact';
-import { TelegramLinkDialog, UnlinkConfirmDialog, unlinkIdentity } from '../auth';
+import { TelegramLinkDialog, UnlinkConfirmDialog, unlinkIdentity, VkLinkDialog } from '../auth';
+import { runMode } from '../platform/runMode';
 import { SubscriptionScreen } from '../payments';
 import { ProfileScreen, type IdentityDialogs, type ViewingShared } from '../profiles';
 import { OutfitsScreen } from '../outfits';
@@ -31,8 +32,13 @@ export interface TabDef {
   screen: (context: TabContext) => VNode;
 }
 
-// The VK row's dialog comes with the phone app's VK ID plugin; until then that row has no button.
-const identityDialogs: IdentityDialogs = { TelegramLink: TelegramLinkDialog, UnlinkConfirm: UnlinkConfirmDialog, unlink: unlinkIdentity };
+// VK is linked through the phone's VK ID plugin: elsewhere the VK row has no link button.
+const identityDialogs: IdentityDialogs = {
+  TelegramLink: TelegramLinkDialog,
+  ...(runMode === 'Native' ? { VkLink: VkLinkDialog } : {}),
+  UnlinkConfirm: UnlinkConfirmDialog,
+  unlink: unlinkIdentity,
+};
 
 /** In the order of the tab bar. */
 export const TABS: readonly TabDef[] = [

@@ -1,6 +1,11 @@
-import { NoticePage } from '../ui';
+import { NativeSignInShell, type NativeSignInShellProps } from './NativeSignInShell';
+import { SessionProvider } from './SessionProvider';
 
-/** The phone app's tree. Its sign-in is not open yet, so it says so plainly. */
-export function NativeApp() {
-  return <NoticePage title="Corvela" text="Вход в приложении скоро появится. Пока Corvela работает в Telegram." />;
+/** The phone app's tree: the session store at its root, then the sign-in shell. */
+export function NativeApp({ renderMain }: NativeSignInShellProps) {
+  return (
+    <SessionProvider>
+      <NativeSignInShell renderMain={renderMain} />
+    </SessionProvider>
+  );
 }

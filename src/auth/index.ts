@@ -19,6 +19,7 @@ export {
   YandexFinishPage,
   TelegramLinkDialog,
   UnlinkConfirmDialog,
+  VkLinkDialog,
 } from './screens';
 export type { LinkDialogProps } from './TelegramLinkDialog';
 export type { UnlinkConfirmProps } from './UnlinkConfirmDialog';

@@ -4,6 +4,7 @@ import { lazyView } from '../ui';
 import type { EmailSignInScreenProps } from './EmailSignInScreen';
 import type { PasswordResetScreenProps } from './PasswordResetScreen';
 import type { PhoneCallSignInScreenProps } from './PhoneCallSignInScreen';
+import type { TelegramCodeLinkScreenProps } from './TelegramCodeLinkScreen';
 import type { WebSignInScreenProps } from './WebSignInScreen';
 import type { LinkDialogProps } from './TelegramLinkDialog';
 import type { UnlinkConfirmProps } from './UnlinkConfirmDialog';
@@ -30,9 +31,15 @@ export const PasswordResetScreen = lazyView<PasswordResetScreenProps>(() =>
   import('./PasswordResetScreen').then((m) => m.PasswordResetScreen),
 );
 
+export const TelegramCodeLinkScreen = lazyView<TelegramCodeLinkScreenProps>(() =>
+  import('./TelegramCodeLinkScreen').then((m) => m.TelegramCodeLinkScreen),
+);
+
 // The identity dialogs come with the profile tab's first look at them.
 export const TelegramLinkDialog = lazyView<LinkDialogProps>(() => import('./TelegramLinkDialog').then((m) => m.TelegramLinkDialog));
 
 export const UnlinkConfirmDialog = lazyView<UnlinkConfirmProps>(() =>
   import('./UnlinkConfirmDialog').then((m) => m.UnlinkConfirmDialog),
 );
+
+export const VkLinkDialog = lazyView<LinkDialogProps>(() => import('./VkLinkDialog').then((m) => m.VkLinkDialog));

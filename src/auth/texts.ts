@@ -148,6 +148,69 @@ export const yandexFinishErrorTexts: Record<string, string> = {
 export const yandexFinishFallbackText = 'Не удалось завершить вход через Яндекс. Попробуйте ещё раз.';
 export const yandexMissingHandoffText = 'Неверная ссылка возврата. Начните авторизацию заново.';
 
+/** The phone app's sign-in screens and its shell. */
+export const nativeSignInTexts = {
+  loading: 'Загрузка…',
+  title: 'Примерь наряд — без раздевалки',
+  lead: 'AI покажет, как одежда сядет на тебе. Сейчас в раннем доступе.',
+  vk: 'Войти через VK',
+  vkLabel: 'Войти через социальную сеть ВКонтакте',
+  vkBusy: 'Открываем VK…',
+  legal: 'Войдя, вы соглашаетесь с обработкой персональных данных согласно',
+  legalLink: '152-ФЗ',
+  telegram: 'У меня есть аккаунт в Telegram',
+  phoneCall: 'Войти по звонку',
+  email: 'Войти по email',
+} as const;
+
+/** Failures of the VK button and of the pending sign-in pick-up, by plugin message or backend slug. */
+export const nativeVkButtonTexts = {
+  noBrowser: 'Не нашли VK и подходящий браузер',
+  vkUnavailable: 'VK временно недоступен, попробуй позже',
+  rateLimited: 'Слишком много попыток, подожди минуту',
+  tokenCheckFailed: 'Не удалось проверить токен VK, попробуй позже',
+  appMismatch: 'Конфигурация VK app некорректна — обратись в поддержку',
+  fallback: 'Не получилось войти, попробуй ещё раз',
+} as const;
+
+/** Failures of the VK return link, by slug; "user_cancelled" shows nothing. */
+export const nativeVkReturnTexts: Record<string, string> = {
+  invalid_state: 'Сессия истекла, попробуй ещё раз',
+  vk_exchange_failed: 'VK временно недоступен',
+  vk_user_info_failed: 'VK временно недоступен',
+  handoff_ua_mismatch: 'Небезопасный вход отклонён',
+  redis_unavailable: 'Сервис временно недоступен',
+  rate_limited: 'Слишком много попыток, подожди минуту',
+};
+export const nativeVkReturnFallback = 'Не получилось войти';
+export const nativeVkReturnBroken = 'Что-то пошло не так, попробуй ещё раз';
+
+export const telegramCodeTexts = {
+  title: 'Переключиться на Telegram-аккаунт',
+  intro: 'Откройте бота — он пришлёт код для входа в приложение.',
+  steps: ['Нажмите «Открыть бота» ниже', 'В Telegram нажмите Start (или отправьте /link)', 'Вернитесь сюда и введите 8-значный код'],
+  openBot: 'Открыть @Corvela_bot',
+  haveCode: 'У меня уже есть код',
+  copyNote: 'Если Telegram не открылся — скопируйте ссылку',
+  copyNoteEnd: ' и откройте её на устройстве с Telegram.',
+  enterCode: 'Введите 8-значный код из бота.',
+  firstHalf: 'Первые 4 цифры кода',
+  secondHalf: 'Последние 4 цифры кода',
+  validFor: 'Код действителен: ',
+  submit: 'Войти',
+  submitting: 'Проверяем…',
+  newCode: 'Запросить новый код',
+  warning: '⚠ Никогда никому не сообщайте этот код. Сотрудники Corvela не просят его.',
+  expired: 'Срок действия кода истёк.',
+  invalidCode: (left: number) => `Код неверный. Осталось попыток: ${left}`,
+  invalidOrOld: 'Код неверный или устарел',
+  rateLimited: 'Слишком много попыток. Запросите новый код в боте.',
+  unavailable: 'Сервис временно недоступен. Попробуйте позже.',
+  userNotFound: 'Аккаунт не найден. Сначала запустите @Corvela_bot.',
+  failed: 'Не удалось подтвердить код. Попробуйте ещё раз.',
+  noConnection: 'Не удалось подтвердить код. Проверьте интернет-соединение.',
+} as const;
+
 export const identityTexts = {
   close: 'Закрыть',
   telegram: {
@@ -183,4 +246,12 @@ export const identityTexts = {
     rateLimited: 'Слишком много попыток. Подождите час.',
     other: 'Не удалось привязать ВКонтакте. Попробуйте ещё раз.',
   },
+} as const;
+
+export const vkLinkTexts = {
+  title: 'Привязать ВКонтакте',
+  attaching: 'Открываем ВКонтакте…',
+  pluginFailed: 'Не удалось открыть ВКонтакте. Попробуйте ещё раз.',
+  retry: 'Попробовать снова',
+  linked: 'ВКонтакте привязан',
 } as const;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'preact/hooks';
-import { getLaunchUrl, onAppUrlOpen } from '../platform/native';
+import { closeInAppBrowser, getLaunchUrl, onAppUrlOpen } from '../platform/native';
 import { currentPath, queryParam, replaceAddress } from '../platform/pageAddress';
 import { runMode, type RunMode } from '../platform/runMode';
 import { forgetPendingPayment, PAYMENT_RETURN_PATH, storedPendingPayment } from './pendingPaymentKey';
@@ -47,7 +47,10 @@ function useDeepLinkSource(enabled: boolean): PendingPayment {
     let alive = true;
     const take = (address: string | null) => {
       const id = address ? paymentIdFromDeepLink(address) : null;
-      if (alive && id) setPaymentId(id);
+      if (!alive || !id) return;
+      setPaymentId(id);
+      // The payment page was open in the in-app browser; the app takes over from here.
+      void closeInAppBrowser().catch(() => undefined);
     };
     void getLaunchUrl().then(take);
     const stop = onAppUrlOpen(take);

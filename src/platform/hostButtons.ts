@@ -2,11 +2,15 @@
 // stops holding or the screen leaves. The latest screen to show a button wins it, as
 // with the bridge itself; when that screen lets go, the button goes back to the screen
 // that held it before (a dialog's "Сохранить" gives way to its screen's button again).
+// In the phone app the back slot also answers the hardware back button: a press goes to
+// the screen that holds the slot, exactly as a tap on the drawn back button would.
 import { useEffect, useRef } from 'preact/hooks';
 import { HostBridge } from './hostBridge';
+import { runMode } from './runMode';
 
 interface Claim {
   show(): void;
+  press?(): void;
 }
 
 function createSlot(hide: () => void) {
@@ -30,6 +34,7 @@ function createSlot(hide: () => void) {
       else hide();
     },
     isShown: (claim: Claim) => claims.at(-1) === claim,
+    top: (): Claim | undefined => claims.at(-1),
   };
 }
 
@@ -42,11 +47,12 @@ function useLatest<T>(value: T) {
   return ref;
 }
 
-/** A claim whose show() always uses the component's latest values. */
-function useClaim(show: () => void): Claim {
-  const latest = useLatest(show);
+/** A claim whose show() and press() always use the component's latest values. */
+function useClaim(show: () => void, press?: () => void): Claim {
+  const latestShow = useLatest(show);
+  const latestPress = useLatest(press);
   const claim = useRef<Claim | null>(null);
-  claim.current ??= { show: () => latest.current() };
+  claim.current ??= { show: () => latestShow.current(), press: () => latestPress.current?.() };
   return claim.current;
 }
 
@@ -87,11 +93,42 @@ export function useMainButton(text: string, onClick: () => void, { visible = tru
 
 export function useBackButton(onClick: () => void, visible = true): void {
   const handler = useLatest(onClick);
-  const claim = useClaim(() => HostBridge.showBackButton(() => handler.current()));
+  const claim = useClaim(
+    () => HostBridge.showBackButton(() => handler.current()),
+    () => handler.current(),
+  );
 
   useEffect(() => {
     if (!visible) return;
     backSlot.claim(claim);
     return () => backSlot.release(claim);
   }, [visible, claim]);
+}
+
+/**
+ * The phone's back button only, without a drawn button: for what a press should close although
+ * the screen shows no back button (an empty result). While it holds the slot the drawn button is
+ * hidden, so a tap and a press never do different things. Nothing happens outside the phone app.
+ */
+export function useHardwareBack(onPress: () => void, active = true): void {
+  const handler = useLatest(onPress);
+  const claim = useClaim(
+    () => HostBridge.hideBackButton(),
+    () => handler.current(),
+  );
+  const enabled = active && runMode === 'Native';
+
+  useEffect(() => {
+    if (!enabled) return;
+    backSlot.claim(claim);
+    return () => backSlot.release(claim);
+  }, [enabled, claim]);
+}
+
+/** Hands a hardware back press to the screen holding the back slot; false when none holds it. */
+export function pressBackSlot(): boolean {
+  const claim = backSlot.top();
+  if (!claim) return false;
+  claim.press?.();
+  return true;
 }

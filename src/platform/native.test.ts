@@ -17,7 +17,10 @@ const plugins = vi.hoisted(() => {
       releaseRegistration = null;
     },
     gate: null as Promise<void> | null,
+    // Capacitor's plugin proxies answer every property, `then` included, and that `then` never
+    // settles: a wrapper that resolved a promise to a plugin would wait forever.
     App: {
+      then: () => undefined,
       getLaunchUrl: vi.fn(),
       exitApp: vi.fn(),
       addListener: vi.fn(async (event: string, listener: (e: unknown) => void) => {
@@ -28,8 +31,8 @@ const plugins = vi.hoisted(() => {
         return handle;
       }),
     },
-    Browser: { open: vi.fn(), close: vi.fn(), addListener: vi.fn() },
-    SecureStorage: { getItem: vi.fn(), setItem: vi.fn(), removeItem: vi.fn() },
+    Browser: { then: () => undefined, open: vi.fn(), close: vi.fn(), addListener: vi.fn() },
+    SecureStorage: { then: () => undefined, getItem: vi.fn(), setItem: vi.fn(), removeItem: vi.fn() },
   };
 });
 

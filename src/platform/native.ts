@@ -44,15 +44,18 @@ function subscribe(register: () => Promise<PluginListenerHandle>): Unsubscribe {
   };
 }
 
-const loadApp = () => import('@capacitor/app').then((m) => m.App);
-const loadBrowser = () => import('@capacitor/browser').then((m) => m.Browser);
+// A plugin proxy answers every property, `then` included: a promise must never resolve to one
+// (it would wait forever on the proxy's `then`), so the loaders give the module and callers take
+// the plugin from it.
+const loadApp = () => import('@capacitor/app');
+const loadBrowser = () => import('@capacitor/browser');
 
 // ---- app lifecycle ----
 
 /** The URL that launched the app, or null. Never fails. */
 export async function getLaunchUrl(): Promise<string | null> {
   try {
-    const result = await (await loadApp()).getLaunchUrl();
+    const result = await (await loadApp()).App.getLaunchUrl();
     return result?.url ? result.url : null;
   } catch {
     return null;
@@ -61,45 +64,45 @@ export async function getLaunchUrl(): Promise<string | null> {
 
 /** Every URL the system opens in the running app (deep links). */
 export function onAppUrlOpen(listener: (url: string) => void): Unsubscribe {
-  return subscribe(async () => (await loadApp()).addListener('appUrlOpen', (event) => listener(event.url)));
+  return subscribe(async () => (await loadApp()).App.addListener('appUrlOpen', (event) => listener(event.url)));
 }
 
 /** The app returned to the foreground. */
 export function onAppResume(listener: () => void): Unsubscribe {
-  return subscribe(async () => (await loadApp()).addListener('resume', () => listener()));
+  return subscribe(async () => (await loadApp()).App.addListener('resume', () => listener()));
 }
 
 /** The app went to the background (false) or came back to the foreground (true). */
 export function onAppStateChange(listener: (isActive: boolean) => void): Unsubscribe {
-  return subscribe(async () => (await loadApp()).addListener('appStateChange', (state) => listener(Boolean(state.isActive))));
+  return subscribe(async () => (await loadApp()).App.addListener('appStateChange', (state) => listener(Boolean(state.isActive))));
 }
 
 /** The hardware back button; canGoBack tells whether the web view has history to go back to. */
 export function onHardwareBack(listener: (event: { canGoBack: boolean }) => void): Unsubscribe {
   return subscribe(async () =>
-    (await loadApp()).addListener('backButton', (event) => listener({ canGoBack: Boolean(event.canGoBack) })),
+    (await loadApp()).App.addListener('backButton', (event) => listener({ canGoBack: Boolean(event.canGoBack) })),
   );
 }
 
 export async function exitApp(): Promise<void> {
-  await (await loadApp()).exitApp();
+  await (await loadApp()).App.exitApp();
 }
 
 // ---- in-app browser ----
 
 /** Opens a URL in the in-app browser; rejects when it cannot, so callers can fall back. */
 export async function openInAppBrowser(url: string, options: { fullScreen?: boolean } = {}): Promise<void> {
-  const Browser = await loadBrowser();
+  const { Browser } = await loadBrowser();
   await Browser.open({ url, presentationStyle: options.fullScreen ? 'fullscreen' : 'popover' });
 }
 
 export async function closeInAppBrowser(): Promise<void> {
-  await (await loadBrowser()).close();
+  await (await loadBrowser()).Browser.close();
 }
 
 /** The user closed the in-app browser. */
 export function onInAppBrowserFinished(listener: () => void): Unsubscribe {
-  return subscribe(async () => (await loadBrowser()).addListener('browserFinished', () => listener()));
+  return subscribe(async () => (await loadBrowser()).Browser.addListener('browserFinished', () => listener()));
 }
 
 // ---- file system and share sheet ----
@@ -133,19 +136,19 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
-const loadSecureStorage = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+const loadSecureStorage = () => import('@aparajita/capacitor-secure-storage');
 
 /** The native secure store, loaded on first use. Failures reach the caller. */
 export const secureStore: SecureStore = {
   async get(key) {
-    const value = await (await loadSecureStorage()).getItem(key);
+    const value = await (await loadSecureStorage()).SecureStorage.getItem(key);
     return typeof value === 'string' ? value : null;
   },
   async set(key, value) {
-    await (await loadSecureStorage()).setItem(key, value);
+    await (await loadSecureStorage()).SecureStorage.setItem(key, value);
   },
   async remove(key) {
-    await (await loadSecureStorage()).removeItem(key);
+    await (await loadSecureStorage()).SecureStorage.removeItem(key);
   },
 };
 
@@ -166,7 +169,7 @@ export interface VkIdPlugin {
 
 let vkIdPlugin: VkIdPlugin | undefined;
 
-// A plugin proxy answers every property, `then` included, so it is never handed to a promise.
+// Registered on first use; the proxy is kept in a variable, never handed to a promise.
 async function withVkId<T>(call: (plugin: VkIdPlugin) => Promise<T>): Promise<T> {
   if (!vkIdPlugin) {
     const { registerPlugin } = await import('@capacitor/core');

@@ -39,3 +39,8 @@ export function listenAppActive(listener: (isActive: boolean) => void): () => vo
   document.addEventListener('visibilitychange', onVisibility);
   return () => document.removeEventListener('visibilitychange', onVisibility);
 }
+
+/** One step back in the web view's own history. */
+export function goBackInHistory(): void {
+  window.history.back();
+}

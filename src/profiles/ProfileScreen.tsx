@@ -2,7 +2,7 @@ import type { ComponentChildren, ComponentType } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { getProfile, getSubscription, updateProfile, type Subscription, type UserProfile } from '../api';
 import { HostBridge } from '../platform/hostBridge';
-import { useMainButton } from '../platform/hostButtons';
+import { useHardwareBack, useMainButton } from '../platform/hostButtons';
 import { usePageEvent } from '../platform/pageEvents';
 import { runMode } from '../platform/runMode';
 import { Button } from '../ui';
@@ -138,6 +138,8 @@ export function ProfileScreen({
 
   const profileShown = !subscriptionOpen && !loadFailed && profile !== null;
   useMainButton(t.save, () => void save(), { visible: profileShown && !saving });
+  // In the phone app the hardware back button leads back to the profile, as "Назад к профилю" does.
+  useHardwareBack(() => setSubscriptionOpen(false), subscriptionOpen);
 
   const edit = (change: Partial<UserProfile>) => {
     HostBridge.hapticImpact('light');

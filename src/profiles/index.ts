@@ -7,7 +7,7 @@ export type { SharedProfileBannerProps } from './SharedProfileBanner';
 export { useProfileOwner, type ProfileOwner } from './useProfileOwner';
 export { activeIdFromList, fallbackProfileId } from './profileOwner';
 export { ProfilesBar, ProfilesBarPlaceholder } from './ProfilesBar';
-export { acceptPendingInvitation, noteArrivedInvitation } from './invitation';
+export { acceptPendingInvitation, noteArrivedInvitation, noteInvitationLinks, onInvitationNoted } from './invitation';
 // The tab's code is fetched when the tab opens first.
 export const ProfileScreen = lazyView<ProfileScreenProps>(() => import('./ProfileScreen').then((m) => m.ProfileScreen), {
   loading: ProfilePlaceholder,

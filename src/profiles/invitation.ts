@@ -3,6 +3,7 @@
 // main screen takes it up, so a sign-in on another page (VK, Yandex) does not lose it.
 import { acceptInvitation, apiErrorStatus } from '../api';
 import { loadedQuery } from '../platform/address';
+import { getLaunchUrl, onAppUrlOpen } from '../platform/native';
 import { HostBridge } from '../platform/hostBridge';
 import { runMode, type RunMode } from '../platform/runMode';
 import { sessionStore } from '../platform/storage';
@@ -39,6 +40,42 @@ export function noteArrivedInvitation(mode: RunMode = runMode): void {
   if (sessionStore.get(SEEN_INVITATION_KEY) === seen) return;
   sessionStore.set(SEEN_INVITATION_KEY, seen);
   sessionStore.set(PENDING_INVITATION_KEY, token);
+}
+
+/** The token of the phone app's invitation link "rovezedire://invite?share=…"; null for any other address. */
+export function invitationFromAppLink(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'rovezedire:' || url.host !== 'invite' || (url.pathname !== '' && url.pathname !== '/')) return null;
+  const token = url.searchParams.get('share') ?? '';
+  return TOKEN.test(token) ? token : null;
+}
+
+const notedListeners = new Set<() => void>();
+
+/** Runs whenever an invitation link reaches the running app; gives the function that stops listening. */
+export function onInvitationNoted(listener: () => void): () => void {
+  notedListeners.add(listener);
+  return () => notedListeners.delete(listener);
+}
+
+/**
+ * The phone app, for its whole run: the invitation link it was opened with, and every later one,
+ * waits like the website's until a signed-in main screen takes it up.
+ */
+export function noteInvitationLinks(): void {
+  const note = (address: string | null) => {
+    const token = address ? invitationFromAppLink(address) : null;
+    if (!token) return;
+    sessionStore.set(PENDING_INVITATION_KEY, token);
+    notedListeners.forEach((listener) => listener());
+  };
+  void getLaunchUrl().then(note);
+  onAppUrlOpen(note);
 }
 
 function takePendingInvitation(): string | null {

@@ -1,24 +1,16 @@
-import { act, render, screen, waitFor } from '@testing-library/preact';
+import { act, render, screen } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { makeOutfit, makeTryItemResult, stubObjectUrls } from '../test/fixtures';
 import { setupUser } from '../test/render';
 import { API, server } from '../test/server';
-import { ShoppingBackClaim } from './backClaim';
+import { pressBackSlot } from '../platform/hostButtons';
 import { ShoppingScreen } from './ShoppingScreen';
 
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Native'));
 vi.mock('../platform/images', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/images')>()),
   decodeImage: vi.fn().mockRejectedValue(new Error('no decoder here')),
-}));
-const backListeners = new Set<() => void>();
-vi.mock('../platform/native', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/native')>()),
-  onHardwareBack: (listener: () => void) => {
-    backListeners.add(listener);
-    return () => backListeners.delete(listener);
-  },
 }));
 
 let urls: ReturnType<typeof stubObjectUrls>;
@@ -29,24 +21,30 @@ beforeEach(() => {
 });
 afterEach(() => urls.restore());
 
-const pressHardwareBack = () => act(() => backListeners.forEach((l) => l()));
+// What the phone app's shell does with a hardware back press; false when no screen holds the slot.
+const pressHardwareBack = async () => {
+  let taken = false;
+  // Preact runs effects after the next frame, and a result from the network draws outside act.
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+  act(() => {
+    taken = pressBackSlot();
+  });
+  return taken;
+};
 
 it('holds the phone’s back button while an empty result is held, and a press clears it', async () => {
   server.use(http.post(`${API}/outfits/try-item`, () => HttpResponse.json(makeTryItemResult({ outfits: [makeOutfit({ score: 0.3 })] }))));
   const user = setupUser();
   const { container } = render(<ShoppingScreen />);
-  expect(ShoppingBackClaim.isSet()).toBe(false);
-  expect(backListeners.size).toBe(0);
+  expect(await pressHardwareBack()).toBe(false);
 
   await user.upload(container.querySelector<HTMLInputElement>('input[type=file]')!, new File(['x'], 'a.jpg', { type: 'image/jpeg' }));
   expect(await screen.findByText('Эта вещь плохо сочетается с вашим гардеробом.')).toBeInTheDocument();
-  await waitFor(() => expect(ShoppingBackClaim.isSet()).toBe(true));
-  expect(backListeners.size).toBe(1);
 
-  pressHardwareBack();
+  expect(await pressHardwareBack()).toBe(true);
   expect(screen.queryByText('Эта вещь плохо сочетается с вашим гардеробом.')).not.toBeInTheDocument();
-  expect(ShoppingBackClaim.isSet()).toBe(false);
-  expect(backListeners.size).toBe(0);
+  // Back at the start view the press is the shell's again.
+  expect(await pressHardwareBack()).toBe(false);
 });
 
 it('a press closes an open history entry first', async () => {
@@ -58,8 +56,7 @@ it('a press closes an open history entry first', async () => {
   render(<ShoppingScreen />);
   await user.click(screen.getByRole('button', { name: /^Синие джинсы/ }));
   expect(screen.getByText('Чтобы обновить подборку, сфотографируйте вещь заново')).toBeInTheDocument();
-  await waitFor(() => expect(ShoppingBackClaim.isSet()).toBe(true));
-  pressHardwareBack();
+  expect(await pressHardwareBack()).toBe(true);
   expect(screen.getByRole('heading', { name: 'Подобрать к покупке' })).toBeInTheDocument();
-  expect(ShoppingBackClaim.isSet()).toBe(false);
+  expect(await pressHardwareBack()).toBe(false);
 });

@@ -2,13 +2,10 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { AuthImg, apiErrorStatus, isRateLimitError, tryItem, type CompatiblePair, type Outfit, type TryItemResult } from '../api';
 import { OutfitCard, keepGoodOutfits } from '../outfits';
 import { HostBridge } from '../platform/hostBridge';
-import { useBackButton, useMainButton } from '../platform/hostButtons';
+import { useBackButton, useHardwareBack, useMainButton } from '../platform/hostButtons';
 import { createObjectUrl, revokeObjectUrl } from '../platform/images';
-import { onHardwareBack } from '../platform/native';
-import { runMode } from '../platform/runMode';
 import { Button, ProgressOverlay } from '../ui';
 import { tagLabel } from '../wardrobe';
-import { ShoppingBackClaim } from './backClaim';
 import { shortDateLabel } from './labels';
 import { ShoppingHistory, newEntry, type HistoryEntry } from './shoppingHistory';
 import { HISTORY_TITLE_CHARS, historyTitle, pairPercent, resultTitle } from './shoppingView';
@@ -131,18 +128,8 @@ export function ShoppingScreen() {
   useMainButton(t.photograph, openPicker, { visible: openedEntry === null && outfits === null && !busy && !mainButtonRetired });
   useBackButton(openedEntry !== null ? closeEntry : clearResult, openedEntry !== null || resultShown);
 
-  // The phone's back button closes what is open here instead of leaving the screen.
-  const hardwareBack = useRef(() => {});
-  hardwareBack.current = openedEntry !== null ? closeEntry : clearResult;
-  useEffect(() => {
-    if (runMode !== 'Native' || !holdsSomething) return;
-    ShoppingBackClaim.set(true);
-    const stop = onHardwareBack(() => hardwareBack.current());
-    return () => {
-      stop();
-      ShoppingBackClaim.set(false);
-    };
-  }, [holdsSomething]);
+  // An empty result shows no back button, yet the phone's back button clears it.
+  useHardwareBack(clearResult, holdsSomething && openedEntry === null && !resultShown);
 
   const fileInput = (
     <input ref={picker} type="file" accept="image/*" capture="environment" class={styles.picker} tabIndex={-1} aria-hidden="true" onChange={onPicked} />

@@ -8,4 +8,3 @@ export const ShoppingScreen = lazyView(() => import('./ShoppingScreen').then((m)
 export const GapAnalysisScreen = lazyView(() => import('./GapAnalysisScreen').then((m) => m.GapAnalysisScreen), {
   loading: ShoppingTabLoading,
 });
-export { ShoppingBackClaim } from './backClaim';

@@ -4,8 +4,11 @@ import type { RefObject } from 'preact';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-// Open dialogs, innermost last: only the top one reacts to Escape and Tab.
-const openStack: object[] = [];
+// Open dialogs, innermost last: only the top one reacts to Escape, Tab and the phone's back button.
+interface OpenDialog {
+  close(): void;
+}
+const openStack: OpenDialog[] = [];
 let scrollLocks = 0;
 let savedOverflow = '';
 
@@ -31,7 +34,7 @@ export function useDialogBehaviour(panel: RefObject<HTMLElement>, onClose?: () =
   closeRef.current = onClose;
 
   useEffect(() => {
-    const token = {};
+    const token: OpenDialog = { close: () => closeRef.current?.() };
     openStack.push(token);
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const root = panel.current;
@@ -86,4 +89,16 @@ export function useDialogBehaviour(panel: RefObject<HTMLElement>, onClose?: () =
       if (previous && previous.isConnected) previous.focus();
     };
   }, [panel]);
+}
+
+/**
+ * The phone's back button closes the innermost open dialog, as Escape does; one that may not be
+ * closed now (its work is running) keeps the press, so nothing behind it moves. False when no
+ * dialog is open.
+ */
+export function pressTopDialogBack(): boolean {
+  const top = openStack.at(-1);
+  if (!top) return false;
+  top.close();
+  return true;
 }

@@ -15,4 +15,5 @@ export { lazyView } from './lazyView';
 export type { LazyView, LazyViewOptions } from './lazyView';
 export { ProgressOverlay } from './ProgressOverlay';
 export type { ProgressOverlayProps } from './ProgressOverlay';
+export { pressTopDialogBack } from './dialogBehaviour';
 export { cutText } from './cutText';

@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import guardSource from '../../public/address-guard.js?raw';
 import type { AuthTokens } from '../auth';
+import type { UserProfile } from '../api';
 import { makeUserProfile } from '../test/fixtures';
 import { API, server } from '../test/server';
 import type { VkHandoffState } from './signInSlots';
@@ -73,8 +74,8 @@ async function openPage(address: string, storedRefreshToken?: string) {
 const page = (name: string) => screen.findByRole('region', { name });
 const address = () => window.location.pathname + window.location.search;
 
-function backendWithUser() {
-  const user = makeUserProfile({ id: 'u1' });
+function backendWithUser(over: Partial<UserProfile> = {}) {
+  const user = makeUserProfile({ id: 'u1', ...over });
   const seen = { logout: 0, authorization: [] as (string | null)[] };
   server.use(
     http.post(`${API}/auth/refresh`, () => HttpResponse.json({ access_token: 'a2', refresh_token: 'r2', user })),
@@ -101,6 +102,7 @@ beforeEach(() => {
 afterEach(() => {
   delete window.ym;
   window.sessionStorage.clear();
+  window.localStorage.clear();
   window.history.replaceState(null, '', '/');
 });
 
@@ -189,8 +191,7 @@ describe('web router', () => {
   it('an email sign-in reaches the main screen with the session registered; after sign-out the sign-in page shows', async () => {
     const { seen } = backendWithUser();
     const { apiRequest } = await openPage('/app/');
-    await userEvent.click(await screen.findByRole('button', { name: 'Примерить на своём фото' }));
-    // the guest try-on comes later; meanwhile that page is the sign-in page
+    await userEvent.click(await screen.findByRole('button', { name: 'Уже есть аккаунт? Войти' }));
     await userEvent.click(await screen.findByRole('button', { name: 'by email' }));
     await userEvent.click(screen.getByRole('button', { name: 'signed in' }));
     expect(await page('main screen')).toBeInTheDocument();
@@ -217,5 +218,95 @@ describe('web router', () => {
     await openPage('/web-auth/callback?handoff=h1', 'r1');
     expect(await page('vk return page')).toBeInTheDocument();
     expect(address()).toBe('/web-auth/callback');
+  });
+});
+
+describe('web funnel', () => {
+  const NEW_USER: Partial<UserProfile> = { onboarding_intent: null, onboarding_completed: false };
+
+  it('the landing leads to the guest try-on; its sign-up turns guest-upgrade mode on, backing out of it turns it off', async () => {
+    server.use(http.post(`${API}/anon/session`, () => new HttpResponse(null, { status: 503 })));
+    const container = document.body;
+    await openPage('/app/');
+    await userEvent.click(await screen.findByRole('button', { name: 'Примерить на своём фото' }));
+    expect(await screen.findByRole('heading', { name: 'Примерь образ на своём фото' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Примерить на своём фото' }));
+    await userEvent.upload(
+      (await vi.waitFor(() => container.querySelector('input[type=file]'))) as HTMLInputElement,
+      new File([new Uint8Array(10)], 'me.jpg', { type: 'image/jpeg' }),
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Зарегистрироваться' }));
+    expect(await page('email page (guest upgrade)')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'back' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Уже есть аккаунт? Войти' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'by email' }));
+    expect(await page('email page')).toBeInTheDocument();
+  });
+
+  it.each<[string, string | null, string, Partial<UserProfile>]>([
+    ['a new user sees the fork', null, '/app/', NEW_USER],
+    ['…also with the override "1"', '1', '/app/', NEW_USER],
+  ])('%s', async (_, override, path, over) => {
+    if (override) window.localStorage.setItem('onboarding_fork_override', override);
+    backendWithUser(over);
+    await openPage(path, 'r1');
+    expect(await screen.findByRole('heading', { name: 'С чего начнём?' })).toBeInTheDocument();
+  });
+
+  it.each<[string, string | null, string, Partial<UserProfile>]>([
+    ['the override "0" sends a new user to the main screen', '0', '/app/', NEW_USER],
+    ['a recorded intent goes straight to the main screen', null, '/app/', { onboarding_intent: 'try_on_seeker', onboarding_completed: false }],
+    ['a completed onboarding goes straight to the main screen', null, '/app/', { onboarding_intent: null, onboarding_completed: true }],
+    ['the body photo address without a picked outfit shows the main screen', null, '/onboarding/try-on-body-photo', NEW_USER],
+  ])('%s', async (_, override, path, over) => {
+    if (override) window.localStorage.setItem('onboarding_fork_override', override);
+    backendWithUser(over);
+    await openPage(path, 'r1');
+    expect(await page('main screen')).toBeInTheDocument();
+  });
+
+  it.each<[string, Partial<UserProfile>, string]>([
+    ['the record\'s figure', { try_on_remaining_today: 1 }, '1 примерка сегодня'],
+    ['3 without a number in the record', { try_on_remaining_today: undefined }, '3 примерки сегодня'],
+  ])('path B opens the gallery with try-ons left from %s', async (_, over, chip) => {
+    const patched: unknown[] = [];
+    server.use(
+      http.patch(`${API}/profile`, async ({ request }) => {
+        patched.push(await request.json());
+        return new HttpResponse(null, { status: 204 });
+      }),
+      http.get(`${API}/profile`, () => HttpResponse.json(makeUserProfile({ id: 'u1', ...NEW_USER, ...over, onboarding_intent: 'try_on_seeker' }))),
+      http.get(`${API}/demo-outfits`, () => HttpResponse.json({ outfits: [] })),
+    );
+    backendWithUser({ ...NEW_USER, ...over });
+    await openPage('/app/', 'r1');
+    await userEvent.click(await screen.findByRole('button', { name: /Примерить одежду на себе/ }));
+    expect(await screen.findByText(chip)).toBeInTheDocument();
+    expect(patched).toEqual([{ onboarding_intent: 'try_on_seeker' }]);
+    // back leads to the fork again
+    await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(await screen.findByRole('heading', { name: 'С чего начнём?' })).toBeInTheDocument();
+  });
+
+  it('path A records the intent and the main screen follows', async () => {
+    server.use(
+      http.patch(`${API}/profile`, () => new HttpResponse(null, { status: 204 })),
+      http.get(`${API}/profile`, () => HttpResponse.json(makeUserProfile({ id: 'u1', onboarding_intent: 'wardrobe_builder' }))),
+    );
+    backendWithUser(NEW_USER);
+    await openPage('/app/', 'r1');
+    await userEvent.click(await screen.findByRole('button', { name: /Собрать образы из своих вещей/ }));
+    expect(await page('main screen')).toBeInTheDocument();
+  });
+
+  it('an onboarding address opens its step directly; the first action moves the flow on at "/app/"', async () => {
+    server.use(http.get(`${API}/demo-outfits`, () => HttpResponse.json({ outfits: [] })));
+    backendWithUser({ onboarding_intent: 'try_on_seeker' });
+    await openPage('/onboarding/demo-gallery', 'r1');
+    expect(await screen.findByRole('heading', { name: 'Что хочешь примерить?' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(await screen.findByRole('heading', { name: 'С чего начнём?' })).toBeInTheDocument();
+    expect(address()).toBe('/app/');
   });
 });

@@ -51,3 +51,30 @@ export function decideView({ session, vkHandoff, path, page, paymentId }: RouteI
 export function initialPage(loadedSearch: string): SignedOutPage {
   return loadedSearch.includes('_vk_handoff') ? 'login' : 'demo';
 }
+
+export type OnboardingStep = 'welcome' | 'demo-gallery' | 'body-photo' | 'try-on-reveal';
+
+export const FORK_OVERRIDE_KEY = 'onboarding_fork_override';
+
+const STEP_PATHS: [string, OnboardingStep][] = [
+  ['/onboarding/try-on-reveal', 'try-on-reveal'],
+  ['/onboarding/try-on-body-photo', 'body-photo'],
+  ['/onboarding/demo-gallery', 'demo-gallery'],
+];
+
+/** No intent recorded, onboarding not completed, and the override ("0" forbids) does not forbid it. */
+export function forkEligible(user: { onboarding_intent?: string | null; onboarding_completed?: boolean }, override: string | null): boolean {
+  return !user.onboarding_intent && user.onboarding_completed !== true && override !== '0';
+}
+
+/** The address first, then the fork for an eligible user who has chosen nothing yet, then the chosen step. */
+export function onboardingStep(path: string, eligible: boolean, chosen: OnboardingStep | null): OnboardingStep | null {
+  for (const [stepPath, step] of STEP_PATHS) if (path === stepPath) return step;
+  if (path === '/onboarding/welcome' || (eligible && chosen === null)) return 'welcome';
+  return chosen;
+}
+
+/** The day's try-ons as the user record gives them: its number, else 3. */
+export function initialTryOnsLeft(user: { try_on_remaining_today?: unknown }): number {
+  return typeof user.try_on_remaining_today === 'number' ? user.try_on_remaining_today : 3;
+}

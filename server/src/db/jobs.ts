@@ -81,3 +81,13 @@ export function failJob(db: Db, id: string, message: string): void {
     "UPDATE jobs SET status = 'failed', error_message = ?, finished_at = ?, updated_at = ? WHERE id = ? AND status = 'processing'",
   ).run(message, now, now, id);
 }
+
+/** Records work that is already done elsewhere (a guest's try-on taken over by an account). */
+export function insertCompletedJob(db: Db, job: { id: string; kind: string; subjectId: string; userId: string | null; resultHash: string }): void {
+  const now = nowIso();
+  prepared(
+    db,
+    `INSERT INTO jobs (id, kind, subject_id, user_id, status, result_hash, created_at, started_at, finished_at, updated_at)
+     VALUES (?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?)`,
+  ).run(job.id, job.kind, job.subjectId, job.userId, job.resultHash, now, now, now, now);
+}

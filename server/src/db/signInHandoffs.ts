@@ -1,11 +1,16 @@
 import { prepared, type Db } from './index.js';
 
 export type RedirectProvider = 'vk' | 'yandex';
+/** Where a redirect sign-in returns to: the website's return page, or the phone app's own link. */
+export type SignInTarget = 'web' | 'native';
 
 export interface SignInStateRow {
   state_hash: string;
   provider: RedirectProvider;
   device_id: string;
+  target: SignInTarget;
+  /** The app that asked for a native sign-in; none for the website, whose browser holds a cookie. */
+  agent_hash: string | null;
   created_at: string;
   expires_at: string;
   used_at: string | null;
@@ -22,13 +27,10 @@ export interface SignInHandoffRow {
 }
 
 export function insertSignInState(db: Db, row: Omit<SignInStateRow, 'used_at'>): void {
-  prepared(db, 'INSERT INTO sign_in_states (state_hash, provider, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    row.state_hash,
-    row.provider,
-    row.device_id,
-    row.created_at,
-    row.expires_at,
-  );
+  prepared(
+    db,
+    'INSERT INTO sign_in_states (state_hash, provider, device_id, target, agent_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(row.state_hash, row.provider, row.device_id, row.target, row.agent_hash, row.created_at, row.expires_at);
 }
 
 export function findSignInState(db: Db, stateHash: string, provider: RedirectProvider): SignInStateRow | undefined {

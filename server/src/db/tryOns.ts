@@ -10,6 +10,7 @@ export interface TryOnRow {
   profile_id: string;
   user_id: string | null;
   outfit_id: string | null;
+  demo_outfit_id: string | null;
   occasion: string | null;
   season: string | null;
   body_photo_hash: string;
@@ -72,11 +73,14 @@ export function outfitGarments(db: Db, outfitId: string): OutfitGarment[] {
   return rows.map((r) => ({ role: r.role, id: r.id, category: r.category, subcategory: r.subcategory, title: r.title, photoHash: r.display_hash }));
 }
 
+/** The column a try-on names its outfit by: the profile's own outfit, or a demo outfit. */
+export type OutfitColumn = 'outfit_id' | 'demo_outfit_id';
+
 /** A try-on of this outfit in this profile that has not finished yet. */
-export function runningTryOn(db: Db, profileId: string, outfitId: string): TryOnState | undefined {
+export function runningTryOn(db: Db, profileId: string, outfitId: string, column: OutfitColumn = 'outfit_id'): TryOnState | undefined {
   return prepared(
     db,
-    `${WITH_JOB} WHERE t.profile_id = ? AND t.outfit_id = ? AND j.status IN ('pending', 'processing') ORDER BY t.created_at DESC LIMIT 1`,
+    `${WITH_JOB} WHERE t.profile_id = ? AND t.${column} = ? AND j.status IN ('pending', 'processing') ORDER BY t.created_at DESC LIMIT 1`,
   ).get(profileId, outfitId) as TryOnState | undefined;
 }
 
@@ -84,7 +88,9 @@ export interface NewTryOn {
   id: string;
   profileId: string;
   userId: string;
-  outfitId: string;
+  /** One of the two: the profile's own outfit, or a demo outfit of the catalogue. */
+  outfitId: string | null;
+  demoOutfitId?: string;
   occasion: string | null;
   season: string | null;
   bodyPhotoHash: string;
@@ -95,9 +101,9 @@ export interface NewTryOn {
 export function insertTryOn(db: Db, t: NewTryOn): void {
   prepared(
     db,
-    `INSERT INTO tryon_results (id, profile_id, user_id, outfit_id, occasion, season, body_photo_hash, is_saved, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(t.id, t.profileId, t.userId, t.outfitId, t.occasion, t.season, t.bodyPhotoHash, t.saved ? 1 : 0, nowIso());
+    `INSERT INTO tryon_results (id, profile_id, user_id, outfit_id, demo_outfit_id, occasion, season, body_photo_hash, is_saved, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(t.id, t.profileId, t.userId, t.outfitId, t.demoOutfitId ?? null, t.occasion, t.season, t.bodyPhotoHash, t.saved ? 1 : 0, nowIso());
   const item = prepared(
     db,
     `INSERT INTO tryon_items (tryon_id, position, role, clothing_item_id, category, subcategory, title, photo_hash)
@@ -139,8 +145,8 @@ export function staleUnsavedTryOns(db: Db, profileId: string, now: Date = new Da
 }
 
 /** Failed try-ons of an outfit in a profile: a new attempt takes their place. */
-export function failedTryOnsOf(db: Db, profileId: string, outfitId: string): TryOnState[] {
-  return prepared(db, `${WITH_JOB} WHERE t.profile_id = ? AND t.outfit_id = ? AND j.status = 'failed'`).all(profileId, outfitId) as TryOnState[];
+export function failedTryOnsOf(db: Db, profileId: string, outfitId: string, column: OutfitColumn = 'outfit_id'): TryOnState[] {
+  return prepared(db, `${WITH_JOB} WHERE t.profile_id = ? AND t.${column} = ? AND j.status = 'failed'`).all(profileId, outfitId) as TryOnState[];
 }
 
 export function savedTryOns(db: Db, profileId: string, limit: number, offset: number): { rows: TryOnState[]; total: number } {
@@ -164,11 +170,14 @@ export function tryOnRecord(db: Db, row: TryOnState) {
   return {
     id: row.id,
     outfit_id: row.outfit_id,
+    demo_outfit_id: row.demo_outfit_id,
     // A try-on whose job row is missing can never finish.
     status: row.status ?? 'failed',
     generated_url: row.result_hash ? resultPath(row.id) : null,
     photo_version: row.result_hash ? row.result_hash.slice(0, 16) : null,
     error_message: row.status === 'failed' || row.status === null ? (row.error_message ?? null) : null,
+    // The kind of failure, for screens that sort failures rather than show the message.
+    error_type: row.status === 'failed' || row.status === null ? 'processing_failed' : null,
     saved_at: row.created_at,
     outfit_snapshot: {
       occasion: row.occasion,

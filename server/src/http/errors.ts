@@ -73,6 +73,11 @@ const TEXT_SLUGS = {
   sign_in_method_disabled: 503,
   call_auth_disabled: 503,
   payments_unavailable: 503,
+  anon_disabled: 503,
+  tryon_unavailable: 503,
+  captcha_failed: 403,
+  anon_token_invalid: 401,
+  anon_session_not_found: 404,
 } as const satisfies Record<string, number>;
 
 export type TextSlug = keyof typeof TEXT_SLUGS;
@@ -91,6 +96,8 @@ function mapSlug<Fields extends Record<string, unknown> = Record<never, never>>(
 /** Slugs answered as a map, each with its status, message and the fields it always carries. */
 const MAP_SLUGS = {
   daily_limit_exceeded: mapSlug<{ limit: number; reason: string; retry_after_sec: number }>(429, 'Дневной лимит исчерпан'),
+  // The same limit as the onboarding try-on of a demo outfit names it.
+  daily_quota_exceeded: mapSlug<{ limit: number; reason: string; retry_after_sec: number }>(429, 'Дневной лимит исчерпан'),
   profile_limit_reached: mapSlug<{ limit: number }>(409, 'Больше профилей создать нельзя'),
   share_limit_reached: mapSlug<{ limit: number }>(409, 'Больше приглашений создать нельзя'),
   // `max_bytes` when the file is above the upload limit; absent when the picture has too many pixels.
@@ -198,9 +205,14 @@ export function failRateLimitedWithWait(retryAfterSec: number): never {
 }
 
 /** 429 for a used-up daily limit of the user's tier; `kind` names the limit. */
-export function failDailyLimit(kind: string, limit: number, retryAfterSec: number): never {
+export function failDailyLimit(
+  kind: string,
+  limit: number,
+  retryAfterSec: number,
+  slug: 'daily_limit_exceeded' | 'daily_quota_exceeded' = 'daily_limit_exceeded',
+): never {
   const sec = Math.max(1, Math.ceil(retryAfterSec));
-  const error = refusal('daily_limit_exceeded', { limit, reason: kind, retry_after_sec: sec });
+  const error = refusal(slug, { limit, reason: kind, retry_after_sec: sec });
   throw new HttpError(error.status, error.detail, retryAfter(sec));
 }
 

@@ -22,13 +22,18 @@ export const GARMENT_PHOTO_REFUSALS: PhotoFieldRefusals = {
   missing: () => failValidation(['body', 'photo'], 'field required', 'missing'),
 };
 
-/** The one multipart field "photo"; anything else in the form is refused. */
-export async function readPhotoField(request: FastifyRequest, maxBytes: number, refuse: PhotoFieldRefusals): Promise<Buffer> {
+/** The one multipart file field (named "photo" unless told); anything else in the form is refused. */
+export async function readPhotoField(
+  request: FastifyRequest,
+  maxBytes: number,
+  refuse: PhotoFieldRefusals,
+  field = 'photo',
+): Promise<Buffer> {
   if (!request.isMultipart()) refuse.notMultipart();
   let photo: Buffer | null = null;
   try {
     for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 4, parts: 6 } })) {
-      if (part.type === 'file' && part.fieldname === 'photo' && photo === null) {
+      if (part.type === 'file' && part.fieldname === field && photo === null) {
         photo = await part.toBuffer();
       } else {
         if (part.type === 'file') part.file.resume();

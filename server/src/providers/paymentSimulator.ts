@@ -44,6 +44,19 @@ function settledPage(payment: PaymentRow): string {
 }
 
 /**
+ * The hand-back to the phone app: its own link opens the app. The page goes there by itself and
+ * offers the link too, since a browser may hold back a jump to an app that the user did not tap.
+ */
+function appReturnPage(payment: PaymentRow, target: string): string {
+  const paid = payment.status === 'CONFIRMED';
+  return page(
+    'Оплата — симулятор',
+    html`<h1>${paid ? 'Оплата прошла' : 'Платёж отклонён'}</h1><p><a href="${target}">Вернуться в Corvela</a></p>`,
+    html`<meta http-equiv="refresh" content="0;url=${target}">`,
+  );
+}
+
+/**
  * The simulated payment provider's card page: the payer pays or declines, the payment is settled
  * and the browser goes back where the payment said. Registered only while the simulators are on.
  */
@@ -74,7 +87,9 @@ export const paymentSimulatorRoutes: RoutePlugin = async (app) => {
           throw apiError('payment_already_settled');
         }
         if (!settled.return_to) return sendPage(reply, settledPage(settled));
-        return reply.redirect(returnAddress(settled.return_to, settled.id), 303);
+        const target = returnAddress(settled.return_to, settled.id);
+        if (!/^https?:/.test(target)) return sendPage(reply, appReturnPage(settled, target));
+        return reply.redirect(target, 303);
       },
     );
   settle('paid');

@@ -6,6 +6,18 @@ import { join } from 'node:path';
 /** The client's own page paths: each is answered with the client's index.html, which routes by the address. */
 export const CLIENT_PATHS = ['/app', '/app/*', '/web-auth/*', '/onboarding', '/onboarding/*'];
 
+/**
+ * The onboarding pages name their pictures relative to the page ("./onboarding-card-tryon.jpg"),
+ * so each is answered beside every page that shows it: /app/…, /onboarding/… and the root.
+ */
+export const ONBOARDING_PICTURES = [
+  'onboarding-card-tryon.jpg',
+  'onboarding-card-wardrobe.jpg',
+  'body-photo-example-good.jpg',
+  'body-photo-example-bad.jpg',
+];
+const PICTURE_FOLDERS = ['/', '/app/', '/onboarding/'];
+
 export async function clientRoutes(app: FastifyInstance): Promise<void> {
   const dir = app.config.clientDir;
   const built = existsSync(join(dir, 'index.html'));
@@ -36,4 +48,11 @@ export async function clientRoutes(app: FastifyInstance): Promise<void> {
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   };
   for (const path of CLIENT_PATHS) app.get(path, serveClient);
+  if (built) {
+    for (const name of ONBOARDING_PICTURES) {
+      for (const folder of PICTURE_FOLDERS) {
+        app.get(`${folder}${name}`, async (_request, reply) => reply.header('cache-control', 'no-cache').sendFile(`onboarding/${name}`));
+      }
+    }
+  }
 }

@@ -8,6 +8,8 @@ import { Type, type RoutePlugin } from '../http/schema.js';
 import { openInvite } from '../services/sharing.js';
 
 export const INVITE_PAGE_PATH = '/invite';
+/** The phone app's own link for an invitation. */
+export const APP_INVITE_LINK = 'rovezedire://invite';
 const TOKEN = /^[A-Za-z0-9_-]{1,128}$/;
 const RIGHTS = { VIEW: 'смотреть гардероб и образы', EDIT: 'смотреть и пополнять гардероб' } as const;
 
@@ -60,7 +62,8 @@ export const invitePageRoutes: RoutePlugin = async (app) => {
 <p>${owner} приглашает вас в профиль «${profile.name}»: вы сможете ${RIGHTS[invite.permission]}.</p>
 <p>Откройте Corvela там, где вы им пользуетесь, и войдите — приглашение примется само.</p>
 <div class="actions">${tg ? html`<a class="button" href="${tg}">Открыть в Telegram</a>` : ''}
-<a class="button${tg ? ' secondary' : ''}" href="/app/?share=${token}">Открыть на сайте</a></div>
+<a class="button${tg ? ' secondary' : ''}" href="/app/?share=${token}">Открыть на сайте</a>
+<a class="button secondary" href="${APP_INVITE_LINK}?share=${token}">Открыть в приложении</a></div>
 <p class="note">Ссылка действует один раз: после того как вы её примете, другим она не подойдёт.</p>`,
     );
   });

@@ -34,6 +34,9 @@ const widgetBody = Type.Object(
   { additionalProperties: widgetField, maxProperties: 16 },
 );
 
+/** Where a VK sign-in started for the phone app returns to: the app's own link. */
+export const APP_AUTH_CALLBACK = 'rovezedire://auth/callback';
+
 /** Where each provider's return lands on the website, and its slug for a failed code exchange. */
 const SITE = {
   vk: { page: '/web-auth/callback', exchangeFailed: 'vk_exchange_failed' },
@@ -64,8 +67,12 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
     return request.headers['user-agent'] ?? '';
   }
 
-  async function start(name: RedirectProvider, request: FastifyRequest, reply: FastifyReply, device: string) {
+  async function start(name: RedirectProvider, request: FastifyRequest, reply: FastifyReply, device: string, target: 'web' | 'native' = 'web') {
     limit(`${name}-init:ip:${request.ip}`, 30, 600);
+    if (target === 'native') {
+      // The in-app browser has its own cookies: the sign-in is bound to the app asking for it instead.
+      return { authorize_url: startRedirectSignIn(deps(name), device, { userAgent: userAgent(request) }).authorizeUrl };
+    }
     const started = startRedirectSignIn(deps(name), device);
     // Lax: the provider sends the browser back with a top-level GET, which carries it.
     reply.setCookie(stateCookie(name), started.state, {
@@ -85,7 +92,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
       userAgent: userAgent(request),
     });
     reply.clearCookie(stateCookie(name), { path: `/api/v1/auth/${name}` });
-    const target = new URL(SITE[name].page, config.publicOrigin);
+    const target = result.target === 'native' ? new URL(APP_AUTH_CALLBACK) : new URL(SITE[name].page, config.publicOrigin);
     if ('handoff' in result) target.searchParams.set('handoff', result.handoff);
     else target.searchParams.set('error', result.failure === 'exchange_failed' ? SITE[name].exchangeFailed : result.failure);
     return reply.code(303).header('cache-control', 'no-store').header('location', target.toString()).send();
@@ -103,8 +110,8 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/vk/init',
-    { schema: { body: Type.Object({ device_id: deviceId, target: OneOf(['web'] as const) }, { additionalProperties: false }) } },
-    async (request, reply) => start('vk', request, reply, request.body.device_id),
+    { schema: { body: Type.Object({ device_id: deviceId, target: OneOf(['web', 'native'] as const) }, { additionalProperties: false }) } },
+    async (request, reply) => start('vk', request, reply, request.body.device_id, request.body.target),
   );
   app.get('/vk/return', { schema: { querystring: returnQuery } }, async (request, reply) => back('vk', request.query, request, reply));
   app.post('/vk/callback', { schema: { body: handoffBody } }, async (request) => callback('vk', request.body.handoff, request));

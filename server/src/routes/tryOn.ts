@@ -5,7 +5,8 @@ import { fail, refuse } from '../http/errors.js';
 import { Type, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
-import { removeTryOn, startTryOn } from '../services/tryOn.js';
+import { removeTryOn, startDemoTryOn, startTryOn } from '../services/tryOn.js';
+import { DEMO_ID_PREFIX, findDemoOutfit } from '../db/demoOutfits.js';
 import { sendPhoto } from './photoReply.js';
 
 export const TRYON_PAGE_SIZE = 20;
@@ -34,17 +35,34 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
     return row;
   }
 
+  // A demo outfit of the catalogue is tried on like one of the profile's own (the onboarding's
+  // first try-on); its refusals carry the slugs that screen sorts by.
   app.post('/outfits/:id/try-on', { ...auth, schema: { params: idParams, querystring: tryOnQuery } }, async (request, reply) => {
-    if (!config.features.tryOn) refuse('feature_not_available');
-    if (request.profile.permission === 'VIEW') refuse('read_only_shared_profile');
     if (!isId(request.params.id)) fail('not_found');
-    const row = await startTryOn(tryOn, {
-      profileId: request.profile.id,
-      outfitId: request.params.id,
-      user: { id: request.user.id, limit: dailyLimit(config.limits, request.user.tier, 'try_on') },
-      save: request.query.save === 'true' || request.query.save === '1',
-    });
-    return reply.code(202).send(tryOnRecord(db, row));
+    const demo = request.params.id.startsWith(DEMO_ID_PREFIX) && (await app.demoCatalogue(), findDemoOutfit(db, request.params.id) !== undefined);
+    if (!config.features.tryOn) {
+      if (demo) fail('tryon_unavailable');
+      refuse('feature_not_available');
+    }
+    if (request.profile.permission === 'VIEW') refuse('read_only_shared_profile');
+    const user = { id: request.user.id, limit: dailyLimit(config.limits, request.user.tier, 'try_on') };
+    const row = demo
+      ? await startDemoTryOn(tryOn, { profileId: request.profile.id, outfitId: request.params.id, user })
+      : await startTryOn(tryOn, {
+          profileId: request.profile.id,
+          outfitId: request.params.id,
+          user,
+          save: request.query.save === 'true' || request.query.save === '1',
+        });
+    const record = tryOnRecord(db, row);
+    // An asynchronous client only tells a job still to wait for ("pending") from a finished one.
+    const unfinished = record.status === 'pending' || record.status === 'processing';
+    const status = request.headers['x-client-async'] === 'true' && unfinished ? 'pending' : record.status;
+    return reply.code(202).send({ ...record, status, result_id: row.id });
+  });
+
+  app.get('/tryon/saved/:id', { ...auth, schema: { params: idParams } }, async (request, reply) => {
+    return reply.header('cache-control', 'no-store').send(tryOnRecord(db, visibleTryOn(request, request.params.id)));
   });
 
   app.get('/tryon/saved', { ...auth, schema: { querystring: pageQuery } }, async (request) => {

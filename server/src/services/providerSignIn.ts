@@ -9,6 +9,7 @@ import {
   spendSignInHandoff,
   spendSignInState,
   type RedirectProvider,
+  type SignInTarget,
 } from '../db/signInHandoffs.js';
 import { addIdentity, createUser, findUserByIdentity } from '../db/users.js';
 import { ProviderExchangeError, type ProviderIdentity, type RedirectIdentityProvider } from '../providers/identityProvider.js';
@@ -41,8 +42,16 @@ function nowOf(deps: { now?: () => Date }): Date {
   return deps.now?.() ?? new Date();
 }
 
-/** A new sign-in: the provider's address and the `state` the browser keeps in a cookie to prove it started it. */
-export function startRedirectSignIn(deps: RedirectSignInDeps, deviceId: string): { authorizeUrl: string; state: string } {
+/**
+ * A new sign-in: the provider's address and the `state`. On the website the browser keeps the state in a
+ * cookie to prove it started the sign-in; the phone app's sign-in runs in another browser (the in-app one),
+ * so it is bound to the app's user agent instead, which must also be the one that redeems the handoff.
+ */
+export function startRedirectSignIn(
+  deps: RedirectSignInDeps,
+  deviceId: string,
+  app?: { userAgent: string },
+): { authorizeUrl: string; state: string } {
   const now = nowOf(deps);
   const state = oneTimeValue();
   writeTransaction(deps.db, () => {
@@ -51,6 +60,8 @@ export function startRedirectSignIn(deps: RedirectSignInDeps, deviceId: string):
       state_hash: sha256(state),
       provider: deps.name,
       device_id: deviceId,
+      target: app ? 'native' : 'web',
+      agent_hash: app ? sha256(app.userAgent) : null,
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + STATE_TTL_SEC * 1000).toISOString(),
     });
@@ -78,26 +89,27 @@ export interface ProviderReturn {
   userAgent: string;
 }
 
-/** The browser came back from the provider: a one-time handoff for the return page, or why not. */
-export async function finishRedirectSignIn(
-  deps: RedirectSignInDeps,
-  back: ProviderReturn,
-): Promise<{ handoff: string } | { failure: ReturnFailure }> {
+export type ReturnOutcome = ({ handoff: string } | { failure: ReturnFailure }) & { target: SignInTarget };
+
+/** The browser came back from the provider: a one-time handoff for the return page or the app, or why not. */
+export async function finishRedirectSignIn(deps: RedirectSignInDeps, back: ProviderReturn): Promise<ReturnOutcome> {
   const now = nowOf(deps);
-  // The state must be the one this browser was given; anything else may be a forged return.
-  if (!back.state || back.state !== back.cookieState) return { failure: 'invalid_state' };
-  const stateHash = sha256(back.state);
-  const state = findSignInState(deps.db, stateHash, deps.name);
-  if (!state || state.used_at) return { failure: 'invalid_state' };
-  if (state.expires_at <= now.toISOString()) return { failure: 'expired_state' };
-  if (!spendSignInState(deps.db, stateHash, now.toISOString())) return { failure: 'invalid_state' };
-  if (back.error || !back.code) return { failure: 'user_cancelled' };
+  const stateHash = back.state ? sha256(back.state) : null;
+  const state = stateHash ? findSignInState(deps.db, stateHash, deps.name) : undefined;
+  const target: SignInTarget = state?.target ?? 'web';
+  const failed = (failure: ReturnFailure): ReturnOutcome => ({ failure, target });
+  // On the website the state must be the one this browser was given; anything else may be a forged return.
+  if (!state || !stateHash || (target === 'web' && back.state !== back.cookieState)) return failed('invalid_state');
+  if (state.used_at) return failed('invalid_state');
+  if (state.expires_at <= now.toISOString()) return failed('expired_state');
+  if (!spendSignInState(deps.db, stateHash, now.toISOString())) return failed('invalid_state');
+  if (back.error || !back.code) return failed('user_cancelled');
 
   let identity: ProviderIdentity;
   try {
     identity = await deps.provider.exchangeCode(back.code, deps.redirectUri);
   } catch (e) {
-    if (e instanceof ProviderExchangeError) return { failure: 'exchange_failed' };
+    if (e instanceof ProviderExchangeError) return failed('exchange_failed');
     throw e;
   }
   const userId = providerUser(deps.db, deps.name, identity);
@@ -106,11 +118,11 @@ export async function finishRedirectSignIn(
     handoff_hash: sha256(handoff),
     provider: deps.name,
     user_id: userId,
-    agent_hash: sha256(back.userAgent),
+    agent_hash: state.agent_hash ?? sha256(back.userAgent),
     created_at: now.toISOString(),
     expires_at: new Date(now.getTime() + HANDOFF_TTL_SEC * 1000).toISOString(),
   });
-  return { handoff };
+  return { handoff, target };
 }
 
 /** Spends a handoff once: the signed-in user's id, or why not. */

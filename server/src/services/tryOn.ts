@@ -2,10 +2,11 @@ import { TryOnRejected, type TryOnGarment, type TryOnRenderer } from '../ai/tryO
 import { bodyPhotoHashFor } from '../db/bodyPhotos.js';
 import { writeTransaction, type Db } from '../db/index.js';
 import { completeJob, openJobsOf, type JobRow } from '../db/jobs.js';
+import { demoOutfitItems, findDemoOutfit } from '../db/demoOutfits.js';
 import { findOutfit } from '../db/outfits.js';
 import {
   TRYON_JOB, deleteTryOn, failedTryOnsOf, findTryOn, insertTryOn, outfitGarments, runningTryOn, setTryOnResult, staleUnsavedTryOns, tryOnItems,
-  type TryOnState,
+  type OutfitColumn, type OutfitGarment, type TryOnState,
 } from '../db/tryOns.js';
 import { dayStartIso, secondsUntilReset, spendGrantedUnit, usedToday } from '../db/usage.js';
 import { fail, failDailyLimit, refuse } from '../http/errors.js';
@@ -28,6 +29,35 @@ export interface TryOnDeps {
   renderer: TryOnRenderer;
 }
 
+/** A garment of a snapshot as stored: its labels and the hash of its photo. */
+export interface StoredGarment {
+  category: TryOnGarment['category'];
+  subcategory: string | null;
+  title: string;
+  photo_hash: string;
+}
+
+/** Renders stored garments on a stored body photo; refusals of the renderer end the job with their message. */
+export async function renderStored(
+  deps: Pick<TryOnDeps, 'store' | 'renderer'>,
+  bodyHash: string,
+  items: readonly StoredGarment[],
+): Promise<Buffer> {
+  const body = await deps.store.read(bodyHash);
+  if (!body) throw new JobFailure(TRYON_ERRORS.bodyPhotoMissing);
+  const garments: TryOnGarment[] = [];
+  for (const item of items) {
+    const photo = await deps.store.read(item.photo_hash);
+    if (photo) garments.push({ category: item.category, subcategory: item.subcategory, title: item.title, photo: photo.bytes });
+  }
+  if (garments.length === 0) throw new JobFailure(TRYON_ERRORS.garmentsMissing);
+  try {
+    return await deps.renderer.render({ body: body.bytes, garments });
+  } catch (err) {
+    throw err instanceof TryOnRejected ? new JobFailure(err.message) : err;
+  }
+}
+
 /**
  * The try-on job: renders the snapshot of the outfit on the body photo kept with the try-on, then
  * stores the picture, completes the job and spends the user's unit in one transaction. A try-on
@@ -39,20 +69,7 @@ export function tryOnHandler(deps: Omit<TryOnDeps, 'jobs'>): JobHandler {
   return async (job: JobRow) => {
     const row = findTryOn(db, job.subject_id);
     if (!row) throw new JobFailure(TRYON_ERRORS.gone);
-    const body = await store.read(row.body_photo_hash);
-    if (!body) throw new JobFailure(TRYON_ERRORS.bodyPhotoMissing);
-    const garments: TryOnGarment[] = [];
-    for (const item of tryOnItems(db, row.id)) {
-      const photo = await store.read(item.photo_hash);
-      if (photo) garments.push({ category: item.category, subcategory: item.subcategory, title: item.title, photo: photo.bytes });
-    }
-    if (garments.length === 0) throw new JobFailure(TRYON_ERRORS.garmentsMissing);
-    let picture: Buffer;
-    try {
-      picture = await deps.renderer.render({ body: body.bytes, garments });
-    } catch (err) {
-      throw err instanceof TryOnRejected ? new JobFailure(err.message) : err;
-    }
+    const picture = await renderStored(deps, row.body_photo_hash, tryOnItems(db, row.id));
     if (!db.open) return;
     const lease = await store.put(picture, 'jpg');
     try {
@@ -87,27 +104,58 @@ export interface TryOnRequest {
  * stored.
  */
 export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<TryOnState> {
-  const { db, jobs, store } = deps;
-  const started = writeTransaction(db, () => {
-    const outfit = findOutfit(db, req.profileId, req.outfitId);
+  return queueTryOn(deps, req, 'outfit_id', () => {
+    const outfit = findOutfit(deps.db, req.profileId, req.outfitId);
     if (!outfit) fail('not_found');
-    const garments = outfitGarments(db, outfit.id);
+    const garments = outfitGarments(deps.db, outfit.id);
     if (garments.length === 0) refuse('outfit_empty');
+    return { outfitId: outfit.id, occasion: outfit.occasion, season: outfit.season, garments };
+  });
+}
+
+/**
+ * Queues a try-on of a demo outfit of the catalogue on the profile's body photo, kept in the
+ * profile's try-ons like any other and counted in the same daily limit; refused as
+ * `startTryOn` is, with the daily limit as "daily_quota_exceeded".
+ */
+export async function startDemoTryOn(deps: TryOnDeps, req: Omit<TryOnRequest, 'save'>): Promise<TryOnState> {
+  return queueTryOn(deps, { ...req, save: true }, 'demo_outfit_id', () => {
+    const outfit = findDemoOutfit(deps.db, req.outfitId);
+    if (!outfit) fail('not_found');
+    const garments = demoOutfitItems(deps.db, outfit.id).map((i) => ({
+      role: i.role, id: i.garment_key, category: i.category, subcategory: i.subcategory, title: i.title, photoHash: i.photo_hash,
+    }));
+    return { outfitId: outfit.id, occasion: outfit.occasion, season: outfit.season, garments };
+  });
+}
+
+interface Snapshot {
+  outfitId: string;
+  occasion: string | null;
+  season: string | null;
+  garments: OutfitGarment[];
+}
+
+async function queueTryOn(deps: TryOnDeps, req: TryOnRequest, column: OutfitColumn, snapshot: () => Snapshot): Promise<TryOnState> {
+  const { db, jobs, store } = deps;
+  const demo = column === 'demo_outfit_id';
+  const started = writeTransaction(db, () => {
+    const outfit = snapshot();
     const bodyPhotoHash = bodyPhotoHashFor(db, req.profileId);
     if (!bodyPhotoHash) refuse('no_body_photo');
-    const running = runningTryOn(db, req.profileId, outfit.id);
+    const running = runningTryOn(db, req.profileId, outfit.outfitId, column);
     if (running) return { id: running.id, jobId: null, dropped: [] as string[] };
 
     const now = new Date();
     const granted = usedToday(db, req.user.id, 'try_on', now) + openJobsOf(db, req.user.id, TRYON_JOB, dayStartIso(now));
-    if (granted >= req.user.limit) failDailyLimit('try_on', req.user.limit, secondsUntilReset(now));
+    if (granted >= req.user.limit) failDailyLimit('try_on', req.user.limit, secondsUntilReset(now), demo ? 'daily_quota_exceeded' : undefined);
 
-    const replaced = [...failedTryOnsOf(db, req.profileId, outfit.id), ...staleUnsavedTryOns(db, req.profileId)];
+    const replaced = [...failedTryOnsOf(db, req.profileId, outfit.outfitId, column), ...staleUnsavedTryOns(db, req.profileId)];
     const dropped = replaced.flatMap((old) => deleteTryOn(db, old));
     const id = newId();
     insertTryOn(db, {
-      id, profileId: req.profileId, userId: req.user.id, outfitId: outfit.id, occasion: outfit.occasion, season: outfit.season,
-      bodyPhotoHash, saved: req.save, garments,
+      id, profileId: req.profileId, userId: req.user.id, outfitId: demo ? null : outfit.outfitId, demoOutfitId: demo ? outfit.outfitId : undefined,
+      occasion: outfit.occasion, season: outfit.season, bodyPhotoHash, saved: req.save, garments: outfit.garments,
     });
     return { id, jobId: jobs.add(TRYON_JOB, id, req.user.id), dropped };
   });

@@ -1,0 +1,43 @@
+import { listDemoOutfits, type DemoGender, type DemoOutfitRow } from '../db/demoOutfits.js';
+import { fail } from '../http/errors.js';
+import { OneOf, Type, type RoutePlugin } from '../http/schema.js';
+import { isId } from '../ids.js';
+import { findDemoOutfit } from '../db/demoOutfits.js';
+import { sendPhoto } from './photoReply.js';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export const demoGenderQuery = Type.Object({ gender: Type.Optional(OneOf(['MALE', 'FEMALE'] as const)) });
+
+/** A demo outfit as both listings answer it; the preview is public, like the catalogue itself. */
+export function demoOutfitRecord(row: DemoOutfitRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    gender: row.gender,
+    is_recommended: row.is_recommended === 1,
+    preview_url: `/api/v1/demo-outfits/${row.id}/preview?v=${row.preview_hash.slice(0, 16)}`,
+  };
+}
+
+export function demoOutfitList(rows: DemoOutfitRow[], gender: DemoGender | undefined) {
+  return { outfits: rows.filter((r) => !gender || r.gender === gender).map(demoOutfitRecord) };
+}
+
+/** The catalogue for signed-in users and anybody else: it holds nothing of anybody's. */
+export const demoOutfitsRoutes: RoutePlugin = async (app) => {
+  const { db } = app;
+
+  app.get('/demo-outfits', { schema: { querystring: demoGenderQuery } }, async (request) => {
+    await app.demoCatalogue();
+    return demoOutfitList(listDemoOutfits(db, request.query.gender ?? null), undefined);
+  });
+
+  app.get('/demo-outfits/:id/preview', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) => {
+    await app.demoCatalogue();
+    const row = isId(request.params.id) ? findDemoOutfit(db, request.params.id) : undefined;
+    if (!row) fail('not_found');
+    return sendPhoto(reply, app.photos, row.preview_hash, IMMUTABLE);
+  });
+};
