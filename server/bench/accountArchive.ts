@@ -21,7 +21,7 @@ import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 const SIZES = [250, 1000];
 const CATEGORIES = ['TOP', 'BOTTOM', 'FOOTWEAR', 'OUTERWEAR', 'DRESS', 'ACCESSORY'] as const;
 
-/** A camera-like photo of about 400 KB, different for every n. */
+/** A camera-like photo of about 600 KB, different for every n. */
 async function photo(n: number, noise: Buffer): Promise<Buffer> {
   const tint = { r: (n * 37) % 256, g: (n * 91) % 256, b: (n * 53) % 256 };
   return sharp(noise, { raw: { width: 1200, height: 1600, channels: 3 } })
@@ -30,18 +30,29 @@ async function photo(n: number, noise: Buffer): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Peak resident memory above the level at the start, sampled while `work` runs. */
-async function peakOf<T>(work: () => Promise<T>): Promise<{ value: T; peakMb: number }> {
+/**
+ * Peaks above the levels at the start while `work` runs: the JavaScript heap with the buffers it
+ * holds (what streaming keeps flat), and the resident size (native image work included).
+ */
+async function peakOf<T>(work: () => Promise<T>): Promise<{ value: T; heapMb: number; rssMb: number }> {
   global.gc?.();
-  const base = process.memoryUsage().rss;
-  let peak = base;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 20);
+  const js = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external;
+  };
+  const baseJs = js();
+  const baseRss = process.memoryUsage().rss;
+  let peakJs = baseJs;
+  let peakRss = baseRss;
+  const sample = () => {
+    peakJs = Math.max(peakJs, js());
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  };
+  const timer = setInterval(sample, 20);
   try {
     const value = await work();
-    peak = Math.max(peak, process.memoryUsage().rss);
-    return { value, peakMb: (peak - base) / 1e6 };
+    sample();
+    return { value, heapMb: (peakJs - baseJs) / 1e6, rssMb: (peakRss - baseRss) / 1e6 };
   } finally {
     clearInterval(timer);
   }
@@ -104,8 +115,8 @@ async function oneSize(garments: number, noise: Buffer): Promise<string[][]> {
     });
     const mb = bytes / 1e6;
     return [
-      [`export, ${garments} garments`, `${mb.toFixed(0)} MB`, `${(exported.value / 1000).toFixed(2)} s`, `${(mb / (exported.value / 1000)).toFixed(0)} MB/s`, `${exported.peakMb.toFixed(0)} MB`],
-      [`import, ${garments} garments`, `${mb.toFixed(0)} MB`, `${(imported.value / 1000).toFixed(2)} s`, `${(mb / (imported.value / 1000)).toFixed(0)} MB/s`, `${imported.peakMb.toFixed(0)} MB`],
+      [`export, ${garments} garments`, `${mb.toFixed(0)} MB`, `${(exported.value / 1000).toFixed(2)} s`, `${(mb / (exported.value / 1000)).toFixed(0)} MB/s`, `${exported.heapMb.toFixed(0)} MB`, `${exported.rssMb.toFixed(0)} MB`],
+      [`import, ${garments} garments`, `${mb.toFixed(0)} MB`, `${(imported.value / 1000).toFixed(2)} s`, `${(mb / (imported.value / 1000)).toFixed(0)} MB/s`, `${imported.heapMb.toFixed(0)} MB`, `${imported.rssMb.toFixed(0)} MB`],
     ];
   } finally {
     await app.close();
@@ -122,10 +133,10 @@ export async function accountArchiveReport(): Promise<void> {
   }
   const rows: string[][] = [];
   for (const size of SIZES) rows.push(...(await oneSize(size, noise)));
-  const headers = ['account archive', 'archive', 'time', 'throughput', 'peak memory above start'];
+  const headers = ['account archive', 'archive', 'time', 'throughput', 'peak JS heap + buffers', 'peak resident'];
   const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
-  console.log('\nAccount export and import over HTTP (photos about 400 KB each; goal: export ≥ 50 MB/s, memory flat as the wardrobe grows)\n');
+  console.log('\nAccount export and import over HTTP (photos about 600 KB each; peaks above the start of each step; goal: export ≥ 50 MB/s, memory flat as the wardrobe grows)\n');
   console.log(line(headers));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows) console.log(line(r));
