@@ -1,4 +1,4 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { localDay, type Gender } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { Button } from '../ui';
@@ -17,6 +17,13 @@ export interface WornTodayProps {
 export function WornToday({ gender, worn, mark, unmark }: WornTodayProps) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
 
   const run = async (work: (day: string) => Promise<void>) => {
     if (busyRef.current) return;
@@ -25,14 +32,16 @@ export function WornToday({ gender, worn, mark, unmark }: WornTodayProps) {
     HostBridge.hapticImpact('light');
     try {
       await work(localDay());
+      if (!alive.current) return;
       HostBridge.hapticNotify('success');
     } catch (e) {
       console.error('Wear mark failed:', e);
+      if (!alive.current) return;
       HostBridge.hapticNotify('error');
       HostBridge.showAlert(wornTexts.failed);
     } finally {
       busyRef.current = false;
-      setBusy(false);
+      if (alive.current) setBusy(false);
     }
   };
 

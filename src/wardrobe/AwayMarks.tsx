@@ -1,4 +1,4 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { awayMarkOf, setItemAvailability } from '../api';
 import type { AwayReason, WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
@@ -18,21 +18,30 @@ export function awayUntilText(reason: AwayReason, until: Date): string {
 function useAwayChange(item: WardrobeItem, onChanged: (item: WardrobeItem) => void) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
   const change = async (status: AwayReason | 'AVAILABLE', days?: number) => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     try {
       const updated = await setItemAvailability(item.id, status, days);
+      if (!alive.current) return;
       HostBridge.hapticNotify('success');
       onChanged(updated);
     } catch (e) {
       console.error('Availability change failed:', e);
+      if (!alive.current) return;
       HostBridge.hapticNotify('error');
       HostBridge.showAlert(AWAY_T.failed);
     } finally {
       busyRef.current = false;
-      setBusy(false);
+      if (alive.current) setBusy(false);
     }
   };
   return { busy, change };
