@@ -1,7 +1,8 @@
 // Export and import of a whole account through the HTTP stack on a real socket: seconds, MB/s and
 // the process's peak memory above its start, for wardrobes of 250 and 1,000 garments (memory should
 // not grow with the wardrobe). Run through `npm run bench` or alone: `node --import tsx bench/accountArchive.ts` in server/.
-import { createWriteStream, mkdtempSync, openAsBlob, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -28,6 +29,30 @@ async function photo(n: number, noise: Buffer): Promise<Buffer> {
     .composite([{ input: { create: { width: 400, height: 400 + (n % 400), channels: 3, background: tint } }, top: 300, left: 400 }])
     .jpeg({ quality: 82 })
     .toBuffer();
+}
+
+/** Sends the archive file as the form's `archive`, streamed from disk (the process measured must not hold it). */
+function postArchive(url: string, headers: Record<string, string>, file: string): Promise<{ status: number; body: string }> {
+  const boundary = `bench${Date.now()}`;
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="archive"; filename="account.zip"\r\nContent-Type: application/zip\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return new Promise((resolve, reject) => {
+    const req = request(url, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + statSync(file).size + tail.length },
+    }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.write(head);
+    const photos = createReadStream(file);
+    photos.on('error', reject);
+    photos.on('end', () => req.end(tail));
+    photos.pipe(req, { end: false });
+  });
 }
 
 /**
@@ -104,12 +129,10 @@ async function oneSize(garments: number, noise: Buffer): Promise<string[][]> {
     const fresh = createUser(app.db, { displayName: 'Bench 2' });
     const freshAuth = await auth(fresh.id);
     const imported = await peakOf(async () => {
-      const form = new FormData();
-      form.append('archive', await openAsBlob(file), 'account.zip');
       const t0 = performance.now();
-      const res = await fetch(`${address}/api/v1/account/import`, { method: 'POST', headers: freshAuth, body: form });
-      if (!res.ok) throw new Error(`import answered ${res.status}: ${await res.text()}`);
-      const summary = (await res.json()) as { garments: number };
+      const res = await postArchive(`${address}/api/v1/account/import`, freshAuth, file);
+      if (res.status !== 200) throw new Error(`import answered ${res.status}: ${res.body}`);
+      const summary = JSON.parse(res.body) as { garments: number };
       if (summary.garments !== garments) throw new Error(`import brought ${summary.garments} garments`);
       return performance.now() - t0;
     });
