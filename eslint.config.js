@@ -48,14 +48,14 @@ const platformOnly = {
 const serverLayer = (name) => `./server/src/${name}`;
 const serverZones = [
   {
-    target: ['ai', 'auth', 'db', 'dev', 'http', 'jobs', 'photos', 'providers', 'seed', 'services', 'config.ts', 'ids.ts', 'limits.ts'].map(serverLayer),
+    target: ['ai', 'auth', 'db', 'dev', 'http', 'jobs', 'photos', 'providers', 'seed', 'services', 'workers', 'config.ts', 'ids.ts', 'limits.ts'].map(serverLayer),
     from: serverLayer('routes'),
     message: 'Nothing below routes/ imports from it',
   },
   { target: serverLayer('services'), from: ['seed', 'dev'].map(serverLayer), message: 'services sit below the seed and the dev pages' },
   { target: serverLayer('db'), from: ['services', 'jobs', 'photos', 'auth', 'seed', 'dev', 'providers'].map(serverLayer), message: 'db holds repositories only' },
   { target: serverLayer('jobs'), from: ['services', 'seed', 'dev'].map(serverLayer), message: 'jobs run handlers registered by the app' },
-  ...['ai', 'photos', 'http'].map((layer) => ({
+  ...['ai', 'photos', 'http', 'workers'].map((layer) => ({
     target: serverLayer(layer),
     from: ['db', 'services', 'jobs', 'auth', 'seed', 'dev', 'providers'].map(serverLayer),
     message: `${layer} knows nothing of storage or requests`,
@@ -104,8 +104,29 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: clientZones }] },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', '*.config.{ts,js}'],
+    files: ['server/**/*.{ts,mjs}', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', '*.config.{ts,js}'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // The contract's schemas stay out of the client's bundle: it takes their types only. The plain
+    // lists and figures it may use as values live in files that import nothing.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [
+        { name: '@corvela/contract', allowTypeImports: true, message: 'Use import type; values come from @corvela/contract/vocab or /limits' },
+      ] }],
+    },
+  },
+  {
+    files: ['contract/src/vocab.ts', 'contract/src/limits.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'The client bundles this file as it is: it imports nothing' }] }] },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [{ target: './contract', from: ['./src', './server'], message: 'The contract depends on nothing of either side' }] }],
+    },
   },
   {
     // Backend layers: routes → services → db, ai, photos, jobs; http and config below them all.

@@ -204,7 +204,7 @@ test.describe('Telegram mini app: the wardrobe of a new user', () => {
       await expect(sim.mainButton('Подобрать образ')).toBeVisible();
     });
 
-    let promotedPhotoSrc = '';
+    let promotedVersion = '';
     await test.step('enhance the photo and keep the new one', async () => {
       const photoVersions: string[] = [];
       page.on('request', (r) => {
@@ -242,17 +242,21 @@ test.describe('Telegram mini app: the wardrobe of a new user', () => {
       await expect.poll(() => photoVersions).toContain(String(garment.photo_version));
       const photo = detail.photo('Красная футболка, однотонная');
       await expect.poll(() => isDrawn(photo)).toBe(true);
-      promotedPhotoSrc = (await photo.getAttribute('src')) ?? '';
-      expect(promotedPhotoSrc).not.toBe('');
+      promotedVersion = String(garment.photo_version);
     });
 
     await test.step('back in the grid the garment carries the enhanced badge and its new photo', async () => {
+      const tileVersions: string[] = [];
+      page.on('request', (r) => {
+        const params = new URL(r.url()).searchParams;
+        if (isApi(r, 'GET', /\/photo$/) && params.has('w')) tileVersions.push(params.get('v') ?? '');
+      });
       await sim.backButton.click();
       await expect(wardrobe.count).toHaveText('2 вещи');
       await expect(wardrobe.tileBadge(red)).toBeVisible();
       await expect(wardrobe.tileBadge(blue)).toHaveCount(0);
-      // The tile shows the kept photo (the same downloaded version), not the one it showed before.
-      await expect(wardrobe.tilePhoto(red)).toHaveAttribute('src', promotedPhotoSrc);
+      // The tile shows the kept photo: its tile picture of the new version, not the one it showed before.
+      await expect.poll(() => tileVersions).toContain(promotedVersion);
       await expect.poll(() => isDrawn(wardrobe.tilePhoto(red))).toBe(true);
       await expect(sim.backButton).toBeHidden();
       await checkA11y(page);

@@ -2,7 +2,7 @@
 // the address, as the host would), against the reference backend serving a fresh build.
 // Uses the same Chromium as the browser tests.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import lighthouse from 'lighthouse';
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const DEMO_USER = { id: 700000000, first_name: 'Демо', username: 'corvela_demo' };
 const LIGHT_THEME = { bg_color: '#ffffff', text_color: '#000000', hint_color: '#6d6d72', link_color: '#1c64c5', button_color: '#2a62c9', button_text_color: '#ffffff' };
-const GOALS = { Telegram: { lcpMs: 2500 }, Web: { lcpMs: 2000 }, jsBeforeLcpKb: 50 };
+const GOALS = { Telegram: { lcpMs: 2500, tbtMs: 50 }, Web: { lcpMs: 2000 }, jsBeforeLcpKb: 50 };
 // Lighthouse varies by a few hundred milliseconds between runs: the middle one of three is shown.
 const RUNS = 3;
 
@@ -52,7 +52,18 @@ function buildClient(root, outDir) {
   return res.status === 0;
 }
 
+/** Garments the Telegram user's wardrobe holds: the demo garments the backend seeds, the rest numbered ones added beforehand. */
+const WARDROBE_GARMENTS = 100;
+const DEMO_GARMENTS = 9;
+
 async function startBackend(root, clientDir, dataDir) {
+  mkdirSync(dataDir, { recursive: true });
+  const fill = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/bench/numberedGarments.ts', dataDir, String(DEMO_USER.id), DEMO_USER.first_name, String(WARDROBE_GARMENTS - DEMO_GARMENTS), 'Вещь 0'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (fill.status !== 0) throw new Error('the wardrobe could not be filled');
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -113,11 +124,12 @@ function figures(lhr) {
     cls: audit('cumulative-layout-shift'),
     bytes: audit('total-byte-weight'),
     jsBeforeLcp: scriptsBeforeLcp.reduce((n, r) => n + (r.transferSize ?? 0), 0),
+    photos: requests.filter((r) => /\/wardrobe\/items\/[^/]+\/photo/.test(r.url)),
   };
 }
 
 export async function lighthouseReport(root, printTable) {
-  console.log(`\nLighthouse (mobile preset, simulated throttling) on /app/, the median of ${RUNS} runs by LCP\n`);
+  console.log(`\nLighthouse (mobile preset, simulated throttling) on /app/ (Telegram mode with ${WARDROBE_GARMENTS} garments), the median of ${RUNS} runs by LCP\n`);
   const work = mkdtempSync(join(tmpdir(), 'corvela-lighthouse-'));
   const clientDir = join(work, 'dist');
   let backend;
@@ -149,11 +161,13 @@ export async function lighthouseReport(root, printTable) {
       runs.sort((a, b) => a.lcp - b.lcp);
       const f = runs[Math.floor(runs.length / 2)];
       const lcpRange = `${ms(runs[0].lcp)}–${ms(runs.at(-1).lcp)}`;
-      rows.push([mode, f.score, ms(f.fcp), ms(f.lcp), lcpRange, ms(f.tbt), f.cls.toFixed(3), kb(f.bytes), kb(f.jsBeforeLcp)]);
+      const photoKb = kb(f.photos.reduce((n, r) => n + (r.transferSize ?? 0), 0));
+      rows.push([mode, f.score, ms(f.fcp), ms(f.lcp), lcpRange, ms(f.tbt), f.cls.toFixed(3), kb(f.bytes), kb(f.jsBeforeLcp), `${f.photos.length} / ${photoKb}`]);
+      if (GOALS[mode].tbtMs !== undefined) verdicts.push(`${mode} TBT ${ms(f.tbt)} ms ≤ ${GOALS[mode].tbtMs}: ${f.tbt <= GOALS[mode].tbtMs ? 'PASS' : 'OVER'}`);
       verdicts.push(`${mode} LCP ${ms(f.lcp)} ms ≤ ${GOALS[mode].lcpMs}: ${f.lcp <= GOALS[mode].lcpMs ? 'PASS' : 'OVER'}`);
       verdicts.push(`${mode} JS on the wire before LCP ${kb(f.jsBeforeLcp)} KB ≤ ${GOALS.jsBeforeLcpKb}: ${f.jsBeforeLcp <= GOALS.jsBeforeLcpKb * 1024 ? 'PASS' : 'OVER'}`);
     }
-    printTable(['mode', 'score', 'FCP ms', 'LCP ms', 'LCP range', 'TBT ms', 'CLS', 'transferred KB', 'JS before LCP KB'], rows);
+    printTable(['mode', 'score', 'FCP ms', 'LCP ms', 'LCP range', 'TBT ms', 'CLS', 'transferred KB', 'JS before LCP KB', 'photos / KB'], rows);
     console.log(`\nGoals: ${verdicts.join('; ')}`);
     return true;
   } catch (e) {

@@ -3,12 +3,13 @@
 // that were called patterned. Photos go through the upload's own resizing before the analysis.
 //   node --import tsx bench/garmentAccuracy.ts [--split tune|held-out|all] [--list]
 import { loadCases, type EvalCase } from '../eval/garments/generate.js';
-import { renderPhoto } from '../eval/garments/render.js';
+import { renderPhoto, type Surface } from '../eval/garments/render.js';
 import { CATEGORIES } from '../src/ai/garmentKeys.js';
 import { HeuristicGarmentAnalyser, type GarmentAnalyser, type GarmentAnalysis } from '../src/ai/garmentAnalysis.js';
 import { makeDisplayAndThumb } from '../src/photos/process.js';
 
 const GOALS = { category: 0.9, colour: 0.9, pattern: 0.85 } as const;
+const SURFACES: Surface[] = ['wood', 'sheet', 'rug'];
 type Field = 'category' | 'subcategory' | 'colour' | 'pattern';
 const FIELDS: Field[] = ['category', 'subcategory', 'colour', 'pattern'];
 
@@ -72,6 +73,17 @@ export async function garmentAccuracyReport(
   table(['truth \\ answer', ...CATEGORIES.map(short)], CATEGORIES.map((truth) => [
     truth, ...CATEGORIES.map((answer) => outcomes.filter((o) => o.case.truth.category === truth && o.answer.category === answer).length),
   ]));
+
+  // The same held-out garments laid on textured surfaces instead of their studio backdrops.
+  console.log(`\nOn textured surfaces: the ${cases.length} ${split} garments drawn again on each\n`);
+  const bySurface: Array<Array<string | number>> = [];
+  for (const surface of SURFACES) {
+    const laid = await analyseAll(cases.map((c) => ({ ...c, surface })), analyser);
+    const share = (field: Field) => laid.filter((o) => answerOf(o, field) === o.case.truth[field]).length / laid.length;
+    const solidOnes = laid.filter((o) => o.case.truth.pattern === 'SOLID');
+    bySurface.push([surface, percent(share('category')), percent(share('colour')), percent(share('pattern')), `${solidOnes.filter((o) => o.answer.pattern !== 'SOLID').length}/${solidOnes.length}`]);
+  }
+  table(['surface', 'category', 'colour', 'pattern', 'solid called patterned'], bySurface);
 
   if (list) {
     console.log('\nWrong answers\n');

@@ -1,6 +1,8 @@
 import { writeTransaction } from '../src/db/index.js';
 // Backend figures: garment upload with analysis, garment listing throughput, enhancement time;
-// then outfit generation and try-on rendering (outfitsTryOn.ts), the reads of the Telegram first screen against a static file (reads.ts)
+// then outfit generation and try-on rendering (outfitsTryOn.ts), the person model, cut-out and try-on on textured backdrops (personTryOn.ts),
+// the backend under upload load (load.ts), the reads of the Telegram first screen against a static file (reads.ts),
+// a website reload with a session (webStart.ts), a camera-photo wardrobe opening on a slow phone (slowPhone.ts)
 // and the browser figures of 100 to 1,000-garment wardrobes opening and scrolling (wardrobeOpen.ts).
 // Run through `npm run bench` at the repository root (or `node --import tsx bench/index.ts` here).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,7 +18,12 @@ import { createUser } from '../src/db/users.js';
 import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { outfitsTryOnReport } from './outfitsTryOn.js';
+import { cameraPhoto, form, variant } from './cameraPhotos.js';
+import { loadReport } from './load.js';
+import { personTryOnReport } from './personTryOn.js';
 import { readsReport } from './reads.js';
+import { slowPhoneReport } from './slowPhone.js';
+import { webStartReport } from './webStart.js';
 import { wardrobeOpenReport } from './wardrobeOpen.js';
 import { feedbackLearningReport } from './feedbackLearning.js';
 import { accountArchiveReport } from './accountArchive.js';
@@ -25,73 +32,10 @@ const UPLOADS = 12;
 const LIST_ITEMS = 100;
 const LIST_REQUESTS = 2000;
 const LIST_CONCURRENCY = 16;
-const TARGET_BYTES = 2 * 1024 * 1024;
 
 function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((s.length - 1) * p))]!;
-}
-
-/** A camera-like 3000×4000 photo: textured backdrop, a garment shape with fabric grain, about 2 MB as JPEG. */
-async function cameraPhoto(): Promise<Buffer> {
-  const width = 3000;
-  const height = 4000;
-  const data = Buffer.alloc(width * height * 3);
-  let s = 12345;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      s = (s * 1103515245 + 12345) & 0x7fffffff;
-      const n = (s >> 9) % 24;
-      const body = Math.abs(x - width / 2) < width * 0.22 && y > height * 0.22 && y < height * 0.85;
-      const sleeve = y > height * 0.22 && y < height * 0.38 && Math.abs(x - width / 2) < width * 0.4;
-      const i = (y * width + x) * 3;
-      const light = 1 - (y / height) * 0.15;
-      if (body || sleeve) {
-        const grain = ((x >> 2) + (y >> 2)) % 2 ? 6 : 0;
-        data[i] = Math.round((150 + n + grain) * light);
-        data[i + 1] = Math.round((28 + n) * light);
-        data[i + 2] = Math.round((36 + n) * light);
-      } else {
-        data[i] = Math.round((214 + n) * light);
-        data[i + 1] = Math.round((208 + n) * light);
-        data[i + 2] = Math.round((198 + n) * light);
-      }
-    }
-  }
-  const raw = sharp(data, { raw: { width, height, channels: 3 } });
-  let lo = 40;
-  let hi = 95;
-  let best = await raw.clone().jpeg({ quality: 80 }).toBuffer();
-  for (let step = 0; step < 6; step++) {
-    const q = Math.round((lo + hi) / 2);
-    const out = await raw.clone().jpeg({ quality: q }).toBuffer();
-    if (Math.abs(out.length - TARGET_BYTES) < Math.abs(best.length - TARGET_BYTES)) best = out;
-    if (out.length > TARGET_BYTES) hi = q - 1;
-    else lo = q + 1;
-  }
-  return best;
-}
-
-/**
- * The same picture with one quantisation step changed: a different photo to the store (a numbered
- * comment would not do, since originals are kept without comments), pixels all but the same.
- */
-function variant(jpeg: Buffer, n: number): Buffer {
-  const copy = Buffer.from(jpeg);
-  // The last (highest-frequency) step of the first 8-bit table: marker, length, table id, then 64 steps.
-  const at = copy.indexOf(Buffer.from([0xff, 0xdb])) + 4 + 1 + 63;
-  copy[at] = 1 + ((copy[at]! + n) % 255);
-  return copy;
-}
-
-function form(photo: Buffer) {
-  const boundary = `----bench${newId()}`;
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-    photo,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
 function row(cells: Array<string | number>, widths: number[]): string {
@@ -213,9 +157,29 @@ main()
     console.error('outfits and try-on bench failed:', err);
     process.exitCode = 1;
   })
+  .then(() => personTryOnReport())
+  .catch((err: unknown) => {
+    console.error('person and try-on bench failed:', err);
+    process.exitCode = 1;
+  })
+  .then(() => loadReport())
+  .catch((err: unknown) => {
+    console.error('load bench failed:', err);
+    process.exitCode = 1;
+  })
   .then(() => readsReport())
   .catch((err: unknown) => {
     console.error('reads bench failed:', err);
+    process.exitCode = 1;
+  })
+  .then(() => webStartReport())
+  .catch((err: unknown) => {
+    console.error('web start bench failed:', err);
+    process.exitCode = 1;
+  })
+  .then(() => slowPhoneReport())
+  .catch((err: unknown) => {
+    console.error('slow phone bench failed:', err);
     process.exitCode = 1;
   })
   .then(() => wardrobeOpenReport())

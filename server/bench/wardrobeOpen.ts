@@ -67,7 +67,7 @@ async function fillWardrobe(app: FastifyInstance, wardrobe: BenchWardrobe, targe
 }
 
 /** A fresh production build of the client; the one in dist/ when the build fails. */
-function buildClient(outDir: string): string | null {
+export function buildClient(outDir: string): string | null {
   const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const res = spawnSync(process.execPath, [vite, 'build', '--emptyOutDir', '--logLevel', 'error', '--outDir', outDir], {
     cwd: REPO_ROOT,

@@ -1,19 +1,18 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import { join } from 'node:path';
+import { AccessTokenCache } from './auth/accessTokenCache.js';
 import { InitDataCache } from './auth/initDataCache.js';
 import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
-import { enhanceGarmentPhoto } from './ai/enhance.js';
 import { openDatabase, type Db } from './db/index.js';
 import { photoReferenced } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
 import { PhotoStore } from './photos/store.js';
 import { registerEnhancement, type EnhancementDeps } from './services/enhancement.js';
-import { EmbeddedTryOnRenderer } from './ai/tryOnRender.js';
 import { tryOnRendererFor } from './ai/tryOnRemote.js';
 import { registerTryOn, type TryOnDeps } from './services/tryOn.js';
 import { registerGuestTryOn, sweepGuests, type GuestDeps } from './services/guest.js';
@@ -36,6 +35,10 @@ import { profilesRoutes } from './routes/profiles.js';
 import { subscriptionRoutes } from './routes/subscription.js';
 import { sharingRoutes } from './routes/sharing.js';
 import { clientRoutes } from './routes/client.js';
+import type { GarmentAnalyser } from './ai/garmentAnalysis.js';
+import type { PhotoWork } from './photos/work.js';
+import { WorkPool } from './workers/pool.js';
+import { PooledGarmentAnalyser, PooledTryOnRenderer, pooledPhotoWork } from './workers/pooled.js';
 import { devRoutes } from './dev/routes.js';
 import { simulatedPaymentProvider, type PaymentProvider } from './providers/payments.js';
 import { HttpBotApi, type BotApi } from './bot/botApi.js';
@@ -53,12 +56,20 @@ declare module 'fastify' {
     photos: PhotoStore;
     /** The one queue of background work. */
     jobs: JobRunner;
+    /** The worker threads of the image work. */
+    pool: WorkPool;
+    /** Photo copies and metadata stripping, on the pool. */
+    photoWork: PhotoWork;
+    /** The embedded recognition, on the pool. */
+    embeddedAnalyser: GarmentAnalyser;
     enhancement: EnhancementDeps;
     tryOn: TryOnDeps;
     guest: GuestDeps;
     /** Fills the demo outfit catalogue on first call; later calls wait for the same work. */
     demoCatalogue: () => Promise<void>;
     initDataCache: InitDataCache;
+    /** Access tokens verified a moment ago. */
+    accessTokenCache: AccessTokenCache;
     /** None when no call gateway is configured: the sign-in by call is off. */
     callGateway: CallGateway | null;
     /** None when no identity providers are configured: VK ID and Yandex ID sign-in are off. */
@@ -84,6 +95,8 @@ function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream): Fa
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
+    // No process id and host name on every line: a busy server writes many.
+    base: null,
     ...(stream ? { stream } : {}),
     redact: {
       paths: [
@@ -102,6 +115,17 @@ function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream): Fa
   };
 }
 
+/** One short line per answered request (method, path, status, time) instead of Fastify's two long ones. */
+class ConciseRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: pathOnly(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error });
+    else reply.log.info(line);
+  }
+}
+
 // Bodies are checked strictly (no coercion, unknown fields refused); query strings and params keep coercion.
 function validatorFactory() {
   const base = AjvCompiler();
@@ -118,6 +142,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     logger: loggerOptions(config, opts.logStream),
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    logController: new ConciseRequestLog(),
     // An address that cannot even be decoded (e.g. "%E0%A4") is refused in the usual error shape;
     // no route hooks run for it, so the headers are set here.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -133,6 +158,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('config', config);
   const rateLimiter = new RateLimiter();
   app.decorate('rateLimiter', rateLimiter);
+  app.decorate('accessTokenCache', new AccessTokenCache());
   app.decorate(
     'initDataCache',
     new InitDataCache((initData, nowSec) => validateInitData(initData, config.telegramBotToken, config.initDataMaxAgeSec, nowSec), config.initDataMaxAgeSec),
@@ -161,13 +187,20 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
 
   // With the database closed nothing can tell, so every photo counts as referenced.
   const photos = new PhotoStore(join(config.dataDir, 'photos'), (hash) => !db.open || photoReferenced(db, hash));
+  const pool = new WorkPool({ threads: config.workerThreads, queue: config.workQueue });
+  app.decorate('pool', pool);
+  app.decorate('photoWork', pooledPhotoWork(pool));
+  app.decorate('embeddedAnalyser', new PooledGarmentAnalyser(pool));
+  // Closes after the jobs, which may still be waiting on a worker (close hooks run last-registered first).
+  app.addHook('onClose', async () => pool.close());
   const jobs = new JobRunner(db, app.log);
   const enhancement: EnhancementDeps = {
-    db, store: photos, jobs, enhance: (image) => enhanceGarmentPhoto(image), maxEnhanceBytes: config.maxEnhanceBytes,
+    db, store: photos, jobs, enhance: (image) => pool.run('enhance', image), maxEnhanceBytes: config.maxEnhanceBytes,
+    work: app.photoWork,
   };
   // ---- Job kinds are registered here, one line each. ----
   registerEnhancement(enhancement);
-  const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new EmbeddedTryOnRenderer(), app.log) };
+  const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
   registerTryOn(tryOn);
   const guest: GuestDeps = { db, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest };
   registerGuestTryOn(guest);

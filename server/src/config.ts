@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIER_LIMITS, type TierLimits } from './limits.js';
 
@@ -68,6 +69,10 @@ export interface ServerConfig {
   /** Built client (vite output). Served when it exists. */
   clientDir: string;
   logLevel: string;
+  /** Worker threads for the image work. */
+  workerThreads: number;
+  /** Requests that may wait for a busy image worker beyond one per thread; more are answered 503. */
+  workQueue: number;
   /** Garment recognition by a vision model; null: the embedded analyser alone. */
   vision: VisionSettings | null;
   guest: GuestSettings;
@@ -234,6 +239,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     photoSweepGraceSec: int('CORVELA_PHOTO_SWEEP_GRACE_SEC', env.CORVELA_PHOTO_SWEEP_GRACE_SEC, 60),
     clientDir: resolve(env.CORVELA_CLIENT_DIR || join(REPO_ROOT, 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
+    workerThreads: int('CORVELA_WORKER_THREADS', env.CORVELA_WORKER_THREADS, Math.max(1, availableParallelism() - 1), 1),
+    workQueue: int('CORVELA_WORK_QUEUE', env.CORVELA_WORK_QUEUE, 64),
     vision: visionSettings(env),
     guest: {
       enabled: flag(env.CORVELA_FEATURE_GUEST_TRYON, true),

@@ -1,15 +1,9 @@
 // Per-tier daily limits. One place, so /subscription and the routes that count usage agree.
+import type { LimitKind, TierLimits } from '@corvela/contract/limits';
+import type { Tier } from '@corvela/contract/vocab';
 
-export type Tier = 'FREE' | 'PREMIUM';
-export type LimitKind = 'photo' | 'outfit' | 'gap' | 'try_on' | 'enhance';
-
-export type TierLimits = Record<Tier, Record<LimitKind, number>>;
-
-// Photo uploads, outfits and analyses are the figures the subscription screen's comparison table promises.
-export const DEFAULT_TIER_LIMITS: TierLimits = {
-  FREE: { photo: 15, outfit: 5, gap: 3, try_on: 3, enhance: 5 },
-  PREMIUM: { photo: 50, outfit: 20, gap: 10, try_on: 30, enhance: 50 },
-};
+export { DEFAULT_TIER_LIMITS, OUTFIT_SCORE_THRESHOLD, type LimitKind, type TierLimits } from '@corvela/contract/limits';
+export type { Tier } from '@corvela/contract/vocab';
 
 export function dailyLimit(limits: TierLimits, tier: Tier, kind: LimitKind): number {
   return limits[tier][kind];

@@ -156,6 +156,30 @@ describe('logs', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('give one short line per answered request at the default level, and none below it', async () => {
+    const lines = async (logLevel: string) => {
+      const dir = mkdtempSync(join(tmpdir(), 'corvela-log-'));
+      let out = '';
+      const stream = new Writable({ write(chunk, _enc, cb) { out += chunk.toString(); cb(); } });
+      const app = await buildApp(loadConfig({}, { dataDir: dir, logLevel, clientDir: join(dir, 'none') }), { logStream: stream });
+      try {
+        await app.ready();
+        out = '';
+        for (let i = 0; i < 20; i++) await app.inject({ url: `/api/v1/no/such/thing/${i}?q=${i}` });
+        return out.split('\n').filter(Boolean);
+      } finally {
+        await app.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    };
+    const info = await lines('info');
+    expect(info).toHaveLength(20);
+    expect(JSON.parse(info[3]!)).toMatchObject({ level: 30, method: 'GET', url: '/api/v1/no/such/thing/3', status: 404 });
+    // A few MB per 10,000 requests at most.
+    for (const line of info) expect(line.length).toBeLessThan(200);
+    expect(await lines('warn')).toEqual([]);
+  });
 });
 
 describe('settings', () => {

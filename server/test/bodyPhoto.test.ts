@@ -3,21 +3,23 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { newId } from '../src/ids.js';
 import { bodyPhotoHashFor } from '../src/db/bodyPhotos.js';
+import { renderFigure } from '../src/seed/body.js';
 import { bearerFor, json, makeTestApp, photoFiles, shareProfile } from './helpers.js';
 import { multipart, photoForm } from './wardrobeForm.js';
 
 type Headers = Record<string, string>;
 
-/** A picture with some structure (a light figure on a coloured field), so encoders have work to do. */
+/** A full-length figure (the drawn demo person) on a coloured wall, stored as asked. */
 async function picture(
   width: number, height: number,
   opts: { colour?: string; format?: 'jpeg' | 'png' | 'webp' | 'gif'; orientation?: number; alpha?: boolean } = {},
 ): Promise<Buffer> {
-  const figure = await sharp({ create: { width: Math.max(1, Math.round(width / 4)), height: Math.max(1, Math.round(height / 2)), channels: 3, background: '#f0e0d0' } })
-    .png().toBuffer();
-  let img = sharp({
-    create: { width, height, channels: opts.alpha ? 4 : 3, background: opts.alpha ? { r: 40, g: 90, b: 160, alpha: 0.5 } : opts.colour ?? '#3a6ea5' },
-  }).composite([{ input: figure, gravity: 'centre' }]);
+  // Orientations 6 and 8 store the picture turned a quarter; the figure is drawn upright as seen.
+  const sideways = opts.orientation === 6 || opts.orientation === 8;
+  const [w, h] = sideways ? [height, width] : [width, height];
+  let upright = await renderFigure(w, h, opts.colour ?? '#3a6ea5');
+  if (opts.alpha) upright = await sharp(upright).ensureAlpha(0.5).png().toBuffer();
+  let img = sharp(upright).rotate(opts.orientation === 6 ? 270 : opts.orientation === 8 ? 90 : 0);
   const format = opts.format ?? 'jpeg';
   img = format === 'jpeg' ? img.jpeg() : format === 'png' ? img.png() : format === 'webp' ? img.webp() : img.gif();
   if (opts.orientation) img = img.withMetadata({ orientation: opts.orientation });
@@ -201,11 +203,11 @@ describe('body photo of other profiles', () => {
     await app.inject({ method: 'POST', url: `/api/v1/profiles/${child}/activate`, headers: s.headers });
 
     expect(await hasBodyPhoto(app, s.headers, child)).toEqual({ user: true, profile: false });
-    expect(bodyPhotoHashFor(app.db, child)).toBe(bodyPhotoHashFor(app.db, s.profileId));
+    expect(bodyPhotoHashFor(app.db, child, s.userId)).toBe(bodyPhotoHashFor(app.db, s.profileId, s.userId));
     expect((await download(app, s.headers, child)).statusCode).toBe(404);
 
     await upload(app, s.headers, child, await picture(800, 1600, { colour: '#227744' }));
-    expect(bodyPhotoHashFor(app.db, child)).not.toBe(bodyPhotoHashFor(app.db, s.profileId));
+    expect(bodyPhotoHashFor(app.db, child, s.userId)).not.toBe(bodyPhotoHashFor(app.db, s.profileId, s.userId));
     expect(await hasBodyPhoto(app, s.headers, child)).toEqual({ user: true, profile: true });
   });
 

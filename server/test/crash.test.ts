@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import { renderFigure } from '../src/seed/body.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signInitData } from '../src/auth/telegram.js';
 import { garmentPhoto } from './aiFixtures.js';
@@ -84,7 +84,7 @@ async function kill(child: ChildProcess): Promise<void> {
 }
 
 async function bodyPicture(): Promise<Buffer> {
-  return sharp({ create: { width: 700, height: 1000, channels: 3, background: '#d8c8b8' } }).jpeg().toBuffer();
+  return renderFigure(700, 1000, '#d8c8b8');
 }
 
 function send(base: string, path: string, headers: Record<string, string>, form?: { payload: Buffer; headers: Record<string, string> }) {
@@ -151,6 +151,13 @@ describe('a server killed mid-work', () => {
       }
       const body = db.prepare('SELECT body_photo_hash FROM wardrobe_profiles WHERE body_photo_hash IS NOT NULL').all() as { body_photo_hash: string }[];
       for (const b of body) referenced.add(b.body_photo_hash);
+      // The demo outfit catalogue the restarted server draws at start holds photos of its own: once it is in, they count too.
+      const demo = db.prepare('SELECT COUNT(*) AS n FROM demo_outfits');
+      for (let i = 0; i < 200 && (demo.get() as { n: number }).n === 0; i++) await sleep(50);
+      expect((demo.get() as { n: number }).n).toBeGreaterThan(0);
+      for (const sql of ['SELECT preview_hash AS h FROM demo_outfits', 'SELECT photo_hash AS h FROM demo_outfit_items']) {
+        for (const row of db.prepare(sql).all() as { h: string }[]) referenced.add(row.h);
+      }
       const files = photoFiles(dataDir);
       expect(files.filter((f) => f.endsWith('.tmp'))).toEqual([]);
       const stored = new Set(files.map((f) => f.split('/').pop()!.split('.')[0]!));

@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { renderPhoto } from '../eval/garments/render.js';
 import { enhanceGarmentPhoto } from '../src/ai/enhance.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
-import { bearerFor, json, makeTestApp, shareProfile } from './helpers.js';
+import { bearerFor, json, makeTestApp, photoFiles, shareProfile } from './helpers.js';
 import { garmentPhoto } from './aiFixtures.js';
 import { photoForm } from './wardrobeForm.js';
 
@@ -36,6 +37,7 @@ function calls(app: FastifyInstance, headers: Headers, id: string) {
     promote: () => app.inject({ method: 'PATCH', url: `${base}/promote-enhanced`, headers: { ...headers, ...JSON_TYPE } }),
     discard: () => app.inject({ method: 'DELETE', url: `${base}/enhanced-photo`, headers }),
     photo: (v?: string) => app.inject({ method: 'GET', url: `${base}/photo${v ? `?v=${v}` : ''}`, headers }),
+    tile: (query: string) => app.inject({ method: 'GET', url: `${base}/photo?${query}`, headers }),
     settle: () => app.jobs.idle(),
   };
 }
@@ -47,6 +49,54 @@ async function pixel(image: Buffer, fx: number, fy: number): Promise<number[]> {
   const i = (y * info.width + x) * info.channels;
   return [data[i]!, data[i + 1]!, data[i + 2]!];
 }
+
+describe('tile pictures', () => {
+  const meta = async (res: { rawPayload: Buffer }) => {
+    const { width, height, format } = await sharp(res.rawPayload).metadata();
+    return { format, shorter: Math.min(width!, height!) };
+  };
+  const tileFiles = (app: FastifyInstance) => photoFiles(app.config.dataDir).filter((f) => f.includes(`${join('photos', 'tiles')}`));
+
+  it('gives tile-sized pictures of the shown photo and of the upload, snapped to the sizes kept, and the kept enhancement has its tiles made', async () => {
+    const { app, item, start, settle, promote, tile, photo } = await setup();
+    const v = item.photo_version;
+    // Never enlarged: a tile is at most as large as the photo it is made of.
+    const { shorter: source } = await meta(await photo(v));
+    for (const [asked, side] of [[100, 160], [300, 320], [321, 480], [5000, 480]] as const) {
+      const res = await tile(`w=${asked}&v=${v}`);
+      expect(res.statusCode).toBe(200);
+      expect(await meta(res)).toEqual({ format: 'jpeg', shorter: Math.min(side, source) });
+      expect(res.headers['cache-control']).toBe('private, max-age=31536000, immutable');
+    }
+    expect((await tile('w=320')).headers['cache-control']).toBe('no-store');
+    const uploadTile = (await tile(`original=1&w=320&v=${v}`)).rawPayload;
+    expect(uploadTile.equals((await tile(`w=320&v=${v}`)).rawPayload)).toBe(true);
+    expect((await tile('w=0')).statusCode).toBe(422);
+
+    await start();
+    await settle();
+    const before = tileFiles(app).length;
+    const after = json<{ photo_version: string }>(await promote());
+    // Made when the enhancement was kept, before the grid asks.
+    expect(tileFiles(app).length).toBe(before + 3);
+    const enhancedTile = await tile(`w=320&v=${after.photo_version}`);
+    expect(enhancedTile.rawPayload.length).toBeLessThan(60_000);
+    expect(enhancedTile.rawPayload.equals(uploadTile)).toBe(false);
+    // The upload's tile stays the upload's.
+    expect((await tile(`original=1&w=320&v=${after.photo_version}`)).rawPayload.equals(uploadTile)).toBe(true);
+  });
+
+  it('go with the garment: nothing of them is left once it is deleted', async () => {
+    const { app, user, item, tile } = await setup();
+    await tile('w=160');
+    await tile('original=1&w=480');
+    expect(tileFiles(app).length).toBe(2);
+    const del = await app.inject({ method: 'DELETE', url: `/api/v1/wardrobe/items/${item.id}`, headers: user.headers });
+    expect(del.statusCode).toBe(204);
+    expect(photoFiles(app.config.dataDir)).toEqual([]);
+    expect((await tile('w=160')).statusCode).toBe(404);
+  });
+});
 
 describe('enhancement job lifecycle', () => {
   it('runs pending → completed, then the enhanced photo can be kept with a new photo version', async () => {
@@ -252,6 +302,22 @@ describe('the enhancement picture', () => {
     const [r1, g1, b1] = await pixel(out, 0.5, 0.6);
     expect(r1! - Math.max(g1!, b1!)).toBeGreaterThanOrEqual(r0! - Math.max(g0!, b0!) - 5);
     expect(r1!).toBeGreaterThan(g1! + 40);
+  });
+
+  // Specks of a rug's pattern still stay at the edges; boards go entirely.
+  it.each([['wood', 0.01], ['rug', 0.05]] as const)('leaves the %s the garment was photographed on behind (at most %s left)', async (surface, limit) => {
+    const input = await renderPhoto({ shape: 't-shirt', print: 'solid', base: '#c42a2a', seed: 21, surface });
+    const out = await enhanceGarmentPhoto(input);
+    const { data, info } = await sharp(out).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    // Every pixel is the clean backdrop, the red shirt, or a blend of the two along the edge: no boards, no pattern.
+    let other = 0;
+    for (let i = 0; i < info.width * info.height; i++) {
+      const [r, g, b] = [data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!];
+      const backdrop = Math.abs(r - 245) + Math.abs(g - 245) + Math.abs(b - 243) < 30;
+      const reddish = r > g + 40 && Math.abs(g - b) < 40;
+      if (!backdrop && !reddish) other++;
+    }
+    expect(other / (info.width * info.height)).toBeLessThan(limit);
   });
 
   it('keeps a frame-filling photo whole and only corrects and frames it', async () => {

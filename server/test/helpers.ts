@@ -2,24 +2,28 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { issueTokens } from '../src/auth/sessions.js';
 import { signInitData, type TelegramUser } from '../src/auth/telegram.js';
 import { createUser, ensureTelegramUser } from '../src/db/users.js';
 import { newId } from '../src/ids.js';
+import { checkAnswersAgainstContract, takeContractBreaks } from './contractCheck.js';
 
 export { signInitData };
 
 const opened: { app: FastifyInstance; dir: string }[] = [];
 
 afterEach(async () => {
+  // Collected before closing, so a failed check still lets the apps close.
+  const breaks = takeContractBreaks();
   while (opened.length) {
     const { app, dir } = opened.pop()!;
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }
+  expect(breaks, 'answers that break the contract').toEqual([]);
 });
 
 /** A fresh app on a temporary data directory, dev providers on, logs off. Closed after each test. */
@@ -35,6 +39,7 @@ export async function makeTestApp(
     { dataDir: dir, logLevel: 'silent', clientDir: join(dir, 'no-client'), ...overrides },
   );
   const app = await buildApp(config);
+  checkAnswersAgainstContract(app);
   if (extend) await extend(app);
   await app.ready();
   opened.push({ app, dir });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SignJWT } from 'jose';
 import { initDataHash, signInitData, validateInitData } from '../src/auth/telegram.js';
 import { signAccessToken } from '../src/auth/sessions.js';
@@ -109,5 +109,31 @@ describe('identifying the caller', () => {
     }
     const good = await app.inject({ url: '/api/v1/profile', headers: s.headers });
     expect(good.statusCode).toBe(200);
+  });
+});
+
+describe('a bearer token that was verified a moment ago', () => {
+  afterEach(() => vi.useRealTimers());
+  const profile = (app: Awaited<ReturnType<typeof makeTestApp>>, headers: Record<string, string>) =>
+    app.inject({ url: '/api/v1/profile', headers });
+
+  it.each([
+    ['its session is signed out', 'session_revoked', async (app: Awaited<ReturnType<typeof makeTestApp>>, s: Awaited<ReturnType<typeof bearerFor>>) => {
+      const out = await app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: { ...s.headers, 'content-type': 'application/json' }, payload: { refresh_token: s.refresh_token } });
+      expect(out.statusCode).toBe(204);
+    }],
+    // Sooner than a verification is remembered anyway.
+    ['it expires a minute after it was issued', 'token_expired', async () => {
+      vi.setSystemTime(Date.now() + 61 * 1000);
+    }],
+  ])('is refused at once when %s', async (_name, detail, change) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const app = await makeTestApp({ accessTokenTtlSec: 60 });
+    const s = await bearerFor(app);
+    expect((await profile(app, s.headers)).statusCode).toBe(200);
+    expect((await profile(app, s.headers)).statusCode).toBe(200);
+    await change(app, s);
+    const res = await profile(app, s.headers);
+    expect([res.statusCode, json(res)]).toEqual([401, { detail }]);
   });
 });

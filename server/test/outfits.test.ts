@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
+import { outfitIdsWithGarment } from '../src/db/outfits.js';
 import { primaryProfile } from '../src/db/users.js';
 import { usedToday } from '../src/db/usage.js';
 import { newId } from '../src/ids.js';
@@ -153,16 +154,16 @@ describe('outfits for an occasion and a season', () => {
     await wardrobeOf(app, other.userId);
     const setsOf = (list: Outfit[]) => list.map((o) => o.items.map((i) => i.ai_description).join(' + '));
     const presses: string[][] = [];
-    for (let n = 0; n < 3; n++) presses.push(setsOf(await outfitsOf(app, first.headers, { occasion: 'date', season: 'summer', count: 3 })));
+    for (let n = 0; n < 3; n++) presses.push(setsOf(await outfitsOf(app, first.headers, { occasion: 'date', season: 'spring', count: 3 })));
     const firsts = presses.map((p) => p[0]);
     expect(new Set(firsts).size, firsts.join('\n')).toBe(3);
-    // The demo wardrobe makes more than six outfits for a summer date: none comes twice in two presses.
+    // The demo wardrobe makes more than six good outfits for a spring date: none comes twice in two presses.
     expect(new Set([...presses[0]!, ...presses[1]!]).size).toBe(6);
     // Other users and other requests have their own history (ties between equal scores go by the
     // random garment ids, so the order within an answer may differ).
     const ask = async (headers: Headers, season: string) =>
       setsOf(await outfitsOf(app, headers, { occasion: 'date', season, count: 3 })).sort();
-    expect(await ask(other.headers, 'summer')).toEqual([...presses[0]!].sort());
+    expect(await ask(other.headers, 'spring')).toEqual([...presses[0]!].sort());
     expect(await ask(first.headers, 'winter')).toEqual(await ask(other.headers, 'winter'));
   });
 
@@ -173,6 +174,35 @@ describe('outfits for an occasion and a season', () => {
     await wardrobeOf(app, userId, ['red-t-shirt', 'white-shirt', 'black-sneakers']);
     expect(await outfitsOf(app, headers, { occasion: 'walk', season: 'spring', count: 3 })).toEqual([]);
     expect(usedToday(app.db, userId, 'outfit')).toBe(0);
+  });
+
+  it('keeps and charges only outfits that reach 0.8; the ones the client would hide cost no unit', async () => {
+    const app = await makeTestApp();
+    const { headers, userId } = await bearerFor(app);
+    const { ids } = await wardrobeOf(app, userId, ['striped-top', 'green-dress', 'brown-bag']);
+    // Sport in winter from a striped top, a green dress and a bag: something can be put together, nothing good.
+    // Around one garment every outfit is shown (the item detail filters nothing), so it is kept and charged.
+    const around = await outfitsOf(app, headers, { anchor_item_id: ids['green-dress'], occasion: 'sport', season: 'winter', count: 3 });
+    expect(around.length).toBeGreaterThan(0);
+    expect(around.every((o) => o.score! < 0.8)).toBe(true);
+    expect(usedToday(app.db, userId, 'outfit')).toBe(1);
+
+    for (let i = 0; i < DEFAULT_TIER_LIMITS.FREE.outfit + 1; i++) {
+      expect(await outfitsOf(app, headers, { occasion: 'sport', season: 'winter', count: 3 })).toEqual([]);
+    }
+    expect(usedToday(app.db, userId, 'outfit')).toBe(1);
+    // Nor were they kept: the only outfits holding these garments are the ones around the dress.
+    const stored = new Set(Object.values(ids).flatMap((id) => outfitIdsWithGarment(app.db, id)));
+    expect([...stored].sort()).toEqual(around.map((o) => o.id).sort());
+
+    await wardrobeOf(app, userId, ['red-t-shirt', 'navy-jeans', 'white-shirt', 'beige-trench', 'black-sneakers']);
+    // A summer date: four of the wardrobe's outfits clear the bar, the others do not. Asking again
+    // brings the good ones not shown yet and fills up with good ones shown before, never a hidden one.
+    for (let press = 0; press < 3; press++) {
+      const good = await outfitsOf(app, headers, { occasion: 'date', season: 'summer', count: 3 });
+      expect(good.map((o) => o.score! >= 0.8)).toEqual([true, true, true]);
+    }
+    expect(usedToday(app.db, userId, 'outfit')).toBe(4);
   });
 
   it.each([

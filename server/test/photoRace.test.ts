@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
-import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
+import { renderFigure } from '../src/seed/body.js';
 import { garmentPhoto } from './aiFixtures.js';
 import { bearerFor, json, makeTestApp, photoFiles } from './helpers.js';
 import { photoForm } from './wardrobeForm.js';
@@ -88,8 +88,7 @@ describe('photos shared by content in the other places that keep them', () => {
     const app = await makeTestApp();
     const users = [await bearerFor(app), await bearerFor(app)];
     const profiles = users.map((u) => primaryOf(app, u.userId));
-    const photos = await Promise.all(['#3a6ea5', '#a53a6e'].map((background) =>
-      sharp({ create: { width: 640, height: 960, channels: 3, background } }).jpeg().toBuffer()));
+    const photos = await Promise.all(['#3a6ea5', '#a53a6e'].map((wall) => renderFigure(640, 960, wall)));
     const put = async (who: number, photo: Buffer) => {
       const form = photoForm(photo);
       const res = await app.inject({

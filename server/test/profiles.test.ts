@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { requireEdit, requireProfile, requireUser } from '../src/auth/identify.js';
+import { Type } from '../src/http/schema.js';
 import { bearerFor, json, makeTestApp } from './helpers.js';
 
 type H = Record<string, string>;
 
 // A probe standing in for any profile-scoped route: it reports which profile a request acts on.
 async function probe(app: FastifyInstance) {
-  app.get('/api/v1/probe', { preHandler: [requireUser, requireProfile] }, async (request) => request.profile);
-  app.post('/api/v1/probe', { preHandler: [requireUser, requireProfile] }, async (request) => {
+  const anything = { response: { 200: Type.Object({}, { additionalProperties: true }) } };
+  app.get('/api/v1/probe', { preHandler: [requireUser, requireProfile], schema: anything }, async (request) => request.profile);
+  app.post('/api/v1/probe', { preHandler: [requireUser, requireProfile], schema: anything }, async (request) => {
     requireEdit(request);
     return { written: request.profile.id };
   });

@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
 import { analyseWardrobe } from '../src/ai/gapAnalysis.js';
+import { RuleOutfitComposer, type OutfitComposer } from '../src/ai/outfitComposer.js';
 import type { Garment } from '../src/ai/outfitScoring.js';
+import { shopPhotosOfProfile } from '../src/db/shopItems.js';
 import { primaryProfile } from '../src/db/users.js';
 import { usedToday } from '../src/db/usage.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { addGarment } from '../src/services/garments.js';
+import { checkShopItem } from '../src/services/shopping.js';
 import { DEMO_GARMENTS, renderGarment } from '../src/seed/garments.js';
 import { fabricPhoto } from './aiFixtures.js';
 import { bearerFor, json, makeTestApp, shareProfile } from './helpers.js';
@@ -100,6 +103,29 @@ describe('POST /outfits/try-item', () => {
     expect(res.statusCode, res.body).toBe(status);
     expect(slugOf(res.body)).toBe(slug);
     expect(usedToday(app.db, me.userId, 'outfit')).toBe(0);
+  });
+
+  it.each([
+    { name: 'with garments that go with it, charges for those alone', shop: 'white-shirt', wardrobe: ['navy-jeans'], pairs: true, used: 1 },
+    { name: 'with nothing to show, charges nothing', shop: 'green-dress', wardrobe: ['red-t-shirt'], pairs: false, used: 0 },
+  ])('keeps no outfit under 0.8 and $name', async ({ shop, wardrobe, pairs, used }) => {
+    const app = await makeTestApp();
+    const me = await bearerFor(app);
+    await addToWardrobe(app, me.userId, wardrobe);
+    const rules = new RuleOutfitComposer();
+    // The rules rate every outfit of these wardrobes highly; this one finds them all mediocre.
+    const composer: OutfitComposer = {
+      compose: async (garments, request) => (await rules.compose(garments, request)).map((o) => ({ ...o, score: 0.79 })),
+      assess: (garments, context) => rules.assess(garments, context),
+    };
+    const deps = { db: app.db, store: app.photos, analyser: new HeuristicGarmentAnalyser(), composer };
+    const charge = { profileId: primaryProfile(app.db, me.userId)!.id, userId: me.userId, limit: DEFAULT_TIER_LIMITS.FREE.outfit };
+    const answer = await checkShopItem(deps, charge, photos.get(shop)!);
+    expect(answer.outfits).toEqual([]);
+    expect(answer.compatible_pairs.length > 0).toBe(pairs);
+    expect(usedToday(app.db, me.userId, 'outfit')).toBe(used);
+    // Neither the outfits nor the shop item they would have held were stored.
+    expect(shopPhotosOfProfile(app.db, charge.profileId)).toEqual([]);
   });
 
   it('answers 429 once the day’s outfit units are spent, shop checks and generation alike', async () => {

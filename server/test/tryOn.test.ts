@@ -7,6 +7,7 @@ import { TryOnRejected, type TryOnRenderer } from '../src/ai/tryOn.js';
 import { EmbeddedTryOnRenderer } from '../src/ai/tryOnRender.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { replaceBodyPhoto } from '../src/db/bodyPhotos.js';
 import { primaryProfile } from '../src/db/users.js';
 import { usedToday } from '../src/db/usage.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
@@ -64,6 +65,20 @@ async function dressedUser(app: FastifyInstance, opts: { body?: boolean; keys?: 
   return { ...user, profileId, ids, outfitId: json<{ id: string }>(built).id };
 }
 
+/** A second profile of the user, without a body photo of its own, with the outfit's garments and the outfit. */
+async function profileWithOutfit(app: FastifyInstance, user: { userId: string; headers: Headers }) {
+  const created = await app.inject({ method: 'POST', url: '/api/v1/profiles', headers: user.headers, payload: { name: 'Второй' } });
+  const profileId = json<{ id: string }>(created).id;
+  const headers = { ...user.headers, 'x-profile-id': profileId };
+  const analyser = new HeuristicGarmentAnalyser();
+  const itemIds: string[] = [];
+  for (const key of OUTFIT) {
+    itemIds.push((await addGarment({ db: app.db, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' })).id);
+  }
+  const outfit = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/v1/outfits/manual', headers, payload: { item_ids: itemIds } }));
+  return { profileId, headers, outfitId: outfit.id };
+}
+
 /** As the client sends it: the JSON content type and no body. */
 const tryOn = (app: FastifyInstance, headers: Headers, outfitId: string) =>
   app.inject({ method: 'POST', url: `/api/v1/outfits/${outfitId}/try-on?save=true`, headers: { ...headers, 'content-type': 'application/json' }, payload: '' });
@@ -114,6 +129,12 @@ describe('asking for a try-on', () => {
       const viewer = await shareProfile(app, owner.userId, owner.profileId, 'VIEW');
       return { headers: { ...viewer.headers, 'x-profile-id': owner.profileId }, outfitId: owner.outfitId };
     }, 403, 'read_only_shared_profile'],
+    ['a grantee on a shared profile without its own photo, though the owner\'s primary has one', async (app) => {
+      const owner = await dressedUser(app);
+      const second = await profileWithOutfit(app, owner);
+      const editor = await shareProfile(app, owner.userId, second.profileId, 'EDIT');
+      return { headers: { ...editor.headers, 'x-profile-id': second.profileId }, outfitId: second.outfitId };
+    }, 409, 'no_body_photo'],
     ['the day\'s try-ons used up', async (app) => {
       const user = await dressedUser(app);
       app.db.prepare("INSERT INTO daily_usage (user_id, day, kind, count) VALUES (?, ?, 'try_on', ?)")
@@ -241,13 +262,14 @@ describe('bad body photos', () => {
     expect(json<{ detail: { type: string } }>(await tryOn(app, user.headers, user.outfitId)).detail.type).toBe('no_body_photo');
   });
 
-  it('fails the try-on with a message when no person can be found on the photo', async () => {
+  it('fails the try-on with a message when a body photo kept from before the upload check holds nobody', async () => {
     const app = await makeTestApp();
     const user = await dressedUser(app, { body: false });
-    // A portrait frame of plain wall passes the upload checks but holds nobody.
+    // The upload refuses such a photo now; one stored earlier is put in place by hand.
     const wall = await sharp({ create: { width: 800, height: 1200, channels: 3, background: '#e8e4de' } }).jpeg().toBuffer();
-    const form = photoForm(wall);
-    await app.inject({ method: 'POST', url: `/api/v1/profiles/${user.profileId}/body-photo`, headers: { ...user.headers, ...form.headers }, payload: form.payload });
+    const lease = await app.photos.put(wall, 'jpg');
+    replaceBodyPhoto(app.db, user.profileId, lease.hash);
+    await app.photos.release([lease]);
     await tryOn(app, user.headers, user.outfitId);
     const [failed] = await finished(app, user.headers);
     expect(failed).toMatchObject({ status: 'failed', generated_url: null });
@@ -373,18 +395,10 @@ describe('a deleted profile', () => {
   it('takes its try-ons along, result pictures included, and leaves the photos other rows hold', async () => {
     const app = await makeTestApp();
     const user = await dressedUser(app);
-    const created = await app.inject({ method: 'POST', url: '/api/v1/profiles', headers: user.headers, payload: { name: 'Второй' } });
-    const second = json<{ id: string }>(created).id;
-    const headers = { ...user.headers, 'x-profile-id': second };
-    const analyser = new HeuristicGarmentAnalyser();
-    const itemIds: string[] = [];
-    for (const key of OUTFIT) {
-      itemIds.push((await addGarment({ db: app.db, store: app.photos, analyser }, { profileId: second, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' })).id);
-    }
-    const outfit = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/v1/outfits/manual', headers, payload: { item_ids: itemIds } }));
+    const { profileId: second, headers, outfitId } = await profileWithOutfit(app, user);
     const before = photoFiles(app.config.dataDir);
     // No body photo of its own: the primary profile's is used.
-    await tryOn(app, headers, outfit.id);
+    await tryOn(app, headers, outfitId);
     const [done] = await finished(app, headers);
     expect(done!.status).toBe('completed');
     expect(photoFiles(app.config.dataDir)).toHaveLength(before.length + 1);

@@ -55,6 +55,20 @@ describe('garment upload', () => {
     expect(photoFiles(app.config.dataDir)).toEqual([]);
   });
 
+  it('answers 503 with Retry-After while the image workers are full, and nothing is stored; the same upload goes through once there is room', async () => {
+    const app = await makeTestApp({ workerThreads: 1, workQueue: 0 });
+    const { headers } = await bearerFor(app);
+    const photo = await garmentPhoto('tshirt', { kind: 'solid', colour: '#1e3cc8' });
+    const busy = app.pool.admit();
+    const refused = await upload(app, headers, photo);
+    expect(refused.statusCode).toBe(503);
+    expect(json(refused)).toEqual({ detail: 'server_busy' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(photoFiles(app.config.dataDir)).toEqual([]);
+    busy();
+    expect((await upload(app, headers, photo)).statusCode).toBe(201);
+  });
+
   it('refuses a photo over the size limit with photo_too_large, naming the limit', async () => {
     const app = await makeTestApp();
     const { headers } = await bearerFor(app);

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { revokeObjectUrl } from '../platform/images';
 import { ImageCache } from './imageCache';
-import { fetchAuthImage, holdItemPhoto, withVersion, type PhotoKind } from './images';
-import type { PhotoVersion } from './types';
+import { fetchAuthImage, holdItemPhoto, tileSideFor, withVersion, type PhotoTarget } from './images';
+import type { PhotoVersion } from './records';
 import styles from './AuthImg.module.css';
 
 /** How far outside the viewport a lazy image starts downloading. */
@@ -18,6 +18,11 @@ export interface AuthImgProps {
   useOriginal?: boolean;
   originalThumb?: boolean;
   version?: PhotoVersion | null;
+  /**
+   * The width in CSS pixels of the tile the picture fills: a tile picture that covers it on this
+   * screen is downloaded instead of the whole photo (of the upload with `originalThumb` or `useOriginal`).
+   */
+  tile?: number;
 }
 
 interface Loaded {
@@ -34,9 +39,14 @@ function letGo(loaded: Loaded): void {
 /** An image the backend serves only to an identified caller, shown from downloaded bytes. */
 export function AuthImg(props: AuthImgProps) {
   const { itemId, src, alt = '', loading, version } = props;
-  const kind: PhotoKind = props.originalThumb ? 'thumb' : props.useOriginal ? 'original' : 'photo';
-  const address = src ? withVersion(src, version) : null;
-  const loadKey = address ? `src:${address}` : itemId ? `${kind}:${itemId}:${version ?? ''}` : '';
+  const side = props.tile ? tileSideFor(props.tile) : null;
+  const target: PhotoTarget =
+    side !== null
+      ? { tile: side, ofUpload: Boolean(props.originalThumb || props.useOriginal) }
+      : { kind: props.originalThumb ? 'thumb' : props.useOriginal ? 'original' : 'photo' };
+  const versioned = src ? withVersion(src, version) : null;
+  const address = versioned && side !== null ? `${versioned}${versioned.includes('?') ? '&' : '?'}w=${side}` : versioned;
+  const loadKey = address ? `src:${address}` : itemId ? `${JSON.stringify(target)}:${itemId}:${version ?? ''}` : '';
 
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [failed, setFailed] = useState(false);
@@ -68,9 +78,10 @@ export function AuthImg(props: AuthImgProps) {
     if (!loadKey || !near) return;
     let alive = true;
     let mine: Loaded | null = null;
+    const leave = new AbortController();
     const load: Promise<Loaded> = address
       ? fetchAuthImage(address).then((url) => ({ url, cached: false }))
-      : holdItemPhoto(kind, itemId as string, version).then((url) => ({ url, cached: true }));
+      : holdItemPhoto(target, itemId as string, version, leave.signal).then((url) => ({ url, cached: true }));
     load.then(
       (result) => {
         if (!alive) {
@@ -88,14 +99,16 @@ export function AuthImg(props: AuthImgProps) {
     );
     return () => {
       alive = false;
+      leave.abort();
       if (mine) letGo(mine);
     };
-    // loadKey covers address, kind, itemId and version.
+    // loadKey covers address, target, itemId and version.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loadKey, near]);
 
   if (loaded && !failed) {
-    return <img src={loaded.url} alt={alt} class={props.class} loading={loading} />;
+    // Decoded off the main thread, so pictures arriving during a scroll do not hold up its frames.
+    return <img src={loaded.url} alt={alt} class={props.class} loading={loading} decoding="async" />;
   }
   const boxClass = props.class ? `${styles.box} ${props.class}` : styles.box;
   return (

@@ -1,20 +1,43 @@
 import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, seg } from './core';
 import type {
   AcceptedInvitation,
-  NewProfileFields,
-  OnboardingAnswers,
+  Consent,
+  Gender,
+  NewProfile,
+  InvitationAccept,
+  OnboardingAnswers as OnboardingBody,
+  PaymentCreate,
   PaymentCreated,
   PaymentStatus,
   Permission,
+  PermissionChange,
   ProfileAccess,
   ProfileList,
+  ProfilePatch,
   ShareCreated,
+  ShareRequest,
   SharedProfileEntry,
+  SharedWithMe,
   Subscription,
   UserProfile,
-  UserProfileUpdate,
   WardrobeProfile,
-} from './types';
+} from '@corvela/contract';
+
+// What the forms hand over: their choices are texts, which the backend checks against its vocabularies.
+type Chosen<T> = { [K in keyof T]: T[K] extends readonly unknown[] | undefined ? string[] : T[K] extends string | undefined ? string : T[K] };
+
+/** Fields the profile screen changes with PATCH "/profile". */
+export type UserProfileUpdate = Chosen<Pick<ProfilePatch, 'gender' | 'preferred_styles'>>;
+
+/** Body of POST "/profiles"; the optional fields are sent only when set. */
+export type NewProfileFields = Chosen<Omit<NewProfile, 'avatar_emoji' | 'gender' | 'name'>> & {
+  name: string;
+  avatar_emoji: string | null;
+  gender: Gender | null;
+};
+
+/** The questionnaire's answers: gender and styles always, the rest when given. */
+export type OnboardingAnswers = Chosen<Omit<OnboardingBody, 'gender' | 'preferred_styles'>> & { gender: Gender; preferred_styles: string[] };
 
 /** Copies only the keys whose value is given, so absent stays absent rather than null. */
 function given<T extends object>(source: T, keys: readonly (keyof T)[]): Partial<T> {
@@ -36,8 +59,8 @@ export function updateProfile(fields: UserProfileUpdate): Promise<UserProfile> {
   });
 }
 
-export function getConsent(): Promise<{ consent_given: boolean }> {
-  return apiRequest<{ consent_given: boolean }>('/profile/consent');
+export function getConsent(): Promise<Consent> {
+  return apiRequest<Consent>('/profile/consent');
 }
 
 export function giveConsent(): Promise<void> {
@@ -64,7 +87,7 @@ export function getSubscription(): Promise<Subscription> {
 export function createPayment(returnUrl?: string): Promise<PaymentCreated> {
   return apiRequest<PaymentCreated>('/payments/create', {
     method: 'POST',
-    ...(returnUrl ? { body: jsonBody({ return_url: returnUrl }) } : {}),
+    ...(returnUrl ? { body: jsonBody({ return_url: returnUrl } satisfies PaymentCreate) } : {}),
   });
 }
 
@@ -102,16 +125,16 @@ export async function activateProfile(profileId: string): Promise<void> {
 export function shareProfile(profileId: string, permission: Permission = 'VIEW'): Promise<ShareCreated> {
   return apiRequest<ShareCreated>(`/profiles/${seg(profileId)}/share`, {
     method: 'POST',
-    body: jsonBody({ permission }),
+    body: jsonBody({ permission } satisfies ShareRequest),
   });
 }
 
 export function acceptInvitation(token: string): Promise<AcceptedInvitation> {
-  return apiRequest<AcceptedInvitation>('/sharing/accept', { method: 'POST', body: jsonBody({ token }) });
+  return apiRequest<AcceptedInvitation>('/sharing/accept', { method: 'POST', body: jsonBody({ token } satisfies InvitationAccept) });
 }
 
 export async function listSharedWithMe(): Promise<SharedProfileEntry[]> {
-  const answer = await apiRequest<{ profiles?: SharedProfileEntry[] }>('/sharing/shared-with-me');
+  const answer = await apiRequest<SharedWithMe>('/sharing/shared-with-me');
   return answer?.profiles ?? [];
 }
 
@@ -122,7 +145,7 @@ export function getProfileAccess(profileId: string): Promise<ProfileAccess> {
 export async function setProfileAccess(profileId: string, userId: string | number, permission: Permission): Promise<void> {
   await apiRequest<unknown>(`/profiles/${seg(profileId)}/access/${seg(userId)}`, {
     method: 'PATCH',
-    body: jsonBody({ permission }),
+    body: jsonBody({ permission } satisfies PermissionChange),
   });
 }
 

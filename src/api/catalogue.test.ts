@@ -139,11 +139,11 @@ describe('bodies on the wire', () => {
   it('a like sends only outfit_id and rating; a dislike its reasons and trimmed comment', async () => {
     const seen = route('/feedback', ok());
     await sendFeedback({ outfit_id: 'o-1', rating: 'LIKE' });
-    await sendFeedback({ outfit_id: 'o-2', rating: 'DISLIKE', reasons: ['colors'], comment: '  слишком ярко ' });
+    await sendFeedback({ outfit_id: 'o-2', rating: 'DISLIKE', reasons: ['COLORS'], comment: '  слишком ярко ' });
     await sendFeedback({ outfit_id: 'o-3', rating: 'DISLIKE', reasons: [], comment: '   ' });
     expect(seen.map((s) => s.text)).toEqual([
       '{"outfit_id":"o-1","rating":"LIKE"}',
-      '{"outfit_id":"o-2","rating":"DISLIKE","reasons":["colors"],"comment":"слишком ярко"}',
+      '{"outfit_id":"o-2","rating":"DISLIKE","reasons":["COLORS"],"comment":"слишком ярко"}',
       '{"outfit_id":"o-3","rating":"DISLIKE"}',
     ]);
     expect(seen[0].headers.get('content-type')).toBe('application/json');

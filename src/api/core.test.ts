@@ -405,6 +405,39 @@ describe('waitForInitData', () => {
     expect(done).toBe(true);
   });
 
+  describe('by whether the page can be inside Telegram', () => {
+    afterEach(() => window.history.replaceState(null, '', '/'));
+
+    it.each([
+      { page: 'a plain website with the host script', inside: false, address: '/app/', waits: false },
+      { page: 'a Telegram web view (bridge object)', inside: true, address: '/app/', waits: true },
+      { page: 'launch parameters in the fragment', inside: false, address: '/app/#tgWebAppData=x&tgWebAppVersion=8.0', waits: true },
+      { page: 'launch parameters in the query', inside: false, address: '/app/?tgWebAppStartParam=abc', waits: true },
+      { page: 'an unrelated fragment', inside: false, address: '/app/#section=tgweb', waits: false },
+    ])('$page: waits $waits', async ({ inside, address, waits }) => {
+      vi.useFakeTimers();
+      window.history.replaceState(null, '', address);
+      installFakeTelegram({ initData: '', insideTelegram: inside });
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      let done = false;
+      void waitForInitData(2000).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toBe(!waits);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(done).toBe(true);
+    });
+
+    it('waits inside a frame, as the web clients open mini apps', async () => {
+      vi.useFakeTimers();
+      installFakeTelegram({ initData: '', insideTelegram: false });
+      vi.spyOn(window, 'parent', 'get').mockReturnValue({} as Window);
+      let done = false;
+      void waitForInitData(2000).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(1900);
+      expect(done).toBe(false);
+    });
+  });
+
   it('is shared by every caller and ends when late init data arrives', async () => {
     vi.useFakeTimers();
     const tg = installFakeTelegram({ initData: '' });

@@ -6,10 +6,9 @@
 // and the Telegram identity by mocking platform/telegram — no globals to leak.
 import { BackendOrigin } from '../config';
 import { usesBearerAuth } from '../platform/runMode';
-import { telegramHost, telegramInitData, telegramUserId } from '../platform/telegram';
-import { AuthError, ensureOk } from './errors';
+import { mayBeInsideTelegram, telegramHost, telegramInitData, telegramUserId } from '../platform/telegram';
+import { AuthError, ensureOk, type ApiErrorInfo } from './errors';
 import { ImageCache } from './imageCache';
-import type { ApiErrorInfo } from './types';
 
 export const API_BASE = `${BackendOrigin}/api/v1`;
 
@@ -50,14 +49,15 @@ export function getActiveProfileId(): string | null {
 }
 
 /**
- * Waits until the Telegram host reports init data or `limitMs` passes; never fails.
+ * Waits until the Telegram host reports init data or `limitMs` passes; never fails. On a page
+ * that cannot be inside Telegram it ends at once: no init data will ever come there.
  * Everyone who calls while a wait exists shares it (and its limit); an ended wait
  * keeps answering at once until `resetInitDataWait`.
  */
 export function waitForInitData(limitMs = INIT_DATA_WAIT_MS): Promise<void> {
   if (initDataWait) return initDataWait;
   initDataWait = new Promise<void>((resolve) => {
-    if (telegramInitData() !== '' || !telegramHost()) {
+    if (telegramInitData() !== '' || !telegramHost() || !mayBeInsideTelegram()) {
       resolve();
       return;
     }

@@ -1,4 +1,11 @@
-import type { ApiErrorInfo } from './types';
+/** The parsed error answer of `parseApiError`. */
+export interface ApiErrorInfo {
+  status: number;
+  type: string;
+  message: string;
+  /** Present only when the answer's detail was a map. */
+  details?: Record<string, unknown>;
+}
 
 /** 401 that survived the one renewal attempt (or any 401 in Telegram mode). */
 export class AuthError extends Error {

@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/server';
-import { stubObjectUrls } from '../test/fixtures';
+import { heldBack, stubObjectUrls } from '../test/fixtures';
 
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Web'));
 
@@ -17,7 +17,7 @@ import {
   setActiveProfileId,
   whenPhotosSettled,
 } from '.';
-import { PHOTO_START_WAIT_MS } from './images';
+import { holdItemPhoto, PHOTO_DOWNLOADS_AT_ONCE, PHOTO_START_WAIT_MS } from './images';
 
 const ORIGIN = 'http://localhost:3000';
 
@@ -229,5 +229,31 @@ describe('waiting for the photos on their way', () => {
     release();
     await photo;
     await vi.waitFor(() => expect(waiting.settled).toBe(true));
+  });
+});
+
+describe('garment photo downloads at once', () => {
+  it(`are ${PHOTO_DOWNLOADS_AT_ONCE} at most; the next starts when one ends, and one given up while waiting is never asked for`, async () => {
+    stubObjectUrls();
+    const { gate, release } = heldBack();
+    const asked: string[] = [];
+    server.use(
+      http.get(`${API}/wardrobe/items/:id/photo`, async ({ params }) => {
+        asked.push(String(params.id));
+        await gate;
+        return new HttpResponse(new Uint8Array([1]), { headers: { 'Content-Type': 'image/jpeg' } });
+      }),
+    );
+    const leaving = new AbortController();
+    const loads = Array.from({ length: PHOTO_DOWNLOADS_AT_ONCE + 2 }, (_, i) =>
+      holdItemPhoto({ tile: 320, ofUpload: false }, `q${i}`, 1, i === PHOTO_DOWNLOADS_AT_ONCE ? leaving.signal : undefined),
+    );
+    const gaveUp = loads[PHOTO_DOWNLOADS_AT_ONCE]!.catch((e: unknown) => (e as Error).name);
+    await vi.waitFor(() => expect(asked).toHaveLength(PHOTO_DOWNLOADS_AT_ONCE));
+    leaving.abort();
+    expect(await gaveUp).toBe('AbortError');
+    release();
+    await Promise.all(loads.filter((_, i) => i !== PHOTO_DOWNLOADS_AT_ONCE));
+    expect(asked).toEqual([...Array.from({ length: PHOTO_DOWNLOADS_AT_ONCE }, (_, i) => `q${i}`), `q${PHOTO_DOWNLOADS_AT_ONCE + 1}`]);
   });
 });

@@ -1,9 +1,9 @@
 import { BackendOrigin } from '../config';
-import { createObjectUrl } from '../platform/images';
+import { createObjectUrl, screenDensity } from '../platform/images';
 import { API_BASE, authorizedFetch, beforeRequest, parseApiError, seg } from './core';
 import { AuthError } from './errors';
 import { ImageCache } from './imageCache';
-import type { PhotoVersion } from './types';
+import type { PhotoVersion } from './records';
 
 type Version = PhotoVersion | null | undefined;
 
@@ -13,9 +13,32 @@ const versionParam = (v: Version, joiner: '?' | '&') => (hasVersion(v) ? `${join
 
 type PhotoKind = 'photo' | 'original' | 'thumb';
 
-function photoTarget(kind: PhotoKind, id: string, v: Version): { key: string; path: string } {
+/**
+ * Widths, in device pixels, of the tile pictures the backend keeps of a photo (it snaps any other
+ * width to them); kept equal to the backend's list.
+ */
+export const TILE_SIDES = [160, 320, 480] as const;
+
+/** The tile picture that covers a tile `cssWidth` CSS pixels wide on this screen: the smallest at least as wide, else the widest. */
+export function tileSideFor(cssWidth: number, density = screenDensity()): number {
+  const pixels = Math.ceil(cssWidth * density);
+  return TILE_SIDES.find((side) => side >= pixels) ?? TILE_SIDES[TILE_SIDES.length - 1];
+}
+
+/** A tile of a three-column grid on a phone, in CSS pixels: what the outfit views show their garments at. */
+export const THIRD_OF_PHONE_PX = 130;
+
+/** What to download of a garment: a whole photo of a kind, or the tile picture of the shown photo or of the upload. */
+export type PhotoTarget = { kind: PhotoKind } | { tile: number; ofUpload: boolean };
+
+function photoTarget(target: PhotoTarget, id: string, v: Version): { key: string; path: string } {
   const base = `/wardrobe/items/${seg(id)}/photo`;
-  switch (kind) {
+  if ('tile' in target) {
+    const prefix = target.ofUpload ? `origtile${target.tile}_` : `tile${target.tile}_`;
+    const query = target.ofUpload ? `?original=1&w=${target.tile}` : `?w=${target.tile}`;
+    return { key: keyOf(prefix, id, v), path: base + query + versionParam(v, '&') };
+  }
+  switch (target.kind) {
     case 'photo':
       return { key: keyOf('', id, v), path: base + versionParam(v, '?') };
     case 'original':
@@ -61,12 +84,49 @@ export function whenPhotosSettled(): Promise<void> {
   });
 }
 
+/** Garment photos downloaded at once; the others wait their turn, so a fast scroll does not queue hundreds at the network. */
+export const PHOTO_DOWNLOADS_AT_ONCE = 6;
+let downloading = 0;
+const turns: Array<() => void> = [];
+
+function abortError(): DOMException {
+  return new DOMException('The photo is no longer shown', 'AbortError');
+}
+
+/** Waits for a free download; gives the release. A caller that gives up while waiting leaves the line. */
+function downloadTurn(signal?: AbortSignal): Promise<() => void> {
+  const release = () => {
+    downloading -= 1;
+    turns.shift()?.();
+  };
+  if (signal?.aborted) return Promise.reject(abortError());
+  if (downloading < PHOTO_DOWNLOADS_AT_ONCE) {
+    downloading += 1;
+    return Promise.resolve(release);
+  }
+  return new Promise((resolve, reject) => {
+    const take = () => {
+      signal?.removeEventListener('abort', leave);
+      downloading += 1;
+      resolve(release);
+    };
+    const leave = () => {
+      const at = turns.indexOf(take);
+      if (at >= 0) turns.splice(at, 1);
+      reject(abortError());
+    };
+    turns.push(take);
+    signal?.addEventListener('abort', leave, { once: true });
+  });
+}
+
 /**
  * The cached download. With `hold` the URL is acquired for the caller before anything
  * else can run, so a burst of loads cannot evict and revoke it before it is shown.
+ * `signal`: the caller stopped showing it; a download not yet started never starts, one on its way is cut.
  */
-async function cachedPhoto(kind: PhotoKind, id: string, v: Version, hold: boolean): Promise<string> {
-  const { key, path } = photoTarget(kind, id, v);
+async function cachedPhoto(target: PhotoTarget, id: string, v: Version, hold: boolean, signal?: AbortSignal): Promise<string> {
+  const { key, path } = photoTarget(target, id, v);
   const hit = ImageCache.get(key);
   if (hit !== undefined) {
     if (hold) ImageCache.acquire(hit);
@@ -74,9 +134,11 @@ async function cachedPhoto(kind: PhotoKind, id: string, v: Version, hold: boolea
   }
   const generation = ImageCache.currentGeneration();
   photosInFlight += 1;
+  let release: (() => void) | null = null;
   try {
     await beforeRequest();
-    const response = await authorizedFetch(API_BASE + path, { headers: { cache: 'no-store' } });
+    release = await downloadTurn(signal);
+    const response = await authorizedFetch(API_BASE + path, { headers: { cache: 'no-store' }, signal });
     if (response.status === 401) throw new AuthError();
     if (!response.ok) throw new Error(`Photo ${response.status}`);
     const url = createObjectUrl(await response.blob());
@@ -84,25 +146,26 @@ async function cachedPhoto(kind: PhotoKind, id: string, v: Version, hold: boolea
     ImageCache.set(key, url, generation);
     return url;
   } finally {
+    release?.();
     photoSettled();
   }
 }
 
 export function fetchItemPhoto(id: string, v?: Version): Promise<string> {
-  return cachedPhoto('photo', id, v, false);
+  return cachedPhoto({ kind: 'photo' }, id, v, false);
 }
 
 export function fetchItemOriginal(id: string, v?: Version): Promise<string> {
-  return cachedPhoto('original', id, v, false);
+  return cachedPhoto({ kind: 'original' }, id, v, false);
 }
 
 export function fetchItemOriginalThumb(id: string, v?: Version): Promise<string> {
-  return cachedPhoto('thumb', id, v, false);
+  return cachedPhoto({ kind: 'thumb' }, id, v, false);
 }
 
 /** As the fetchItem* operations, but the URL is held for the caller, who must `ImageCache.release` it. */
-export function holdItemPhoto(kind: PhotoKind, id: string, v?: Version): Promise<string> {
-  return cachedPhoto(kind, id, v, true);
+export function holdItemPhoto(target: PhotoTarget, id: string, v?: Version, signal?: AbortSignal): Promise<string> {
+  return cachedPhoto(target, id, v, true, signal);
 }
 
 async function uncached(

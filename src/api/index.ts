@@ -31,6 +31,7 @@ export {
   apiErrorStatus,
   isApiErrorInfo,
 } from './errors';
+export type { ApiErrorInfo } from './errors';
 export * from './account';
 export * from './wardrobe';
 export * from './styling';
@@ -46,7 +47,8 @@ export {
   fetchEnhancedPhoto,
   withVersion,
   whenPhotosSettled,
+  THIRD_OF_PHONE_PX,
 } from './images';
 export { AuthImg, AUTH_IMG_LAZY_MARGIN } from './AuthImg';
 export type { AuthImgProps } from './AuthImg';
-export type * from './types';
+export type * from './records';

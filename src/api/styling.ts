@@ -1,34 +1,37 @@
 import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, ownRequest, parseApiError, photoForm, seg } from './core';
 import { ensureOk, TryOnError } from './errors';
 import { shrinkPhotoForUpload } from './shrinkPhoto';
-import type { Feedback, GapAnalysis, Outfit, TryItemResult, TryOnPage } from './types';
+import { OUTFITS_PER_REQUEST, TRYON_PAGE_SIZE } from '@corvela/contract/limits';
+import type { FeedbackRequest, GapAnalysis, GenerateRequest, ManualRequest, Occasion, Season, GapAnalysisAnswer, Outfit, OutfitList, TryItemResult, TryOnPage } from '@corvela/contract';
 
-export const OUTFITS_PER_REQUEST = 3;
-export const TRYON_PAGE_SIZE = 20;
+export type Feedback = FeedbackRequest;
+export type FeedbackRating = FeedbackRequest['rating'];
 
-export async function generateOutfits(params: { occasion: string; season: string }): Promise<Outfit[]> {
-  const answer = await apiRequest<{ outfits?: Outfit[] }>('/outfits/generate', {
+export { OUTFITS_PER_REQUEST, TRYON_PAGE_SIZE };
+
+export async function generateOutfits(params: { occasion: Occasion; season: Season }): Promise<Outfit[]> {
+  const answer = await apiRequest<OutfitList>('/outfits/generate', {
     method: 'POST',
-    body: jsonBody({ occasion: params.occasion, season: params.season, count: OUTFITS_PER_REQUEST }),
+    body: jsonBody({ occasion: params.occasion, season: params.season, count: OUTFITS_PER_REQUEST } satisfies GenerateRequest),
   });
   return answer?.outfits ?? [];
 }
 
 export async function generateOutfitsAround(anchorItemId: string): Promise<Outfit[]> {
-  const answer = await apiRequest<{ outfits?: Outfit[] }>('/outfits/generate', {
+  const answer = await apiRequest<OutfitList>('/outfits/generate', {
     method: 'POST',
-    body: jsonBody({ anchor_item_id: anchorItemId, count: OUTFITS_PER_REQUEST }),
+    body: jsonBody({ anchor_item_id: anchorItemId, count: OUTFITS_PER_REQUEST } satisfies GenerateRequest),
   });
   return answer?.outfits ?? [];
 }
 
 /** 2 to 6 garments; the builder enforces the count. */
 export function createManualOutfit(itemIds: string[]): Promise<Outfit> {
-  return apiRequest<Outfit>('/outfits/manual', { method: 'POST', body: jsonBody({ item_ids: itemIds }) });
+  return apiRequest<Outfit>('/outfits/manual', { method: 'POST', body: jsonBody({ item_ids: itemIds } satisfies ManualRequest) });
 }
 
 export async function listSavedOutfits(): Promise<Outfit[]> {
-  const answer = await apiRequest<{ outfits?: Outfit[] }>('/outfits');
+  const answer = await apiRequest<OutfitList>('/outfits');
   return answer?.outfits ?? [];
 }
 
@@ -51,10 +54,10 @@ export async function sendFeedback(feedback: Feedback): Promise<void> {
 
 /** A generic error with status 400 means fewer than 5 garments. */
 export async function analyseGaps(): Promise<GapAnalysis> {
-  const answer = await apiRequest<{ gap_analysis?: GapAnalysis } & GapAnalysis>('/outfits/gap-analysis', {
+  const answer = await apiRequest<GapAnalysisAnswer | GapAnalysis>('/outfits/gap-analysis', {
     method: 'POST',
   });
-  return answer?.gap_analysis ?? answer;
+  return 'gap_analysis' in answer ? answer.gap_analysis : answer;
 }
 
 /** The shop-item check. 400: empty wardrobe; 422: item not recognised. */

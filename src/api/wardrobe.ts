@@ -1,6 +1,12 @@
 import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, ownRequest, parseApiError, photoForm, seg } from './core';
 import { ApiError, ensureOk } from './errors';
-import type { AwayReason, Category, EnhanceJob, WardrobeItem, WardrobeItemUpdate, WearRecord, WearSummary } from './types';
+import type {
+  AwayReason, Category, EnhanceJob, EnhanceStarted, WardrobeItem, WardrobeItemPatch, WardrobePage as ListingAnswer,
+} from '@corvela/contract';
+import type { WearRecord, WearSummary } from './records';
+
+/** What the item editor sends; empty texts go out as null; a price left out stays as it is. */
+export type WardrobeItemUpdate = Required<Omit<WardrobeItemPatch, 'purchase_price'>> & Pick<WardrobeItemPatch, 'purchase_price'>;
 
 export const WARDROBE_PAGE_SIZE = 100;
 
@@ -16,7 +22,7 @@ export async function listWardrobeItems(category?: Category | null, page = 1, aw
   if (category) query.set('category', category);
   if (awayOnly) query.set('away', '1');
   if (page > 1) query.set('page', String(page));
-  const answer = await apiRequest<{ items?: WardrobeItem[]; total?: number }>(`/wardrobe/items?${query}`);
+  const answer = await apiRequest<ListingAnswer>(`/wardrobe/items?${query}`);
   const items = answer?.items ?? [];
   // A backend without `total` is taken at its word: what came so far is all there is.
   const total = typeof answer?.total === 'number' ? answer.total : (page - 1) * WARDROBE_PAGE_SIZE + items.length;
@@ -25,7 +31,7 @@ export async function listWardrobeItems(category?: Category | null, page = 1, aw
 
 /** The number of garments of the whole wardrobe, whatever the screen's filter. */
 export async function countWardrobeItems(): Promise<number> {
-  const answer = await apiRequest<{ total?: number }>('/wardrobe/items?per_page=1');
+  const answer = await apiRequest<ListingAnswer>('/wardrobe/items?per_page=1');
   return answer?.total ?? 0;
 }
 
@@ -72,7 +78,7 @@ export function updateWardrobeItem(id: string, fields: WardrobeItemUpdate): Prom
       subcategory: orNull(fields.subcategory),
       ai_description: orNull(fields.ai_description),
       ...(fields.purchase_price === undefined ? {} : { purchase_price: fields.purchase_price }),
-    }),
+    } satisfies WardrobeItemPatch),
   });
 }
 
@@ -136,7 +142,7 @@ export async function startEnhancePhoto(id: string): Promise<{ job_id: string }>
     headers: { ...JSON_HEADERS, 'X-Client-Async': 'true' },
   });
   if (!response.ok) throw await parseApiError(response);
-  const answer = (await response.json().catch(() => null)) as { job_id?: unknown } | null;
+  const answer = (await response.json().catch(() => null)) as EnhanceStarted | null;
   const jobId = answer?.job_id;
   if ((typeof jobId !== 'string' && typeof jobId !== 'number') || jobId === '') {
     throw new Error('startEnhancePhoto: the answer has no job_id');

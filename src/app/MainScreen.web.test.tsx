@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { resetInitDataWait, setActiveProfileId } from '../api';
 import type { WardrobeScreenProps } from '../wardrobe';
-import { removeFakeTelegram } from '../test/fakeTelegram';
-import { makeProfileList, makeUserProfile, makeWardrobeProfile } from '../test/fixtures';
+import { installFakeTelegram, removeFakeTelegram } from '../test/fakeTelegram';
+import { loose, makeProfileList, makeUserProfile, makeWardrobeProfile } from '../test/fixtures';
 import { API, server } from '../test/server';
 import { pageNavigation } from './AuthErrorScreen';
 import { MainScreen } from './MainScreen';
@@ -49,6 +49,29 @@ function backend(profile: () => Response, profiles: () => Response = () => HttpR
     http.get(`${API}/profiles`, profiles),
   );
 }
+
+describe('MainScreen on a plain website', () => {
+  it('asks for consent at once: no Telegram init data can come to a page outside Telegram', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      installFakeTelegram({ initData: '', insideTelegram: false });
+      let asked = false;
+      server.use(
+        http.get(`${API}/profile/consent`, () => {
+          asked = true;
+          return HttpResponse.json({ consent_given: true });
+        }),
+        http.get(`${API}/profile`, () => HttpResponse.json(makeUserProfile())),
+        http.get(`${API}/profiles`, () => HttpResponse.json(makeProfileList([], null))),
+      );
+      render(<MainScreen />);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(asked).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
 
 describe('MainScreen authorisation failure on the website', () => {
   const unauthorised = () => HttpResponse.json({ detail: 'not_authenticated' }, { status: 401 });
@@ -96,7 +119,7 @@ describe('MainScreen hands the wardrobe its values', () => {
 
   it('takes the gender of the active profile and the features of the user', async () => {
     backend(
-      () => HttpResponse.json(makeUserProfile({ gender: 'FEMALE', features: { photo_enhance: true }, has_body_photo: true })),
+      () => HttpResponse.json(makeUserProfile({ gender: 'FEMALE', features: loose({ photo_enhance: true }), has_body_photo: true })),
       () => HttpResponse.json(makeProfileList([mine, kid], 'p2')),
     );
     render(<MainScreen />);

@@ -1,12 +1,11 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeUserProfile } from '../test/fixtures';
+import { makeAuthTokens, makeUserProfile } from '../test/fixtures';
 import { API, server } from '../test/server';
-import type { AuthTokens } from './authApi';
 import { EmailSignInScreen, type EmailSignInScreenProps } from './EmailSignInScreen';
 
-const tokens: AuthTokens = { access_token: 'a-email', refresh_token: 'r-email', user: makeUserProfile({ id: 'u-email' }) };
+const tokens = makeAuthTokens({ access_token: 'a-email', refresh_token: 'r-email', user: makeUserProfile({ id: 'u-email' }) });
 
 type Reply = () => Response | Promise<Response>;
 

@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useBackButton } from '../platform/hostButtons';
 import { fakeNative, openAppLink, pressHardwareBack, resetFakeNative } from '../test/fakeNative';
-import { makeUserProfile } from '../test/fixtures';
+import { makeAuthTokens, makeUserProfile } from '../test/fixtures';
 import { setupUser } from '../test/render';
 import { API, server } from '../test/server';
 import { Modal } from '../ui';
@@ -16,13 +16,13 @@ import { forgetLaunchUrlTaken } from './useNativeVkReturn';
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Native'));
 vi.mock('../platform/native', async () => (await import('../test/fakeNative')).fakeNativeModule);
 
-const tokens: AuthTokens = { access_token: 'a1', refresh_token: 'r1', user: makeUserProfile({ id: 'u1' }) };
+const tokens: AuthTokens = makeAuthTokens({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile({ id: 'u1' }) });
 
 // The other sign-in screens and the payment status screen are their own units: stand-ins here.
 vi.mock('./screens', async () => {
   const { h } = await import('preact');
-  const { makeUserProfile: user } = await import('../test/fixtures');
-  const signedIn: AuthTokens = { access_token: 'a1', refresh_token: 'r1', user: user({ id: 'u1' }) };
+  const { makeAuthTokens: tokensOf, makeUserProfile: user } = await import('../test/fixtures');
+  const signedIn: AuthTokens = tokensOf({ access_token: 'a1', refresh_token: 'r1', user: user({ id: 'u1' }) });
   const button = (label: string, onClick: () => unknown) => h('button', { type: 'button', onClick }, label);
   return {
     TelegramCodeLinkScreen: (p: { onCancel(): void; onSuccess(t: AuthTokens): void }) =>

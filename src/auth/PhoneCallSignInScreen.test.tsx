@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeUserProfile } from '../test/fixtures';
+import { makeAuthTokens, makeUserProfile } from '../test/fixtures';
 import { API, server } from '../test/server';
-import type { AuthTokens } from './authApi';
 import { CALL_POLL_INTERVAL_MS, CALL_POLL_SLOW_INTERVAL_MS } from './callPolling';
 import { COUNTDOWN_TICK_MS } from './countdown';
 import { PhoneCallSignInScreen } from './PhoneCallSignInScreen';
@@ -14,7 +13,7 @@ const advance = (ms: number) =>
   });
 const settle = () => advance(0);
 
-const tokens: AuthTokens = { access_token: 'a1', refresh_token: 'r1', user: makeUserProfile({ id: 'u-phone' }) };
+const tokens = makeAuthTokens({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile({ id: 'u-phone' }) });
 const check = { check_id: 'chk-1', call_phone: '+78001234567', call_phone_pretty: '+7 (800) 123-45-67', expires_in_sec: 300 };
 
 type Reply = () => Response | Promise<Response>;

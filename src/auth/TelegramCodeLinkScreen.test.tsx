@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNative, resetFakeNative } from '../test/fakeNative';
-import { makeUserProfile } from '../test/fixtures';
+import { makeAuthTokens, makeUserProfile } from '../test/fixtures';
 import { setupUser } from '../test/render';
 import { API, server } from '../test/server';
 import type { AuthTokens } from './authApi';
@@ -11,7 +11,7 @@ import { TelegramCodeLinkScreen } from './TelegramCodeLinkScreen';
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Native'));
 vi.mock('../platform/native', async () => (await import('../test/fakeNative')).fakeNativeModule);
 
-const tokens: AuthTokens = { access_token: 'a1', refresh_token: 'r1', user: makeUserProfile({ id: 'u1' }) };
+const tokens: AuthTokens = makeAuthTokens({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile({ id: 'u1' }) });
 
 function backend(answer: () => Response = () => HttpResponse.json(tokens)) {
   const codes: string[] = [];

@@ -1,7 +1,8 @@
 // The backend's "/auth" calls. Sign-in happens before any session exists, so these
 // are plain requests with their own error reading, in six families (A–F); only the
 // link and unlink calls of a signed-in user (G) go through the request core.
-import { ownRequest, plainFetch, type UserProfile } from '../api';
+import type { IdentitiesLeft, TelegramAttachStarted, TelegramAttachStatus, TelegramUnlinked } from '@corvela/contract';
+import { ownRequest, plainFetch, type AuthTokens, type CallStarted } from '../api';
 import {
   AuthApiError,
   CallAuthApiError,
@@ -13,24 +14,11 @@ import {
 } from './errors';
 
 /** The answer of every call that signs a user in, and of the refresh call. */
-export interface AuthTokens {
-  access_token: string;
-  refresh_token: string;
-  user: UserProfile;
-}
+export type { AuthTokens };
+/** The number to call for the phone-call sign-in. */
+export type CallCheck = CallStarted;
 
-export interface CallCheck {
-  check_id: string;
-  call_phone: string;
-  call_phone_pretty: string;
-  expires_in_sec: number;
-}
-
-export interface TgAttachCode {
-  code: string;
-  bot_deep_link: string;
-  expires_in: number;
-}
+export type TgAttachCode = TelegramAttachStarted;
 
 export interface TelegramWidgetUser {
   id: number;
@@ -42,10 +30,8 @@ export interface TelegramWidgetUser {
   hash: string;
 }
 
-export interface UnlinkResult {
-  telegram_id: number | null;
-  identities_count: number;
-}
+/** An unlink answer reduced to its two fields; a backend may still name a Telegram id. */
+export type UnlinkResult = Omit<TelegramUnlinked, 'telegram_id'> & { telegram_id: number | null };
 
 const UNKNOWN = 'unknown_error';
 
@@ -293,7 +279,7 @@ export async function requestTgAttach(accessToken: string): Promise<TgAttachCode
   return (await postAttach('/tg/attach/request', accessToken, 'request')) as TgAttachCode;
 }
 
-export async function tgAttachStatus(accessToken: string): Promise<{ linked: boolean }> {
+export async function tgAttachStatus(accessToken: string): Promise<TelegramAttachStatus> {
   const answer = await postAttach('/tg/attach/status', accessToken, 'status');
   return { linked: isMap(answer) && answer.linked === true };
 }
@@ -312,7 +298,7 @@ export async function unlinkTelegram(): Promise<UnlinkResult> {
   return unlinkAnswer(await identityCall('/tg/unlink', { method: 'DELETE', body: '{}' }, unlinkFailure));
 }
 
-export async function unlinkVk(): Promise<{ identities_count: number }> {
+export async function unlinkVk(): Promise<IdentitiesLeft> {
   const { identities_count } = unlinkAnswer(await identityCall('/vk/unlink', { method: 'DELETE', body: '{}' }, unlinkFailure));
   return { identities_count };
 }

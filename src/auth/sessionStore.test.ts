@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiRequest, setAccessTokenProvider, setLogoutHandler, setRefreshHandler } from '../api';
-import { makeUserProfile } from '../test/fixtures';
+import { makeAuthTokens, makeUserProfile } from '../test/fixtures';
 import { API, server } from '../test/server';
 import { currentAccessToken, SessionStore } from './sessionStore';
 import type { TokenStorage } from './secureAuthStore';
@@ -118,7 +118,7 @@ describe('login', () => {
     const store = new SessionStore({ storage });
     await store.restore();
     const user = makeUserProfile();
-    await store.login({ access_token: 'a1', refresh_token: 'r1', user });
+    await store.login(makeAuthTokens({ access_token: 'a1', refresh_token: 'r1', user: user }));
     expect(storage.value).toBe('r1');
     expect(store.getState()).toEqual({ status: 'authenticated', user, accessToken: 'a1' });
   });
@@ -128,7 +128,7 @@ describe('login', () => {
     storage.write = () => Promise.reject(new Error('keychain locked'));
     const store = new SessionStore({ storage });
     await store.restore();
-    await expect(store.login({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile() })).rejects.toThrow('keychain locked');
+    await expect(store.login(makeAuthTokens({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile() }))).rejects.toThrow('keychain locked');
     expect(store.getState().status).toBe('unauthenticated');
   });
 });
@@ -144,7 +144,7 @@ describe('logout', () => {
     );
     const storage = memoryStorage();
     const store = new SessionStore({ storage });
-    await store.login({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile() });
+    await store.login(makeAuthTokens({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile() }));
     await store.logout();
     expect(sent).toEqual({ auth: 'Bearer a1', body: { refresh_token: 'r1' } });
     expect(storage.value).toBeNull();
@@ -156,7 +156,7 @@ describe('logout', () => {
     server.use(http.post(`${API}/auth/logout`, () => HttpResponse.error()));
     const storage = memoryStorage();
     const store = new SessionStore({ storage });
-    await store.login({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile() });
+    await store.login(makeAuthTokens({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile() }));
     await store.logout();
     expect([storage.value, store.getState().status]).toEqual([null, 'unauthenticated']);
   });
@@ -179,7 +179,7 @@ describe('logout', () => {
     );
     const storage = memoryStorage();
     const store = new SessionStore({ storage });
-    await store.login({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile() });
+    await store.login(makeAuthTokens({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile() }));
     const renewal = store.refresh();
     await store.logout();
     await renewal;
@@ -207,7 +207,7 @@ describe('refresh', () => {
       }),
     );
     const store = new SessionStore({ storage: memoryStorage() });
-    await store.login({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile() });
+    await store.login(makeAuthTokens({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile() }));
     setAccessTokenProvider(() => currentAccessToken());
     setRefreshHandler(() => store.refresh());
     setLogoutHandler(() => store.logout());
@@ -254,7 +254,7 @@ describe('refreshUser', () => {
       }),
     );
     const store = new SessionStore({ storage: memoryStorage() });
-    await store.login({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile({ id: 'u1' }) });
+    await store.login(makeAuthTokens({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile({ id: 'u1' }) }));
     await store.refreshUser();
     expect(headers).toEqual(['authorization']);
     expect(store.getState()).toEqual({ status: 'authenticated', user: fresh, accessToken: 'a1' });
@@ -268,7 +268,7 @@ describe('refreshUser', () => {
     server.use(http.get(`${API}/profile`, reply));
     const user = makeUserProfile();
     const store = new SessionStore({ storage: memoryStorage() });
-    await store.login({ access_token: 'a1', refresh_token: 'r1', user });
+    await store.login(makeAuthTokens({ access_token: 'a1', refresh_token: 'r1', user: user }));
     await store.refreshUser();
     expect(store.getState()).toEqual({ status: 'authenticated', user, accessToken: 'a1' });
   });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { AuthImg, awayMarkOf, createManualOutfit, listWardrobeItems, type Category, type Outfit, type WardrobeItem } from '../api';
+import { AuthImg, THIRD_OF_PHONE_PX, awayMarkOf, createManualOutfit, listWardrobeItems, type Category, type Outfit, type WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { Button, PlaceholderTiles } from '../ui';
 import { BUILDER_CAPTION_CHARS, MANUAL_MAX_ITEMS, MANUAL_MIN_ITEMS, caption } from './outfitView';
@@ -130,6 +130,7 @@ export function ManualOutfitBuilder({ onBuilt }: ManualOutfitBuilderProps) {
                     alt=""
                     class={styles.photo}
                     loading="lazy"
+                    tile={THIRD_OF_PHONE_PX}
                   />
                   <span class={styles.label}>{label}</span>
                   {picked && (

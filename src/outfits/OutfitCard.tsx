@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import {
-  AuthImg, markOutfitWorn, saveOutfit, sendFeedback, unmarkOutfitWorn, type FeedbackRating, type Gender, type Outfit, type OutfitItem,
+  AuthImg, THIRD_OF_PHONE_PX, markOutfitWorn, saveOutfit, sendFeedback, unmarkOutfitWorn, type FeedbackRating, type Gender, type Outfit,
+  type OutfitItem,
 } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { useBackButton, useMainButton } from '../platform/hostButtons';
@@ -298,6 +299,7 @@ function ItemCell({ item, candidatePhoto }: { item: OutfitItem; candidatePhoto?:
           alt={item.ai_description ?? item.category}
           class={styles.photo}
           loading="lazy"
+          tile={THIRD_OF_PHONE_PX}
         />
       )}
       <span class={styles.caption}>

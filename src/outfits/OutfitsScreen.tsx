@@ -5,7 +5,9 @@ import {
   generateOutfits,
   isRateLimitError,
   listSavedOutfits,
+  type Occasion,
   type Outfit,
+  type Season,
   type WardrobeProfile,
 } from '../api';
 import { HostBridge } from '../platform/hostBridge';
@@ -37,6 +39,8 @@ type Mode = 'ai' | 'manual';
 
 /** How many item photos a saved outfit shows in the list. */
 const SAVED_PREVIEW_ITEMS = 3;
+/** The side of a saved outfit's garment photo (kept equal to the stylesheet). */
+const SAVED_PHOTO_PX = 44;
 
 /** The outfits tab: AI outfits for an occasion and a season, outfits built by hand, and the saved ones. */
 export function OutfitsScreen({
@@ -49,8 +53,8 @@ export function OutfitsScreen({
   onBodyPhotoUploaded,
 }: OutfitsScreenProps) {
   const [mode, setMode] = useState<Mode>('ai');
-  const [occasion, setOccasion] = useState('');
-  const [season, setSeason] = useState('');
+  const [occasion, setOccasion] = useState<Occasion | ''>('');
+  const [season, setSeason] = useState<Season | ''>('');
   const [resultOutfits, setResultOutfits] = useState<Outfit[] | null>(null);
   const [openedSaved, setOpenedSaved] = useState<Outfit[] | null>(null);
   const [generating, setGenerating] = useState(false);
@@ -162,7 +166,7 @@ export function OutfitsScreen({
   if (resultOutfits !== null) return <OutfitCard outfits={resultOutfits} onBack={closeResult} {...cardInputs} />;
   if (openedSaved !== null) return <OutfitCard outfits={openedSaved} onBack={() => setOpenedSaved(null)} {...cardInputs} />;
 
-  const pick = (set: (value: string) => void, value: string) => {
+  const pick = <V extends string>(set: (value: V) => void, value: V) => {
     HostBridge.hapticImpact('light');
     set(value);
   };
@@ -313,6 +317,7 @@ function SavedRow({ outfit, onOpen, onDelete }: SavedRowProps) {
               alt=""
               class={styles.savedPhoto}
               loading="lazy"
+              tile={SAVED_PHOTO_PX}
             />
           ))}
         </span>

@@ -1,12 +1,12 @@
 // Pure helpers behind what the outfit views show.
+import { MANUAL_MAX_ITEMS, MANUAL_MIN_ITEMS, OUTFIT_SCORE_THRESHOLD } from '@corvela/contract/limits';
 import type { Outfit } from '../api';
 import { cutText } from '../ui';
 import { BASIC_CATEGORIES, CARD_OCCASION_LABELS, OCCASION_OPTIONS, SEASON_LABELS, TRY_ON_TITLE_LABELS, cardTexts } from './texts';
 
-/** Generated outfits scoring below this (or without a score) are not worth showing. */
-export const QUALITY_THRESHOLD = 0.8;
-export const MANUAL_MIN_ITEMS = 2;
-export const MANUAL_MAX_ITEMS = 6;
+/** Generated outfits scoring below this (or without a score) are not worth showing; the backend keeps none of them either. */
+export const QUALITY_THRESHOLD = OUTFIT_SCORE_THRESHOLD;
+export { MANUAL_MAX_ITEMS, MANUAL_MIN_ITEMS };
 /** A score of at least this many percent reads as an excellent match. */
 export const EXCELLENT_PERCENT = 90;
 export const CARD_CAPTION_CHARS = 25;

@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Subscription } from '../api';
+import { loose } from '../test/fixtures';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
 import { setupUser } from '../test/render';
 import { API, server } from '../test/server';
@@ -10,14 +11,15 @@ import { SubscriptionScreen } from './SubscriptionScreen';
 
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Telegram'));
 
-const FREE: Subscription = { tier: 'FREE', expires_at: null, auto_renew: false, card_last4: null, limits: null };
-const PREMIUM: Subscription = {
+// Limits as a backend may send them: none at all, or the limit alone.
+const FREE = loose<Subscription>({ tier: 'FREE', expires_at: null, auto_renew: false, card_last4: null, limits: null });
+const PREMIUM = loose<Subscription>({
   tier: 'PREMIUM',
   expires_at: '2027-03-05T12:00:00.000Z',
   auto_renew: true,
   card_last4: '1111',
   limits: { outfit: { limit: 20 }, gap: { limit: 10 }, photo: { limit: 50 } },
-};
+});
 
 interface Backend {
   /** "METHOD /path" of every request, in order. */

@@ -1,4 +1,5 @@
 // Every text the subscription and payment screens show.
+import { DEFAULT_TIER_LIMITS, type LimitKind } from '@corvela/contract/limits';
 
 export const texts = {
   loading: 'Загрузка...',
@@ -49,11 +50,13 @@ export const texts = {
   },
 } as const;
 
-/** The free view's comparison: fixed promises, not data from the backend. */
+const limit = (kind: LimitKind) => ({ free: String(DEFAULT_TIER_LIMITS.FREE[kind]), premium: String(DEFAULT_TIER_LIMITS.PREMIUM[kind]) });
+
+/** The free view's comparison: fixed promises, not data from the backend; the backend's default limits keep them. */
 export const COMPARISON = [
-  { feature: texts.rows.outfit, free: '5', premium: '20' },
-  { feature: texts.rows.gap, free: '3', premium: '10' },
-  { feature: texts.rows.photo, free: '15', premium: '50' },
+  { feature: texts.rows.outfit, ...limit('outfit') },
+  { feature: texts.rows.gap, ...limit('gap') },
+  { feature: texts.rows.photo, ...limit('photo') },
 ] as const;
 
 const MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];

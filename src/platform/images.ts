@@ -126,3 +126,9 @@ export function blobToBase64(blob: Blob): Promise<string> {
     reader.readAsDataURL(blob);
   });
 }
+
+/** Device pixels per CSS pixel of this screen; 1 where the web view does not say. */
+export function screenDensity(): number {
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio;
+  return typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}

@@ -26,6 +26,39 @@ export function telegramInitData(): string {
   }
 }
 
+// Telegram opens a mini app with its launch parameters in the address; read at load, before any route rewrites it.
+const LAUNCH_PARAMS = /(?:^|[#?&])tgWebApp[A-Za-z]*=/;
+
+function addressHasLaunchParams(): boolean {
+  try {
+    return LAUNCH_PARAMS.test(window.location.hash) || LAUNCH_PARAMS.test(window.location.search);
+  } catch {
+    return false;
+  }
+}
+
+const launchedWithParams = addressHasLaunchParams();
+
+type BridgeWindow = Window & { TelegramWebviewProxy?: unknown; external?: { notify?: unknown } };
+
+/**
+ * Whether the page may be a Telegram web view whose init data is still on its way: the apps give
+ * the page a bridge object, the web clients open it in a frame, and every client puts its launch
+ * parameters in the address. A plain website has none of these, so nothing there is worth waiting for.
+ */
+export function mayBeInsideTelegram(): boolean {
+  try {
+    const w = window as BridgeWindow;
+    if (w.TelegramWebviewProxy !== undefined) return true;
+    if (typeof w.external?.notify === 'function') return true;
+    if (window.parent !== window) return true;
+  } catch {
+    // a frame whose parent cannot even be compared is a frame
+    return true;
+  }
+  return launchedWithParams || addressHasLaunchParams();
+}
+
 /** The Telegram user id as the host reports it (unverified), in decimal; '0' when unknown. */
 export function telegramUserId(): string {
   try {

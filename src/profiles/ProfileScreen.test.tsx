@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import type { UserProfile } from '../api';
 import { raisePageEvent } from '../platform/pageEvents';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
-import { makeSubscription, makeUserProfile } from '../test/fixtures';
+import { loose, makeSubscription, makeUserProfile } from '../test/fixtures';
 import { renderWithUser } from '../test/render';
 import { API, server } from '../test/server';
 import { TelegramLinkDialog } from '../auth/TelegramLinkDialog';
@@ -141,9 +141,10 @@ describe('profile screen subscription section', () => {
 });
 
 describe('sign-in methods', () => {
+  // As a backend may send them: a user name of null, a VK id as a number.
   const linked = makeUserProfile({
-    linked_telegram: { telegram_id: 555, username: null },
-    linked_vk: { vk_user_id: 42 },
+    linked_telegram: loose({ telegram_id: 555, username: null }),
+    linked_vk: loose({ vk_user_id: 42 }),
     linked_phone: { phone_masked: '+7 *** ***-12-34' },
     identities_count: 3,
   });
@@ -167,9 +168,10 @@ describe('sign-in methods', () => {
     ['a linked account', { telegram_id: 77, tg_linked_at: '2026-01-01T00:00:00Z' }, 'linked'],
     ['an id without a link time', { telegram_id: 77, tg_linked_at: null }, null],
   ])('a profile without identity fields: %s', (_, fields, expected) => {
-    const profile = makeUserProfile(fields);
-    delete profile.linked_telegram;
-    delete profile.linked_vk;
+    const left: Partial<UserProfile> = makeUserProfile(fields);
+    delete left.linked_telegram;
+    delete left.linked_vk;
+    const profile = loose<UserProfile>(left);
     expect(signInRows(profile, 'Web')).toBeNull();
     expect(telegramBlock(profile)).toBe(expected);
   });
@@ -179,7 +181,7 @@ describe('sign-in methods', () => {
     [undefined, true],
     [2, false],
   ])('with identities_count %s the unlink buttons are disabled: %s', async (count, disabled) => {
-    serve([makeUserProfile({ linked_telegram: { telegram_id: 9, username: 'x' }, linked_vk: { vk_user_id: 3 }, identities_count: count })]);
+    serve([makeUserProfile({ linked_telegram: { telegram_id: 9, username: 'x' }, linked_vk: { vk_user_id: '3' }, ...loose<object>(count === undefined ? {} : { identities_count: count }) })]);
     show({ identityDialogs: realDialogs });
     const buttons = await screen.findAllByRole('button', { name: 'Отвязать' });
     expect(buttons.map((b) => (b as HTMLButtonElement).disabled)).toEqual([disabled, disabled]);
@@ -199,7 +201,7 @@ describe('sign-in methods', () => {
   });
 
   it('offers no link or unlink button whose dialog it was not given', async () => {
-    const profile = makeUserProfile({ linked_telegram: null, linked_vk: { vk_user_id: 3 }, identities_count: 2 });
+    const profile = makeUserProfile({ linked_telegram: null, linked_vk: { vk_user_id: '3' }, identities_count: 2 });
     serve([profile]);
     show();
     await screen.findByRole('heading', { name: 'Способы входа' });
@@ -208,10 +210,10 @@ describe('sign-in methods', () => {
   });
 
   it('shows the old Telegram block and the sign-out link only when given', async () => {
-    const profile = makeUserProfile({ telegram_id: -1, tg_linked_at: null });
+    const profile: Partial<UserProfile> = makeUserProfile({ telegram_id: -1, tg_linked_at: null });
     delete profile.linked_telegram;
     delete profile.linked_vk;
-    serve([profile]);
+    serve([loose<UserProfile>(profile)]);
     const onLogout = vi.fn();
     const { user } = show({ onLogout, identityDialogs: realDialogs });
     expect(await screen.findByRole('button', { name: 'Привязать Telegram' })).toBeVisible();
@@ -222,10 +224,10 @@ describe('sign-in methods', () => {
 });
 
 describe('unlinking and toasts', () => {
-  const unlinkable = makeUserProfile({ linked_telegram: { telegram_id: 9, username: 'anna' }, linked_vk: { vk_user_id: 3 }, identities_count: 2 });
+  const unlinkable = makeUserProfile({ linked_telegram: { telegram_id: 9, username: 'anna' }, linked_vk: { vk_user_id: '3' }, identities_count: 2 });
 
   it('unlinks Telegram through the confirmation: DELETE with "{}", the toast, and the profile reloaded', async () => {
-    const after = makeUserProfile({ linked_telegram: null, linked_vk: { vk_user_id: 3 }, identities_count: 1 });
+    const after = makeUserProfile({ linked_telegram: null, linked_vk: { vk_user_id: '3' }, identities_count: 1 });
     const { loads } = serve([unlinkable, after]);
     const bodies: unknown[] = [];
     server.use(

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import type { ProfileGrantee, SharedProfileEntry, WardrobeProfile } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
-import { makeProfileAccess, makeSharedProfile, makeWardrobeProfile } from '../test/fixtures';
+import { loose, makeProfileAccess, makeSharedProfile, makeWardrobeProfile } from '../test/fixtures';
 import { renderWithUser } from '../test/render';
 import { API, server } from '../test/server';
 import { ProfilesBar } from './ProfilesBar';
@@ -215,7 +215,7 @@ describe('switching, deleting and leaving', () => {
   });
 
   it('switches to a shared profile with its owner and permission, naming it by the profile name or the name', async () => {
-    const nameless = makeSharedProfile({ id: 's1', name: 'Гардероб Олега', profile_name: null, owner_username: null, permission: 'EDIT', owner_user_id: 'u5' });
+    const nameless = makeSharedProfile({ id: 's1', name: 'Гардероб Олега', ...loose<object>({ profile_name: null, owner_username: null }), permission: 'EDIT', owner_user_id: 'u5' });
     serveShared([nameless]);
     const { user, props, rerender } = show();
     await openSheet(user);
@@ -399,7 +399,7 @@ describe('access panel', () => {
     serveShared();
     let grantees: ProfileGrantee[] = [
       { user_id: 'u1', username: 'olga', permission: 'VIEW' },
-      { user_id: 'u2', username: null, permission: 'EDIT' },
+      loose<ProfileGrantee>({ user_id: 'u2', username: null, permission: 'EDIT' }),
     ];
     const sent: string[] = [];
     server.use(

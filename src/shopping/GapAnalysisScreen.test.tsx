@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GapAnalysis } from '../api';
+import { loose } from '../test/fixtures';
 import { listenPageEvent } from '../platform/pageEvents';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
 import { setupUser } from '../test/render';
@@ -18,7 +19,8 @@ beforeEach(() => {
 });
 afterEach(() => removeFakeTelegram());
 
-const analysis: GapAnalysis = {
+// In every shape a backend may answer: texts or maps, a category of its own, fields ours never sends.
+const analysis = loose<GapAnalysis>({
   wardrobe_summary: { total_items: 6, by_category: { TOP: 3, SWIMWEAR: 1, FOOTWEAR: 2 } },
   strengths: ['Много базовых вещей', { title: '', reason: 'Цельный стиль' }],
   gaps: [
@@ -26,7 +28,7 @@ const analysis: GapAnalysis = {
     { title: 'Верхняя одежда', reason: 'Верхняя одежда', suggestion: 'Бежевый тренч', category: 'OUTERWEAR' },
   ],
   orphan_items: [{ description: 'Оранжевая юбка', suggestion: 'Добавьте базовый верх' }],
-};
+});
 
 function answer(...replies: Array<object | { status: number }>) {
   let n = 0;

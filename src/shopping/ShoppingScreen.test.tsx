@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Outfit, TryItemResult } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
-import { makeOutfit, makeOutfitItem, makeTryItemResult, stubObjectUrls } from '../test/fixtures';
+import { loose, makeOutfit, makeOutfitItem, makeTryItemResult, stubObjectUrls } from '../test/fixtures';
 import { setupUser } from '../test/render';
 import { API, server } from '../test/server';
 import * as images from '../platform/images';
@@ -136,7 +136,7 @@ describe('ShoppingScreen: a check', () => {
 
   it.each([
     { name: 'no pairs', pairs: [], texts: ['Эта вещь плохо сочетается с вашим гардеробом.', 'Попробуйте другую или загляните в раздел «Анализ» — AI подскажет, каких вещей не хватает.'] },
-    { name: 'pairs', pairs: [{ id: 'w-1', photo_version: 3, score: 0.874, reason: 'Цвета сочетаются' }], texts: ['Полный образ собрать сложно, но эти вещи хорошо сочетаются:', '87%', 'Цвета сочетаются'] },
+    { name: 'pairs', pairs: [{ id: 'w-1', photo_version: '3', score: 0.874, reason: 'Цвета сочетаются' }], texts: ['Полный образ собрать сложно, но эти вещи хорошо сочетаются:', '87%', 'Цвета сочетаются'] },
   ])('with every outfit below 0.8 and $name: no history entry, the start view says so', async ({ pairs, texts }) => {
     answers(makeTryItemResult({ outfits: [makeOutfit({ score: 0.5 }), makeOutfit({ score: null })], compatible_pairs: pairs }));
     const { pick } = show();
@@ -169,7 +169,7 @@ describe('ShoppingScreen: a check', () => {
   });
 
   it('shows the category value for a candidate with no description and an unknown category, and "Вещь" in the history', async () => {
-    answers(makeTryItemResult({ outfits: [good('o-1')], candidate: { description: '', category: 'SWIMWEAR', color: '', styles: [] } }));
+    answers(makeTryItemResult({ outfits: [good('o-1')], candidate: loose({ description: '', category: 'SWIMWEAR', color: '', styles: [] }) }));
     const { pick, user } = show();
     await pick();
     expect(await screen.findByText('SWIMWEAR')).toBeInTheDocument();

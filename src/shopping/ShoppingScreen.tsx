@@ -14,6 +14,9 @@ import { shoppingTexts as t } from './texts';
 import tabPage from '../ui/tabPage.module.css';
 import styles from './ShoppingScreen.module.css';
 
+/** The side of a matching garment's photo (kept equal to the stylesheet). */
+const PAIR_PHOTO_PX = 56;
+
 type Candidate = TryItemResult['candidate'];
 
 function failureText(e: unknown): string {
@@ -233,7 +236,7 @@ function PairList({ pairs }: { pairs: CompatiblePair[] }) {
       <ul class={styles.pairs}>
         {pairs.map((pair) => (
           <li key={pair.id} class={styles.pair}>
-            <AuthImg itemId={pair.id} version={pair.photo_version ?? undefined} alt="" class={styles.pairPhoto} loading="lazy" />
+            <AuthImg itemId={pair.id} version={pair.photo_version ?? undefined} alt="" class={styles.pairPhoto} loading="lazy" tile={PAIR_PHOTO_PX} />
             <span class={styles.pairScore}>{pairPercent(pair.score)}%</span>
             <span class={styles.pairReason}>{pair.reason}</span>
           </li>

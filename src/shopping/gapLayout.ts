@@ -1,7 +1,6 @@
 // How an analysis answer is laid out: which text of a record is its title, reason or suggestion.
-import type { Gap, GapStrength, OrphanItem } from '../api';
 import { labelFrom } from './labels';
-import { GAP_CATEGORY_LABELS } from './texts';
+import { CATEGORY_LABELS_PLURAL } from '../wardrobe';
 
 /** The first named field that holds a non-empty text, or a non-empty list joined by "; "; else "". */
 export function firstText(record: object, ...fields: string[]): string {
@@ -15,10 +14,15 @@ export function firstText(record: object, ...fields: string[]): string {
 }
 
 export function gapCategoryLabel(category: string): string {
-  return labelFrom(GAP_CATEGORY_LABELS, category) ?? category;
+  return labelFrom(CATEGORY_LABELS_PLURAL, category) ?? category;
 }
 
-export function strengthLine(entry: string | GapStrength): string {
+// What each kind of entry may carry: ours sends some of these fields, a backend may send any of them.
+type Strength = { title?: string; reason?: string };
+type GapFields = { title?: string; suggested_item?: string; suggested_items?: string[]; suggestion?: string; reason?: string; category?: string };
+type Orphan = { description?: string; title?: string; reason?: string; suggestion?: string };
+
+export function strengthLine(entry: string | Strength): string {
   return typeof entry === 'string' ? entry : firstText(entry, 'title', 'reason');
 }
 
@@ -32,7 +36,7 @@ export interface GapCard {
   tag: string | null;
 }
 
-export function gapCard(gap: Gap): GapCard {
+export function gapCard(gap: GapFields): GapCard {
   const title = firstText(gap, 'title', 'suggested_item', 'suggestion', 'reason');
   const ownReason = firstText(gap, 'reason');
   const reason = ownReason !== title ? ownReason : '';
@@ -45,6 +49,6 @@ export function gapCard(gap: Gap): GapCard {
   };
 }
 
-export function orphanCard(item: OrphanItem): { title: string; suggestion: string } {
+export function orphanCard(item: Orphan): { title: string; suggestion: string } {
   return { title: firstText(item, 'description', 'title', 'reason'), suggestion: firstText(item, 'suggestion') };
 }

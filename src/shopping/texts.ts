@@ -23,16 +23,6 @@ export const shoppingTexts = {
   failed: 'Ошибка. Попробуйте позже.',
 } as const;
 
-/** Category labels of the shop item. */
-export const ITEM_CATEGORY_LABELS: Readonly<Record<string, string>> = {
-  TOP: 'Верх',
-  BOTTOM: 'Низ',
-  DRESS: 'Платье',
-  OUTERWEAR: 'Верхняя одежда',
-  FOOTWEAR: 'Обувь',
-  ACCESSORY: 'Аксессуар',
-};
-
 export const gapTexts = {
   heading: 'Анализ гардероба',
   intro: 'AI проанализирует ваш гардероб и подскажет, каких вещей не хватает для создания стильных образов.',
@@ -51,16 +41,6 @@ export const gapTexts = {
   tooFew: 'Нужно минимум 5 вещей для анализа',
   failed: 'Ошибка анализа. Попробуйте позже.',
 } as const;
-
-/** Category labels of the summary and the recommendations. */
-export const GAP_CATEGORY_LABELS: Readonly<Record<string, string>> = {
-  TOP: 'Верх',
-  BOTTOM: 'Низ',
-  DRESS: 'Платья',
-  OUTERWEAR: 'Верхняя одежда',
-  FOOTWEAR: 'Обувь',
-  ACCESSORY: 'Аксессуары',
-};
 
 /** The wear log's part of the analysis. */
 export const wearTexts = {

@@ -33,6 +33,11 @@ export interface FakeTelegramOptions {
   themeParams?: Record<string, string>;
   platform?: string;
   version?: string;
+  /**
+   * true (the default): the page is a Telegram web view (its bridge object is there), where init data
+   * may come late; false: the host script loaded on a plain website, where nothing waits for it.
+   */
+  insideTelegram?: boolean;
 }
 
 export interface FakeButtonState {
@@ -80,7 +85,7 @@ export interface FakeTelegram {
   setInitData(initData: string, userId?: number): void;
 }
 
-type TelegramWindow = Window & { Telegram?: { WebApp?: unknown } };
+type TelegramWindow = Window & { Telegram?: { WebApp?: unknown }; TelegramWebviewProxy?: unknown };
 
 export function installFakeTelegram(options: FakeTelegramOptions = {}): FakeTelegram {
   const calls: Array<{ method: string; args: unknown[] }> = [];
@@ -286,6 +291,8 @@ export function installFakeTelegram(options: FakeTelegramOptions = {}): FakeTele
   }
 
   (window as TelegramWindow).Telegram = { WebApp: webApp };
+  if (options.insideTelegram === false) delete (window as TelegramWindow).TelegramWebviewProxy;
+  else (window as TelegramWindow).TelegramWebviewProxy = { postEvent: () => undefined };
 
   return {
     webApp,
@@ -329,6 +336,7 @@ export function installFakeTelegram(options: FakeTelegramOptions = {}): FakeTele
 /** Removes the fake host, leaving a page with no Telegram object at all. */
 export function removeFakeTelegram(): void {
   delete (window as TelegramWindow).Telegram;
+  delete (window as TelegramWindow).TelegramWebviewProxy;
 }
 
 /**

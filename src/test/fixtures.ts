@@ -1,5 +1,6 @@
 // Record builders for tests: sensible defaults, override what the test is about.
 import type {
+  AuthTokens,
   Outfit,
   OutfitItem,
   PaymentCreated,
@@ -10,12 +11,21 @@ import type {
   TryItemResult,
   TryOnPage,
   TryOnResult,
+  TryOnSnapshotItem,
   UserProfile,
   WardrobeItem,
   WardrobeProfile,
   GapAnalysis,
   EnhanceJob,
-} from '../api/types';
+} from '../api';
+
+/**
+ * A record in a shape our backend never sends but the client still reads as a backend may send it
+ * (a field left out, null for a text, a number for a text): the contract's types stop short of it.
+ */
+export function loose<T>(record: object): T {
+  return record as T;
+}
 
 let seq = 0;
 const nextId = (prefix: string) => `${prefix}${++seq}`;
@@ -23,16 +33,25 @@ const nextId = (prefix: string) => `${prefix}${++seq}`;
 export function makeItem(over: Partial<WardrobeItem> = {}): WardrobeItem {
   return {
     id: nextId('item-'),
+    profile_id: 'profile-1',
     category: 'TOP',
     subcategory: 't_shirt',
     ai_description: 'Белая футболка',
-    photo_version: 1,
+    photo_version: '1',
+    photo_url: '/api/v1/wardrobe/items/item/photo?v=1',
     is_enhanced: false,
     photo_enhanced_url: null,
+    has_pending_enhanced: false,
     color_primary_name: 'white',
+    color_secondary_name: null,
     pattern: 'SOLID',
     styles: ['casual'],
     seasons: ['spring', 'summer'],
+    away_reason: null,
+    away_until: null,
+    purchase_price: null,
+    created_at: '2024-05-01T10:00:00Z',
+    updated_at: '2024-05-01T10:00:00Z',
     ...over,
   };
 }
@@ -40,7 +59,16 @@ export function makeItem(over: Partial<WardrobeItem> = {}): WardrobeItem {
 export function makeUserProfile(over: Partial<UserProfile> = {}): UserProfile {
   return {
     id: nextId('user-'),
+    display_name: null,
+    email: null,
     gender: 'FEMALE',
+    age_group: null,
+    budget_level: null,
+    lifestyle: null,
+    consent_given: true,
+    tier: 'FREE',
+    linked_email: null,
+    created_at: '2024-05-01T10:00:00Z',
     preferred_styles: ['casual'],
     onboarding_completed: true,
     onboarding_intent: 'wardrobe_builder',
@@ -58,6 +86,17 @@ export function makeUserProfile(over: Partial<UserProfile> = {}): UserProfile {
   };
 }
 
+export function makeAuthTokens(over: Partial<AuthTokens> = {}): AuthTokens {
+  return {
+    access_token: nextId('access-'),
+    refresh_token: nextId('refresh-'),
+    token_type: 'bearer',
+    expires_in: 900,
+    user: makeUserProfile(),
+    ...over,
+  };
+}
+
 export function makeWardrobeProfile(over: Partial<WardrobeProfile> = {}): WardrobeProfile {
   return {
     id: nextId('profile-'),
@@ -65,7 +104,12 @@ export function makeWardrobeProfile(over: Partial<WardrobeProfile> = {}): Wardro
     avatar_emoji: null,
     is_primary: true,
     gender: 'FEMALE',
+    age_group: null,
+    preferred_styles: [],
+    budget_level: null,
+    lifestyle: null,
     has_body_photo: false,
+    created_at: '2024-05-01T10:00:00Z',
     ...over,
   };
 }
@@ -101,7 +145,13 @@ export function makeSubscription(over: Partial<Subscription> = {}): Subscription
     expires_at: null,
     auto_renew: false,
     card_last4: null,
-    limits: { outfit: { limit: 3 }, gap: { limit: 1 }, photo: { limit: 10 } },
+    limits: {
+      photo: { limit: 10, used: 0, remaining: 10 },
+      outfit: { limit: 3, used: 0, remaining: 3 },
+      gap: { limit: 1, used: 0, remaining: 1 },
+      try_on: { limit: 3, used: 0, remaining: 3 },
+      enhance: { limit: 5, used: 0, remaining: 5 },
+    },
     ...over,
   };
 }
@@ -116,7 +166,7 @@ export function makeOutfitItem(over: Partial<OutfitItem> = {}): OutfitItem {
     id: nextId('item-'),
     category: 'TOP',
     ai_description: 'Белая футболка',
-    photo_version: 1,
+    photo_version: '1',
     ...over,
   };
 }
@@ -133,6 +183,7 @@ export function makeOutfit(over: Partial<Outfit> = {}): Outfit {
     ],
     reasoning: 'Простое и удобное сочетание.',
     is_saved: false,
+    created_at: '2024-05-01T10:00:00Z',
     ...over,
   };
 }
@@ -142,22 +193,38 @@ export function makeTryOnResult(over: Partial<TryOnResult> = {}): TryOnResult {
   return {
     id,
     outfit_id: nextId('outfit-'),
+    demo_outfit_id: null,
     status: 'completed',
     generated_url: `/media/tryon/${id}.jpg`,
     error_message: null,
-    photo_version: 1,
-    outfit_snapshot: { occasion: 'walk', season: 'spring', items: [{ role: 'TOP', clothing_item_id: nextId('item-') }] },
+    error_type: null,
+    photo_version: '1',
+    outfit_snapshot: { occasion: 'walk', season: 'spring', items: [makeSnapshotItem()] },
     saved_at: '2024-05-01T10:00:00Z',
     ...over,
   };
 }
 
+/** A garment of a try-on's outfit as it was tried on. */
+export function makeSnapshotItem(over: Partial<TryOnSnapshotItem> = {}): TryOnSnapshotItem {
+  const id = over.clothing_item_id ?? nextId('item-');
+  return { role: 'TOP', clothing_item_id: id, category: 'TOP', subcategory: null, title: null, photo_url: `/api/v1/tryon/saved/t/items/0/photo?v=${id}`, ...over };
+}
+
 export function makeTryOnPage(results: TryOnResult[] = [makeTryOnResult()], total = results.length): TryOnPage {
-  return { results, total };
+  return { results, total, page: 1, per_page: 20 };
 }
 
 export function makeEnhanceJob(over: Partial<EnhanceJob> = {}): EnhanceJob {
-  return { job_id: nextId('job-'), status: 'running', error_message: null, ...over };
+  return {
+    job_id: nextId('job-'),
+    item_id: nextId('item-'),
+    status: 'processing',
+    error_message: null,
+    created_at: '2024-05-01T10:00:00Z',
+    finished_at: null,
+    ...over,
+  };
 }
 
 export function makeTryItemResult(over: Partial<TryItemResult> = {}): TryItemResult {
@@ -172,8 +239,8 @@ export function makeTryItemResult(over: Partial<TryItemResult> = {}): TryItemRes
 export function makeGapAnalysis(over: Partial<GapAnalysis> = {}): GapAnalysis {
   return {
     wardrobe_summary: { total_items: 6, by_category: { TOP: 3, BOTTOM: 2, FOOTWEAR: 1 } },
-    strengths: ['Много базовых вещей'],
-    gaps: [{ title: 'Верхняя одежда', suggestion: 'Добавьте лёгкую куртку', category: 'OUTERWEAR' }],
+    strengths: [{ title: 'Много базовых вещей', reason: 'Их легко сочетать' }],
+    gaps: [{ title: 'Верхняя одежда', suggested_item: 'Добавьте лёгкую куртку', reason: 'Нечего надеть в прохладную погоду', category: 'OUTERWEAR' }],
     orphan_items: [],
     ...over,
   };

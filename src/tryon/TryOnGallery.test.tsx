@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TryOnResult } from '../api';
 import { installFakeTelegram, removeFakeTelegram } from '../test/fakeTelegram';
-import { makeTryOnResult, stubObjectUrls } from '../test/fixtures';
+import { makeSnapshotItem, makeTryOnResult, stubObjectUrls } from '../test/fixtures';
 import { API, server } from '../test/server';
 import { TRYON_POLL_GIVE_UP_TICK, TRYON_POLL_INTERVAL_MS } from './savedTryOnList';
 import { TryOnGallery } from './TryOnGallery';
@@ -143,17 +143,17 @@ describe('TryOnGallery list', () => {
 
   it('draws each card by status', async () => {
     const list = [
-      makeTryOnResult({ id: 'done', photo_version: 3 }),
+      makeTryOnResult({ id: 'done', photo_version: '3' }),
       makeTryOnResult({ id: 'nostatus', status: undefined }),
       makeTryOnResult({
         id: 'pending',
         status: 'pending',
-        outfit_snapshot: { occasion: 'walk', season: null, items: [{ role: 'BOTTOM', clothing_item_id: 'jeans' }, { role: 'TOP', clothing_item_id: 'shirt' }] },
+        outfit_snapshot: { occasion: 'walk', season: null, items: [makeSnapshotItem({ role: 'BOTTOM', clothing_item_id: 'jeans' }), makeSnapshotItem({ role: 'TOP', clothing_item_id: 'shirt' })] },
       }),
       makeTryOnResult({
         id: 'processing',
         status: 'processing',
-        outfit_snapshot: { occasion: null, season: null, items: [{ role: 'BOTTOM', clothing_item_id: 'skirt' }, { role: 'FOOTWEAR', clothing_item_id: 'boots' }] },
+        outfit_snapshot: { occasion: null, season: null, items: [makeSnapshotItem({ role: 'BOTTOM', clothing_item_id: 'skirt' }), makeSnapshotItem({ role: 'FOOTWEAR', clothing_item_id: 'boots' })] },
       }),
       makeTryOnResult({ id: 'broken', status: 'failed', error_message: 'Не нашли человека на фото' }),
       makeTryOnResult({ id: 'broken2', status: 'failed', error_message: null, outfit_snapshot: { occasion: null, season: null, items: [] } }),
@@ -171,9 +171,9 @@ describe('TryOnGallery list', () => {
     expect(screen.getByText('Не удалось создать примерку')).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: 'Попробовать снова' })).toHaveLength(2);
     expect(screen.getAllByRole('button', { name: 'Удалить примерку' })).toHaveLength(2);
-    // The finished pictures carry their version; the others stand in with the top, else the first garment.
+    // The finished pictures carry their version and ask for a tile-sized copy; the others stand in with the top, else the first garment.
     expect(backend.images).toEqual(
-      expect.arrayContaining(['/media/tryon/done.jpg?v=3', '/wardrobe/items/shirt/photo', '/wardrobe/items/skirt/photo']),
+      expect.arrayContaining(['/media/tryon/done.jpg?v=3&w=160', '/wardrobe/items/shirt/photo', '/wardrobe/items/skirt/photo']),
     );
     expect(backend.images).not.toContain('/wardrobe/items/jeans/photo');
     expect(backend.images.filter((p) => p.startsWith('/media/'))).toHaveLength(2);

@@ -9,6 +9,9 @@ import { dateLabel, leadItemId, statusOf } from './tryOnResult';
 import { TryOnViewer } from './TryOnViewer';
 import styles from './TryOnGallery.module.css';
 
+/** About a gallery card's width on a phone, in CSS pixels (the stylesheet's columns are at least 104). */
+const GALLERY_TILE_PX = 130;
+
 /** The garment photo, dimmed, that stands in while there is no picture; a grey tile without one. */
 function Substitute({ result }: { result: TryOnResult }) {
   const itemId = leadItemId(result);
@@ -19,7 +22,7 @@ function Substitute({ result }: { result: TryOnResult }) {
       </span>
     );
   }
-  return <AuthImg itemId={itemId} class={`${styles.picture} ${styles.dimmed}`} loading="lazy" />;
+  return <AuthImg itemId={itemId} class={`${styles.picture} ${styles.dimmed}`} loading="lazy" tile={GALLERY_TILE_PX} />;
 }
 
 interface CardProps {
@@ -83,6 +86,7 @@ function TryOnCard({ result, retrying, onOpen, onRetry, onRemove }: CardProps) {
               alt={T.pictureAlt}
               class={styles.picture}
               loading="lazy"
+              tile={GALLERY_TILE_PX}
             />
           ) : (
             <Substitute result={result} />

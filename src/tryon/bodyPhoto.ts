@@ -17,6 +17,10 @@ const uploadRefusals: Record<string, string> = {
   photo_too_large: T.tooLarge,
   image_too_small: T.tooSmall,
   invalid_mime: T.invalidMime,
+  // The backend's person check: the photo is not of one person seen from head to feet.
+  person_not_found: T.noPerson,
+  several_people: T.severalPeople,
+  body_cropped: T.bodyCropped,
 };
 
 export function bodyPhotoUploadErrorText(error: unknown): string {

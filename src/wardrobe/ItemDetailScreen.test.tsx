@@ -103,7 +103,7 @@ describe('what the detail shows', () => {
         return new HttpResponse(new Uint8Array([1]));
       }),
     );
-    setup({ item: makeItem({ id: 'orig-1', photo_version: 4 }), useOriginal: true });
+    setup({ item: makeItem({ id: 'orig-1', photo_version: '4' }), useOriginal: true });
     await waitFor(() => expect(asked).toEqual(['?original=1&v=4']));
   });
 });

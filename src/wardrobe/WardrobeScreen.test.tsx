@@ -251,26 +251,51 @@ describe('show-processed preference', () => {
     return urls;
   }
 
-  it('shows processed photos by default and original thumbnails once switched off, remembering the choice', async () => {
+  const params = (url: URL) => Object.fromEntries(url.searchParams);
+
+  it('shows tiles of the processed photos by default and of the uploads once switched off, remembering the choice', async () => {
     const urls = photoRequests();
-    serveList([makeItem({ id: 'sp1', photo_version: 3 })]);
+    serveList([makeItem({ id: 'sp1', photo_version: '3' })]);
     const user = userEvent.setup();
     const first = renderScreen();
     const toggle = await screen.findByRole('switch', { name: 'Показывать обработанные фото' });
     expect(toggle).toBeChecked();
     await waitFor(() => expect(urls).toHaveLength(1));
-    expect(urls[0].searchParams.get('original')).toBeNull();
-    expect(urls[0].searchParams.get('v')).toBe('3');
+    // jsdom's 1024 px wide window: five columns of 195 px tiles.
+    expect(params(urls[0])).toEqual({ w: '320', v: '3' });
 
     await user.click(toggle);
     expect(localStorage.getItem('corvela.wardrobe.showProcessed')).toBe('false');
     await waitFor(() => expect(urls).toHaveLength(2));
-    expect(urls[1].searchParams.get('original')).toBe('1');
-    expect(urls[1].searchParams.get('thumb')).toBe('1');
+    expect(params(urls[1])).toEqual({ original: '1', w: '320', v: '3' });
 
     first.unmount();
     renderScreen();
     expect(await screen.findByRole('switch', { name: 'Показывать обработанные фото' })).not.toBeChecked();
+  });
+
+  it.each([
+    { density: 1, width: 1024, processed: true, asked: { w: '320', v: '3' } },
+    { density: 3, width: 1024, processed: true, asked: { w: '480', v: '3' } },
+    // Two columns of 144 px tiles.
+    { density: 2, width: 300, processed: false, asked: { original: '1', w: '320', v: '3' } },
+    { density: 1, width: 300, processed: false, asked: { original: '1', w: '160', v: '3' } },
+  ])('asks for the tile picture that covers a tile at density $density on a $width px screen (processed: $processed)', async ({ density, width, processed, asked }) => {
+    const urls = photoRequests();
+    const restore = { density: window.devicePixelRatio, width: window.innerWidth };
+    Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: density });
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    try {
+      localStorage.setItem('corvela.wardrobe.showProcessed', String(processed));
+      // A garment of its own per case: the photo cache outlives a test.
+      serveList([makeItem({ id: `sp-${density}-${width}-${processed}`, photo_version: '3' })]);
+      renderScreen();
+      await waitFor(() => expect(urls).toHaveLength(1));
+      expect(params(urls[0])).toEqual(asked);
+    } finally {
+      Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: restore.density });
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: restore.width });
+    }
   });
 
   it('stores "true" when switched back on', async () => {

@@ -78,6 +78,8 @@ interface TileProps {
   position: number;
   setSize: number;
   showProcessed: boolean;
+  /** Width of the photo in CSS pixels: a tile picture that covers it is downloaded. */
+  tileWidth: number;
   canEnhance: boolean;
   readOnly: boolean;
   onOpen: (item: WardrobeItem) => void;
@@ -85,7 +87,7 @@ interface TileProps {
   onChanged: (item: WardrobeItem) => void;
 }
 
-function GarmentTile({ item, position, setSize, showProcessed, canEnhance, readOnly, onOpen, onEnhance, onChanged }: TileProps) {
+function GarmentTile({ item, position, setSize, showProcessed, tileWidth, canEnhance, readOnly, onOpen, onEnhance, onChanged }: TileProps) {
   return (
     // Only some rows exist at a time: position and size tell a screen reader where this one stands.
     <div role="listitem" aria-posinset={position} aria-setsize={setSize} class={styles.tile}>
@@ -106,6 +108,7 @@ function GarmentTile({ item, position, setSize, showProcessed, canEnhance, readO
             loading="lazy"
             originalThumb={!showProcessed}
             version={item.photo_version}
+            tile={tileWidth}
           />
         </span>
         <span class={styles.caption}>{tileCaption(item)}</span>
@@ -143,13 +146,13 @@ interface GridProps {
   paging: 'idle' | 'loading' | 'failed';
   onNearEnd: () => void;
   onRetryPage: () => void;
-  tile: (item: WardrobeItem, index: number) => JSX.Element;
+  tile: (item: WardrobeItem, index: number, tileWidth: number) => JSX.Element;
 }
 
 /** The garments in rows of equal tiles; only the rows near the view are drawn. */
 function GarmentGrid({ items, total, paging, onNearEnd, onRetryPage, tile }: GridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
-  const { columns, rowHeight, first, last, lastVisible } = useRowWindow(gridRef, items.length);
+  const { columns, rowHeight, tileWidth, first, last, lastVisible } = useRowWindow(gridRef, items.length);
   const rowCount = Math.ceil(items.length / columns);
   const nearEnd = items.length < total && lastVisible >= rowCount - 1 - NEXT_PAGE_WITHIN_ROWS;
 
@@ -159,7 +162,7 @@ function GarmentGrid({ items, total, paging, onNearEnd, onRetryPage, tile }: Gri
 
   // A row that stays in the window keeps its element, so scrolling only draws the rows that come in.
   const cache = useRef<{ inputs: unknown[]; rows: Map<number, JSX.Element> } | null>(null);
-  const inputs = [items, columns, rowHeight, tile];
+  const inputs = [items, columns, rowHeight, tileWidth, tile];
   if (!cache.current || cache.current.inputs.some((v, i) => v !== inputs[i])) cache.current = { inputs, rows: new Map() };
   const drawn = cache.current.rows;
   const rows: JSX.Element[] = [];
@@ -178,7 +181,7 @@ function GarmentGrid({ items, total, paging, onNearEnd, onRetryPage, tile }: Gri
             gap: `${TILE_GAP_PX}px`,
           }}
         >
-          {items.slice(r * columns, (r + 1) * columns).map((item, i) => tile(item, r * columns + i))}
+          {items.slice(r * columns, (r + 1) * columns).map((item, i) => tile(item, r * columns + i, tileWidth))}
         </div>
       );
       drawn.set(r, row);
@@ -452,13 +455,14 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
 
   const canEnhance = photoEnhanceOn && !readOnly;
   const tile = useCallback(
-    (item: WardrobeItem, index: number) => (
+    (item: WardrobeItem, index: number, tileWidth: number) => (
       <GarmentTile
         key={item.id}
         item={item}
         position={index + 1}
         setSize={total}
         showProcessed={showProcessed}
+        tileWidth={tileWidth}
         canEnhance={canEnhance}
         readOnly={readOnly}
         onOpen={setSelected}

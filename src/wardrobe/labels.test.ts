@@ -1,4 +1,5 @@
-import { garmentTitle, missingCategories, subcategoryLabel, tagLabel } from './labels';
+import { CATEGORIES, SUBCATEGORIES as BACKEND_SUBCATEGORIES } from '@corvela/contract/vocab';
+import { SUBCATEGORIES, garmentTitle, missingCategories, subcategoryLabel, tagLabel } from './labels';
 
 describe('tagLabel', () => {
   it.each([
@@ -85,5 +86,13 @@ describe('missingCategories', () => {
     [of('top', 'bottom'), ['TOP', 'BOTTOM', 'FOOTWEAR', 'OUTERWEAR']],
   ])('%j → %j', (garments, missing) => {
     expect(missingCategories(garments)).toEqual(missing);
+  });
+});
+
+describe('the editor and the backend', () => {
+  it('offer the same subcategories for each category, so nothing the editor offers is refused', () => {
+    for (const category of CATEGORIES) {
+      expect(SUBCATEGORIES[category].map((o) => o.value).sort(), category).toEqual([...BACKEND_SUBCATEGORIES[category]].sort());
+    }
   });
 });

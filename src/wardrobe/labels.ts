@@ -1,7 +1,9 @@
 // Russian labels for the English keys the backend describes garments with.
 
-export type CategoryKey = 'TOP' | 'BOTTOM' | 'DRESS' | 'OUTERWEAR' | 'FOOTWEAR' | 'ACCESSORY';
-export type SeasonKey = 'spring' | 'summer' | 'autumn' | 'winter';
+import type { Category, Colour, Pattern, Season, Style } from '../api';
+
+export type CategoryKey = Category;
+export type SeasonKey = Season;
 
 export interface LabelOption<K extends string = string> {
   value: K;
@@ -32,7 +34,7 @@ export const COLOR_LABELS: Readonly<Record<string, string>> = {
   ivory: 'Слоновая кость',
   charcoal: 'Угольный',
   maroon: 'Бордо',
-};
+} satisfies Record<Colour, string>;
 
 export const STYLE_LABELS: Readonly<Record<string, string>> = {
   casual: 'Повседневный',
@@ -47,7 +49,7 @@ export const STYLE_LABELS: Readonly<Record<string, string>> = {
   preppy: 'Преппи',
   grunge: 'Гранж',
   romantic: 'Романтик',
-};
+} satisfies Record<Style, string>;
 
 export const PATTERN_LABELS: Readonly<Record<string, string>> = {
   SOLID: 'Однотонный',
@@ -58,7 +60,7 @@ export const PATTERN_LABELS: Readonly<Record<string, string>> = {
   ABSTRACT: 'Абстрактный',
   GEOMETRIC: 'Геометрический',
   ANIMAL: 'Анималистичный',
-};
+} satisfies Record<Pattern, string>;
 
 /** The order in which the editor offers categories. */
 export const CATEGORY_ORDER: readonly CategoryKey[] = ['TOP', 'BOTTOM', 'DRESS', 'OUTERWEAR', 'FOOTWEAR', 'ACCESSORY'];

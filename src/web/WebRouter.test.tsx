@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import guardSource from '../../public/address-guard.js?raw';
 import type { AuthTokens } from '../auth';
 import type { UserProfile } from '../api';
-import { makeUserProfile } from '../test/fixtures';
+import { makeAuthTokens, makeUserProfile } from '../test/fixtures';
 import { API, server } from '../test/server';
 import type { VkHandoffState } from './signInSlots';
 import { decideView, type RouteInputs } from './webRoute';
@@ -78,7 +78,7 @@ function backendWithUser(over: Partial<UserProfile> = {}) {
   const user = makeUserProfile({ id: 'u1', ...over });
   const seen = { logout: 0, authorization: [] as (string | null)[] };
   server.use(
-    http.post(`${API}/auth/refresh`, () => HttpResponse.json({ access_token: 'a2', refresh_token: 'r2', user })),
+    http.post(`${API}/auth/refresh`, () => HttpResponse.json(makeAuthTokens({ access_token: 'a2', refresh_token: 'r2', user: user }))),
     http.post(`${API}/auth/logout`, () => {
       seen.logout += 1;
       return new HttpResponse(null, { status: 204 });
@@ -95,7 +95,7 @@ beforeEach(() => {
   goals.length = 0;
   window.ym = (_id: number, _kind: string, ...args: unknown[]) => void goals.push(String(args[0]));
   slots.vkHandoff = { status: 'idle', errorSlug: null };
-  slots.tokens = { access_token: 'a1', refresh_token: 'r1', user: makeUserProfile({ id: 'u1' }) };
+  slots.tokens = makeAuthTokens({ access_token: 'a1', refresh_token: 'r1', user: makeUserProfile({ id: 'u1' }) });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

@@ -1,4 +1,5 @@
 // The guest endpoints under "/api/v1/anon": plain requests with the guest token, never retried.
+import type { DemoOutfit, GuestSession, GuestTryOn } from '@corvela/contract';
 import { addressFetch, plainFetch } from '../api';
 import { createObjectUrl } from '../platform/images';
 import { sessionStore } from '../platform/storage';
@@ -8,17 +9,10 @@ export const GUEST_TOKEN_KEY = 'corvela_anon_token';
 
 export type GuestWardrobe = 'FEMALE' | 'MALE' | 'ANY';
 
-export interface GuestDemoOutfit {
-  id: string;
-  name: string;
-  preview_url: string;
-  is_recommended: boolean;
-}
+export type GuestDemoOutfit = DemoOutfit;
 
-export interface GuestTryOnStatus {
-  status: string;
-  image_url?: string | null;
-}
+/** A guest try-on as the client reads it: any other status counts as still running. */
+export type GuestTryOnStatus = { status: GuestTryOn['status'] | (string & {}); image_url?: GuestTryOn['image_url'] };
 
 /** The tab's stored guest token; a failing storage reads as none. */
 export const guestToken = {
@@ -49,7 +43,7 @@ export async function openGuestSession(captchaToken: string, fingerprint: string
     { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ captcha_token: captchaToken, fingerprint }) },
     LIMITED,
   );
-  const body = (await jsonOrNone(response)) as { anon_token?: unknown } | undefined;
+  const body = (await jsonOrNone(response)) as Partial<GuestSession> | undefined;
   if (typeof body?.anon_token !== 'string') throw new AnonApiError('unknown_error', response.status);
   return body.anon_token;
 }
@@ -73,7 +67,7 @@ export async function startGuestTryOn(token: string, outfitId: string): Promise<
     { method: 'POST', headers: { ...JSON_TYPE, 'X-Anon-Token': token }, body: JSON.stringify({ outfit_id: outfitId }) },
     LIMITED,
   );
-  const body = (await jsonOrNone(response)) as { result_id?: unknown } | undefined;
+  const body = (await jsonOrNone(response)) as Partial<GuestTryOn> | undefined;
   if (typeof body?.result_id !== 'string') throw new AnonApiError('unknown_error', response.status);
   return body.result_id;
 }

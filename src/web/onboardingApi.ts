@@ -1,5 +1,6 @@
 // The onboarding calls: plain requests to "/api/v1" with the access token the router gives the
 // screen, never retried and without a profile header.
+import type { DemoOutfit } from '@corvela/contract';
 import { plainFetch } from '../api';
 import { Goals, trackGoal } from '../analytics';
 import { jsonOrNone, nestedSlug, OnboardingApiError, outfitList, textSlug } from './funnelErrors';
@@ -7,13 +8,7 @@ import { jsonOrNone, nestedSlug, OnboardingApiError, outfitList, textSlug } from
 export type OnboardingIntent = 'try_on_seeker' | 'wardrobe_builder';
 export type GalleryFilter = 'FEMALE' | 'MALE' | 'ANY';
 
-export interface DemoOutfit {
-  id: string;
-  name: string;
-  description?: string | null;
-  preview_url: string;
-  is_recommended: boolean;
-}
+export type { DemoOutfit };
 
 /** What the start of a try-on gave: a finished picture, or a job to poll. */
 export type RevealStart =

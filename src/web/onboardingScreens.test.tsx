@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 const outfit = (id: string, over: Partial<DemoOutfit> = {}): DemoOutfit => ({
-  id, name: `Образ ${id}`, description: `Описание ${id}`, preview_url: `/api/v1/demo-outfits/${id}/preview`, is_recommended: false, ...over,
+  id, name: `Образ ${id}`, description: `Описание ${id}`, gender: 'FEMALE', preview_url: `/api/v1/demo-outfits/${id}/preview`, is_recommended: false, ...over,
 });
 
 function inSession(ui: VNode) {

@@ -10,6 +10,9 @@ export type Shape =
 
 export type Print = 'solid' | 'stripes' | 'checks' | 'dots' | 'floral';
 
+/** Textured surfaces a garment is photographed on; without one, a plain studio wall or floor. */
+export type Surface = 'wood' | 'sheet' | 'rug';
+
 export interface PhotoRecipe {
   shape: Shape;
   print: Print;
@@ -18,6 +21,7 @@ export interface PhotoRecipe {
   /** The print's colour(s). */
   accents?: string[];
   seed: number;
+  surface?: Surface;
 }
 
 export const WIDTH = 900;
@@ -305,11 +309,71 @@ function shading(r: () => number): { defs: string; body: string } {
   return { defs, body: `<rect width="300" height="400" fill="url(#light)"/>${folds.join('')}` };
 }
 
-export function svgFor(photo: PhotoRecipe): string {
+const WOODS = [['#8a5a35', '#7a4c2b', '#9b6a42'], ['#b08058', '#a0714b', '#bd8d63'], ['#6b4a32', '#5c3f2a', '#7a563b']];
+const SHEETS = ['#eef0f4', '#f2ece4', '#e4ecf2', '#f4f4f0'];
+const RUGS = [['#c9bca6', '#8c3b2e'], ['#a8b0b8', '#2f4a6b'], ['#d8cfc0', '#55603a']];
+
+/** A textured surface: boards with grain, a creased sheet, or a patterned rug. */
+function surface(kind: Surface, r: () => number): { defs: string; body: string } {
+  if (kind === 'wood') {
+    const tones = WOODS[Math.floor(r() * WOODS.length)]!;
+    const boards: string[] = [];
+    for (let x = 0, i = 0; x < WIDTH; i++) {
+      const w = 110 + r() * 90;
+      boards.push(`<rect x="${x.toFixed(0)}" y="0" width="${w.toFixed(0)}" height="${HEIGHT}" fill="${tones[i % tones.length]}"/>`);
+      for (let g = 0; g < 7; g++) {
+        const gx = x + r() * w;
+        const bend = (r() - 0.5) * 30;
+        boards.push(`<path d="M${gx.toFixed(0)} 0 Q${(gx + bend).toFixed(0)} ${HEIGHT / 2} ${(gx - bend / 2).toFixed(0)} ${HEIGHT}" fill="none" stroke="${shade(tones[i % tones.length]!, r() < 0.5 ? 0.82 : 1.12)}" stroke-width="${(1 + r() * 3).toFixed(1)}"/>`);
+      }
+      boards.push(`<rect x="${(x + w - 2).toFixed(0)}" y="0" width="3" height="${HEIGHT}" fill="${shade(tones[0]!, 0.6)}"/>`);
+      x += w;
+    }
+    return { defs: '', body: boards.join('') };
+  }
+  if (kind === 'sheet') {
+    const base = SHEETS[Math.floor(r() * SHEETS.length)]!;
+    const creases = Array.from({ length: 9 }, () => {
+      const x0 = r() * WIDTH;
+      const y0 = r() * HEIGHT;
+      const x1 = x0 + (r() - 0.5) * 700;
+      const y1 = y0 + (r() - 0.5) * 700;
+      return `<path d="M${x0.toFixed(0)} ${y0.toFixed(0)} Q${((x0 + x1) / 2 + (r() - 0.5) * 200).toFixed(0)} ${((y0 + y1) / 2).toFixed(0)} ${x1.toFixed(0)} ${y1.toFixed(0)}" ` +
+        `fill="none" stroke="${r() < 0.6 ? '#000' : '#fff'}" stroke-opacity="${(0.08 + r() * 0.1).toFixed(2)}" stroke-width="${(14 + r() * 26).toFixed(0)}" filter="url(#crease)"/>`;
+    });
+    return {
+      defs: '<filter id="crease" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="10"/></filter>',
+      body: `<rect width="${WIDTH}" height="${HEIGHT}" fill="${base}"/>${creases.join('')}`,
+    };
+  }
+  const [ground, figure] = RUGS[Math.floor(r() * RUGS.length)]!;
+  const size = 60 + Math.floor(r() * 40);
+  return {
+    defs: `<pattern id="rug" width="${size}" height="${size}" patternUnits="userSpaceOnUse"><rect width="${size}" height="${size}" fill="${ground}"/>` +
+      `<path d="M${size / 2} 4 L${size - 4} ${size / 2} L${size / 2} ${size - 4} L4 ${size / 2} Z" fill="none" stroke="${figure}" stroke-width="5"/>` +
+      `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 10}" fill="${figure}"/></pattern>`,
+    body: `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#rug)"/>`,
+  };
+}
+
+/** Where the garment is and how it lies on the frame, drawn from the case's seed in a fixed order. */
+function layout(photo: PhotoRecipe) {
   const r = rng(photo.seed);
   const drawing = DRAWINGS[photo.shape];
   const onHanger = drawing.hangs && r() < 0.6;
   const bg = backdrop(r, !onHanger);
+  return { r, drawing, onHanger: onHanger && !photo.surface, bg: photo.surface ? surface(photo.surface, rng(photo.seed ^ 0x2545f491)) : bg };
+}
+
+/** Where the garment lies on the frame: white on black, for scoring a cut-out. */
+export async function renderTruthMask(photo: PhotoRecipe, width: number, height: number): Promise<Uint8Array> {
+  const svg = svgFor(photo, true);
+  const { data } = await sharp(Buffer.from(svg)).resize(width, height, { fit: 'fill' }).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return Uint8Array.from(data, (v) => (v > 127 ? 1 : 0));
+}
+
+export function svgFor(photo: PhotoRecipe, maskOnly = false): string {
+  const { r, drawing, onHanger, bg } = layout(photo);
   const print = printDefs(photo, r);
   const shade_ = shading(r);
   const scaleShare = drawing.scale[0] + r() * (drawing.scale[1] - drawing.scale[0]);
@@ -325,6 +389,10 @@ export function svgFor(photo: PhotoRecipe): string {
   const defs =
     `<defs>${bg.defs}${print.defs}${shade_.defs}<clipPath id="garment"><path d="${drawing.outline}" clip-rule="evenodd"/></clipPath>` +
     '<filter id="shadow" x="-30%" y="-30%" width="160%" height="160%"><feGaussianBlur stdDeviation="6"/></filter></defs>';
+  if (maskOnly) {
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}"><rect width="${WIDTH}" height="${HEIGHT}" fill="#000"/>` +
+      `<g transform="${place}"><path d="${drawing.outline}" fill="#fff" fill-rule="evenodd"/></g></svg>`;
+  }
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">${defs}${bg.body}` +
     `<g transform="${place}">` +

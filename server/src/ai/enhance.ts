@@ -1,6 +1,6 @@
 import sharp from 'sharp';
-import { decodeUprightRgb, rawToLab } from './pixels.js';
-import { segmentGarment } from './segmentation.js';
+import { cutOutGarment } from './cutOut.js';
+import { decodeUprightRgb } from './pixels.js';
 
 export interface EnhanceOptions {
   /** Longest side of the result, in pixels. */
@@ -32,7 +32,8 @@ export async function enhanceGarmentPhoto(image: Buffer, opts: EnhanceOptions = 
     .resize(MASK_SIDE, MASK_SIDE, { fit: 'inside', withoutEnlargement: true })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const seg = segmentGarment(rawToLab(small.data, small.info.width, small.info.height, 3));
+  // The same cut as the try-on's, so that a floor or a rug behind the garment goes too.
+  const seg = await cutOutGarment(small.data, small.info.width, small.info.height);
 
   const corrected = correctTones(base.data, small.data, seg.mask);
 

@@ -24,6 +24,8 @@ export interface CompositionRequest extends Context {
    * later): outfits not among them come first, and shown ones only fill up, the longest unseen first.
    */
   shown?: ReadonlyMap<string, number>;
+  /** Outfits scoring below this are not wanted: the choice is made among the others. */
+  minScore?: number;
 }
 
 /** One key per set of garments, whatever their order. */
@@ -209,11 +211,12 @@ export function composeOutfits(wardrobe: readonly Garment[], request: Compositio
     }
   }
   candidates.sort(byRank);
+  const wanted = request.minScore === undefined ? candidates : candidates.filter((c) => roundScore(c.base) >= request.minScore!);
 
   // Outfits not shown yet first; among them different clothes first, and variants of one core
   // (other shoes, a bag more) only fill up. Shown outfits come back last, the longest unseen first.
   const shownAt = (c: Candidate) => request.shown?.get(outfitKey(c.garments.map((g) => g.id)));
-  const fresh = candidates.filter((c) => shownAt(c) === undefined);
+  const fresh = wanted.filter((c) => shownAt(c) === undefined);
   const chosen: Candidate[] = [];
   const usedCores = new Set<string>();
   for (const c of fresh) {
@@ -227,7 +230,7 @@ export function composeOutfits(wardrobe: readonly Garment[], request: Compositio
     if (!chosen.includes(c)) chosen.push(c);
   }
   chosen.sort(byRank);
-  const seen = candidates
+  const seen = wanted
     .filter((c) => shownAt(c) !== undefined)
     .sort((a, b) => shownAt(a)! - shownAt(b)! || byRank(a, b));
   chosen.push(...seen.slice(0, count - chosen.length));

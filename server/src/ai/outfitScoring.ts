@@ -2,8 +2,9 @@
 // season and completeness, each 0..1, and the weighted outfit score. Pure functions, no I/O.
 import type { Category, Season } from './garmentKeys.js';
 
-export const OCCASIONS = ['walk', 'office', 'date', 'party', 'sport', 'work', 'travel'] as const;
-export type Occasion = (typeof OCCASIONS)[number];
+import { OCCASIONS, type Occasion } from '@corvela/contract/vocab';
+
+export { OCCASIONS, type Occasion };
 
 /** A garment as the composer sees it: what the analysis (or the owner's edit) stored. */
 export interface Garment {

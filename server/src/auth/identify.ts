@@ -40,7 +40,12 @@ export async function identifyUser(request: FastifyRequest): Promise<AuthUser> {
   if (authorization !== undefined) {
     const m = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(authorization.trim());
     if (!m) fail('invalid_token');
-    const claims = await verifyAccessToken(config, m[1]);
+    const token = m[1]!;
+    let claims = request.server.accessTokenCache.get(token);
+    if (!claims) {
+      claims = await verifyAccessToken(config, token);
+      request.server.accessTokenCache.remember(token, claims);
+    }
     if (!sessionIsLive(db, claims.sessionId, claims.userId)) fail('session_revoked');
     const user = findUser(db, claims.userId);
     if (!user) fail('invalid_token');

@@ -46,11 +46,11 @@ export async function signAccessToken(config: ServerConfig, userId: string, sess
 }
 
 /** Verifies signature, issuer, audience and expiry; 401 otherwise. Does not look at the database. */
-export async function verifyAccessToken(config: ServerConfig, token: string): Promise<AccessClaims> {
+export async function verifyAccessToken(config: ServerConfig, token: string): Promise<AccessClaims & { expiresAtSec: number }> {
   try {
     const { payload } = await jwtVerify(token, key(config), { algorithms: ['HS256'], issuer: ISSUER, audience: AUDIENCE });
-    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') fail('invalid_token');
-    return { userId: payload.sub, sessionId: payload.sid };
+    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number') fail('invalid_token');
+    return { userId: payload.sub, sessionId: payload.sid, expiresAtSec: payload.exp };
   } catch (e) {
     if (e instanceof joseErrors.JWTExpired) fail('token_expired');
     if (e instanceof Error && e.name === 'HttpError') throw e;

@@ -2,13 +2,15 @@ import { prepared, type Db } from './index.js';
 import { findProfile, primaryProfile } from './users.js';
 
 /**
- * The photo a try-on for this profile should use: its own, else the primary profile of its owner.
- * Null when neither has one.
+ * The photo a try-on the caller asks for on this profile should use: its own, else, for the owner
+ * only, the primary profile's. A grantee may not see the owner's primary photo, so a shared
+ * profile without its own has none. Null when there is none to use.
  */
-export function bodyPhotoHashFor(db: Db, profileId: string): string | null {
+export function bodyPhotoHashFor(db: Db, profileId: string, callerId: string): string | null {
   const profile = findProfile(db, profileId);
   if (!profile) return null;
   if (profile.body_photo_hash) return profile.body_photo_hash;
+  if (profile.user_id !== callerId) return null;
   return primaryProfile(db, profile.user_id)?.body_photo_hash ?? null;
 }
 

@@ -36,17 +36,46 @@ export function openDatabase(file: string, migrationsDir: string = MIGRATIONS_DI
   return db;
 }
 
+/** A migration file: a unique number (three digits, optionally one letter), then its name. */
+const MIGRATION_FILE = /^(\d{3}[a-z]?)_[a-z0-9_]+\.sql$/;
+
+/**
+ * Four migrations once shared the number 012; they were given letters in the order they were applied.
+ * A database that recorded the old names keeps what it applied under the new ones.
+ */
+export const RENAMED_MIGRATIONS: Readonly<Record<string, string>> = {
+  '012_call_checks.sql': '012a_call_checks.sql',
+  '012_payments.sql': '012b_payments.sql',
+  '012_shop_items.sql': '012c_shop_items.sql',
+  '012_wardrobe_version.sql': '012d_wardrobe_version.sql',
+};
+
+/** The migration files in the order they apply; two files with one number are refused before anything runs. */
+export function migrationFiles(migrationsDir: string = MIGRATIONS_DIR): string[] {
+  const files = readdirSync(migrationsDir).filter((f) => MIGRATION_FILE.test(f)).sort();
+  const byNumber = new Map<string, string>();
+  for (const name of files) {
+    const number = MIGRATION_FILE.exec(name)![1];
+    const other = byNumber.get(number);
+    if (other) throw new Error(`migrations ${other} and ${name} share the number ${number}`);
+    byNumber.set(number, name);
+  }
+  return files;
+}
+
 export function migrate(db: Db, migrationsDir: string = MIGRATIONS_DIR): string[] {
+  const files = migrationFiles(migrationsDir);
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
   )`);
+  writeTransaction(db, () => {
+    const rename = db.prepare('UPDATE schema_migrations SET name = ? WHERE name = ?');
+    for (const [old, name] of Object.entries(RENAMED_MIGRATIONS)) rename.run(name, old);
+  });
   const applied = new Set(
     (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
   );
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
-    .sort();
   const done: string[] = [];
   for (const name of files) {
     if (applied.has(name)) continue;

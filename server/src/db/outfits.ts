@@ -1,3 +1,4 @@
+import type { Outfit, OutfitItem } from '@corvela/contract';
 // Rows of the outfit tables, the garments the composer works on, and the `Outfit` records the
 // API answers with. All SQL is parameterised.
 import type { Category, Season } from '../ai/garmentKeys.js';
@@ -43,23 +44,9 @@ interface OutfitItemRow {
   photo_version: string;
 }
 
-export interface OutfitItemRecord {
-  id: string;
-  category: Category;
-  ai_description: string | null;
-  photo_version: string;
-}
-
-export interface OutfitRecord {
-  id: string;
-  occasion: string | null;
-  season: string | null;
-  score: number | null;
-  reasoning: string | null;
-  is_saved: boolean;
-  items: OutfitItemRecord[];
-  created_at: string;
-}
+/** An outfit as the API answers it. */
+export type OutfitRecord = Outfit;
+export type OutfitItemRecord = OutfitItem;
 
 function garmentOf(row: GarmentRow): Garment {
   return {

@@ -1,3 +1,4 @@
+import type { TryOnResult } from '@corvela/contract';
 // Rows of the try-on tables and the `TryOnResult` records the API answers with. All SQL is parameterised.
 import type { Category } from '../ai/garmentKeys.js';
 import type { JobStatus } from './jobs.js';
@@ -166,7 +167,7 @@ export function resultPath(id: string): string {
   return `${API}/tryon/saved/${id}/image`;
 }
 
-export function tryOnRecord(db: Db, row: TryOnState) {
+export function tryOnRecord(db: Db, row: TryOnState): TryOnResult {
   return {
     id: row.id,
     outfit_id: row.outfit_id,

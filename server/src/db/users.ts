@@ -1,3 +1,4 @@
+import type { UserProfile, WardrobeProfile } from '@corvela/contract';
 import type { ServerConfig } from '../config.js';
 import { newId } from '../ids.js';
 import { dailyLimit, type Tier } from '../limits.js';
@@ -17,7 +18,7 @@ export interface UserRow {
   budget_level: string | null;
   lifestyle: string | null;
   onboarding_completed: number;
-  onboarding_intent: string | null;
+  onboarding_intent: UserProfile['onboarding_intent'];
   consent_given_at: string | null;
   active_profile_id: string | null;
   tier: Tier;
@@ -237,7 +238,7 @@ export function activeProfileId(db: Db, user: UserRow): string | null {
   return primaryProfile(db, user.id)?.id ?? null;
 }
 
-export function profileRecord(p: ProfileRow): Record<string, unknown> {
+export function profileRecord(p: ProfileRow): WardrobeProfile {
   return {
     id: p.id,
     name: p.name,
@@ -267,7 +268,7 @@ function maskPhone(phone: string): string {
 }
 
 /** The `UserProfile` answer of GET /profile and of every sign-in. */
-export function userProfileRecord(db: Db, config: ServerConfig, userId: string): Record<string, unknown> {
+export function userProfileRecord(db: Db, config: ServerConfig, userId: string): UserProfile {
   const user = findUser(db, userId);
   if (!user) throw new Error('user vanished');
   const identities = prepared(db, 'SELECT provider, subject, username, details FROM auth_identities WHERE user_id = ? ORDER BY created_at')

@@ -1,3 +1,4 @@
+import type { WardrobeItem } from '@corvela/contract';
 // Rows of the wardrobe tables and the records the API answers with. All SQL is parameterised.
 import type { Category } from '../ai/garmentKeys.js';
 import type { GarmentAnalysis } from '../ai/garmentAnalysis.js';
@@ -50,7 +51,7 @@ export function awayMark(row: Pick<ItemRow, 'away_reason' | 'away_until'>, now: 
   return row.away_reason && row.away_until && row.away_until > now ? { reason: row.away_reason, until: row.away_until } : null;
 }
 
-export function itemRecord(row: ItemRow | ListRow) {
+export function itemRecord(row: ItemRow | ListRow): WardrobeItem {
   const away = awayMark(row);
   const photoUrl = `${API}/wardrobe/items/${row.id}/photo?v=${row.photo_version}`;
   return {

@@ -73,6 +73,7 @@ const TEXT_SLUGS = {
   sign_in_method_disabled: 503,
   call_auth_disabled: 503,
   payments_unavailable: 503,
+  server_busy: 503,
   anon_disabled: 503,
   tryon_unavailable: 503,
   captcha_failed: 403,
@@ -108,6 +109,9 @@ const MAP_SLUGS = {
     422,
     'Фото должно быть минимум 600×900',
   ),
+  person_not_found: mapSlug(422, 'На фото не удалось найти человека в полный рост'),
+  several_people: mapSlug(422, 'На фото несколько человек — нужен один, в полный рост'),
+  body_cropped: mapSlug(422, 'Человек виден не целиком — нужно фото от макушки до ступней'),
   unexpected_field: mapSlug<{ field?: string }>(422, 'В форме допускается только поле photo'),
   photo_missing: mapSlug(422, 'Фото не приложено'),
   // The enhancement dialog shows the message of a type it does not know.
@@ -196,6 +200,11 @@ function retryAfter(sec: number): Record<string, string> {
 /** 429 for too many attempts: the text slug, and the wait in Retry-After. */
 export function failRateLimited(retryAfterSec: number): never {
   throw new HttpError(429, 'rate_limited', retryAfter(Math.max(1, Math.ceil(retryAfterSec))));
+}
+
+/** 503 while the image workers are full: the client may send the same request again after Retry-After. */
+export function failBusy(retryAfterSec: number): never {
+  throw new HttpError(503, 'server_busy', retryAfter(Math.max(1, Math.ceil(retryAfterSec))));
 }
 
 /** 429 for the phone-call sign-in, whose screen tells the wait: a map detail with `retry_after_sec`, and Retry-After. */

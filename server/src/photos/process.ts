@@ -80,3 +80,13 @@ export async function fitWithinBytes(bytes: Buffer, maxBytes: number): Promise<B
     if (copy.length <= maxBytes || side <= THUMB_SIDE) return copy;
   }
 }
+
+/** A picture for a tile that crops it to fill: the shorter side `side` pixels (never enlarged), JPEG. */
+export async function makeTile(bytes: Buffer, side: number): Promise<Buffer> {
+  return sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
+    .rotate()
+    .flatten({ background: '#ffffff' })
+    .resize(side, side, { fit: 'outside', withoutEnlargement: true })
+    .jpeg({ quality: 78 })
+    .toBuffer();
+}

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { join } from 'node:path';
+import { TILE_SIDES } from './tiles.js';
 
 /** Image kinds the store keeps, by file extension. */
 export const PHOTO_TYPES = {
@@ -51,20 +52,68 @@ export type PhotoReferenced = (hash: string) => boolean;
 export class PhotoStore {
   private readonly pins = new Map<string, number>();
   private readonly removing = new Map<string, Promise<void>>();
+  /** Tile pictures being made, so two asks for the same one make it once. */
+  private readonly makingTiles = new Map<string, Promise<Buffer | null>>();
 
   constructor(
     readonly root: string,
     private readonly referenced: PhotoReferenced,
   ) {}
 
+  /** Tile pictures are copies made from a stored photo: kept apart, named by its hash and their width, gone with it. */
+  private tilePathOf(hash: string, side: number): string {
+    if (!isPhotoHash(hash) || !(TILE_SIDES as readonly number[]).includes(side)) throw new Error('invalid tile key');
+    return join(this.root, 'tiles', hash.slice(0, 2), `${hash}-${side}.jpg`);
+  }
+
+  /**
+   * The tile picture of a stored photo at one of TILE_SIDES: made once (by `make`) and kept beside
+   * the photo; null when the photo is not stored.
+   */
+  async tile(hash: string, side: number, make: (photo: Buffer) => Promise<Buffer>): Promise<Buffer | null> {
+    const path = this.tilePathOf(hash, side);
+    try {
+      return await fs.readFile(path);
+    } catch {
+      // not made yet
+    }
+    const key = `${hash}-${side}`;
+    let making = this.makingTiles.get(key);
+    if (!making) {
+      making = this.makeTile(hash, path, make).finally(() => this.makingTiles.delete(key));
+      this.makingTiles.set(key, making);
+    }
+    return making;
+  }
+
+  private async makeTile(hash: string, path: string, make: (photo: Buffer) => Promise<Buffer>): Promise<Buffer | null> {
+    const source = await this.read(hash);
+    if (!source) return null;
+    const tile = await make(source.bytes);
+    await fs.mkdir(join(path, '..'), { recursive: true });
+    const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await fs.writeFile(tmp, tile, { mode: 0o600 });
+      await fs.rename(tmp, path);
+    } catch {
+      // The picture is still answered; it is made again next time.
+      await fs.rm(tmp, { force: true });
+    }
+    // The photo went while its tile was made: the tile goes too.
+    if (!(await this.has(hash))) await fs.rm(path, { force: true });
+    return tile;
+  }
+
   private pathOf(hash: string, ext: PhotoExt): string {
     if (!isPhotoHash(hash) || !EXTS.includes(ext)) throw new Error('invalid photo key');
     return join(this.root, hash.slice(0, 2), `${hash}.${ext}`);
   }
 
-  /** Stores the bytes (once per content) and pins them; release the lease once the row is committed. */
-  async put(bytes: Buffer, ext: PhotoExt): Promise<PhotoLease> {
-    const hash = hashBytes(bytes);
+  /**
+   * Stores the bytes (once per content) and pins them; release the lease once the row is committed.
+   * `hash`: the bytes' SHA-256 when the caller has it already (made where the bytes were).
+   */
+  async put(bytes: Buffer, ext: PhotoExt, hash: string = hashBytes(bytes)): Promise<PhotoLease> {
     this.pins.set(hash, (this.pins.get(hash) ?? 0) + 1);
     try {
       await this.removing.get(hash);
@@ -135,6 +184,7 @@ export class PhotoStore {
           // not stored with this extension
         }
       }
+      for (const side of TILE_SIDES) await fs.rm(this.tilePathOf(hash, side), { force: true });
     })().finally(() => this.removing.delete(hash));
     this.removing.set(hash, done);
     return done.then(() => gone);

@@ -1,3 +1,6 @@
+import {
+  BodyPhotoStored, DemoGenderQuery, DemoOutfitList, GuestSession, GuestSessionRequest, GuestTryOn, GuestTryOnRequest, GuestUpgradeRequest, GuestUpgraded,
+} from '@corvela/contract';
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/identify.js';
@@ -8,7 +11,7 @@ import { readPhotoField, type PhotoFieldRefusals } from '../http/photoField.js';
 import { Type, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
 import { guestSession, guestTryOn, openGuestSession, setGuestPhoto, startGuestTryOn, upgradeGuest } from '../services/guest.js';
-import { demoGenderQuery, demoOutfitList } from './demoOutfits.js';
+import { demoOutfitList } from './demoOutfits.js';
 import { sendPhoto } from './photoReply.js';
 
 const refusals: PhotoFieldRefusals = {
@@ -19,12 +22,6 @@ const refusals: PhotoFieldRefusals = {
   missing: () => refuse('photo_missing'),
 };
 
-const sessionBody = Type.Object({
-  captcha_token: Type.String({ maxLength: 200 }),
-  fingerprint: Type.String({ minLength: 1, maxLength: 20, pattern: '^[0-9]+$' }),
-});
-const tryOnBody = Type.Object({ outfit_id: Type.String({ maxLength: 64 }) });
-const upgradeBody = Type.Object({ anon_token: Type.String({ minLength: 1, maxLength: 200 }) });
 const idParams = Type.Object({ id: Type.String() });
 
 function anonToken(request: FastifyRequest): string | undefined {
@@ -51,34 +48,34 @@ export const anonRoutes: RoutePlugin = async (app) => {
     if (!settings.enabled) fail('anon_disabled');
   });
 
-  app.post('/session', { schema: { body: sessionBody } }, async (request) => {
+  app.post('/session', { schema: { body: GuestSessionRequest, response: { 200: GuestSession } } }, async (request) => {
     const { token, expiresAt } = openGuestSession(deps, {
       captchaToken: request.body.captcha_token, fingerprint: request.body.fingerprint, address: request.ip,
     });
     return { anon_token: token, expires_at: expiresAt };
   });
 
-  app.post('/body-photo', async (request) => {
+  app.post('/body-photo', { schema: { response: { 200: BodyPhotoStored } } }, async (request) => {
     const session = guestSession(db, anonToken(request));
     const bytes = await readPhotoField(request, settings.maxPhotoBytes, refusals, 'file');
     await setGuestPhoto(deps, session, bytes);
     return { has_body_photo: true };
   });
 
-  app.get('/demo-outfits', { schema: { querystring: demoGenderQuery } }, async (request) => {
+  app.get('/demo-outfits', { schema: { querystring: DemoGenderQuery, response: { 200: DemoOutfitList } } }, async (request) => {
     guestSession(db, anonToken(request));
     await app.demoCatalogue();
     return demoOutfitList(listDemoOutfits(db, request.query.gender ?? null), undefined);
   });
 
-  app.post('/try-on', { schema: { body: tryOnBody } }, async (request, reply) => {
+  app.post('/try-on', { schema: { body: GuestTryOnRequest, response: { 202: GuestTryOn } } }, async (request, reply) => {
     const session = guestSession(db, anonToken(request));
     await app.demoCatalogue();
     if (!isId(request.body.outfit_id)) fail('not_found');
     return reply.code(202).send(tryOnAnswer(startGuestTryOn(deps, session, request.body.outfit_id)));
   });
 
-  app.get('/try-on/:id', { schema: { params: idParams } }, async (request, reply) => {
+  app.get('/try-on/:id', { schema: { params: idParams, response: { 200: GuestTryOn } } }, async (request, reply) => {
     const session = guestSession(db, anonToken(request));
     if (!isId(request.params.id)) fail('not_found');
     return reply.header('cache-control', 'no-store').send(tryOnAnswer(guestTryOn(db, session, request.params.id)));
@@ -93,7 +90,7 @@ export const anonRoutes: RoutePlugin = async (app) => {
     return sendPhoto(reply, photos, row.result_hash, 'private, no-store');
   });
 
-  app.post('/upgrade', { preHandler: requireUser, schema: { body: upgradeBody } }, async (request) => {
+  app.post('/upgrade', { preHandler: requireUser, schema: { body: GuestUpgradeRequest, response: { 200: GuestUpgraded } } }, async (request) => {
     return upgradeGuest(deps, request.user.id, request.body.anon_token);
   });
 };

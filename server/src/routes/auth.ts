@@ -1,3 +1,4 @@
+import { AuthTokens, EmailCredentials, PasswordResetConfirm, PasswordResetRequest, RefreshRequest } from '@corvela/contract';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, dummyHash, verifyPassword } from '../auth/passwords.js';
 import { issueTokens, revokeByRefreshToken, rotateRefreshToken, verifyAccessToken } from '../auth/sessions.js';
@@ -5,7 +6,7 @@ import { emailTaken, findEmailAccount } from '../db/emailAccounts.js';
 import { revokeSession } from '../db/sessions.js';
 import { userProfileRecord } from '../db/users.js';
 import { fail, failRateLimited, failValidation } from '../http/errors.js';
-import { Type, type RoutePlugin } from '../http/schema.js';
+import type { RoutePlugin } from '../http/schema.js';
 import { completePasswordReset, liveReset, registerEmailUser, startPasswordReset } from '../services/emailAccounts.js';
 
 /** local@domain.tld: no blanks, one "@", a dot inside the domain. */
@@ -20,29 +21,25 @@ export function normalizeEmail(email: string): string {
 /** Shortest new password, counted in UTF-16 code units as the client counts it (a schema's minLength counts code points). */
 export const MIN_PASSWORD_LENGTH = 8;
 
-const emailField = Type.String({ minLength: 3, maxLength: 320 });
-const passwordField = Type.String({ minLength: 1, maxLength: 256 });
-const credentials = Type.Object({ email: emailField, password: passwordField }, { additionalProperties: false });
-const resetRequestBody = Type.Object({ email: emailField }, { additionalProperties: false });
-const resetConfirmBody = Type.Object(
-  { token: Type.String({ minLength: 1, maxLength: 256 }), new_password: passwordField },
-  { additionalProperties: false },
-);
-
 function checkNewPassword(password: string, field: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
     failValidation(['body', field], `must NOT have fewer than ${MIN_PASSWORD_LENGTH} characters`, 'too_short');
   }
 }
 
-const refreshBody = Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 512 }) }, { additionalProperties: false });
+/** The answer of every call that signs a user in. */
+export const tokensAnswer = { 200: AuthTokens };
 
-export async function authTokensAnswer(app: FastifyInstance, userId: string, pair?: { access_token: string; refresh_token: string }) {
+export async function authTokensAnswer(
+  app: FastifyInstance,
+  userId: string,
+  pair?: { access_token: string; refresh_token: string },
+): Promise<AuthTokens> {
   const tokens = pair ?? (await issueTokens(app.db, app.config, userId));
   return {
     access_token: tokens.access_token,
     refresh_token: tokens.refresh_token,
-    token_type: 'bearer',
+    token_type: 'bearer' as const,
     expires_in: app.config.accessTokenTtlSec,
     user: userProfileRecord(app.db, app.config, userId),
   };
@@ -62,7 +59,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     return email;
   }
 
-  app.post('/email/register', { schema: { body: credentials } }, async (request) => {
+  app.post('/email/register', { schema: { body: EmailCredentials, response: tokensAnswer } }, async (request) => {
     limit(`register:ip:${request.ip}`, 100, 3600);
     const email = emailOf(request.body.email);
     checkNewPassword(request.body.password, 'password');
@@ -72,7 +69,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     return authTokensAnswer(app, userId);
   });
 
-  app.post('/email/login', { schema: { body: credentials } }, async (request) => {
+  app.post('/email/login', { schema: { body: EmailCredentials, response: tokensAnswer } }, async (request) => {
     const email = emailOf(request.body.email);
     limit(`login:ip:${request.ip}`, 200, 900);
     limit(`login:email:${email}`, 10, 900);
@@ -85,7 +82,7 @@ export const authRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/email/password-reset/request',
-    { schema: { body: resetRequestBody } },
+    { schema: { body: PasswordResetRequest } },
     async (request, reply) => {
       const email = emailOf(request.body.email);
       limit(`reset:ip:${request.ip}`, 50, 3600);
@@ -98,7 +95,7 @@ export const authRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/email/password-reset/confirm',
-    { schema: { body: resetConfirmBody } },
+    { schema: { body: PasswordResetConfirm } },
     async (request, reply) => {
       limit(`reset-confirm:ip:${request.ip}`, 30, 3600);
       checkNewPassword(request.body.new_password, 'new_password');
@@ -110,12 +107,12 @@ export const authRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.post('/refresh', { schema: { body: refreshBody } }, async (request) => {
+  app.post('/refresh', { schema: { body: RefreshRequest, response: tokensAnswer } }, async (request) => {
     const pair = await rotateRefreshToken(db, config, request.body.refresh_token);
     return authTokensAnswer(app, pair.userId, pair);
   });
 
-  app.post('/logout', { schema: { body: refreshBody } }, async (request, reply) => {
+  app.post('/logout', { schema: { body: RefreshRequest } }, async (request, reply) => {
     revokeByRefreshToken(db, request.body.refresh_token);
     // The access token's own session ends too, even if the refresh token sent belongs to an older one.
     const m = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');

@@ -1,3 +1,4 @@
+import { BodyPhotoStored } from '@corvela/contract';
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { profileAccess, requireUser, type ProfileContext } from '../auth/identify.js';
@@ -38,7 +39,7 @@ export const bodyPhotoRoutes: RoutePlugin<BodyPhotoOptions> = async (app, opts) 
     return access;
   }
 
-  app.post('/profiles/:id/body-photo', { preHandler: requireUser, schema: { params: IdParams } }, async (request) => {
+  app.post('/profiles/:id/body-photo', { preHandler: requireUser, schema: { params: IdParams, response: { 200: BodyPhotoStored } } }, async (request) => {
     const access = target(request, request.params.id);
     if (access.permission === 'VIEW') fail('profile_read_only');
     const bytes = await readPhotoField(request, maxUploadBytes, photoFormRefusals);

@@ -1,12 +1,8 @@
+import { CallPending, CallRequest, CallStarted, CallVerify } from '@corvela/contract';
 import { failRateLimitedWithWait } from '../http/errors.js';
-import { Type, type RoutePlugin } from '../http/schema.js';
+import type { RoutePlugin } from '../http/schema.js';
 import { startCallCheck, verifyCallCheck, type CallSignInDeps } from '../services/callSignIn.js';
-import { authTokensAnswer } from './auth.js';
-
-// Lengths only: the format of the number is the service's to judge, so that it answers "invalid_phone".
-const phoneField = Type.String({ minLength: 1, maxLength: 32 });
-const requestBody = Type.Object({ phone: phoneField }, { additionalProperties: false });
-const verifyBody = Type.Object({ check_id: Type.String({ minLength: 1, maxLength: 64 }), phone: phoneField }, { additionalProperties: false });
+import { authTokensAnswer, tokensAnswer } from './auth.js';
 
 /** Sign-in by a phone call the user makes: "/auth/call/request" gives the number to call, "/auth/call/verify" is polled. */
 export const callAuthRoutes: RoutePlugin = async (app) => {
@@ -18,14 +14,14 @@ export const callAuthRoutes: RoutePlugin = async (app) => {
     if (wait > 0) failRateLimitedWithWait(wait);
   }
 
-  app.post('/call/request', { schema: { body: requestBody } }, async (request) => {
+  app.post('/call/request', { schema: { body: CallRequest, response: { 200: CallStarted } } }, async (request) => {
     limit(`call-request:ip:${request.ip}`, 30, 3600);
     limit(`call-request:phone:${request.body.phone}`, 5, 900);
     return startCallCheck(deps, request.body.phone);
   });
 
   // Polled every 1.5 s while the user calls; the limits sit well above that pace.
-  app.post('/call/verify', { schema: { body: verifyBody } }, async (request, reply) => {
+  app.post('/call/verify', { schema: { body: CallVerify, response: { ...tokensAnswer, 202: CallPending } } }, async (request, reply) => {
     limit(`call-verify:ip:${request.ip}`, 600, 600);
     limit(`call-verify:check:${request.body.check_id}`, 120, 60);
     const result = await verifyCallCheck(deps, request.body.check_id, request.body.phone);

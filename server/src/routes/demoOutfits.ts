@@ -1,16 +1,15 @@
+import { DemoGenderQuery, DemoOutfitList, type DemoOutfit } from '@corvela/contract';
 import { listDemoOutfits, type DemoGender, type DemoOutfitRow } from '../db/demoOutfits.js';
 import { fail } from '../http/errors.js';
-import { OneOf, Type, type RoutePlugin } from '../http/schema.js';
+import { Type, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
 import { findDemoOutfit } from '../db/demoOutfits.js';
 import { sendPhoto } from './photoReply.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-export const demoGenderQuery = Type.Object({ gender: Type.Optional(OneOf(['MALE', 'FEMALE'] as const)) });
-
 /** A demo outfit as both listings answer it; the preview is public, like the catalogue itself. */
-export function demoOutfitRecord(row: DemoOutfitRow) {
+export function demoOutfitRecord(row: DemoOutfitRow): DemoOutfit {
   return {
     id: row.id,
     name: row.name,
@@ -21,7 +20,7 @@ export function demoOutfitRecord(row: DemoOutfitRow) {
   };
 }
 
-export function demoOutfitList(rows: DemoOutfitRow[], gender: DemoGender | undefined) {
+export function demoOutfitList(rows: DemoOutfitRow[], gender: DemoGender | undefined): DemoOutfitList {
   return { outfits: rows.filter((r) => !gender || r.gender === gender).map(demoOutfitRecord) };
 }
 
@@ -29,7 +28,7 @@ export function demoOutfitList(rows: DemoOutfitRow[], gender: DemoGender | undef
 export const demoOutfitsRoutes: RoutePlugin = async (app) => {
   const { db } = app;
 
-  app.get('/demo-outfits', { schema: { querystring: demoGenderQuery } }, async (request) => {
+  app.get('/demo-outfits', { schema: { querystring: DemoGenderQuery, response: { 200: DemoOutfitList } } }, async (request) => {
     await app.demoCatalogue();
     return demoOutfitList(listDemoOutfits(db, request.query.gender ?? null), undefined);
   });

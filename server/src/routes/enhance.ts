@@ -1,3 +1,4 @@
+import { EnhanceJob, EnhanceStarted, EnhancedItem, WardrobeItem } from '@corvela/contract';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import type { JobRow } from '../db/jobs.js';
 import { findItem, itemRecord, type ItemRow } from '../db/wardrobe.js';
@@ -21,7 +22,9 @@ function jobRecord(job: JobRow) {
 
 export const enhanceRoutes: RoutePlugin = async (app) => {
   const { db, config, enhancement } = app;
-  const auth = { preHandler: [requireUser, requireProfile], schema: { params: IdParams } };
+  const preHandler = [requireUser, requireProfile];
+  const auth = { preHandler, schema: { params: IdParams } };
+  const answering = <R extends object>(response: R) => ({ preHandler, schema: { params: IdParams, response } });
 
   function mustFind(request: { profile: { id: string }; params: { id: string } }): ItemRow {
     const { id } = request.params;
@@ -30,7 +33,7 @@ export const enhanceRoutes: RoutePlugin = async (app) => {
     return item;
   }
 
-  app.post('/wardrobe/items/:id/enhance-photo', auth, async (request, reply) => {
+  app.post('/wardrobe/items/:id/enhance-photo', answering({ 200: EnhancedItem, 202: EnhanceStarted }), async (request, reply) => {
     requireEdit(request);
     if (!config.features.photoEnhance) {
       refuse('feature_disabled');
@@ -57,7 +60,7 @@ export const enhanceRoutes: RoutePlugin = async (app) => {
     return { ...itemRecord(fresh), job_id: job.id, status: job.status };
   });
 
-  app.get('/wardrobe/items/:id/enhance-jobs/latest', auth, async (request) => {
+  app.get('/wardrobe/items/:id/enhance-jobs/latest', answering({ 200: EnhanceJob }), async (request) => {
     const item = mustFind(request);
     const job = latestEnhancement(db, item.id);
     if (!job) fail('no_enhance_job');
@@ -71,7 +74,7 @@ export const enhanceRoutes: RoutePlugin = async (app) => {
     return sendPhoto(reply, enhancement.store, hash, 'no-store');
   });
 
-  app.patch('/wardrobe/items/:id/promote-enhanced', auth, async (request) => {
+  app.patch('/wardrobe/items/:id/promote-enhanced', answering({ 200: WardrobeItem }), async (request) => {
     requireEdit(request);
     const item = mustFind(request);
     const promoted = await promoteEnhancement(enhancement, request.profile.id, item.id);

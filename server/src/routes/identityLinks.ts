@@ -1,3 +1,6 @@
+import {
+  EmptyBody, IdentitiesLeft, TelegramAttachStarted, TelegramAttachStatus, TelegramLinkRequest, TelegramUnlinked, VkAttachRequest,
+} from '@corvela/contract';
 import { requireUser } from '../auth/identify.js';
 import { countIdentities } from '../db/identities.js';
 import { apiError, fail, failRateLimited, failRateLimitedWithWait, refuse } from '../http/errors.js';
@@ -10,12 +13,8 @@ import {
   telegramAttachStatus,
   unlinkIdentity,
 } from '../services/identityLinking.js';
-import { authTokensAnswer } from './auth.js';
+import { authTokensAnswer, tokensAnswer } from './auth.js';
 
-const emptyBody = Type.Object({}, { additionalProperties: false });
-const vkAttachBody = Type.Object({ access_token: Type.String({ minLength: 1, maxLength: 4096 }) }, { additionalProperties: false });
-// Any text: a malformed code is a wrong code and costs an attempt like one.
-const linkBody = Type.Object({ code: Type.String({ maxLength: 64 }) }, { additionalProperties: false });
 
 const ATTACH_REQUESTS = { max: 5, windowSec: 600 };
 const VK_ATTACHES = { max: 10, windowSec: 3600 };
@@ -30,7 +29,7 @@ export const identityLinkRoutes: RoutePlugin = async (app) => {
     ? `https://t.me/${config.telegramBotUsername}?start=attach`
     : `${config.publicOrigin}/dev/bot?start=attach`;
 
-  app.post('/tg/attach/request', { preHandler: requireUser, schema: { body: emptyBody } }, async (request) => {
+  app.post('/tg/attach/request', { preHandler: requireUser, schema: { body: EmptyBody, response: { 200: TelegramAttachStarted } } }, async (request) => {
     const wait = rateLimiter.hit(`tg-attach:${request.user.id}`, ATTACH_REQUESTS.max, ATTACH_REQUESTS.windowSec);
     if (wait > 0) failRateLimitedWithWait(wait);
     const started = startTelegramAttach(codes, request.user.id);
@@ -38,26 +37,26 @@ export const identityLinkRoutes: RoutePlugin = async (app) => {
     return { code: started.code, bot_deep_link: botLink, expires_in: started.expiresIn };
   });
 
-  app.post('/tg/attach/status', { preHandler: requireUser, schema: { body: emptyBody } }, async (request) => {
+  app.post('/tg/attach/status', { preHandler: requireUser, schema: { body: EmptyBody, response: { 200: TelegramAttachStatus } } }, async (request) => {
     const status = telegramAttachStatus(codes, request.user.id);
     if (status === 'expired') fail('code_expired');
     if (status === 'telegram_has_own_account') fail('telegram_has_own_account');
     return { linked: status === 'linked' };
   });
 
-  app.delete('/tg/unlink', { preHandler: requireUser, schema: { body: Type.Optional(emptyBody) } }, async (request) => {
+  app.delete('/tg/unlink', { preHandler: requireUser, schema: { body: Type.Optional(EmptyBody), response: { 200: TelegramUnlinked } } }, async (request) => {
     const result = unlinkIdentity(db, request.user.id, 'telegram', request.user.sessionId ?? null);
     if (result === 'last_identity') fail('cannot_unlink_last_identity');
     return { telegram_id: null, identities_count: result.identitiesCount };
   });
 
-  app.delete('/vk/unlink', { preHandler: requireUser, schema: { body: Type.Optional(emptyBody) } }, async (request) => {
+  app.delete('/vk/unlink', { preHandler: requireUser, schema: { body: Type.Optional(EmptyBody), response: { 200: IdentitiesLeft } } }, async (request) => {
     const result = unlinkIdentity(db, request.user.id, 'vk', request.user.sessionId ?? null);
     if (result === 'last_identity') fail('cannot_unlink_last_identity');
     return { identities_count: result.identitiesCount };
   });
 
-  app.post('/vk/attach/sdk-callback', { preHandler: requireUser, schema: { body: vkAttachBody } }, async (request) => {
+  app.post('/vk/attach/sdk-callback', { preHandler: requireUser, schema: { body: VkAttachRequest, response: { 200: IdentitiesLeft } } }, async (request) => {
     const wait = rateLimiter.hit(`vk-attach:${request.user.id}`, VK_ATTACHES.max, VK_ATTACHES.windowSec);
     if (wait > 0) failRateLimited(wait);
     if (!identityProviders) fail('sign_in_method_disabled');
@@ -69,7 +68,7 @@ export const identityLinkRoutes: RoutePlugin = async (app) => {
     return { identities_count: countIdentities(db, request.user.id) };
   });
 
-  app.post('/tg/link', { schema: { body: linkBody } }, async (request) => {
+  app.post('/tg/link', { schema: { body: TelegramLinkRequest, response: tokensAnswer } }, async (request) => {
     const key = `tg-link:ip:${request.ip}`;
     const wait = rateLimiter.peek(key, LINK_ATTEMPTS.max, LINK_ATTEMPTS.windowSec);
     if (wait > 0) failRateLimited(wait);

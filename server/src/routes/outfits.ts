@@ -1,13 +1,12 @@
+import { GenerateRequest, OUTFITS_PER_REQUEST, Outfit, OutfitList, manualRequest } from '@corvela/contract';
 import type { FastifyRequest } from 'fastify';
-import { SEASONS } from '../ai/garmentKeys.js';
 import { RuleOutfitComposer, type ComposedOutfit, type Garment, type OutfitComposer } from '../ai/outfitComposer.js';
-import { OCCASIONS } from '../ai/outfitScoring.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { requireUnitLeft } from '../db/usage.js';
 import { fail, refuse } from '../http/errors.js';
-import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
+import { Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { ID_PATTERN, isId } from '../ids.js';
-import { dailyLimit } from '../limits.js';
+import { dailyLimit, OUTFIT_SCORE_THRESHOLD } from '../limits.js';
 import {
   availableGarments, awayIds, findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, shownOutfits, type NewOutfit,
 } from '../db/outfits.js';
@@ -20,32 +19,7 @@ export interface OutfitsOptions {
   composer?: OutfitComposer;
 }
 
-export const MAX_OUTFITS_PER_REQUEST = 5;
-const DEFAULT_OUTFITS_PER_REQUEST = 3;
-export const MANUAL_MIN_ITEMS = 2;
-export const MANUAL_MAX_ITEMS = 6;
-
-const generateBody = Type.Object(
-  {
-    occasion: Type.Optional(OneOf(OCCASIONS)),
-    season: Type.Optional(OneOf(SEASONS)),
-    // Checked by hand: an id of no garment of this profile answers 404 whatever its shape.
-    anchor_item_id: Type.Optional(Type.String({ maxLength: 200 })),
-    count: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_OUTFITS_PER_REQUEST })),
-  },
-  { additionalProperties: false },
-);
-
-const manualBody = Type.Object(
-  {
-    item_ids: Type.Array(Type.String({ pattern: ID_PATTERN }), {
-      minItems: MANUAL_MIN_ITEMS,
-      maxItems: MANUAL_MAX_ITEMS,
-      uniqueItems: true,
-    }),
-  },
-  { additionalProperties: false },
-);
+const manualBody = manualRequest(ID_PATTERN);
 
 // Ids that cannot be ours answer like a missing outfit, so the path is not checked by the schema.
 const outfitParams = Type.Object({ id: Type.String() });
@@ -78,8 +52,8 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
   const charge = (request: FastifyRequest) => ({ profileId: request.profile.id, userId: request.user.id, limit: outfitLimit(request) });
 
   // Generating changes nothing in the wardrobe, so a read-only share may do it; keeping needs edit rights.
-  app.post('/outfits/generate', { ...auth, schema: { body: generateBody } }, async (request) => {
-    const body: Static<typeof generateBody> = request.body ?? {};
+  app.post('/outfits/generate', { ...auth, schema: { body: GenerateRequest, response: { 200: OutfitList } } }, async (request) => {
+    const body: Static<typeof GenerateRequest> = request.body ?? {};
     const profileId = request.profile.id;
     // Garments in the wash or lent out are left out.
     const wardrobe = availableGarments(db, profileId);
@@ -94,14 +68,18 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     const preferences = learnedPreferences(db, profileId, byId);
     // Asking again brings other outfits while the wardrobe has them.
     const shown = shownOutfits(db, profileId, body.occasion ?? null, body.season ?? null);
+    // The client hides outfits for an occasion below the bar, so they are neither chosen, kept nor
+    // paid for; outfits around one garment are all shown.
+    const minScore = anchorId === undefined ? OUTFIT_SCORE_THRESHOLD : undefined;
     const composed: ComposedOutfit[] = await composer.compose(wardrobe, {
-      occasion: body.occasion, season: body.season, anchorId, count: body.count ?? DEFAULT_OUTFITS_PER_REQUEST, shown, preferences,
+      occasion: body.occasion, season: body.season, anchorId, count: body.count ?? OUTFITS_PER_REQUEST, shown, minScore, preferences,
     });
-    // Whatever the composer, a combination the user disliked does not come back.
+    // Checked again: a composer may not heed the bar. And whatever the composer, a combination the user disliked does not come back.
+    const worthShowing = (o: ComposedOutfit) => minScore === undefined || o.score >= minScore;
     const kept = composed
-      .filter((o) => acceptable(o, byId, anchorId) && !isBlocked(preferences, o.items.map((i) => i.garment)))
-      .slice(0, body.count ?? DEFAULT_OUTFITS_PER_REQUEST);
-    // Nothing could be made (or stored): the request is not charged.
+      .filter((o) => acceptable(o, byId, anchorId) && worthShowing(o) && !isBlocked(preferences, o.items.map((i) => i.garment)))
+      .slice(0, body.count ?? OUTFITS_PER_REQUEST);
+    // Nothing worth showing could be made (or stored): the request is not charged.
     if (kept.length === 0) return { outfits: [] };
     const ids = await storeOutfitsCharged(stores, charge(request), kept.map((o): NewOutfit => ({
       profileId, userId: request.user.id, source: 'generated', occasion: body.occasion ?? null, season: body.season ?? null,
@@ -110,7 +88,7 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     return { outfits: outfitRecords(db, outfitsByIds(db, ids)) };
   });
 
-  app.post('/outfits/manual', { ...auth, schema: { body: manualBody } }, async (request) => {
+  app.post('/outfits/manual', { ...auth, schema: { body: manualBody, response: { 200: Outfit } } }, async (request) => {
     const { item_ids: itemIds } = request.body;
     const profileId = request.profile.id;
     const garments = garmentsByIds(db, profileId, itemIds);
@@ -129,7 +107,7 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     return outfitRecords(db, outfitsByIds(db, [id]))[0];
   });
 
-  app.get('/outfits', auth, async (request) => {
+  app.get('/outfits', { ...auth, schema: { response: { 200: OutfitList } } }, async (request) => {
     return { outfits: outfitRecords(db, savedOutfits(db, request.profile.id)) };
   });
 

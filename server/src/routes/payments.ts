@@ -1,13 +1,12 @@
+import { PaymentCreate, PaymentCreated, PaymentStatus, SubscriptionCancelled } from '@corvela/contract';
 import type { FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/identify.js';
 import { findPayment } from '../db/payments.js';
 import { fail, failValidation } from '../http/errors.js';
-import { Type, type RoutePlugin } from '../http/schema.js';
+import type { RoutePlugin } from '../http/schema.js';
 import { idParams } from '../ids.js';
 import { APP_PAYMENT_CALLBACK } from '../providers/payments.js';
 import { cancelAutoRenew, createPayment } from '../services/payments.js';
-
-const createBody = Type.Object({ return_url: Type.Optional(Type.String({ minLength: 1, maxLength: 2048 })) }, { additionalProperties: false });
 
 export const paymentsRoutes: RoutePlugin = async (app) => {
   const { db, config } = app;
@@ -37,7 +36,7 @@ export const paymentsRoutes: RoutePlugin = async (app) => {
       preValidation: async (request) => {
         request.body ??= {};
       },
-      schema: { body: createBody },
+      schema: { body: PaymentCreate, response: { 200: PaymentCreated } },
     },
     async (request) => {
       const target = returnTo(request, request.body.return_url);
@@ -48,13 +47,13 @@ export const paymentsRoutes: RoutePlugin = async (app) => {
   );
 
   // Another user's payment is answered exactly like one that does not exist.
-  app.get('/payments/:id/status', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request, reply) => {
+  app.get('/payments/:id/status', { preHandler: requireUser, schema: { params: idParams('id'), response: { 200: PaymentStatus } } }, async (request, reply) => {
     const payment = findPayment(db, request.params.id);
     if (!payment || payment.user_id !== request.user.id) fail('payment_not_found');
     return reply.header('cache-control', 'no-store').send({ status: payment.status });
   });
 
-  app.post('/payments/cancel-subscription', { preHandler: requireUser }, async (request) => {
+  app.post('/payments/cancel-subscription', { preHandler: requireUser, schema: { response: { 200: SubscriptionCancelled } } }, async (request) => {
     if (!cancelAutoRenew(db, request.user.id)) fail('auto_renew_already_off');
     return { auto_renew: false };
   });

@@ -1,23 +1,10 @@
+import { NewProfile, ProfileActivated, ProfileList, WardrobeProfile } from '@corvela/contract';
 import { requireUser } from '../auth/identify.js';
 import { activeProfileId, findProfile, findUser, listProfiles, profileRecord, setActiveProfile } from '../db/users.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
 import { idParams, newId } from '../ids.js';
-import { OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
+import type { RoutePlugin } from '../http/schema.js';
 import { createProfile, deleteProfile } from '../services/profiles.js';
-import { AGE_GROUPS, BUDGET_LEVELS, GENDERS, LIFESTYLES, stylesSchema } from './vocab.js';
-
-const createSchema = Type.Object(
-  {
-    name: Type.String({ minLength: 1, maxLength: 50 }),
-    avatar_emoji: Type.Optional(OrNull(Type.String({ minLength: 1, maxLength: 16 }))),
-    gender: Type.Optional(OrNull(OneOf(GENDERS))),
-    age_group: Type.Optional(OneOf(AGE_GROUPS)),
-    preferred_styles: Type.Optional(stylesSchema),
-    budget_level: Type.Optional(OneOf(BUDGET_LEVELS)),
-    lifestyle: Type.Optional(OneOf(LIFESTYLES)),
-  },
-  { additionalProperties: false },
-);
 
 export const profilesRoutes: RoutePlugin = async (app) => {
   const { db, config } = app;
@@ -29,12 +16,12 @@ export const profilesRoutes: RoutePlugin = async (app) => {
     return profile;
   }
 
-  app.get('/profiles', { preHandler: requireUser }, async (request) => {
+  app.get('/profiles', { preHandler: requireUser, schema: { response: { 200: ProfileList } } }, async (request) => {
     const user = findUser(db, request.user.id)!;
     return { profiles: listProfiles(db, user.id).map(profileRecord), active_profile_id: activeProfileId(db, user) };
   });
 
-  app.post('/profiles', { preHandler: requireUser, schema: { body: createSchema } }, async (request, reply) => {
+  app.post('/profiles', { preHandler: requireUser, schema: { body: NewProfile, response: { 201: WardrobeProfile } } }, async (request, reply) => {
     const body = request.body;
     const name = body.name.trim();
     if (!name) failValidation(['body', 'name'], 'name must not be blank');
@@ -67,7 +54,7 @@ export const profilesRoutes: RoutePlugin = async (app) => {
     return reply.code(204).send();
   });
 
-  app.post('/profiles/:id/activate', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request) => {
+  app.post('/profiles/:id/activate', { preHandler: requireUser, schema: { params: idParams('id'), response: { 200: ProfileActivated } } }, async (request) => {
     const profile = ownProfile(request.user.id, request.params.id);
     setActiveProfile(db, request.user.id, profile.id);
     return { active_profile_id: profile.id, profile: profileRecord(profile) };

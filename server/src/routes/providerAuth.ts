@@ -1,10 +1,13 @@
+import {
+  AuthorizeUrl, HandoffRequest, ProviderReturnQuery, TelegramWidgetLogin, VkInit, VkSdkCallback, YandexInit,
+} from '@corvela/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { checkLoginWidget } from '../auth/telegram.js';
 import type { RedirectProvider } from '../db/signInHandoffs.js';
 import { recordWidgetLogin } from '../db/telegramCodes.js';
 import { ensureTelegramUser } from '../db/users.js';
 import { fail, failRateLimited } from '../http/errors.js';
-import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
+import type { RoutePlugin, Static } from '../http/schema.js';
 import type { RedirectIdentityProvider } from '../providers/identityProvider.js';
 import {
   finishRedirectSignIn,
@@ -15,24 +18,10 @@ import {
   STATE_TTL_SEC,
   type RedirectSignInDeps,
 } from '../services/providerSignIn.js';
-import { authTokensAnswer } from './auth.js';
+import { authTokensAnswer, tokensAnswer } from './auth.js';
 
 /** How old a login widget's `auth_date` may be. */
 export const LOGIN_WIDGET_MAX_AGE_SEC = 24 * 3600;
-
-const deviceId = Type.String({ minLength: 1, maxLength: 128 });
-const handoffBody = Type.Object({ handoff: Type.String({ minLength: 1, maxLength: 256 }) }, { additionalProperties: false });
-const returnQuery = Type.Object({
-  code: Type.Optional(Type.String({ maxLength: 2048 })),
-  state: Type.Optional(Type.String({ maxLength: 256 })),
-  error: Type.Optional(Type.String({ maxLength: 256 })),
-});
-const widgetField = Type.Union([Type.String({ maxLength: 1024 }), Type.Number()]);
-// The widget's object goes over unchanged: every field it has is part of what its hash covers.
-const widgetBody = Type.Object(
-  { id: Type.Integer({ minimum: 1 }), auth_date: Type.Integer(), hash: Type.String({ maxLength: 128 }) },
-  { additionalProperties: widgetField, maxProperties: 16 },
-);
 
 /** Where a VK sign-in started for the phone app returns to: the app's own link. */
 export const APP_AUTH_CALLBACK = 'rovezedire://auth/callback';
@@ -85,7 +74,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
     return { authorize_url: started.authorizeUrl };
   }
 
-  async function back(name: RedirectProvider, query: Static<typeof returnQuery>, request: FastifyRequest, reply: FastifyReply) {
+  async function back(name: RedirectProvider, query: Static<typeof ProviderReturnQuery>, request: FastifyRequest, reply: FastifyReply) {
     const result = await finishRedirectSignIn(deps(name), {
       ...query,
       cookieState: request.cookies[stateCookie(name)],
@@ -110,22 +99,15 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/vk/init',
-    { schema: { body: Type.Object({ device_id: deviceId, target: OneOf(['web', 'native'] as const) }, { additionalProperties: false }) } },
+    { schema: { body: VkInit, response: { 200: AuthorizeUrl } } },
     async (request, reply) => start('vk', request, reply, request.body.device_id, request.body.target),
   );
-  app.get('/vk/return', { schema: { querystring: returnQuery } }, async (request, reply) => back('vk', request.query, request, reply));
-  app.post('/vk/callback', { schema: { body: handoffBody } }, async (request) => callback('vk', request.body.handoff, request));
+  app.get('/vk/return', { schema: { querystring: ProviderReturnQuery } }, async (request, reply) => back('vk', request.query, request, reply));
+  app.post('/vk/callback', { schema: { body: HandoffRequest, response: tokensAnswer } }, async (request) => callback('vk', request.body.handoff, request));
 
   app.post(
     '/vk/sdk-callback',
-    {
-      schema: {
-        body: Type.Object(
-          { access_token: Type.String({ minLength: 1, maxLength: 4096 }), device_id: deviceId, platform: Type.Optional(OneOf(['web'] as const)) },
-          { additionalProperties: false },
-        ),
-      },
-    },
+    { schema: { body: VkSdkCallback, response: tokensAnswer } },
     async (request) => {
       limit(`vk-sdk:ip:${request.ip}`, 30, 600);
       if (!identityProviders) fail('sign_in_method_disabled');
@@ -137,13 +119,13 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/yandex/init',
-    { schema: { body: Type.Object({ device_id: deviceId }, { additionalProperties: false }) } },
+    { schema: { body: YandexInit, response: { 200: AuthorizeUrl } } },
     async (request, reply) => start('yandex', request, reply, request.body.device_id),
   );
-  app.get('/yandex/return', { schema: { querystring: returnQuery } }, async (request, reply) => back('yandex', request.query, request, reply));
-  app.post('/yandex/callback', { schema: { body: handoffBody } }, async (request) => callback('yandex', request.body.handoff, request));
+  app.get('/yandex/return', { schema: { querystring: ProviderReturnQuery } }, async (request, reply) => back('yandex', request.query, request, reply));
+  app.post('/yandex/callback', { schema: { body: HandoffRequest, response: tokensAnswer } }, async (request) => callback('yandex', request.body.handoff, request));
 
-  app.post('/tg/web', { schema: { body: widgetBody } }, async (request) => {
+  app.post('/tg/web', { schema: { body: TelegramWidgetLogin, response: tokensAnswer } }, async (request) => {
     limit(`tg-web:ip:${request.ip}`, 30, 600);
     const check = checkLoginWidget(request.body as Record<string, string | number>, config.telegramBotToken, LOGIN_WIDGET_MAX_AGE_SEC);
     if (!check.ok) fail(check.reason === 'expired' ? 'tg_auth_expired' : 'tg_auth_invalid');

@@ -1,17 +1,15 @@
+import {
+  AcceptedInvitation, GranteePermission, InvitationAccept, PermissionChange, ProfileAccess, ShareCreated, ShareRequest, SharedWithMe,
+} from '@corvela/contract';
 import { randomBytes } from 'node:crypto';
 import { requireUser } from '../auth/identify.js';
 import { countPendingInvites, granteesOf, leaveShare, removeGrantee, setGranteePermission, sharedWith } from '../db/shares.js';
 import { findProfile, telegramUsername } from '../db/users.js';
 import { fail, refuse } from '../http/errors.js';
-import { OneOf, Type, type RoutePlugin, type Static } from '../http/schema.js';
+import type { RoutePlugin, Static } from '../http/schema.js';
 import { idParams } from '../ids.js';
 import { INVITE_PAGE_PATH } from './invitePage.js';
 import { acceptShare, createInvite, MAX_SHARES, openInvite } from '../services/sharing.js';
-
-const PERMISSIONS = ['VIEW', 'EDIT'] as const;
-const shareBody = Type.Object({ permission: Type.Optional(OneOf(PERMISSIONS)) }, { additionalProperties: false });
-const permissionBody = Type.Object({ permission: OneOf(PERMISSIONS) }, { additionalProperties: false });
-const acceptBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 128 }) }, { additionalProperties: false });
 
 export const sharingRoutes: RoutePlugin = async (app) => {
   const { db, config } = app;
@@ -24,10 +22,10 @@ export const sharingRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/profiles/:id/share',
-    { preHandler: requireUser, schema: { params: idParams('id'), body: shareBody } },
+    { preHandler: requireUser, schema: { params: idParams('id'), body: ShareRequest, response: { 200: ShareCreated } } },
     async (request) => {
       // The client may send no body at all: the permission is then VIEW.
-      const body: Static<typeof shareBody> | undefined = request.body;
+      const body: Static<typeof ShareRequest> | undefined = request.body;
       const permission = body?.permission ?? 'VIEW';
       const profile = ownProfile(request.user.id, request.params.id);
       if (profile.is_primary === 1) fail('cannot_share_primary_profile');
@@ -40,7 +38,7 @@ export const sharingRoutes: RoutePlugin = async (app) => {
   );
 
   // The recipient of an invitation link takes it up here; the link works once.
-  app.post('/sharing/accept', { preHandler: requireUser, schema: { body: acceptBody } }, async (request) => {
+  app.post('/sharing/accept', { preHandler: requireUser, schema: { body: InvitationAccept, response: { 200: AcceptedInvitation } } }, async (request) => {
     const invite = openInvite(db, request.body.token);
     if (!invite) fail('invalid_invite');
     if (invite.owner_user_id === request.user.id) fail('own_profile');
@@ -57,7 +55,7 @@ export const sharingRoutes: RoutePlugin = async (app) => {
     };
   });
 
-  app.get('/sharing/shared-with-me', { preHandler: requireUser }, async (request) => ({
+  app.get('/sharing/shared-with-me', { preHandler: requireUser, schema: { response: { 200: SharedWithMe } } }, async (request) => ({
     profiles: sharedWith(db, request.user.id).map((r) => {
       const ownerUsername = telegramUsername(db, r.owner_user_id);
       return {
@@ -73,7 +71,7 @@ export const sharingRoutes: RoutePlugin = async (app) => {
     }),
   }));
 
-  app.get('/profiles/:id/access', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request) => {
+  app.get('/profiles/:id/access', { preHandler: requireUser, schema: { params: idParams('id'), response: { 200: ProfileAccess } } }, async (request) => {
     const profile = ownProfile(request.user.id, request.params.id);
     const grantees = granteesOf(db, profile.id);
     const pending = countPendingInvites(db, profile.id);
@@ -90,7 +88,7 @@ export const sharingRoutes: RoutePlugin = async (app) => {
 
   app.patch(
     '/profiles/:id/access/:userId',
-    { preHandler: requireUser, schema: { params: idParams('id', 'userId'), body: permissionBody } },
+    { preHandler: requireUser, schema: { params: idParams('id', 'userId'), body: PermissionChange, response: { 200: GranteePermission } } },
     async (request) => {
       const profile = ownProfile(request.user.id, request.params.id);
       if (!setGranteePermission(db, profile.id, request.params.userId, request.body.permission)) fail('grantee_not_found');

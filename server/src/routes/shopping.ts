@@ -1,6 +1,7 @@
+import { GapAnalysisAnswer, TryItemResult } from '@corvela/contract';
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { HeuristicGarmentAnalyser, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import type { GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { RuleOutfitComposer, type OutfitComposer } from '../ai/outfitComposer.js';
 import { requireProfile, requireUser } from '../auth/identify.js';
 import { fail, refuse } from '../http/errors.js';
@@ -15,12 +16,11 @@ export interface ShoppingOptions {
   composer?: OutfitComposer;
 }
 
-
 // Both leave the wardrobe as it is (the check's outfits are kept unsaved, like generated ones), so a
 // read-only share may run them; the caller's own limits apply.
 export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) => {
   const { db, config } = app;
-  const deps = { db, store: app.photos, analyser: opts.analyser ?? new HeuristicGarmentAnalyser(), composer: opts.composer ?? new RuleOutfitComposer() };
+  const deps = { db, store: app.photos, analyser: opts.analyser ?? app.embeddedAnalyser, work: app.photoWork, composer: opts.composer ?? new RuleOutfitComposer() };
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
   const auth = { preHandler: [requireUser, requireProfile] };
 
@@ -28,17 +28,22 @@ export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) =>
     profileId: request.profile.id, userId: request.user.id, limit: dailyLimit(config.limits, request.user.tier, kind),
   });
 
-  app.post('/outfits/try-item', auth, async (request) => {
+  app.post('/outfits/try-item', { ...auth, schema: { response: { 200: TryItemResult } } }, async (request) => {
     const bytes = await readPhotoField(request, config.maxUploadBytes, GARMENT_PHOTO_REFUSALS);
     const check = await checkPhoto(bytes);
     if (!check.ok) {
       if (check.reason === 'too_many_pixels') refuse('photo_too_large', {});
       fail('unsupported_image');
     }
-    return checkShopItem(deps, charge(request, 'outfit'), bytes);
+    const done = app.pool.admit();
+    try {
+      return await checkShopItem(deps, charge(request, 'outfit'), bytes);
+    } finally {
+      done();
+    }
   });
 
-  app.post('/outfits/gap-analysis', auth, async (request) => {
+  app.post('/outfits/gap-analysis', { ...auth, schema: { response: { 200: GapAnalysisAnswer } } }, async (request) => {
     return { gap_analysis: analyseWardrobeGaps(db, charge(request, 'gap')) };
   });
 };

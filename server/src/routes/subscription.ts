@@ -1,3 +1,4 @@
+import { Subscription } from '@corvela/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/identify.js';
 import { effectiveTier, findUser } from '../db/users.js';
@@ -7,7 +8,7 @@ import type { LimitKind } from '../limits.js';
 const KINDS: LimitKind[] = ['photo', 'outfit', 'gap', 'try_on', 'enhance'];
 
 export async function subscriptionRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/subscription', { preHandler: requireUser }, async (request) => {
+  app.get('/subscription', { preHandler: requireUser, schema: { response: { 200: Subscription } } }, async (request) => {
     const user = findUser(app.db, request.user.id)!;
     const tier = effectiveTier(user);
     const limits = Object.fromEntries(

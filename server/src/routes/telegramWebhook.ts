@@ -1,6 +1,7 @@
+import { WebhookHandled, WebhookParams } from '@corvela/contract';
 import { timingSafeEqual } from 'node:crypto';
 import { fail } from '../http/errors.js';
-import { Type, type RoutePlugin } from '../http/schema.js';
+import type { RoutePlugin } from '../http/schema.js';
 
 export const WEBHOOK_PREFIX = '/telegram/webhook/';
 
@@ -18,7 +19,7 @@ function same(a: string, b: string): boolean {
 export const telegramWebhookRoutes: RoutePlugin = async (app) => {
   const { config, bot } = app;
 
-  app.post(`${WEBHOOK_PREFIX}:path`, { schema: { params: Type.Object({ path: Type.String({ maxLength: 256 }) }) } }, async (request, reply) => {
+  app.post(`${WEBHOOK_PREFIX}:path`, { schema: { params: WebhookParams, response: { 200: WebhookHandled } } }, async (request, reply) => {
     if (!same(request.params.path, config.telegramWebhookPath)) fail('not_found');
     const token = request.headers['x-telegram-bot-api-secret-token'];
     if (typeof token !== 'string' || !same(token, config.telegramWebhookSecret)) fail('not_authenticated');

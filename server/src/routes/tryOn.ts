@@ -1,3 +1,4 @@
+import { TRYON_PAGE_SIZE, TryOnPage, TryOnPageQuery, TryOnQuery, TryOnResult, TryOnStarted, TryOnImageQuery, VersionQuery } from '@corvela/contract';
 import type { FastifyRequest } from 'fastify';
 import { profileAccess, requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { findTryOn, savedTryOns, tryOnItems, tryOnRecord } from '../db/tryOns.js';
@@ -7,22 +8,13 @@ import { isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import { removeTryOn, startDemoTryOn, startTryOn } from '../services/tryOn.js';
 import { DEMO_ID_PREFIX, findDemoOutfit } from '../db/demoOutfits.js';
-import { sendPhoto } from './photoReply.js';
-
-export const TRYON_PAGE_SIZE = 20;
-export const TRYON_MAX_PAGE_SIZE = 100;
+import { sendPhoto, sendTile } from './photoReply.js';
 
 const IMMUTABLE = 'private, max-age=31536000, immutable';
 
 // Ids that cannot be ours answer like a missing one, so paths are not checked by the schema.
 const idParams = Type.Object({ id: Type.String() });
 const itemPhotoParams = Type.Object({ id: Type.String(), position: Type.Integer({ minimum: 0, maximum: 100 }) });
-const versionQuery = Type.Object({ v: Type.Optional(Type.String()) });
-const tryOnQuery = Type.Object({ save: Type.Optional(Type.String()) });
-const pageQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1 })),
-  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: TRYON_MAX_PAGE_SIZE })),
-});
 
 export const tryOnRoutes: RoutePlugin = async (app) => {
   const { db, config, tryOn } = app;
@@ -37,7 +29,7 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
 
   // A demo outfit of the catalogue is tried on like one of the profile's own (the onboarding's
   // first try-on); its refusals carry the slugs that screen sorts by.
-  app.post('/outfits/:id/try-on', { ...auth, schema: { params: idParams, querystring: tryOnQuery } }, async (request, reply) => {
+  app.post('/outfits/:id/try-on', { ...auth, schema: { params: idParams, querystring: TryOnQuery, response: { 202: TryOnStarted } } }, async (request, reply) => {
     if (!isId(request.params.id)) fail('not_found');
     const demo = request.params.id.startsWith(DEMO_ID_PREFIX) && (await app.demoCatalogue(), findDemoOutfit(db, request.params.id) !== undefined);
     if (!config.features.tryOn) {
@@ -61,11 +53,11 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
     return reply.code(202).send({ ...record, status, result_id: row.id });
   });
 
-  app.get('/tryon/saved/:id', { ...auth, schema: { params: idParams } }, async (request, reply) => {
+  app.get('/tryon/saved/:id', { ...auth, schema: { params: idParams, response: { 200: TryOnResult } } }, async (request, reply) => {
     return reply.header('cache-control', 'no-store').send(tryOnRecord(db, visibleTryOn(request, request.params.id)));
   });
 
-  app.get('/tryon/saved', { ...auth, schema: { querystring: pageQuery } }, async (request) => {
+  app.get('/tryon/saved', { ...auth, schema: { querystring: TryOnPageQuery, response: { 200: TryOnPage } } }, async (request) => {
     const page = request.query.page ?? 1;
     const perPage = request.query.per_page ?? TRYON_PAGE_SIZE;
     const { rows, total } = savedTryOns(db, request.profile.id, perPage, (page - 1) * perPage);
@@ -78,16 +70,18 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
     return reply.code(204).send();
   });
 
-  app.get('/tryon/saved/:id/image', { preHandler: requireUser, schema: { params: idParams, querystring: versionQuery } }, async (request, reply) => {
+  app.get('/tryon/saved/:id/image', { preHandler: requireUser, schema: { params: idParams, querystring: TryOnImageQuery } }, async (request, reply) => {
     const row = visibleTryOn(request, request.params.id);
     if (!row.result_hash) fail('not_found');
-    return sendPhoto(reply, tryOn.store, row.result_hash, request.query.v === row.result_hash.slice(0, 16) ? IMMUTABLE : 'no-store');
+    const cache = request.query.v === row.result_hash.slice(0, 16) ? IMMUTABLE : 'no-store';
+    if (request.query.w !== undefined) return sendTile(reply, tryOn.store, row.result_hash, request.query.w, cache);
+    return sendPhoto(reply, tryOn.store, row.result_hash, cache);
   });
 
   // The garment photos of the snapshot stay readable after the garments themselves are gone.
   app.get(
     '/tryon/saved/:id/items/:position/photo',
-    { preHandler: requireUser, schema: { params: itemPhotoParams, querystring: versionQuery } },
+    { preHandler: requireUser, schema: { params: itemPhotoParams, querystring: VersionQuery } },
     async (request, reply) => {
       const row = visibleTryOn(request, request.params.id);
       const item = tryOnItems(db, row.id).find((i) => i.position === request.params.position);

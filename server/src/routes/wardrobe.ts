@@ -1,7 +1,8 @@
+import { PhotoQuery, WardrobeItem, WardrobeItemPatch, WardrobePage, WardrobeQuery } from '@corvela/contract';
 import multipart from '@fastify/multipart';
 import type { GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { createGarmentAnalyser } from '../ai/garmentAnalysers.js';
-import { CATEGORIES, isSubcategoryOf } from '../ai/garmentKeys.js';
+import { isSubcategoryOf } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { findShopItem } from '../db/shopItems.js';
 import { findItem, itemRecord, listItems, updateItemText, wardrobeVersion, type ItemRow } from '../db/wardrobe.js';
@@ -9,13 +10,13 @@ import { nowIso } from '../db/index.js';
 import { AnswerCache, sendAnswer } from '../http/answerCache.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
 import { GARMENT_PHOTO_REFUSALS, readPhotoField } from '../http/photoField.js';
-import { IdParams, OneOf, OrNull, Type, type RoutePlugin } from '../http/schema.js';
+import { IdParams, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
 import { dailyLimit } from '../limits.js';
 import { checkPhoto } from '../photos/process.js';
 import { addGarment, deleteGarment } from '../services/garments.js';
 import { enhanceRoutes } from './enhance.js';
-import { sendPhoto } from './photoReply.js';
+import { sendPhoto, sendTile } from './photoReply.js';
 
 export interface WardrobeOptions {
   /** Replaces the pixel heuristics, e.g. with a model-backed analyser. */
@@ -26,56 +27,13 @@ export interface WardrobeOptions {
 
 const IMMUTABLE = 'private, max-age=31536000, immutable';
 
-const listQuery = Type.Object({
-  per_page: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
-  // Bounded so the offset it makes stays a whole number SQLite takes.
-  page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
-  category: Type.Optional(OneOf(CATEGORIES)),
-  /** "1": only the garments away (in the wash, lent out) now. */
-  away: Type.Optional(OneOf(['1'] as const)),
-});
-
-/** Typed only: an id that cannot be ours answers like a missing garment, not as a validation error. */
-const photoQuery = Type.Object({
-  v: Type.Optional(Type.String()),
-  thumb: Type.Optional(Type.String()),
-  original: Type.Optional(Type.String()),
-});
-
-const text = Type.String();
-const maybeText = OrNull(Type.String());
-const itemSchema = Type.Object({
-  id: text, profile_id: text, category: text, subcategory: maybeText, ai_description: maybeText,
-  color_primary_name: maybeText, color_secondary_name: maybeText, pattern: maybeText,
-  styles: Type.Array(text), seasons: Type.Array(text), photo_version: text, photo_url: text, is_enhanced: Type.Boolean(),
-  photo_enhanced_url: maybeText, has_pending_enhanced: Type.Boolean(), away_reason: maybeText, away_until: maybeText,
-  purchase_price: OrNull(Type.Integer()), created_at: text, updated_at: text,
-});
-/** Serialised from a schema: the listing of 100 garments is the wardrobe's busiest answer. */
-const listResponse = {
-  200: Type.Object({ items: Type.Array(itemSchema), total: Type.Integer(), page: Type.Integer(), per_page: Type.Integer() }),
-};
-
-export const MAX_PURCHASE_PRICE = 10_000_000;
-
-const patchBody = Type.Object(
-  {
-    category: OneOf(CATEGORIES),
-    subcategory: Type.Optional(OrNull(Type.String({ maxLength: 40 }))),
-    ai_description: Type.Optional(OrNull(Type.String({ maxLength: 500 }))),
-    /** Whole roubles. */
-    purchase_price: Type.Optional(OrNull(Type.Integer({ minimum: 0, maximum: MAX_PURCHASE_PRICE }))),
-  },
-  { additionalProperties: false },
-);
-
 function flagSet(value: string | undefined): boolean {
   return value === '1' || value === 'true';
 }
 
 export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) => {
   const { db, config, photos: store } = app;
-  const garments = { db, store, analyser: opts.analyser ?? createGarmentAnalyser(config, app.log) };
+  const garments = { db, store, work: app.photoWork, analyser: opts.analyser ?? createGarmentAnalyser(config, app.log, app.embeddedAnalyser) };
   const maxUploadBytes = opts.maxUploadBytes ?? config.maxUploadBytes;
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
@@ -83,7 +41,7 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
   // The busiest answer of the wardrobe, encoded once per state of a profile's garments.
   const listPages = new AnswerCache();
 
-  app.get('/wardrobe/items', { ...auth, schema: { querystring: listQuery, response: listResponse } }, async (request, reply) => {
+  app.get('/wardrobe/items', { ...auth, schema: { querystring: WardrobeQuery, response: { 200: WardrobePage } } }, async (request, reply) => {
     const q = request.query;
     const profileId = request.profile.id;
     // The version is read before the rows: a change in between leaves a page newer than its version, never older.
@@ -101,7 +59,7 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
     return sendAnswer(request, reply, page);
   });
 
-  app.post('/wardrobe/items', auth, async (request, reply) => {
+  app.post('/wardrobe/items', { ...auth, schema: { response: { 201: WardrobeItem } } }, async (request, reply) => {
     requireEdit(request);
     const bytes = await readPhotoField(request, maxUploadBytes, GARMENT_PHOTO_REFUSALS);
     const check = await checkPhoto(bytes);
@@ -109,20 +67,29 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
       if (check.reason === 'too_many_pixels') refuse('photo_too_large', {});
       fail('unsupported_image');
     }
-    const row = await addGarment(garments, {
-      profileId: request.profile.id, userId: request.user.id, bytes, ext: check.ext,
-      dailyLimit: dailyLimit(config.limits, request.user.tier, 'photo'),
-    });
-    return reply.code(201).send(itemRecord(row));
+    const done = app.pool.admit();
+    try {
+      const row = await addGarment(garments, {
+        profileId: request.profile.id, userId: request.user.id, bytes, ext: check.ext,
+        dailyLimit: dailyLimit(config.limits, request.user.tier, 'photo'),
+      });
+      return reply.code(201).send(itemRecord(row));
+    } finally {
+      done();
+    }
   });
 
-  app.get('/wardrobe/items/:id/photo', { ...auth, schema: { params: IdParams, querystring: photoQuery } }, async (request, reply) => {
+  app.get('/wardrobe/items/:id/photo', { ...auth, schema: { params: IdParams, querystring: PhotoQuery } }, async (request, reply) => {
     const q = request.query;
+    if (q.w !== undefined) {
+      const photo = shownPhoto(request.profile.id, request.params.id, flagSet(q.original) ? 'uploaded' : 'display');
+      return sendTile(reply, store, photo.hash, q.w, q.v === photo.version ? IMMUTABLE : 'no-store');
+    }
     const photo = shownPhoto(request.profile.id, request.params.id, flagSet(q.thumb) ? 'thumb' : flagSet(q.original) ? 'original' : 'display');
     return sendPhoto(reply, store, photo.hash, q.v === photo.version ? IMMUTABLE : 'no-store');
   });
 
-  app.patch('/wardrobe/items/:id', { ...auth, schema: { params: IdParams, body: patchBody } }, async (request) => {
+  app.patch('/wardrobe/items/:id', { ...auth, schema: { params: IdParams, body: WardrobeItemPatch, response: { 200: WardrobeItem } } }, async (request) => {
     requireEdit(request);
     const item = mustFind(request.profile.id, request.params.id);
     const body = request.body;
@@ -151,12 +118,15 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
 
   /**
    * The photo of a garment, or of a shop item an outfit of the profile holds (outfits show it among
-   * their garments); a shop item keeps no original, so that asks give its display photo.
+   * their garments); a shop item keeps no original, so that asks give its display photo. "uploaded" is
+   * the upload upright at display size, before any enhancement: what tiles of the original are made of.
    */
-  function shownPhoto(profileId: string, id: string, kind: 'display' | 'thumb' | 'original'): { hash: string; version: string } {
+  function shownPhoto(profileId: string, id: string, kind: 'display' | 'thumb' | 'original' | 'uploaded'): { hash: string; version: string } {
     const item = isId(id) ? findItem(db, profileId, id) : undefined;
     if (item) {
-      const hash = kind === 'thumb' ? item.original_thumb_hash : kind === 'original' ? item.original_hash : item.display_hash;
+      const hash = {
+        thumb: item.original_thumb_hash, original: item.original_hash, uploaded: item.base_display_hash, display: item.display_hash,
+      }[kind];
       return { hash, version: item.photo_version };
     }
     const shopItem = isId(id) ? findShopItem(db, profileId, id) : undefined;

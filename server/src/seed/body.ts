@@ -26,9 +26,16 @@ const FIGURE =
 
 /** The person as a JPEG of 800 × 1200 on a light wall, with a little sensor noise. */
 export async function renderDemoBody(): Promise<Buffer> {
+  return renderFigure(W * 2, H * 2, '#ebe7e1');
+}
+
+/** The same person standing in the middle of a frame of any size, as tall as it allows, on the given wall colour. */
+export async function renderFigure(width: number, height: number, wall: string): Promise<Buffer> {
+  const scale = Math.min(width / W, height / H);
   const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${W * 2}" height="${H * 2}" viewBox="0 0 ${W} ${H}">` +
-    `<rect width="${W}" height="${H}" fill="#ebe7e1"/>${FIGURE}</svg>`;
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<rect width="${width}" height="${height}" fill="${wall}"/>` +
+    `<g transform="translate(${(width - W * scale) / 2} ${(height - H * scale) / 2}) scale(${scale})">${FIGURE}</g></svg>`;
   const { data, info } = await sharp(Buffer.from(svg)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let s = 11;
   for (let i = 0; i < data.length; i++) {

@@ -49,7 +49,7 @@ function prepareUser(db: Db): { userId: string; profileId: string } {
 
 async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ userId: string; added: number }> {
   const { db } = app;
-  const garments = { db, store: app.photos, analyser };
+  const garments = { db, store: app.photos, analyser, work: app.photoWork };
   const { userId, profileId } = prepareUser(db);
   const photos = await Promise.all(DEMO_GARMENTS.map((g) => renderGarment(g)));
   // Added side by side: the analysis works while the photo encoding and writes of the others run.
@@ -85,7 +85,7 @@ export async function seedDemoData(app: FastifyInstance, opts: SeedOptions = {})
   try {
     if (isSeeded(app.db, SEED_NAME)) return { seeded: false, reason: 'done' };
     const started = Date.now();
-    const { userId, added } = await seed(app, opts.analyser ?? createGarmentAnalyser(app.config, app.log));
+    const { userId, added } = await seed(app, opts.analyser ?? createGarmentAnalyser(app.config, app.log, app.embeddedAnalyser));
     app.log.info({ garments: added, ms: Date.now() - started }, 'demo user seeded');
     return { seeded: true, userId, added };
   } catch (err) {

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { readBody } from '../ai/bodyReading.js';
 import { writeTransaction, type Db } from '../db/index.js';
 import { replaceBodyPhoto } from '../db/bodyPhotos.js';
 import { fail, refuse } from '../http/errors.js';
@@ -40,8 +41,9 @@ export async function prepareBodyPhoto(bytes: Buffer): Promise<Buffer> {
       width, height, min_width: MIN_BODY_WIDTH, min_height: MIN_BODY_HEIGHT,
     });
   }
+  let prepared: Buffer;
   try {
-    return await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
+    prepared = await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .flatten({ background: '#ffffff' })
       .resize(BODY_PHOTO_SIDE, BODY_PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true })
@@ -51,6 +53,10 @@ export async function prepareBodyPhoto(bytes: Buffer): Promise<Buffer> {
     // The header looked fine but the picture itself does not decode.
     refuse('invalid_mime');
   }
+  // A try-on needs exactly one person seen from head to feet; anything else is refused before it is stored.
+  const body = await readBody(prepared);
+  if (typeof body === 'string') refuse(body);
+  return prepared;
 }
 
 /**

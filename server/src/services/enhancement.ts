@@ -8,6 +8,8 @@ import { failDailyLimit } from '../http/errors.js';
 import { JobFailure, type JobRunner } from '../jobs/runner.js';
 import { fitWithinBytes } from '../photos/process.js';
 import type { PhotoStore } from '../photos/store.js';
+import { TILE_SIDES } from '../photos/tiles.js';
+import { inlinePhotoWork, type PhotoWork } from '../photos/work.js';
 
 const ENHANCE_JOB = 'enhance';
 
@@ -30,6 +32,8 @@ export interface EnhancementDeps {
   enhance: Enhancer;
   /** Largest photo the enhancer is given; a larger original is scaled down for it. */
   maxEnhanceBytes: number;
+  /** Where the tile pictures of a kept photo are made; the calling thread when absent. */
+  work?: PhotoWork;
 }
 
 /**
@@ -102,9 +106,13 @@ export function latestEnhancement(db: Db, itemId: string): JobRow | undefined {
   return latestJobOf(db, ENHANCE_JOB, itemId);
 }
 
-/** The waiting enhanced photo becomes the shown one; undefined when there is none. */
-export async function promoteEnhancement(deps: Pick<EnhancementDeps, 'db' | 'store'>, profileId: string, itemId: string) {
+/**
+ * The waiting enhanced photo becomes the shown one, its tile pictures made for the grid that shows it
+ * next; undefined when there is none.
+ */
+export async function promoteEnhancement(deps: Pick<EnhancementDeps, 'db' | 'store' | 'work'>, profileId: string, itemId: string) {
   const { db, store } = deps;
+  const work = deps.work ?? inlinePhotoWork;
   const before = writeTransaction(db, () => {
     const item = findItem(db, profileId, itemId);
     if (!item?.enhanced_hash) return undefined;
@@ -114,6 +122,9 @@ export async function promoteEnhancement(deps: Pick<EnhancementDeps, 'db' | 'sto
   if (!before) return undefined;
   // The earlier enhanced photo (not the processed upload, which stays for good) is no longer shown.
   await store.collect([before.display_hash]);
+  const shown = before.enhanced_hash!;
+  // A tile that cannot be made now is made when it is first asked for.
+  await Promise.allSettled(TILE_SIDES.map((side) => store.tile(shown, side, (photo) => work.tile(photo, side))));
   return findItem(db, profileId, itemId);
 }
 

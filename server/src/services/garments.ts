@@ -6,14 +6,15 @@ import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { deleteItem, findItem, findItemByHash, findItemById, insertItem, photosOf, type ItemRow } from '../db/wardrobe.js';
 import { fail } from '../http/errors.js';
 import { newId } from '../ids.js';
-import { makeDisplayAndThumb } from '../photos/process.js';
-import { hashBytes, type PhotoExt, type PhotoLease, type PhotoStore } from '../photos/store.js';
-import { stripMetadata } from '../photos/strip.js';
+import type { PhotoExt, PhotoLease, PhotoStore } from '../photos/store.js';
+import { inlinePhotoWork, type Hashed, type PhotoWork } from '../photos/work.js';
 
 export interface GarmentDeps {
   db: Db;
   store: PhotoStore;
   analyser: GarmentAnalyser;
+  /** Where the photo work runs; the calling thread when absent. */
+  work?: PhotoWork;
 }
 
 export interface NewGarment {
@@ -27,14 +28,16 @@ export interface NewGarment {
 }
 
 /** The original as it is kept and deduplicated: without metadata. */
-export async function keptOriginal(bytes: Buffer, ext: PhotoExt): Promise<{ bytes: Buffer; ext: PhotoExt; hash: string }> {
-  let kept: { bytes: Buffer; ext: PhotoExt };
+export async function keptOriginal(
+  bytes: Buffer,
+  ext: PhotoExt,
+  work: PhotoWork = inlinePhotoWork,
+): Promise<{ bytes: Buffer; ext: PhotoExt; hash: string }> {
   try {
-    kept = await stripMetadata(bytes, ext);
+    return await work.stripMetadata(bytes, ext);
   } catch {
     fail('unsupported_image');
   }
-  return { ...kept, hash: hashBytes(kept.bytes) };
 }
 
 /**
@@ -46,28 +49,29 @@ export async function keptOriginal(bytes: Buffer, ext: PhotoExt): Promise<{ byte
  */
 export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<ItemRow> {
   const { db, store } = deps;
-  const original = await keptOriginal(input.bytes, input.ext);
+  const work = deps.work ?? inlinePhotoWork;
+  const original = await keptOriginal(input.bytes, input.ext, work);
   if (findItemByHash(db, input.profileId, original.hash)) failDuplicate();
   // Only a check here: the unit itself is spent with the row.
   if (input.dailyLimit !== undefined) requireUnitLeft(db, input.userId, 'photo', input.dailyLimit);
-  let display: Buffer;
-  let thumb: Buffer;
+  let display: Hashed;
+  let thumb: Hashed;
   try {
-    ({ display, thumb } = await makeDisplayAndThumb(original.bytes));
+    ({ display, thumb } = await work.displayAndThumb(original.bytes));
   } catch {
     fail('unsupported_image');
   }
   const leases: PhotoLease[] = [];
-  const put = async (bytes: Buffer, ext: PhotoExt) => {
-    const lease = await store.put(bytes, ext);
+  const put = async (photo: Hashed, ext: PhotoExt) => {
+    const lease = await store.put(photo.bytes, ext, photo.hash);
     leases.push(lease);
     return lease;
   };
   try {
     // Every write settles before a failure is passed on, so no lease is left unreleased.
     const [analysis, writes] = await Promise.all([
-      analyseSafely(deps.analyser, thumb),
-      Promise.allSettled([put(original.bytes, original.ext), put(display, 'jpg'), put(thumb, 'jpg')]),
+      analyseSafely(deps.analyser, thumb.bytes),
+      Promise.allSettled([put(original, original.ext), put(display, 'jpg'), put(thumb, 'jpg')]),
     ]);
     const failed = writes.find((w) => w.status === 'rejected');
     if (failed) throw failed.reason;

@@ -1,3 +1,4 @@
+import type { TryItemResult } from '@corvela/contract';
 import type { GarmentAnalyser, GarmentAnalysis } from '../ai/garmentAnalysis.js';
 import { analyseSafely } from '../ai/garmentAnalysis.js';
 import { GAP_MIN_ITEMS, analyseWardrobe, type GapAnalysisRecord } from '../ai/gapAnalysis.js';
@@ -11,8 +12,9 @@ import {
 import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { fail, refuse } from '../http/errors.js';
 import { newId } from '../ids.js';
-import { makeDisplayAndThumb } from '../photos/process.js';
+import { OUTFIT_SCORE_THRESHOLD } from '../limits.js';
 import type { PhotoLease, PhotoStore } from '../photos/store.js';
+import { inlinePhotoWork, type Hashed, type PhotoWork } from '../photos/work.js';
 import { storeOutfitsCharged } from './outfits.js';
 
 /** The id the shop item goes by in the outfits of a check; it is no garment of the wardrobe. */
@@ -27,6 +29,8 @@ export interface ShoppingDeps {
   store: PhotoStore;
   analyser: GarmentAnalyser;
   composer: OutfitComposer;
+  /** Where the photo work runs; the calling thread when absent. */
+  work?: PhotoWork;
 }
 
 export interface Charge {
@@ -36,11 +40,7 @@ export interface Charge {
   limit: number;
 }
 
-export interface TryItemAnswer {
-  outfits: OutfitRecord[];
-  candidate: { description: string; category: string; color: string; styles: string[] };
-  compatible_pairs: Array<{ id: string; photo_version: string; score: number; reason: string }>;
-}
+export type TryItemAnswer = TryItemResult;
 
 /** Composed outfits that hold the shop item once and otherwise only garments of this wardrobe. */
 function honest(outfit: ComposedOutfit, wardrobe: ReadonlySet<string>): boolean {
@@ -64,14 +64,14 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
   if (wardrobe.length === 0) refuse('wardrobe_empty');
   requireUnitLeft(db, charge.userId, 'outfit', charge.limit);
 
-  let display: Buffer;
-  let thumb: Buffer;
+  let display: Hashed;
+  let thumb: Hashed;
   try {
-    ({ display, thumb } = await makeDisplayAndThumb(photo));
+    ({ display, thumb } = await (deps.work ?? inlinePhotoWork).displayAndThumb(photo));
   } catch {
     fail('unsupported_image');
   }
-  const analysis = await analyseSafely(deps.analyser, thumb);
+  const analysis = await analyseSafely(deps.analyser, thumb.bytes);
   if (!(analysis.confidence >= MIN_RECOGNITION_CONFIDENCE)) refuse('garment_not_recognised');
 
   const candidate: Garment = {
@@ -86,8 +86,9 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
     description: analysis.ai_description,
   };
   const ids = new Set(wardrobe.map((g) => g.id));
-  const composed = await deps.composer.compose([...wardrobe, candidate], { anchorId: CANDIDATE_ID, count: CHECK_OUTFITS });
-  const kept = composed.filter((o) => honest(o, ids)).slice(0, CHECK_OUTFITS);
+  const composed = await deps.composer.compose([...wardrobe, candidate], { anchorId: CANDIDATE_ID, count: CHECK_OUTFITS, minScore: OUTFIT_SCORE_THRESHOLD });
+  // Outfits below the bar are hidden by the client: not stored, and no reason to charge.
+  const kept = composed.filter((o) => honest(o, ids) && o.score >= OUTFIT_SCORE_THRESHOLD).slice(0, CHECK_OUTFITS);
   const outfits = kept.length > 0 ? await storeCheck(deps, charge, kept, { display, thumb, analysis }) : [];
 
   const versions = photoVersions(db, charge.profileId);
@@ -118,12 +119,12 @@ async function storeCheck(
   deps: ShoppingDeps,
   charge: Charge,
   composed: readonly ComposedOutfit[],
-  shop: { display: Buffer; thumb: Buffer; analysis: GarmentAnalysis },
+  shop: { display: Hashed; thumb: Hashed; analysis: GarmentAnalysis },
 ): Promise<OutfitRecord[]> {
   const { db, store } = deps;
   const leases: PhotoLease[] = [];
   try {
-    const writes = await Promise.allSettled([store.put(shop.display, 'jpg'), store.put(shop.thumb, 'jpg')]);
+    const writes = await Promise.allSettled([store.put(shop.display.bytes, 'jpg', shop.display.hash), store.put(shop.thumb.bytes, 'jpg', shop.thumb.hash)]);
     for (const w of writes) if (w.status === 'fulfilled') leases.push(w.value);
     const failed = writes.find((w) => w.status === 'rejected');
     if (failed) throw failed.reason;

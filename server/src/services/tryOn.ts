@@ -97,7 +97,7 @@ export interface TryOnRequest {
 
 /**
  * Queues a try-on of a saved or generated outfit of the profile. Refusals come in this order: a
- * missing outfit, an outfit without garments, no body photo (the profile's own, else the owner's
+ * missing outfit, an outfit without garments, no body photo (the profile's own, else, for its owner, the
  * primary one), the daily limit. The same outfit asked again while its try-on runs gives that
  * try-on; earlier failed try-ons of the outfit are replaced by the new one, and finished try-ons
  * not asked to be kept go after a day. The unit is granted here and spent only when the picture is
@@ -141,7 +141,7 @@ async function queueTryOn(deps: TryOnDeps, req: TryOnRequest, column: OutfitColu
   const demo = column === 'demo_outfit_id';
   const started = writeTransaction(db, () => {
     const outfit = snapshot();
-    const bodyPhotoHash = bodyPhotoHashFor(db, req.profileId);
+    const bodyPhotoHash = bodyPhotoHashFor(db, req.profileId, req.user.id);
     if (!bodyPhotoHash) refuse('no_body_photo');
     const running = runningTryOn(db, req.profileId, outfit.outfitId, column);
     if (running) return { id: running.id, jobId: null, dropped: [] as string[] };

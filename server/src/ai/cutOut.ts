@@ -1,0 +1,164 @@
+// The garment cut out of its photo on any backdrop: the backdrop fit of segmentation.ts seeds
+// OpenCV's GrabCut (its WebAssembly build), whose colour models of garment and backdrop follow
+// boards, creases and rug patterns that a smooth backdrop surface cannot. OpenCV is loaded once per
+// process (or worker thread) on first use.
+import type CV from '@techstark/opencv-js';
+import { createRequire } from 'node:module';
+import { erode, segmentGarment, type Box, type Segmentation } from './segmentation.js';
+import { clusterColours, dist76, rawToLab, type Cluster } from './pixels.js';
+
+type OpenCv = typeof CV;
+
+let loading: Promise<OpenCv> | null = null;
+
+/** OpenCV, loaded on the first call; later calls share it. */
+export function loadOpenCv(): Promise<OpenCv> {
+  loading ??= new Promise<OpenCv>((resolve) => {
+    // Required, not imported: the module is a thenable, and awaiting an import of it never settles
+    // under some loaders. It must stop being one before a promise is resolved with it.
+    const module = createRequire(import.meta.url)('@techstark/opencv-js') as OpenCv & { then?: unknown; onRuntimeInitialized?: () => void };
+    const ready = () => {
+      delete module.then;
+      resolve(module);
+    };
+    if (module.Mat) ready();
+    else module.onRuntimeInitialized = ready;
+  });
+  return loading;
+}
+
+export interface GarmentCut {
+  width: number;
+  height: number;
+  /** 1 = garment. */
+  mask: Uint8Array;
+  /** False when no garment could be told from the backdrop. */
+  separated: boolean;
+  box: Box;
+  /** Garment pixels / all pixels. */
+  coverage: number;
+  /** The backdrop fit the cut started from (its backdrop colours and its own reading of the frame). */
+  fit: Segmentation;
+}
+
+const ITERATIONS = 4;
+
+/** Cuts the garment out of a small raw RGB photo (3 bytes a pixel; a side of about 200 is plenty). */
+export async function cutOutGarment(rgb: Uint8Array, width: number, height: number): Promise<GarmentCut> {
+  const fit = segmentGarment(rawToLab(rgb, width, height, 3));
+  const cv = await loadOpenCv();
+  const trusted = fit.separated && fit.coverage > 0.02 && fit.coverage < 0.85;
+  let mask = grabCut(cv, rgb, width, height, trusted ? fit : null);
+  // A fit that took the garment for backdrop (a brown bag on brown boards) starts it off wrong:
+  // the middle of the frame is the better guess then.
+  if (trusted && share(mask) < 0.01) mask = grabCut(cv, rgb, width, height, null);
+  mask = mainPieces(dropBackdropColours(mask, rgb, width, height), width, height);
+  let count = 0;
+  const box = { x0: width, y0: height, x1: 0, y1: 0 };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (!mask[y * width + x]) continue;
+      count++;
+      box.x0 = Math.min(box.x0, x); box.y0 = Math.min(box.y0, y); box.x1 = Math.max(box.x1, x + 1); box.y1 = Math.max(box.y1, y + 1);
+    }
+  }
+  const coverage = count / (width * height);
+  return { width, height, mask, separated: coverage > 0.01 && coverage < 0.9, box: count ? box : { x0: 0, y0: 0, x1: width, y1: height }, coverage, fit };
+}
+
+/** ΔE76 within which a cut pixel of the backdrop's colours, nearer them than the garment's, goes. */
+const BACKDROP_NEAR = 18;
+
+/**
+ * Leaves out of the cut the pixels that have the colours of the frame's outer band (the backdrop:
+ * a board, a rug's pattern) rather than those of the cut's own core, so that no piece of the
+ * backdrop the cut took along is ever worn.
+ */
+function dropBackdropColours(mask: Uint8Array, rgb: Uint8Array, w: number, h: number): Uint8Array {
+  const { lab } = rawToLab(rgb, w, h, 3);
+  const band = Math.max(3, Math.round(Math.min(w, h) * 0.06));
+  const outer: number[] = [];
+  const core: number[] = [];
+  const inner = erode(mask, w, h, 2);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if ((x < band || y < band || x >= w - band || y >= h - band) && !mask[i]) outer.push(i);
+      if (inner[i]) core.push(i);
+    }
+  }
+  const backdrop = clusterColours(lab, outer, 8, 6);
+  const garment = clusterColours(lab, core, 8, 6);
+  if (backdrop.length === 0 || garment.length === 0) return mask;
+  const nearest = (i: number, set: Cluster[]) => Math.min(...set.map((c) => dist76(lab, i, c.centre)));
+  return mask.map((v, i) => {
+    if (!v) return 0;
+    const toBackdrop = nearest(i, backdrop);
+    return toBackdrop < BACKDROP_NEAR && toBackdrop < nearest(i, garment) ? 0 : 1;
+  });
+}
+
+function share(mask: Uint8Array): number {
+  let n = 0;
+  for (const v of mask) n += v;
+  return n / mask.length;
+}
+
+/** GrabCut seeded by the fit's garment (or, without one, by the middle of the frame), the outer band as backdrop. */
+function grabCut(cv: OpenCv, rgb: Uint8Array, width: number, height: number, fit: Segmentation | null): Uint8Array {
+  const n = width * height;
+  const seeds = new Uint8Array(n).fill(cv.GC_PR_BGD);
+  const inset = Math.round(Math.min(width, height) * 0.06);
+  // The outermost band is backdrop for sure: a garment photo leaves some room around the garment.
+  const band = Math.max(2, Math.round(Math.min(width, height) * 0.015));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const inside = x >= inset && y >= inset && x < width - inset && y < height - inset;
+      if (fit ? fit.mask[i] : inside) seeds[i] = cv.GC_PR_FGD;
+      if (x < band || y < band || x >= width - band || y >= height - band) seeds[i] = cv.GC_BGD;
+    }
+  }
+  const image = cv.matFromArray(height, width, cv.CV_8UC3, Array.from(rgb));
+  const labels = cv.matFromArray(height, width, cv.CV_8UC1, Array.from(seeds));
+  const bgModel = new cv.Mat();
+  const fgModel = new cv.Mat();
+  try {
+    cv.grabCut(image, labels, new cv.Rect(0, 0, width, height), bgModel, fgModel, ITERATIONS, cv.GC_INIT_WITH_MASK);
+    const raw = new Uint8Array(n);
+    for (let i = 0; i < n; i++) raw[i] = labels.data[i] === cv.GC_FGD || labels.data[i] === cv.GC_PR_FGD ? 1 : 0;
+    return mainPieces(raw, width, height);
+  } finally {
+    image.delete();
+    labels.delete();
+    bgModel.delete();
+    fgModel.delete();
+  }
+}
+
+/** Keeps the pieces at least a fifth of the largest (two shoes, a garment and its strap), dropping specks. */
+function mainPieces(mask: Uint8Array, w: number, h: number): Uint8Array {
+  const label = new Int32Array(w * h);
+  const sizes: number[] = [0];
+  const stack: number[] = [];
+  for (let start = 0; start < mask.length; start++) {
+    if (!mask[start] || label[start]) continue;
+    const id = sizes.length;
+    let size = 0;
+    label[start] = id;
+    stack.push(start);
+    while (stack.length) {
+      const i = stack.pop()!;
+      size++;
+      const x = i % w;
+      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
+        if (j >= 0 && j < mask.length && mask[j] && !label[j]) { label[j] = id; stack.push(j); }
+      }
+    }
+    sizes.push(size);
+  }
+  const largest = Math.max(...sizes);
+  const out = new Uint8Array(w * h);
+  for (let i = 0; i < out.length; i++) if (label[i] && sizes[label[i]!]! >= largest * 0.2) out[i] = 1;
+  return out;
+}
