@@ -92,7 +92,7 @@ describe('garments in the wash', () => {
   it.each([
     ['a read-only share', 'VIEW', 403],
     ['an editing share', 'EDIT', 200],
-  ] as const)('on %s answers %i', async (_name, permission, status) => {
+  ] as const)('on %s (%s) answers %i', async (_name, permission, status) => {
     const app = await makeTestApp();
     const owner = await bearerFor(app);
     const { ids, profileId } = await demoWardrobe(app, owner.userId, ['red-t-shirt']);

@@ -1,4 +1,5 @@
 // The whole account out as one ZIP, and such a ZIP back in.
+import { ImportSummary } from '@corvela/contract';
 import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
@@ -29,7 +30,7 @@ export const accountRoutes: RoutePlugin = async (app) => {
       .send(archive.stream);
   });
 
-  app.post('/account/import', { preHandler: requireUser }, async (request) => {
+  app.post('/account/import', { preHandler: requireUser, schema: { response: { 200: ImportSummary } } }, async (request) => {
     if (!request.isMultipart()) fail('invalid_multipart');
     // The upload goes to disk as it comes: an archive is read by random access and never held in memory.
     const path = join(config.dataDir, `import-${randomBytes(8).toString('hex')}.zip`);

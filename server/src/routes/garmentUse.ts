@@ -1,4 +1,5 @@
 // How a garment is used: away for a while (in the wash, lent out), and when it was worn.
+import { OutfitWorn, WardrobeItem, WearRecord, WearSummary } from '@corvela/contract';
 import type { FastifyRequest } from 'fastify';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { writeTransaction } from '../db/index.js';
@@ -59,7 +60,7 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
     return item;
   }
 
-  app.put('/wardrobe/items/:id/availability', { ...auth, schema: { params: IdParams, body: awayBody } }, async (request) => {
+  app.put('/wardrobe/items/:id/availability', { ...auth, schema: { params: IdParams, body: awayBody, response: { 200: WardrobeItem } } }, async (request) => {
     requireEdit(request);
     const item = mustFind(request.profile.id, request.params.id);
     const { status, days = AWAY_DAYS_DEFAULT } = request.body;
@@ -72,12 +73,12 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
     return wearRecord(row, wearStats(db, id));
   };
 
-  app.get('/wardrobe/items/:id/wear', { ...auth, schema: { params: IdParams } }, async (request) => {
+  app.get('/wardrobe/items/:id/wear', { ...auth, schema: { params: IdParams, response: { 200: WearRecord } } }, async (request) => {
     const item = mustFind(request.profile.id, request.params.id);
     return statsOf(request, item.id);
   });
 
-  app.post('/wardrobe/items/:id/wear', { ...auth, schema: { params: IdParams, body: wearBody } }, async (request) => {
+  app.post('/wardrobe/items/:id/wear', { ...auth, schema: { params: IdParams, body: wearBody, response: { 200: WearRecord } } }, async (request) => {
     requireEdit(request);
     const item = mustFind(request.profile.id, request.params.id);
     const date = wearDate(request.body?.date);
@@ -85,7 +86,7 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
     return statsOf(request, item.id);
   });
 
-  app.delete('/wardrobe/items/:id/wear/:date', { ...auth, schema: { params: wearDateParams } }, async (request) => {
+  app.delete('/wardrobe/items/:id/wear/:date', { ...auth, schema: { params: wearDateParams, response: { 200: WearRecord } } }, async (request) => {
     requireEdit(request);
     const item = mustFind(request.profile.id, request.params.id);
     removeWear(db, item.id, request.params.date);
@@ -101,7 +102,7 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
   };
 
   // Every garment of the outfit counts as worn that day, in one transaction.
-  app.post('/outfits/:id/wear', { ...auth, schema: { params: IdParams, body: wearBody } }, async (request) => {
+  app.post('/outfits/:id/wear', { ...auth, schema: { params: IdParams, body: wearBody, response: { 200: OutfitWorn } } }, async (request) => {
     requireEdit(request);
     const { outfit, itemIds } = outfitOf(request, request.params.id);
     const date = wearDate(request.body?.date);
@@ -111,7 +112,7 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
     return { outfit_id: outfit.id, date, item_ids: itemIds };
   });
 
-  app.delete('/outfits/:id/wear/:date', { ...auth, schema: { params: wearDateParams } }, async (request) => {
+  app.delete('/outfits/:id/wear/:date', { ...auth, schema: { params: wearDateParams, response: { 200: OutfitWorn } } }, async (request) => {
     requireEdit(request);
     const { outfit, itemIds } = outfitOf(request, request.params.id);
     writeTransaction(db, () => {
@@ -120,5 +121,5 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
     return { outfit_id: outfit.id, date: request.params.date, item_ids: itemIds };
   });
 
-  app.get('/wardrobe/wear-summary', auth, async (request) => wearSummary(db, request.profile.id));
+  app.get('/wardrobe/wear-summary', { ...auth, schema: { response: { 200: WearSummary } } }, async (request) => wearSummary(db, request.profile.id));
 };
