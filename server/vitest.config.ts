@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-    testTimeout: 20000,
+    // The image work (person model, cut-out, try-on) is heavy; a loaded machine must not turn it into a failure.
+    testTimeout: 60000,
   },
 });

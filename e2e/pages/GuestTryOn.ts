@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { expectWholePicture } from './pictures';
 
 /** The guest try-on a visitor reaches from the landing, without an account. */
 export class GuestTryOn {
@@ -21,8 +22,7 @@ export class GuestTryOn {
   }
 
   async expectResultPicture(): Promise<void> {
-    const picture = this.page.getByRole('img', { name: 'Результат примерки' });
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expectWholePicture(this.page.getByRole('img', { name: 'Результат примерки' }));
   }
 
   async saveWithEmail(): Promise<void> {

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { expectWholePicture } from './pictures';
 
 /** The onboarding fork and path B's screens of a newly signed-in website user. */
 export class Onboarding {
@@ -32,8 +33,7 @@ export class Onboarding {
 
   async expectReveal(): Promise<void> {
     await expect(this.page.getByText('Ну как? 😍')).toBeVisible({ timeout: 40_000 });
-    const picture = this.page.getByRole('img', { name: 'Результат примерки' });
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expectWholePicture(this.page.getByRole('img', { name: 'Результат примерки' }));
   }
 }
 

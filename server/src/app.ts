@@ -16,6 +16,7 @@ import { registerEnhancement, type EnhancementDeps } from './services/enhancemen
 import { tryOnRendererFor } from './ai/tryOnRemote.js';
 import { registerTryOn, type TryOnDeps } from './services/tryOn.js';
 import { registerGuestTryOn, sweepGuests, type GuestDeps } from './services/guest.js';
+import type { BodyCheck } from './services/bodyPhoto.js';
 import { demoCatalogue } from './seed/demoOutfits.js';
 
 /** How often expired guest sessions are looked for, besides at start. */
@@ -62,6 +63,8 @@ declare module 'fastify' {
     photoWork: PhotoWork;
     /** The embedded recognition, on the pool. */
     embeddedAnalyser: GarmentAnalyser;
+    /** The person model's check of a body photo, on the pool. */
+    checkBody: BodyCheck;
     enhancement: EnhancementDeps;
     tryOn: TryOnDeps;
     guest: GuestDeps;
@@ -191,6 +194,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('pool', pool);
   app.decorate('photoWork', pooledPhotoWork(pool));
   app.decorate('embeddedAnalyser', new PooledGarmentAnalyser(pool));
+  app.decorate('checkBody', (photo: Buffer) => pool.run('checkBody', photo));
   // Closes after the jobs, which may still be waiting on a worker (close hooks run last-registered first).
   app.addHook('onClose', async () => pool.close());
   const jobs = new JobRunner(db, app.log);
@@ -202,7 +206,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   registerEnhancement(enhancement);
   const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
   registerTryOn(tryOn);
-  const guest: GuestDeps = { db, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest };
+  const guest: GuestDeps = { db, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest, checkBody: app.checkBody };
   registerGuestTryOn(guest);
   // ---- end of job kinds ----
   app.decorate('photos', photos);

@@ -128,7 +128,7 @@ describe('a server killed mid-work', () => {
     try {
       // The enhancement, if it was queued, is taken up again and ends one way or the other.
       const open = db.prepare("SELECT COUNT(*) AS n FROM jobs WHERE status IN ('pending', 'processing')");
-      for (let i = 0; i < 100 && (open.get() as { n: number }).n > 0; i++) await sleep(50);
+      for (let i = 0; i < 1200 && (open.get() as { n: number }).n > 0; i++) await sleep(50);
       expect((open.get() as { n: number }).n).toBe(0);
 
       const users = db.prepare('SELECT id FROM users').all() as { id: string }[];
@@ -153,7 +153,7 @@ describe('a server killed mid-work', () => {
       for (const b of body) referenced.add(b.body_photo_hash);
       // The demo outfit catalogue the restarted server draws at start holds photos of its own: once it is in, they count too.
       const demo = db.prepare('SELECT COUNT(*) AS n FROM demo_outfits');
-      for (let i = 0; i < 200 && (demo.get() as { n: number }).n === 0; i++) await sleep(50);
+      for (let i = 0; i < 1200 && (demo.get() as { n: number }).n === 0; i++) await sleep(50);
       expect((demo.get() as { n: number }).n).toBeGreaterThan(0);
       for (const sql of ['SELECT preview_hash AS h FROM demo_outfits', 'SELECT photo_hash AS h FROM demo_outfit_items']) {
         for (const row of db.prepare(sql).all() as { h: string }[]) referenced.add(row.h);

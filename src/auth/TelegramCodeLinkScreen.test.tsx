@@ -164,7 +164,8 @@ describe('submitting', () => {
 });
 
 describe('the countdown', () => {
-  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+  // The clock moves only when a test moves it: a busy machine must not add seconds of its own.
+  beforeEach(() => vi.useFakeTimers());
 
   it('turns the step to expired five minutes after the bot was opened', async () => {
     show();
@@ -179,6 +180,11 @@ describe('the countdown', () => {
     });
     expect(screen.getByText('Срок действия кода истёк.')).toBeInTheDocument();
   });
+
+});
+
+describe('the countdown with requests on the way', () => {
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
 
   it('does not move a user who went back to the intro to expired later', async () => {
     backend(() => HttpResponse.json({ detail: { slug: 'invalid_code', attempts_remaining: 0 } }, { status: 400 }));

@@ -5,7 +5,7 @@ import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../t
 import { heldBack } from '../test/fixtures';
 import { API, server } from '../test/server';
 import { COUNTDOWN_TICK_MS } from './countdown';
-import { TelegramLinkDialog } from './TelegramLinkDialog';
+import { COPIED_NOTE_MS, TelegramLinkDialog } from './TelegramLinkDialog';
 
 const session = vi.hoisted(() => ({ token: 'access-1' as string | null }));
 vi.mock('./sessionStore', () => ({ currentAccessToken: () => session.token }));
@@ -235,6 +235,22 @@ describe('the Telegram linking dialog', () => {
     expect(tg.openedTelegramLinks).toEqual(['https://t.me/Corvela_bot?start=attach']);
     fireEvent.click(screen.getByRole('button', { name: 'Скопировать код' }));
     expect(writeText).toHaveBeenCalledWith('12345678');
+    delete (navigator as { clipboard?: unknown }).clipboard;
+  });
+
+  it.each([
+    { case: 'a copy the browser allows', writeText: () => Promise.resolve(), label: 'Скопировано!' },
+    { case: 'a copy the browser refuses', writeText: () => Promise.reject(new Error('denied')), label: 'Скопировать код' },
+  ])('after $case the copy button reads "$label", and "Скопировать код" again two seconds later', async ({ writeText, label }) => {
+    serve();
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    open();
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Скопировать код' }));
+    await advance(0);
+    expect(screen.getByRole('button', { name: label })).toBeVisible();
+    await advance(COPIED_NOTE_MS);
+    expect(screen.getByRole('button', { name: 'Скопировать код' })).toBeVisible();
     delete (navigator as { clipboard?: unknown }).clipboard;
   });
 

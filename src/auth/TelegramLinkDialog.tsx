@@ -17,6 +17,8 @@ const t = identityTexts.telegram;
 export const LINK_SUCCESS_DELAY_MS = 1500;
 /** Under this many seconds left the countdown is drawn as a warning. */
 export const CODE_WARNING_SEC = 60;
+/** How long the copy button says the code is on the clipboard. */
+export const COPIED_NOTE_MS = 2000;
 
 export interface LinkDialogProps {
   open: boolean;
@@ -45,6 +47,8 @@ export function TelegramLinkDialog({ open, onClose, onSuccess }: LinkDialogProps
   const run = useRef(0);
   const stopPolling = useRef<(() => void) | null>(null);
   const successTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [copied, setCopied] = useState(false);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const kind = useRef(view.kind);
   kind.current = view.kind;
   const latest = useRef({ onClose, onSuccess });
@@ -61,6 +65,21 @@ export function TelegramLinkDialog({ open, onClose, onSuccess }: LinkDialogProps
   });
   const resetCountdown = useRef(countdown.reset);
   resetCountdown.current = countdown.reset;
+
+  const copyCode = (code: string) => {
+    const id = run.current;
+    copyText(code.replace(/\D/g, '')).then(
+      () => {
+        if (run.current !== id) return;
+        setCopied(true);
+        clearTimeout(copiedTimer.current);
+        copiedTimer.current = setTimeout(() => setCopied(false), COPIED_NOTE_MS);
+      },
+      () => {
+        // nothing to tell: the code is on screen
+      },
+    );
+  };
 
   const begin = () => {
     const id = ++run.current;
@@ -110,6 +129,8 @@ export function TelegramLinkDialog({ open, onClose, onSuccess }: LinkDialogProps
       run.current += 1;
       endPolling();
       clearTimeout(successTimer.current);
+      clearTimeout(copiedTimer.current);
+      setCopied(false);
       resetCountdown.current(0);
     };
     // begin reads only refs and setters
@@ -138,16 +159,8 @@ export function TelegramLinkDialog({ open, onClose, onSuccess }: LinkDialogProps
             <Button block onClick={() => void openBotLink(view.attach.bot_deep_link)}>
               {t.openBot}
             </Button>
-            <Button
-              block
-              variant="secondary"
-              onClick={() =>
-                void copyText(view.attach.code.replace(/\D/g, '')).catch(() => {
-                  // nothing to tell: the code is on screen
-                })
-              }
-            >
-              {t.copyCode}
+            <Button block variant="secondary" onClick={() => copyCode(view.attach.code)}>
+              {copied ? t.codeCopied : t.copyCode}
             </Button>
           </div>
           <p class={styles.waiting}>

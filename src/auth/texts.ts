@@ -220,6 +220,7 @@ export const identityTexts = {
     expiresIn: 'Код истечёт через ',
     openBot: 'Открыть @Corvela_bot',
     copyCode: 'Скопировать код',
+    codeCopied: 'Скопировано!',
     waiting: 'Ждём подтверждения…',
     expired: 'Код истёк',
     requestNew: 'Запросить новый код',

@@ -74,17 +74,24 @@ async function fill({ db, store, renderer }: DemoCatalogueDeps): Promise<void> {
       leases.push(lease);
       garmentHashes.set(key, lease.hash);
     }
-    const previews: string[] = [];
-    for (const outfit of DEMO_CATALOGUE) {
-      const worn = await renderer.render({
-        body,
-        garments: outfit.garments.map((g) => ({ category: g.category, subcategory: g.subcategory, title: g.title, photo: photos.get(g.key)! })),
-      });
-      const preview = await sharp(worn).resize(PREVIEW_SIDE, PREVIEW_SIDE, { fit: 'inside' }).jpeg({ quality: 82 }).toBuffer();
-      const lease = await store.put(preview, 'jpg');
-      leases.push(lease);
-      previews.push(lease.hash);
-    }
+    // All at once: the renderer's worker threads draw them side by side. Every drawing is waited for,
+    // so a failed one leaves no lease behind the release below.
+    const drawn = await Promise.allSettled(
+      DEMO_CATALOGUE.map(async (outfit) => {
+        const worn = await renderer.render({
+          body,
+          garments: outfit.garments.map((g) => ({ category: g.category, subcategory: g.subcategory, title: g.title, photo: photos.get(g.key)! })),
+        });
+        const preview = await sharp(worn).resize(PREVIEW_SIDE, PREVIEW_SIDE, { fit: 'inside' }).jpeg({ quality: 82 }).toBuffer();
+        const lease = await store.put(preview, 'jpg');
+        leases.push(lease);
+        return lease.hash;
+      }),
+    );
+    const previews = drawn.map((d) => {
+      if (d.status === 'rejected') throw d.reason;
+      return d.value;
+    });
     if (!db.open) return;
     writeTransaction(db, () => {
       if (demoCatalogueFilled(db)) return;

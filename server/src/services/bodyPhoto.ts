@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { readBody } from '../ai/bodyReading.js';
+import { readBody, type BodyRefusal } from '../ai/bodyReading.js';
 import { writeTransaction, type Db } from '../db/index.js';
 import { replaceBodyPhoto } from '../db/bodyPhotos.js';
 import { fail, refuse } from '../http/errors.js';
@@ -14,11 +14,20 @@ export const BODY_PHOTO_SIDE = 2048;
 
 const ACCEPTED: readonly PhotoExt[] = ['jpg', 'png', 'webp'];
 
+/** Whether a photo shows one person from head to feet: the refusal, or null when it does. */
+export type BodyCheck = (photo: Buffer) => Promise<BodyRefusal | null>;
+
+/** The person model on this thread; the app runs it on its worker pool instead. */
+export const checkBodyHere: BodyCheck = async (photo) => {
+  const body = await readBody(photo);
+  return typeof body === 'string' ? body : null;
+};
+
 /**
  * Checks an upload and gives the copy to keep: upright, at most BODY_PHOTO_SIDE, JPEG without metadata.
  * Judged by content only; the declared type and file name are ignored.
  */
-export async function prepareBodyPhoto(bytes: Buffer): Promise<Buffer> {
+export async function prepareBodyPhoto(bytes: Buffer, checkBody: BodyCheck = checkBodyHere): Promise<Buffer> {
   const ext = sniffImageType(bytes);
   if (!ext || !ACCEPTED.includes(ext)) refuse('invalid_mime');
   let width: number;
@@ -54,8 +63,8 @@ export async function prepareBodyPhoto(bytes: Buffer): Promise<Buffer> {
     refuse('invalid_mime');
   }
   // A try-on needs exactly one person seen from head to feet; anything else is refused before it is stored.
-  const body = await readBody(prepared);
-  if (typeof body === 'string') refuse(body);
+  const refusal = await checkBody(prepared);
+  if (refusal) refuse(refusal);
   return prepared;
 }
 
@@ -64,9 +73,13 @@ export async function prepareBodyPhoto(bytes: Buffer): Promise<Buffer> {
  * transaction; the photo it replaces goes once nothing holds it. Throws 404 when the profile was
  * deleted meanwhile.
  */
-export async function setBodyPhoto(deps: { db: Db; store: PhotoStore }, profileId: string, bytes: Buffer): Promise<void> {
+export async function setBodyPhoto(
+  deps: { db: Db; store: PhotoStore; checkBody?: BodyCheck },
+  profileId: string,
+  bytes: Buffer,
+): Promise<void> {
   const { db, store } = deps;
-  const prepared = await prepareBodyPhoto(bytes);
+  const prepared = await prepareBodyPhoto(bytes, deps.checkBody);
   const lease = await store.put(prepared, 'jpg');
   let swapped: { previous: string | null } | undefined;
   try {

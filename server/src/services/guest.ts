@@ -15,7 +15,7 @@ import type { RateLimiter } from '../http/rateLimit.js';
 import { newId } from '../ids.js';
 import { JobFailure, type JobHandler, type JobRunner } from '../jobs/runner.js';
 import type { PhotoStore } from '../photos/store.js';
-import { prepareBodyPhoto } from './bodyPhoto.js';
+import { prepareBodyPhoto, type BodyCheck } from './bodyPhoto.js';
 import { renderStored, TRYON_ERRORS, type TryOnDeps } from './tryOn.js';
 
 export interface GuestDeps {
@@ -26,6 +26,8 @@ export interface GuestDeps {
   tryOn: Pick<TryOnDeps, 'renderer'>;
   limiter: RateLimiter;
   settings: GuestSettings;
+  /** The person check of the photo; on this thread when not given. */
+  checkBody?: BodyCheck;
 }
 
 const HOUR_SEC = 3600;
@@ -66,8 +68,8 @@ export function guestSession(db: Db, token: string | undefined): GuestSessionRow
 }
 
 /** Checks the photo as a signed-in body photo is checked (format, size, metadata stripped) and keeps it with the session. */
-export async function setGuestPhoto(deps: Pick<GuestDeps, 'db' | 'store'>, session: GuestSessionRow, bytes: Buffer): Promise<void> {
-  const prepared = await prepareBodyPhoto(bytes);
+export async function setGuestPhoto(deps: Pick<GuestDeps, 'db' | 'store' | 'checkBody'>, session: GuestSessionRow, bytes: Buffer): Promise<void> {
+  const prepared = await prepareBodyPhoto(bytes, deps.checkBody);
   const lease = await deps.store.put(prepared, 'jpg');
   let swapped: { previous: string | null } | undefined;
   try {

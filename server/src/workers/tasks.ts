@@ -1,5 +1,6 @@
 // The image work that runs on the worker threads, one entry per kind. Each worker loads this module
 // once, so a model that a task holds in module state is loaded once per worker.
+import { readBody } from '../ai/bodyReading.js';
 import { enhanceGarmentPhoto } from '../ai/enhance.js';
 import { HeuristicGarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { TryOnRejected, type TryOnInput } from '../ai/tryOn.js';
@@ -25,6 +26,10 @@ export const TASKS = {
   analyseGarment: (image: Buffer) => analyser.analyse(asBuffer(image)),
   tile: (input: { image: Buffer; side: number }) => makeTile(asBuffer(input.image), input.side),
   enhance: (image: Buffer) => enhanceGarmentPhoto(asBuffer(image)),
+  checkBody: async (photo: Buffer) => {
+    const body = await readBody(asBuffer(photo));
+    return typeof body === 'string' ? body : null;
+  },
   renderTryOn: async (input: TryOnInput): Promise<RenderOutcome> => {
     try {
       const garments = input.garments.map((g) => ({ ...g, photo: asBuffer(g.photo) }));
