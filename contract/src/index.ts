@@ -8,5 +8,6 @@ export * from './guest.js';
 export * from './outfits.js';
 export * from './tryOn.js';
 export * from './wardrobe.js';
+export * from './garmentUse.js';
 export * from './vocab.js';
 export * from './limits.js';

@@ -4,6 +4,10 @@ import { DESCRIPTION_MAX_CHARS, WARDROBE_PAGE_MAX } from './limits.js';
 import { DateTime, Id, MaybeText, OneOf, OrNull, Text, Type } from './schema.js';
 import type { Static } from './schema.js';
 
+export const AWAY_REASONS = ['WASH', 'AWAY'] as const;
+export type AwayReason = (typeof AWAY_REASONS)[number];
+export const MAX_PURCHASE_PRICE = 10_000_000;
+
 export const WardrobeItem = Type.Object({
   id: Id,
   profile_id: Id,
@@ -22,6 +26,11 @@ export const WardrobeItem = Type.Object({
   photo_enhanced_url: MaybeText,
   /** An enhanced photo waits to be kept or thrown away. */
   has_pending_enhanced: Type.Boolean(),
+  /** Set while the garment is in the wash ("WASH") or otherwise away ("AWAY"), until `away_until`. */
+  away_reason: OrNull(OneOf(AWAY_REASONS)),
+  away_until: OrNull(DateTime),
+  /** Whole roubles. */
+  purchase_price: OrNull(Type.Integer()),
   created_at: DateTime,
   updated_at: DateTime,
 });
@@ -32,6 +41,8 @@ export const WardrobeQuery = Type.Object({
   // Bounded so the offset it makes stays a whole number SQLite takes.
   page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
   category: Type.Optional(OneOf(CATEGORIES)),
+  /** "1": only the garments away (in the wash, lent out) now. */
+  away: Type.Optional(OneOf(['1'] as const)),
 });
 export type WardrobeQuery = Static<typeof WardrobeQuery>;
 
@@ -58,6 +69,8 @@ export const WardrobeItemPatch = Type.Object(
     category: OneOf(CATEGORIES),
     subcategory: Type.Optional(OrNull(Type.String({ maxLength: 40 }))),
     ai_description: Type.Optional(OrNull(Type.String({ maxLength: DESCRIPTION_MAX_CHARS }))),
+    /** Whole roubles. */
+    purchase_price: Type.Optional(OrNull(Type.Integer({ minimum: 0, maximum: MAX_PURCHASE_PRICE }))),
   },
   { additionalProperties: false },
 );

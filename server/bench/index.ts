@@ -25,6 +25,8 @@ import { readsReport } from './reads.js';
 import { slowPhoneReport } from './slowPhone.js';
 import { webStartReport } from './webStart.js';
 import { wardrobeOpenReport } from './wardrobeOpen.js';
+import { feedbackLearningReport } from './feedbackLearning.js';
+import { accountArchiveReport } from './accountArchive.js';
 
 const UPLOADS = 12;
 const LIST_ITEMS = 100;
@@ -183,5 +185,15 @@ main()
   .then(() => wardrobeOpenReport())
   .catch((err: unknown) => {
     console.error('wardrobe open bench failed:', err);
+    process.exitCode = 1;
+  })
+  .then(() => feedbackLearningReport())
+  .catch((err: unknown) => {
+    console.error('feedback learning bench failed:', err);
+    process.exitCode = 1;
+  })
+  .then(() => accountArchiveReport())
+  .catch((err: unknown) => {
+    console.error('account archive bench failed:', err);
     process.exitCode = 1;
   });

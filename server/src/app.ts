@@ -262,6 +262,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
       await api.register(sharingRoutes);
       // ---- Route plugins of other areas are registered here, one line each. ----
       await api.register((await import('./routes/wardrobe.js')).wardrobeRoutes);
+      await api.register((await import('./routes/garmentUse.js')).garmentUseRoutes);
+      await api.register((await import('./routes/account.js')).accountRoutes);
       await api.register((await import('./routes/outfits.js')).outfitsRoutes);
       await api.register((await import('./routes/bodyPhoto.js')).bodyPhotoRoutes);
       await api.register((await import('./routes/tryOn.js')).tryOnRoutes);

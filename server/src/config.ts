@@ -58,6 +58,8 @@ export interface ServerConfig {
   subscriptionPriceRub: number;
   /** Largest garment photo accepted for upload. */
   maxUploadBytes: number;
+  /** Bytes an account archive brought in may have. */
+  maxImportBytes: number;
   /** Largest photo handed to the enhancement; a larger original is scaled down for it. */
   maxEnhanceBytes: number;
   /** External image-editing model for try-ons; an empty url keeps the embedded renderer only. */
@@ -226,6 +228,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxProfiles: 5,
     subscriptionPriceRub: int('CORVELA_SUBSCRIPTION_PRICE', env.CORVELA_SUBSCRIPTION_PRICE, 299, 1),
     maxUploadBytes: int('CORVELA_MAX_UPLOAD_BYTES', env.CORVELA_MAX_UPLOAD_BYTES, 20 * 1024 * 1024, 1),
+    maxImportBytes: int('CORVELA_MAX_IMPORT_BYTES', env.CORVELA_MAX_IMPORT_BYTES, 4 * 1024 * 1024 * 1024, 1),
     maxEnhanceBytes: int('CORVELA_MAX_ENHANCE_BYTES', env.CORVELA_MAX_ENHANCE_BYTES, 8 * 1024 * 1024, 1),
     tryOnModel: {
       url: env.CORVELA_TRYON_URL || '',

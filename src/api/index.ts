@@ -35,6 +35,7 @@ export type { ApiErrorInfo } from './errors';
 export * from './account';
 export * from './wardrobe';
 export * from './styling';
+export * from './archive';
 export { shrinkPhotoForUpload, SHRINK_THRESHOLD_BYTES, SHRINK_MAX_SIDE, SHRINK_JPEG_QUALITY } from './shrinkPhoto';
 export { ImageCache, IMAGE_CACHE_MAX } from './imageCache';
 export {

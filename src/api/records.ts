@@ -5,6 +5,7 @@ import type { TryOnResult, WardrobeItem } from '@corvela/contract';
 export type {
   AcceptedInvitation,
   AuthTokens,
+  AwayReason,
   CallStarted,
   Category,
   Colour,
@@ -41,3 +42,26 @@ export type {
 /** `photo_version` as a backend may send it: ours sends text. */
 export type PhotoVersion = WardrobeItem['photo_version'] | number;
 export type TryOnStatus = TryOnResult['status'];
+
+/** How often and when a garment was worn; days are calendar days "YYYY-MM-DD", the latest first. */
+export interface WearRecord {
+  item_id: string;
+  count: number;
+  last_worn_on: string | null;
+  dates: string[];
+  purchase_price: number | null;
+  cost_per_wear: number | null;
+}
+
+export interface WornEntry {
+  item: WardrobeItem;
+  count: number;
+  last_worn_on: string | null;
+}
+
+/** GET "/wardrobe/wear-summary". */
+export interface WearSummary {
+  not_worn: WornEntry[];
+  most_worn: WornEntry[];
+  least_worn: WornEntry[];
+}

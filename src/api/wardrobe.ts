@@ -1,9 +1,12 @@
 import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, ownRequest, parseApiError, photoForm, seg } from './core';
 import { ApiError, ensureOk } from './errors';
-import type { Category, EnhanceJob, EnhanceStarted, WardrobeItem, WardrobeItemPatch, WardrobePage as ListingAnswer } from '@corvela/contract';
+import type {
+  AwayReason, Category, EnhanceJob, EnhanceStarted, WardrobeItem, WardrobeItemPatch, WardrobePage as ListingAnswer,
+} from '@corvela/contract';
+import type { WearRecord, WearSummary } from './records';
 
-/** What the item editor sends; empty texts go out as null. */
-export type WardrobeItemUpdate = Required<WardrobeItemPatch>;
+/** What the item editor sends; empty texts go out as null; a price left out stays as it is. */
+export type WardrobeItemUpdate = Required<Omit<WardrobeItemPatch, 'purchase_price'>> & Pick<WardrobeItemPatch, 'purchase_price'>;
 
 export const WARDROBE_PAGE_SIZE = 100;
 
@@ -13,10 +16,11 @@ export interface WardrobePage {
   total: number;
 }
 
-/** Page `page` (from 1) of the garments, filtered by category when one is given. */
-export async function listWardrobeItems(category?: Category | null, page = 1): Promise<WardrobePage> {
+/** Page `page` (from 1) of the garments, filtered by category when one is given; `awayOnly`: only those in the wash or away. */
+export async function listWardrobeItems(category?: Category | null, page = 1, awayOnly = false): Promise<WardrobePage> {
   const query = new URLSearchParams({ per_page: String(WARDROBE_PAGE_SIZE) });
   if (category) query.set('category', category);
+  if (awayOnly) query.set('away', '1');
   if (page > 1) query.set('page', String(page));
   const answer = await apiRequest<ListingAnswer>(`/wardrobe/items?${query}`);
   const items = answer?.items ?? [];
@@ -73,7 +77,54 @@ export function updateWardrobeItem(id: string, fields: WardrobeItemUpdate): Prom
       category: fields.category,
       subcategory: orNull(fields.subcategory),
       ai_description: orNull(fields.ai_description),
+      ...(fields.purchase_price === undefined ? {} : { purchase_price: fields.purchase_price }),
     } satisfies WardrobeItemPatch),
+  });
+}
+
+/** The calendar day of the user's own clock, "YYYY-MM-DD": the day a wear is recorded for. */
+export function localDay(date: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export function fetchItemWear(id: string): Promise<WearRecord> {
+  return apiRequest<WearRecord>(`/wardrobe/items/${seg(id)}/wear`);
+}
+
+export function markItemWorn(id: string, day: string = localDay()): Promise<WearRecord> {
+  return apiRequest<WearRecord>(`/wardrobe/items/${seg(id)}/wear`, { method: 'POST', body: jsonBody({ date: day }) });
+}
+
+export async function unmarkItemWorn(id: string, day: string): Promise<WearRecord> {
+  await apiRequestNoBody(`/wardrobe/items/${seg(id)}/wear/${seg(day)}`, { method: 'DELETE' });
+  return fetchItemWear(id);
+}
+
+export async function markOutfitWorn(id: string, day: string = localDay()): Promise<void> {
+  await apiRequest(`/outfits/${seg(id)}/wear`, { method: 'POST', body: jsonBody({ date: day }) });
+}
+
+export function unmarkOutfitWorn(id: string, day: string): Promise<void> {
+  return apiRequestNoBody(`/outfits/${seg(id)}/wear/${seg(day)}`, { method: 'DELETE' });
+}
+
+export function fetchWearSummary(): Promise<WearSummary> {
+  return apiRequest<WearSummary>('/wardrobe/wear-summary');
+}
+
+/** The garment's away mark while it holds (the backend's mark clears itself when its time has passed). */
+export function awayMarkOf(item: WardrobeItem, now: Date = new Date()): { reason: AwayReason; until: Date } | null {
+  if (!item.away_reason || !item.away_until) return null;
+  const until = new Date(item.away_until);
+  return until.getTime() > now.getTime() ? { reason: item.away_reason, until } : null;
+}
+
+/** Marks the garment in the wash or away for `days`, or back in the wardrobe ("AVAILABLE"). */
+export function setItemAvailability(id: string, status: AwayReason | 'AVAILABLE', days?: number): Promise<WardrobeItem> {
+  return apiRequest<WardrobeItem>(`/wardrobe/items/${seg(id)}/availability`, {
+    method: 'PUT',
+    body: jsonBody(status === 'AVAILABLE' || days === undefined ? { status } : { status, days }),
   });
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { AuthImg, THIRD_OF_PHONE_PX, createManualOutfit, listWardrobeItems, type Category, type Outfit, type WardrobeItem } from '../api';
+import { AuthImg, THIRD_OF_PHONE_PX, awayMarkOf, createManualOutfit, listWardrobeItems, type Category, type Outfit, type WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { Button, PlaceholderTiles } from '../ui';
 import { BUILDER_CAPTION_CHARS, MANUAL_MAX_ITEMS, MANUAL_MIN_ITEMS, caption } from './outfitView';
@@ -112,14 +112,16 @@ export function ManualOutfitBuilder({ onBuilt }: ManualOutfitBuilderProps) {
         <ul class={styles.grid}>
           {items.map((item) => {
             const picked = selected.includes(item.id);
-            const label = caption(item.ai_description, item.category, BUILDER_CAPTION_CHARS);
+            // In the wash or away: shown, greyed, with the reason, and not to be picked.
+            const away = awayMarkOf(item);
+            const label = away ? builderTexts.away[away.reason] : caption(item.ai_description, item.category, BUILDER_CAPTION_CHARS);
             return (
               <li key={item.id}>
                 <button
                   type="button"
                   class={picked ? `${styles.cell} ${styles.picked}` : styles.cell}
                   aria-pressed={picked}
-                  disabled={!picked && full}
+                  disabled={(!picked && full) || (away !== null && !picked)}
                   onClick={() => toggle(item.id)}
                 >
                   <AuthImg

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Outfit } from '../api';
+import { localDay, type Outfit } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
 import { heldBack, makeOutfit, makeOutfitItem, stubObjectUrls } from '../test/fixtures';
 import { setupUser } from '../test/render';
@@ -344,5 +344,40 @@ describe('the try-on button', () => {
     expect(screen.getByRole('dialog', { name: 'Загрузить фото в полный рост' })).toBeInTheDocument();
     await user.click(screen.getByTestId('body-photo-backdrop'));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('worn today from the card', () => {
+  it('marks every garment of the outfit worn today, and undoes it', async () => {
+    const sent = recordRequests();
+    server.use(
+      http.post(`${API}/outfits/:id/wear`, () => HttpResponse.json({ outfit_id: 'o-1', date: localDay(), item_ids: [] })),
+      http.delete(`${API}/outfits/:id/wear/:date`, () => new HttpResponse(null, { status: 204 })),
+    );
+    const { user } = show([makeOutfit({ id: 'o-1' })], { canMarkWorn: true, gender: 'FEMALE' });
+    await user.click(screen.getByRole('button', { name: '👕 Надела сегодня' }));
+    expect(await screen.findByText('✓ Надела сегодня')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Отменить' }));
+    expect(await screen.findByRole('button', { name: '👕 Надела сегодня' })).toBeInTheDocument();
+    expect(sent.filter((r) => r.path.includes('/wear'))).toEqual([
+      { method: 'POST', path: '/outfits/o-1/wear', body: { date: localDay() } },
+      { method: 'DELETE', path: `/outfits/o-1/wear/${localDay()}`, body: null },
+    ]);
+  });
+
+  it.each([
+    ['a read-only profile', { canMarkWorn: false }, [makeOutfitItem()]],
+    ['an outfit with a shop item', { canMarkWorn: true }, [makeOutfitItem(), makeOutfitItem({ id: 'candidate' })]],
+  ])('is not offered on %s', (_name, over, items) => {
+    show([makeOutfit({ items })], over);
+    expect(screen.queryByRole('button', { name: /сегодня/ })).not.toBeInTheDocument();
+  });
+
+  it('tells a failure and stays unmarked', async () => {
+    server.use(http.post(`${API}/outfits/:id/wear`, () => HttpResponse.json({ detail: 'profile_read_only' }, { status: 403 })));
+    const { user } = show([makeOutfit()], { canMarkWorn: true, gender: 'MALE' });
+    await user.click(screen.getByRole('button', { name: '👕 Надел сегодня' }));
+    await waitFor(() => expect(tg.alerts).toEqual(['Не удалось отметить. Попробуйте ещё раз.']));
+    expect(screen.getByRole('button', { name: '👕 Надел сегодня' })).toBeEnabled();
   });
 });

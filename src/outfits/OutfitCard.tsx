@@ -1,11 +1,15 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { AuthImg, THIRD_OF_PHONE_PX, saveOutfit, sendFeedback, type FeedbackRating, type Outfit, type OutfitItem } from '../api';
+import {
+  AuthImg, THIRD_OF_PHONE_PX, markOutfitWorn, saveOutfit, sendFeedback, unmarkOutfitWorn, type FeedbackRating, type Gender, type Outfit,
+  type OutfitItem,
+} from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { useBackButton, useMainButton } from '../platform/hostButtons';
 import { plainAlert } from '../platform/webDialogs';
 import { BodyPhotoDialog, TryOnDialog } from '../tryon';
 import { Button } from '../ui';
 import { OutfitFeedbackDialog } from './OutfitFeedbackDialog';
+import { WornToday } from './WornToday';
 import {
   CARD_CAPTION_CHARS,
   REASONING_CHARS,
@@ -32,6 +36,10 @@ export interface OutfitCardProps {
   hasBodyPhoto?: boolean;
   activeProfileId?: string | null;
   onBodyPhotoUploaded?: () => void;
+  /** Worded "Надела"/"Надел" by the profile's gender. */
+  gender?: Gender | null;
+  /** Offers "worn today": not on a read-only profile, nor for outfits of a shop item. */
+  canMarkWorn?: boolean;
   /** Brings "Мои примерки" into view; given by the outfits screen, which shows that gallery. */
   onOpenTryOns?: () => void;
 }
@@ -50,9 +58,13 @@ export function OutfitCard({
   hasBodyPhoto = false,
   activeProfileId = null,
   onBodyPhotoUploaded,
+  gender = null,
+  canMarkWorn = false,
   onOpenTryOns,
 }: OutfitCardProps) {
   const [index, setIndex] = useState(0);
+  // Outfits marked worn today while the card is open.
+  const [wornIds, setWornIds] = useState<ReadonlySet<string>>(new Set());
   const [savedIds, setSavedIds] = useState<ReadonlySet<string>>(new Set());
   // A failed save marks the outfit stale for as long as the card lives.
   const [staleIds, setStaleIds] = useState<ReadonlySet<string>>(new Set());
@@ -223,6 +235,20 @@ export function OutfitCard({
           <Button block disabled={isSaved(outfit)} onClick={() => void save(outfit)}>
             {isSaved(outfit) ? cardTexts.saved : cardTexts.save}
           </Button>
+        )}
+        {canMarkWorn && !outfit.items.some((i) => i.id === CANDIDATE_ID) && (
+          <WornToday
+            gender={gender}
+            worn={wornIds.has(outfit.id)}
+            mark={async (day) => {
+              await markOutfitWorn(outfit.id, day);
+              setWornIds((ids) => new Set(ids).add(outfit.id));
+            }}
+            unmark={async (day) => {
+              await unmarkOutfitWorn(outfit.id, day);
+              setWornIds((ids) => new Set([...ids].filter((id) => id !== outfit.id)));
+            }}
+          />
         )}
         <Button block variant={ready ? 'primary' : 'secondary'} class={ready ? undefined : styles.outlined} onClick={tryOn}>
           {cardTexts.tryOn}

@@ -158,7 +158,11 @@ export function OutfitsScreen({
     setRevealTryOns(true);
   };
 
-  const cardInputs = { tryOnEnabled, hasBodyPhoto, activeProfileId, onBodyPhotoUploaded, onOpenTryOns: openTryOns };
+  const cardInputs = {
+    tryOnEnabled, hasBodyPhoto, activeProfileId, onBodyPhotoUploaded, onOpenTryOns: openTryOns,
+    gender: activeProfile?.gender ?? null,
+    canMarkWorn: viewingShared?.permission !== 'VIEW',
+  };
   if (resultOutfits !== null) return <OutfitCard outfits={resultOutfits} onBack={closeResult} {...cardInputs} />;
   if (openedSaved !== null) return <OutfitCard outfits={openedSaved} onBack={() => setOpenedSaved(null)} {...cardInputs} />;
 

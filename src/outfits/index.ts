@@ -12,3 +12,5 @@ export type { CardTryOn, OutfitCardProps } from './OutfitCard';
 export { LimitBanner } from './LimitBanner';
 export type { LimitBannerProps } from './LimitBanner';
 export { QUALITY_THRESHOLD, keepGoodOutfits } from './outfitView';
+export { WornToday } from './WornToday';
+export type { WornTodayProps } from './WornToday';

@@ -96,6 +96,7 @@ export const builderTexts = {
   buildFailed: 'Не удалось собрать наряд: ',
   fallbackError: 'Ошибка',
   check: '✓',
+  away: { WASH: '🧺 В стирке', AWAY: '🚫 Недоступна' },
 } as const;
 
 export const limitTexts = {
@@ -149,3 +150,15 @@ export const feedbackTexts = {
   sending: 'Отправка...',
   failed: 'Не удалось отправить отзыв. Попробуйте позже.',
 } as const;
+
+/** Worn today, worded by the profile's gender. */
+export const wornTexts = {
+  mark: (gender: 'MALE' | 'FEMALE' | null) => `👕 ${wornVerb(gender)} сегодня`,
+  done: (gender: 'MALE' | 'FEMALE' | null) => `✓ ${wornVerb(gender)} сегодня`,
+  undo: 'Отменить',
+  failed: 'Не удалось отметить. Попробуйте ещё раз.',
+} as const;
+
+function wornVerb(gender: 'MALE' | 'FEMALE' | null): string {
+  return gender === 'FEMALE' ? 'Надела' : gender === 'MALE' ? 'Надел' : 'Надел(а)';
+}

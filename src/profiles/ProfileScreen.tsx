@@ -13,6 +13,7 @@ import { canUnlink, premiumUntil, signInRows, telegramBlock, toggleStyle, type I
 import { texts } from './texts';
 import { useToast } from './useToast';
 import styles from './ProfileScreen.module.css';
+import { AccountArchivePanel } from './AccountArchivePanel';
 
 const t = texts.profile;
 
@@ -304,6 +305,8 @@ export function ProfileScreen({
       <Button block disabled={saving} onClick={() => void save()}>
         {saving ? t.saving : t.save}
       </Button>
+
+      <AccountArchivePanel />
 
       {onLogout && (
         <button type="button" class={styles.signOut} onClick={onLogout}>

@@ -115,3 +115,32 @@ export const texts = {
 
   permission: { VIEW: 'просмотр', EDIT: 'редакт.' },
 } as const;
+
+/** Taking the account out as one archive and bringing one in. */
+export const archiveTexts = {
+  heading: 'Мои данные',
+  intro: 'Скачайте весь гардероб одним архивом: фото вещей, метки, образы, примерки и историю носки. Такой архив можно загрузить в другой аккаунт.',
+  download: '⬇️ Скачать архив',
+  downloading: 'Скачиваю архив…',
+  downloaded: 'Архив скачан',
+  downloadProgress: 'Скачивание архива',
+  upload: '⬆️ Загрузить из архива',
+  uploading: 'Загружаю архив…',
+  unpacking: 'Разбираю архив…',
+  uploadProgress: 'Загрузка архива',
+  imported: (garments: number, word: string, names: string) => `Готово: ${garments} ${word} в новом профиле ${names}. Он появится в переключателе профилей.`,
+  duplicates: (n: number) => `Уже были в аккаунте и пропущены: ${n}.`,
+  garmentWord: { one: 'вещь', few: 'вещи', many: 'вещей' },
+  errors: {
+    export_empty: 'В гардеробе пока нет вещей — выгружать нечего',
+    import_not_zip: 'Это не архив гардероба: нужен ZIP-файл, скачанный из Corvela',
+    import_bad_archive: 'Архив повреждён или содержит посторонние файлы',
+    import_photo_missing: 'В архиве не хватает фото, которые указаны в описании',
+    import_too_large: 'Архив слишком большой',
+    import_nothing_new: 'Все вещи из архива уже есть в аккаунте',
+    daily_limit_exceeded: 'Столько вещей сегодня уже не загрузить: дневной лимит загрузок. Попробуйте завтра или перейдите на Premium.',
+    profile_limit_reached: 'Больше профилей создать нельзя: удалите ненужный профиль и попробуйте снова',
+  } as Record<string, string>,
+  downloadFailed: 'Не удалось скачать архив. Попробуйте ещё раз.',
+  uploadFailed: 'Не удалось загрузить архив. Попробуйте ещё раз.',
+} as const;

@@ -6,7 +6,7 @@ import { loose } from '../test/fixtures';
 import { listenPageEvent } from '../platform/pageEvents';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
 import { setupUser } from '../test/render';
-import { API, server } from '../test/server';
+import { API, serveEmptyWearLog, server } from '../test/server';
 import { GapAnalysisScreen } from './GapAnalysisScreen';
 
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Telegram'));
@@ -15,6 +15,7 @@ let tg: FakeTelegram;
 beforeEach(() => {
   tg = installFakeTelegram({ initData: 'query_id=1&user=%7B%22id%22%3A1%7D&hash=abc' });
   localStorage.clear();
+  serveEmptyWearLog();
 });
 afterEach(() => removeFakeTelegram());
 

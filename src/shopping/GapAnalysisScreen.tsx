@@ -9,6 +9,7 @@ import { GapAnalysisCache } from './gapAnalysisCache';
 import { gapCard, gapCategoryLabel, orphanCard, strengthLine } from './gapLayout';
 import { longDateLabel } from './labels';
 import { gapTexts as t } from './texts';
+import { WearSections } from './WearSections';
 import tabPage from '../ui/tabPage.module.css';
 import styles from './GapAnalysisScreen.module.css';
 
@@ -157,6 +158,7 @@ export function GapAnalysisScreen() {
           )}
         </>
       )}
+      <WearSections />
       {limitReached ? (
         <LimitBanner onUpgrade={upgrade} />
       ) : (

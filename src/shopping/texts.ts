@@ -41,3 +41,13 @@ export const gapTexts = {
   tooFew: 'Нужно минимум 5 вещей для анализа',
   failed: 'Ошибка анализа. Попробуйте позже.',
 } as const;
+
+/** The wear log's part of the analysis. */
+export const wearTexts = {
+  notWorn: 'Давно не носили',
+  most: 'Чаще всего носите',
+  least: 'Реже всего носите',
+  neverWorn: 'Ни разу не надевали',
+  lastWorn: (day: string) => `Последний раз — ${day}`,
+  times: (n: number, word: string) => `${n} ${word}`,
+} as const;

@@ -1,3 +1,4 @@
+import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 
 // Tests add their own handlers with server.use(); anything unexpected fails the test.
@@ -25,4 +26,14 @@ export function recordRequests(): SentRequest[] {
     sent.push({ method: request.method, path, body: text ? JSON.parse(text) : null });
   });
   return sent;
+}
+
+/** An empty wear log, for screens that read it on the side (the garment detail, the analysis). */
+export function serveEmptyWearLog(): void {
+  server.use(
+    http.get(`${API}/wardrobe/items/:id/wear`, ({ params }) =>
+      HttpResponse.json({ item_id: params.id, count: 0, last_worn_on: null, dates: [], purchase_price: null, cost_per_wear: null }),
+    ),
+    http.get(`${API}/wardrobe/wear-summary`, () => HttpResponse.json({ not_worn: [], most_worn: [], least_worn: [] })),
+  );
 }

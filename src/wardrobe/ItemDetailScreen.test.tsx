@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WardrobeItem } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
 import { heldBack, makeItem, makeOutfit, stubObjectUrls } from '../test/fixtures';
-import { API, recordRequests, server } from '../test/server';
+import { API, recordRequests, serveEmptyWearLog, server } from '../test/server';
 import { ItemDetailScreen, type ItemDetailScreenProps } from './ItemDetailScreen';
 
 vi.mock('../platform/runMode', async () => (await import('../test/fakeTelegram')).runModeModule('Telegram'));
@@ -31,8 +31,14 @@ function setup(over: Partial<ItemDetailScreenProps> & { item?: WardrobeItem } = 
 beforeEach(() => {
   tg = installFakeTelegram({ initData: 'query_id=1', confirmAnswer: 'manual' });
   urls = stubObjectUrls();
-  server.use(http.get(`${API}/wardrobe/items/:id/photo`, () => new HttpResponse(new Uint8Array([1, 2, 3]))));
+  server.use(
+    http.get(`${API}/wardrobe/items/:id/photo`, () => new HttpResponse(new Uint8Array([1, 2, 3]))),
+  );
+  serveEmptyWearLog();
 });
+
+/** What the screen sent apart from reading the wear log, which every detail does when it opens. */
+const actions = (sent: ReturnType<typeof recordRequests>) => sent.filter((r) => !(r.method === 'GET' && r.path.endsWith('/wear')));
 afterEach(() => {
   urls.restore();
   removeFakeTelegram();
@@ -170,7 +176,7 @@ describe('outfits around the garment', () => {
     expect(screen.getByText('1 / 2')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Следующий наряд' }));
     expect(screen.getByText('Спокойный вариант')).toBeInTheDocument();
-    expect(sent).toEqual([{ method: 'POST', path: '/outfits/generate', body: { anchor_item_id: 'anchor-1', count: 3 } }]);
+    expect(actions(sent)).toEqual([{ method: 'POST', path: '/outfits/generate', body: { anchor_item_id: 'anchor-1', count: 3 } }]);
     expect(tg.notifications).toEqual(['success']);
     expect(tg.mainButton.progressVisible).toBe(false);
     // The outfit card owns the host buttons now: the main one saves, the back one closes the card.
@@ -226,16 +232,16 @@ describe('outfits around the garment', () => {
   });
 });
 
-describe('editing', () => {
-  const patchAnswer = (item: WardrobeItem, status = 200) =>
-    server.use(
-      http.patch(`${API}/wardrobe/items/${item.id}`, async ({ request }) => {
-        if (status !== 200) return new HttpResponse('{"detail":"bad"}', { status });
-        const body = (await request.json()) as Partial<WardrobeItem>;
-        return HttpResponse.json({ ...item, ...body });
-      }),
-    );
+const patchAnswer = (item: WardrobeItem, status = 200) =>
+  server.use(
+    http.patch(`${API}/wardrobe/items/${item.id}`, async ({ request }) => {
+      if (status !== 200) return new HttpResponse('{"detail":"bad"}', { status });
+      const body = (await request.json()) as Partial<WardrobeItem>;
+      return HttpResponse.json({ ...item, ...body });
+    }),
+  );
 
+describe('editing', () => {
   it('the form starts from the stored garment and counts the description', async () => {
     const { user } = setup({ item: makeItem({ category: 'TOP', subcategory: 'shirt', ai_description: 'Белая рубашка' }) });
     await user.click(screen.getByRole('button', { name: 'Редактировать' }));
@@ -290,7 +296,7 @@ describe('editing', () => {
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
 
     await waitFor(() => expect(props.onChanged).toHaveBeenCalledTimes(1));
-    expect(sent).toEqual([
+    expect(actions(sent)).toEqual([
       { method: 'PATCH', path: '/wardrobe/items/edit-1', body: { category: 'OUTERWEAR', subcategory: null, ai_description: null } },
     ]);
     expect(props.onChanged).toHaveBeenCalledWith(expect.objectContaining({ id: 'edit-1', category: 'OUTERWEAR', subcategory: null }));
@@ -309,7 +315,7 @@ describe('editing', () => {
     await user.type(screen.getByLabelText('Описание'), 'Кожаные лоферы ');
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     await waitFor(() => expect(props.onChanged).toHaveBeenCalled());
-    expect(sent[0].body).toEqual({ category: 'FOOTWEAR', subcategory: 'loafers', ai_description: 'Кожаные лоферы ' });
+    expect(actions(sent)[0].body).toEqual({ category: 'FOOTWEAR', subcategory: 'loafers', ai_description: 'Кожаные лоферы ' });
   });
 
   it('a validation failure shows inside the form without an alert', async () => {
@@ -420,11 +426,11 @@ describe('deleting', () => {
     const { user, props } = setup({ item: makeItem({ id: 'del-1' }) });
     await user.click(screen.getByRole('button', { name: 'Удалить вещь' }));
     expect(tg.confirms.map((c) => c.message)).toEqual(['Удалить эту вещь из гардероба?']);
-    expect(sent).toEqual([]);
+    expect(actions(sent)).toEqual([]);
 
     act(() => tg.answerConfirm(true));
     await waitFor(() => expect(props.onDeleted).toHaveBeenCalledWith('del-1'));
-    expect(sent).toEqual([{ method: 'DELETE', path: '/wardrobe/items/del-1', body: null }]);
+    expect(actions(sent)).toEqual([{ method: 'DELETE', path: '/wardrobe/items/del-1', body: null }]);
     expect(tg.notifications).toEqual(['success']);
   });
 
@@ -434,7 +440,7 @@ describe('deleting', () => {
     await user.click(screen.getByRole('button', { name: 'Удалить вещь' }));
     act(() => tg.answerConfirm(false));
     await act(async () => undefined);
-    expect(sent).toEqual([]);
+    expect(actions(sent)).toEqual([]);
     expect(props.onDeleted).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Удалить вещь' })).toBeEnabled();
   });
@@ -499,5 +505,41 @@ describe('photo enhancement', () => {
   it('is not offered when the feature is off', () => {
     setup({ photoEnhanceOn: false });
     expect(screen.queryByRole('button', { name: '✨ Улучшить фото (AI)' })).not.toBeInTheDocument();
+  });
+});
+
+describe('the purchase price in the editor', () => {
+  it.each([
+    ['letters', 'дорого'],
+    ['a negative number', '-5'],
+  ])('refuses %s inside the form and sends nothing', async (_name, text) => {
+    const sent = recordRequests();
+    const { user } = setup({ item: makeItem({ id: 'price-1' }) });
+    await user.click(screen.getByRole('button', { name: 'Редактировать' }));
+    await user.type(screen.getByLabelText('Цена покупки, ₽'), text);
+    await user.click(screen.getByRole('button', { name: 'Сохранить' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Цена — целое число рублей, не меньше нуля');
+    expect(actions(sent)).toEqual([]);
+  });
+
+  it('sends a changed price as whole roubles, and an emptied one as null', async () => {
+    const item = makeItem({ id: 'price-2', purchase_price: 1200 });
+    const sent = recordRequests();
+    patchAnswer(item);
+    const { user } = setup({ item });
+    await user.click(screen.getByRole('button', { name: 'Редактировать' }));
+    const field = screen.getByLabelText('Цена покупки, ₽');
+    expect(field).toHaveValue('1200');
+    await user.clear(field);
+    await user.type(field, '2 500');
+    await user.click(screen.getByRole('button', { name: 'Сохранить' }));
+    await waitFor(() => expect(actions(sent)).toHaveLength(1));
+    expect(actions(sent)[0].body).toMatchObject({ purchase_price: 2500 });
+
+    await user.click(screen.getByRole('button', { name: 'Редактировать' }));
+    await user.clear(screen.getByLabelText('Цена покупки, ₽'));
+    await user.click(screen.getByRole('button', { name: 'Сохранить' }));
+    await waitFor(() => expect(actions(sent)).toHaveLength(2));
+    expect(actions(sent)[1].body).toMatchObject({ purchase_price: null });
   });
 });

@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { AuthImg, apiErrorStatus, deleteWardrobeItem, generateOutfitsAround } from '../api';
-import type { Outfit, WardrobeItem } from '../api';
+import type { Gender, Outfit, WardrobeItem } from '../api';
 import { OutfitCard, type CardTryOn } from '../outfits';
 import { HostBridge } from '../platform/hostBridge';
 import { useBackButton, useMainButton } from '../platform/hostButtons';
 import { ItemEditor } from './ItemEditor';
+import { AwayPanel } from './AwayMarks';
+import { WearPanel } from './WearPanel';
 import { T } from './texts';
 import { TITLE_SUBCATEGORIES, garmentTitle, seasonLabel, subcategoryLabel, tagLabel } from './labels';
 import { Button, ProgressOverlay, lazyView } from '../ui';
@@ -30,6 +32,8 @@ export interface ItemDetailScreenProps {
   covered?: boolean;
   /** The try-on of an outfit built around the garment, as the outfits tab offers it. */
   tryOn?: CardTryOn;
+  /** The profile's gender, for "Надела"/"Надел". */
+  gender?: Gender | null;
 }
 
 /** A garment counts as enhanced by its flag, or, without one, by a non-empty enhanced address. */
@@ -53,6 +57,7 @@ export function ItemDetailScreen({
   onEnhance,
   covered = false,
   tryOn,
+  gender = null,
 }: ItemDetailScreenProps) {
   const [outfits, setOutfits] = useState<Outfit[] | null>(null);
   const [generating, setGenerating] = useState(false);
@@ -72,6 +77,12 @@ export function ItemDetailScreen({
 
   const canEnhance = photoEnhanceOn && !readOnly;
   const showingOutfits = outfits !== null;
+
+  // The card replaces the detail, which the user may have scrolled far down: it starts at its top.
+  const cardTop = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (showingOutfits) cardTop.current?.scrollIntoView?.({ block: 'start' });
+  }, [showingOutfits]);
 
   const generate = useCallback(async () => {
     if (generatingRef.current) return;
@@ -144,7 +155,11 @@ export function ItemDetailScreen({
   // The detail stays mounted under the outfits, so an open form keeps its values and a running save still ends here.
   return (
     <>
-      {outfits !== null && <OutfitCard outfits={outfits} onBack={() => setOutfits(null)} {...tryOn} />}
+      {outfits !== null && (
+        <div ref={cardTop}>
+          <OutfitCard outfits={outfits} onBack={() => setOutfits(null)} gender={gender} canMarkWorn={!readOnly} {...tryOn} />
+        </div>
+      )}
       <div class={styles.screen} hidden={showingOutfits}>
         {generating && <ProgressOverlay text={T.overlay} hint={T.overlayHint} />}
 
@@ -198,6 +213,9 @@ export function ItemDetailScreen({
           </ul>
           {seasons.length > 0 && <p class={styles.seasons}>{seasons.map(seasonLabel).join(', ')}</p>}
         </div>
+
+        <WearPanel item={item} readOnly={readOnly} gender={gender} />
+        <AwayPanel item={item} readOnly={readOnly} onChanged={onChanged} />
 
         <div class={styles.actions}>
           <Button disabled={generating} onClick={() => void generate()}>

@@ -4,7 +4,8 @@ import type { Category, WardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { Button } from '../ui';
 import { CATEGORY_LABELS, CATEGORY_ORDER, SUBCATEGORIES, isCategoryKey, subcategoryLabel } from './labels';
-import { T } from './texts';
+import { T, WEAR_T } from './texts';
+import { parsePrice } from './wear';
 import styles from './ItemEditor.module.css';
 
 export const DESCRIPTION_MAX_LENGTH = 500;
@@ -31,6 +32,8 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
   const [category, setCategory] = useState<Category>(item.category);
   const [subcategory, setSubcategory] = useState(item.subcategory ?? '');
   const [description, setDescription] = useState(item.ai_description ?? '');
+  const [priceText, setPriceText] = useState(item.purchase_price == null ? '' : String(item.purchase_price));
+  const [priceError, setPriceError] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -58,6 +61,9 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
 
   const save = async () => {
     if (savingRef.current) return;
+    const price = parsePrice(priceText);
+    setPriceError(!price.ok);
+    if (!price.ok) return;
     savingRef.current = true;
     setSaving(true);
     setError(null);
@@ -66,6 +72,8 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
         category,
         subcategory: subcategory === '' ? null : subcategory,
         ai_description: description === '' ? null : description,
+        // Sent only when changed, so an editor that never touched it changes nothing.
+        ...(price.value !== (item.purchase_price ?? null) ? { purchase_price: price.value } : {}),
       });
       if (!alive.current) return;
       HostBridge.hapticNotify('success');
@@ -164,6 +172,27 @@ export function ItemEditor({ item, onSaved, onCancel, onGone }: ItemEditorProps)
         <span class={styles.counter}>
           {description.length}/{DESCRIPTION_MAX_LENGTH}
         </span>
+      </div>
+
+      <div class={styles.field}>
+        <label class={styles.label} for={`${fieldId}-price`}>
+          {WEAR_T.priceField}
+        </label>
+        <input
+          id={`${fieldId}-price`}
+          class={styles.control}
+          inputMode="numeric"
+          placeholder={WEAR_T.pricePlaceholder}
+          value={priceText}
+          disabled={saving}
+          aria-invalid={priceError}
+          onInput={(e) => setPriceText(e.currentTarget.value)}
+        />
+        {priceError && (
+          <span class={styles.counter} role="alert">
+            {WEAR_T.priceInvalid}
+          </span>
+        )}
       </div>
 
       <div class={styles.buttons}>

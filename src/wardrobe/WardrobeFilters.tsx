@@ -1,10 +1,11 @@
 import type { Category } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { CATEGORY_FILTER_LABELS } from './labels';
-import { T } from './texts';
+import { AWAY_T, T } from './texts';
 import styles from './WardrobeFilters.module.css';
 
-export type CategoryFilter = Category | '';
+/** A category, all garments (''), or those in the wash or away now ('AWAY'). */
+export type CategoryFilter = Category | '' | 'AWAY';
 
 // The filter row has its own order: dresses come after footwear.
 const ORDER: readonly Category[] = ['TOP', 'BOTTOM', 'OUTERWEAR', 'FOOTWEAR', 'DRESS', 'ACCESSORY'];
@@ -26,22 +27,27 @@ export interface WardrobeFiltersProps {
 }
 
 export function WardrobeFilters({ gender, value, onChange }: WardrobeFiltersProps) {
+  const chip = (f: { value: CategoryFilter; label: string }) => (
+    <button
+      key={f.value || 'all'}
+      type="button"
+      class={`${styles.chip} ${f.value === value ? styles.active : ''}`}
+      aria-pressed={f.value === value}
+      onClick={() => {
+        HostBridge.hapticImpact('light');
+        onChange(f.value);
+      }}
+    >
+      {f.label}
+    </button>
+  );
+  // The wash is no category: it sits in the same row, outside the categories' group.
   return (
-    <div class={styles.row} role="group" aria-label={T.filtersLabel}>
-      {categoryFilters(gender).map((f) => (
-        <button
-          key={f.value || 'all'}
-          type="button"
-          class={`${styles.chip} ${f.value === value ? styles.active : ''}`}
-          aria-pressed={f.value === value}
-          onClick={() => {
-            HostBridge.hapticImpact('light');
-            onChange(f.value);
-          }}
-        >
-          {f.label}
-        </button>
-      ))}
+    <div class={styles.row}>
+      <div class={styles.group} role="group" aria-label={T.filtersLabel}>
+        {categoryFilters(gender).map(chip)}
+      </div>
+      {chip({ value: 'AWAY', label: AWAY_T.filter })}
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import type { Outfit, WardrobeItem } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
 import { makeItem } from '../test/fixtures';
-import { API, server } from '../test/server';
+import { API, serveEmptyWearLog, server } from '../test/server';
 import type { ViewingShared } from '../profiles';
 import { WardrobeScreen, tileCaption, type WardrobeScreenProps } from './WardrobeScreen';
 import { BATCH_CANCEL_CLOSE_MS, BATCH_DONE_CLOSE_MS } from './uploadPipeline';
@@ -31,6 +31,7 @@ let revoked: string[];
 beforeEach(() => {
   tg = installFakeTelegram({ initData: 'query_id=test', userId: 7 });
   localStorage.clear();
+  serveEmptyWearLog();
   created = [];
   revoked = [];
   let n = 0;

@@ -12,6 +12,7 @@ import { PlaceholderTiles, ProgressOverlay, cutText, lazyView } from '../ui';
 import { SourcePicker } from './SourcePicker';
 import { TryOnChecklist } from './TryOnChecklist';
 import { WardrobeFilters } from './WardrobeFilters';
+import { TileAwayMark } from './AwayMarks';
 import type { CategoryFilter } from './WardrobeFilters';
 import {
   crossesFirstOutfitThreshold,
@@ -23,7 +24,7 @@ import {
 import type { UploadBatch, UploadJob } from './uploadPipeline';
 import { whenPhotosShownAndIdle } from './idle';
 import { TILE_GAP_PX, useRowWindow } from './rowWindow';
-import { T } from './texts';
+import { AWAY_T, T } from './texts';
 import { useWardrobeList } from './useWardrobeList';
 import styles from './WardrobeScreen.module.css';
 
@@ -80,11 +81,13 @@ interface TileProps {
   /** Width of the photo in CSS pixels: a tile picture that covers it is downloaded. */
   tileWidth: number;
   canEnhance: boolean;
+  readOnly: boolean;
   onOpen: (item: WardrobeItem) => void;
   onEnhance: (item: WardrobeItem) => void;
+  onChanged: (item: WardrobeItem) => void;
 }
 
-function GarmentTile({ item, position, setSize, showProcessed, tileWidth, canEnhance, onOpen, onEnhance }: TileProps) {
+function GarmentTile({ item, position, setSize, showProcessed, tileWidth, canEnhance, readOnly, onOpen, onEnhance, onChanged }: TileProps) {
   return (
     // Only some rows exist at a time: position and size tell a screen reader where this one stands.
     <div role="listitem" aria-posinset={position} aria-setsize={setSize} class={styles.tile}>
@@ -110,6 +113,7 @@ function GarmentTile({ item, position, setSize, showProcessed, tileWidth, canEnh
         </span>
         <span class={styles.caption}>{tileCaption(item)}</span>
       </button>
+      <TileAwayMark item={item} readOnly={readOnly} onChanged={onChanged} />
       {isEnhanced(item) && (
         <span class={styles.badge} role="img" aria-label={T.enhancedBadge} title={T.enhancedBadge}>
           ✨
@@ -460,11 +464,13 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
         showProcessed={showProcessed}
         tileWidth={tileWidth}
         canEnhance={canEnhance}
+        readOnly={readOnly}
         onOpen={setSelected}
         onEnhance={setEnhanceItem}
+        onChanged={list.replaceItem}
       />
     ),
-    [total, showProcessed, canEnhance],
+    [total, showProcessed, canEnhance, readOnly, list.replaceItem],
   );
 
   if (selected) {
@@ -484,6 +490,7 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
             onBodyPhotoUploaded: props.onBodyPhotoUploaded,
             onOpenTryOns: openOutfits,
           }}
+          gender={gender}
           onClose={() => setSelected(null)}
           onChanged={(item) => {
             list.replaceItem(item);
@@ -517,8 +524,8 @@ export function WardrobeScreen(props: WardrobeScreenProps) {
   } else if (count === 0) {
     main = (
       <div class={styles.message}>
-        <p>{T.empty}</p>
-        {!readOnly && (
+        <p>{filter === 'AWAY' ? AWAY_T.empty : T.empty}</p>
+        {!readOnly && filter !== 'AWAY' && (
           <button type="button" class={styles.primaryButton} onClick={() => setPickerOpen(true)}>
             {T.addFirst}
           </button>

@@ -3,3 +3,4 @@ export type { WardrobeScreenProps } from './WardrobeScreen';
 export { ProgressOverlay } from '../ui';
 export type { ProgressOverlayProps } from '../ui';
 export * from './labels';
+export { timesWord } from './wear';

@@ -30,3 +30,18 @@ export const FIRST_OUTFIT_THRESHOLD = 5;
 export function crossesFirstOutfitThreshold(previousCount: number | null, newCount: number): boolean {
   return previousCount !== null && previousCount < FIRST_OUTFIT_THRESHOLD && newCount >= FIRST_OUTFIT_THRESHOLD;
 }
+
+export const AWAY_DAYS_KEY = 'corvela.wardrobe.awayDays';
+/** Days after which a garment put in the wash is back by itself. */
+export const AWAY_DAYS_CHOICES = [1, 2, 3, 5, 7] as const;
+export const AWAY_DAYS_DEFAULT = 3;
+
+/** The user's last choice of days, or 3. */
+export function readAwayDays(): number {
+  const stored = Number(localStore.get(AWAY_DAYS_KEY));
+  return (AWAY_DAYS_CHOICES as readonly number[]).includes(stored) ? stored : AWAY_DAYS_DEFAULT;
+}
+
+export function writeAwayDays(days: number): void {
+  localStore.set(AWAY_DAYS_KEY, String(days));
+}

@@ -121,3 +121,37 @@ export const T = {
   somethingWrong: 'Что-то пошло не так. Попробуйте позже.',
   tryAgain: 'Попробовать снова',
 } as const;
+
+/** Garments in the wash or otherwise away for a while. */
+export const AWAY_T = {
+  filter: '🧺 В стирке',
+  badge: { WASH: '🧺 В стирке', AWAY: '🚫 Недоступна' },
+  until: (reason: 'WASH' | 'AWAY', date: string) => `${reason === 'WASH' ? '🧺 В стирке' : '🚫 Недоступна'} до ${date}`,
+  toWash: '🧺 В стирку',
+  toAway: '🚫 Недоступна',
+  backHome: 'Вернуть в гардероб',
+  daysLabel: 'Вернётся сама через',
+  days: (n: number) => `${n} ${n === 1 ? 'день' : n < 5 ? 'дня' : 'дней'}`,
+  hint: 'Пока вещь в стирке, она не попадает в образы',
+  failed: 'Не удалось изменить статус вещи',
+  empty: 'В стирке ничего нет',
+  quickWash: 'В стирку',
+  quickBack: 'Вернуть из стирки',
+} as const;
+
+/** The wear log and the cost per wear in the detail and the editor. */
+export const WEAR_T = {
+  heading: 'Носка',
+  never: 'Ещё не носили',
+  worn: (count: number, times: string, last: string) => `Носили ${count} ${times} · последний раз ${last}`,
+  costPerWear: (money: string) => `Цена за выход: ${money}`,
+  price: (money: string) => `Цена покупки: ${money}`,
+  otherDay: 'Другой день',
+  otherDayMark: 'Отметить',
+  futureDay: 'Нельзя отметить день, который ещё не наступил',
+  loadFailed: 'Не удалось загрузить историю носки',
+  markFailed: 'Не удалось отметить. Попробуйте ещё раз.',
+  priceField: 'Цена покупки, ₽',
+  pricePlaceholder: 'Например, 2 500',
+  priceInvalid: 'Цена — целое число рублей, не меньше нуля',
+} as const;

@@ -4,6 +4,8 @@ import type { WardrobeItem } from '../api';
 import type { CategoryFilter } from './WardrobeFilters';
 import { T } from './texts';
 
+const categoryOf = (filter: CategoryFilter) => (filter === 'AWAY' || filter === '' ? undefined : filter);
+
 export type PagingState = 'idle' | 'loading' | 'failed';
 
 export interface WardrobeList {
@@ -72,7 +74,7 @@ export function useWardrobeList(filter: CategoryFilter, onFirstPage: (total: num
       );
     }
     try {
-      const page = await listWardrobeItems(filter || undefined);
+      const page = await listWardrobeItems(categoryOf(filter), 1, filter === 'AWAY');
       if (!current()) return;
       pagesLoaded.current = 1;
       loadedRef.current = { count: page.items.length, total: page.total };
@@ -97,7 +99,7 @@ export function useWardrobeList(filter: CategoryFilter, onFirstPage: (total: num
     const page = pagesLoaded.current + 1;
     setPagingState('loading');
     try {
-      const answer = await listWardrobeItems(filter || undefined, page);
+      const answer = await listWardrobeItems(categoryOf(filter), page, filter === 'AWAY');
       if (!alive.current || gen !== generation.current) return;
       pagesLoaded.current = page;
       setItems((list) => {

@@ -3,6 +3,7 @@
 // same wardrobe, request and shown outfits give the same outfits in the same order.
 import type { Category } from './garmentKeys.js';
 import { reasoningFor } from './outfitReasoning.js';
+import { NO_PREFERENCES, isBlocked, preferenceFactor, type Preferences } from './preferences.js';
 import {
   combine, garmentOccasionFit, garmentSeasonFit, hasCore, isColdSeason, roundScore, scoreParts,
   type Context, type Garment,
@@ -16,6 +17,8 @@ export interface CompositionRequest extends Context {
   /** Every outfit contains this garment (one of the wardrobe's). */
   anchorId?: string;
   count: number;
+  /** What the profile's ratings taught: steers the ranking, and disliked combinations are not offered. */
+  preferences?: Preferences;
   /**
    * Outfits already shown for this request, by `outfitKey`, each with how recently (larger is
    * later): outfits not among them come first, and shown ones only fill up, the longest unseen first.
@@ -64,7 +67,10 @@ interface Candidate {
   garments: Garment[];
   coreKey: string;
   key: string;
+  /** The rank: the outfit score bent by the profile's preferences. */
   score: number;
+  /** The outfit score itself, as answered. */
+  base: number;
 }
 
 function keyOf(garments: readonly Garment[]): string {
@@ -128,20 +134,34 @@ function buckets(wardrobe: readonly Garment[], context: Context): Map<Category, 
   return out;
 }
 
+type Rank = (garments: Garment[]) => number;
+
+/** Ranked by the outfit score first; the best few of those are ranked again with the profile's preferences. */
+const PREFERENCE_POOL = 3;
+
 /** The best few garments of a slot for this core, or the anchor when it belongs there. */
-function slotChoices(core: Garment[], options: Garment[], context: Context, anchor: Garment | undefined, optional: boolean): Array<Garment | null> {
+function slotChoices(
+  core: Garment[], options: Garment[], context: Context, rank: Rank | null, anchor: Garment | undefined, optional: boolean,
+): Array<Garment | null> {
   if (anchor && options.length > 0 && anchor.category === options[0]!.category) return [anchor];
-  const ranked = options
+  let ranked = options
     .map((g) => ({ g, score: rate([...core, g], context) }))
-    .sort((a, b) => b.score - a.score || byId(a.g, b.g))
-    .slice(0, ADDON_CHOICES)
-    .map((x) => x.g as Garment | null);
-  if (optional || ranked.length === 0) ranked.push(null);
-  return ranked;
+    .sort((a, b) => b.score - a.score || byId(a.g, b.g));
+  if (rank) {
+    ranked = ranked
+      .slice(0, ADDON_CHOICES * PREFERENCE_POOL)
+      .map(({ g }) => ({ g, score: rank([...core, g]) }))
+      .sort((a, b) => b.score - a.score || byId(a.g, b.g));
+  }
+  const chosen = ranked.slice(0, ADDON_CHOICES).map((x) => x.g as Garment | null);
+  if (optional || chosen.length === 0) chosen.push(null);
+  return chosen;
 }
 
 export function composeOutfits(wardrobe: readonly Garment[], request: CompositionRequest): ComposedOutfit[] {
   const context: Context = { occasion: request.occasion, season: request.season };
+  const prefs = request.preferences ?? NO_PREFERENCES;
+  const rank: Rank | null = prefs === NO_PREFERENCES ? null : (garments) => rate(garments, context) * preferenceFactor(prefs, garments, context);
   const anchor = request.anchorId === undefined ? undefined : wardrobe.find((g) => g.id === request.anchorId);
   if (request.anchorId !== undefined && !anchor) return [];
   const count = Math.max(0, Math.floor(request.count));
@@ -159,29 +179,39 @@ export function composeOutfits(wardrobe: readonly Garment[], request: Compositio
   if (anchor?.category !== 'TOP' && anchor?.category !== 'BOTTOM') for (const dress of pinned('DRESS', of('DRESS'))) cores.push([dress]);
   if (cores.length === 0) return [];
 
-  const rankedCores = cores
-    .map((garments) => ({ garments, coreKey: keyOf(garments), key: keyOf(garments), score: rate(garments, context) }))
-    .sort(byRank)
-    .slice(0, CORE_LIMIT);
+  let rankedCores = cores
+    .map((garments) => ({ garments, coreKey: keyOf(garments), key: keyOf(garments), score: rate(garments, context), base: 0 }))
+    .sort(byRank);
+  if (rank) {
+    rankedCores = rankedCores
+      .filter((c) => c.garments.length === 1 || !isBlocked(prefs, c.garments))
+      .slice(0, CORE_LIMIT * PREFERENCE_POOL)
+      .map((c) => ({ ...c, score: c.score * preferenceFactor(prefs, c.garments, context) }))
+      .sort(byRank);
+  }
+  rankedCores = rankedCores.slice(0, CORE_LIMIT);
 
   const withOuterwear = isColdSeason(context.season) || anchor?.category === 'OUTERWEAR';
   const candidates: Candidate[] = [];
   for (const core of rankedCores) {
-    const shoes = of('FOOTWEAR').length > 0 ? slotChoices(core.garments, of('FOOTWEAR'), context, anchor, false) : [null];
-    const outers = withOuterwear && of('OUTERWEAR').length > 0 ? slotChoices(core.garments, of('OUTERWEAR'), context, anchor, false) : [null];
-    const extras = of('ACCESSORY').length > 0 ? slotChoices(core.garments, of('ACCESSORY'), context, anchor, true) : [null];
+    const slot = (c: Category, optional: boolean) => slotChoices(core.garments, of(c), context, rank, anchor, optional);
+    const shoes = of('FOOTWEAR').length > 0 ? slot('FOOTWEAR', false) : [null];
+    const outers = withOuterwear && of('OUTERWEAR').length > 0 ? slot('OUTERWEAR', false) : [null];
+    const extras = of('ACCESSORY').length > 0 ? slot('ACCESSORY', true) : [null];
     for (const shoe of shoes) {
       for (const outer of outers) {
         for (const extra of extras) {
           const garments = inOrder([...core.garments, shoe, outer, extra].filter((g): g is Garment => g !== null));
-          if (!hasCore(garments)) continue;
-          candidates.push({ garments, coreKey: core.coreKey, key: keyOf(garments), score: rate(garments, context) });
+          if (!hasCore(garments) || (rank && isBlocked(prefs, garments))) continue;
+          const base = rate(garments, context);
+          const score = rank ? base * preferenceFactor(prefs, garments, context) : base;
+          candidates.push({ garments, coreKey: core.coreKey, key: keyOf(garments), score, base });
         }
       }
     }
   }
   candidates.sort(byRank);
-  const wanted = request.minScore === undefined ? candidates : candidates.filter((c) => roundScore(c.score) >= request.minScore!);
+  const wanted = request.minScore === undefined ? candidates : candidates.filter((c) => roundScore(c.base) >= request.minScore!);
 
   // Outfits not shown yet first; among them different clothes first, and variants of one core
   // (other shoes, a bag more) only fill up. Shown outfits come back last, the longest unseen first.
@@ -207,7 +237,7 @@ export function composeOutfits(wardrobe: readonly Garment[], request: Compositio
 
   return chosen.map((c) => ({
     items: c.garments.map((garment) => ({ garment, role: garment.category })),
-    score: roundScore(c.score),
+    score: roundScore(c.base),
     reasoning: reasoningFor(c.garments, context),
   }));
 }

@@ -34,3 +34,19 @@ export function upsertFeedback(
 export function feedbackOf(db: Db, outfitId: string, userId: string): FeedbackRow | undefined {
   return prepared(db, 'SELECT * FROM outfit_feedback WHERE outfit_id = ? AND user_id = ?').get(outfitId, userId) as FeedbackRow | undefined;
 }
+
+export interface ProfileRating {
+  item_ids: string;
+  rating: Rating;
+  reasons: string;
+  season: string | null;
+}
+
+/** The latest opinions given on the profile's outfits, by anyone who rated them, newest first. */
+export function profileRatings(db: Db, profileId: string, limit: number): ProfileRating[] {
+  return prepared(
+    db,
+    `SELECT f.item_ids, f.rating, f.reasons, o.season FROM outfit_feedback f LEFT JOIN outfits o ON o.id = f.outfit_id
+     WHERE f.profile_id = ? ORDER BY f.updated_at DESC, f.id LIMIT ?`,
+  ).all(profileId, limit) as ProfileRating[];
+}

@@ -71,6 +71,21 @@ export function wardrobeGarments(db: Db, profileId: string): Garment[] {
   return rows.map(garmentOf);
 }
 
+/** The garments of a profile that are not away at this moment, oldest first. */
+export function availableGarments(db: Db, profileId: string, now: string = nowIso()): Garment[] {
+  const rows = prepared(
+    db,
+    `SELECT ${GARMENT_COLUMNS} FROM wardrobe_items WHERE profile_id = ? AND (away_until IS NULL OR away_until <= ?) ORDER BY created_at, id`,
+  ).all(profileId, now) as GarmentRow[];
+  return rows.map(garmentOf);
+}
+
+/** Ids among these that are away at this moment. */
+export function awayIds(db: Db, profileId: string, ids: readonly string[], now: string = nowIso()): string[] {
+  const get = prepared(db, 'SELECT 1 FROM wardrobe_items WHERE id = ? AND profile_id = ? AND away_until > ?');
+  return ids.filter((id) => get.get(id, profileId, now) !== undefined);
+}
+
 /** Each garment's photo version, by id, for answers that show garment photos. */
 export function photoVersions(db: Db, profileId: string): Map<string, string> {
   const rows = prepared(db, 'SELECT id, photo_version FROM wardrobe_items WHERE profile_id = ?').all(profileId) as Array<{

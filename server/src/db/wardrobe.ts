@@ -29,9 +29,15 @@ export interface ItemRow {
   enhanced_offered_at: string | null;
   is_enhanced: number;
   photo_version: string;
+  away_reason: AwayReason | null;
+  away_until: string | null;
+  /** Whole roubles, as the owner entered it. */
+  purchase_price: number | null;
   created_at: string;
   updated_at: string;
 }
+
+export type AwayReason = 'WASH' | 'AWAY';
 
 /** A new version whenever the shown photo changes: derived from the shown photo's hash. */
 export function versionOf(displayHash: string): string {
@@ -40,7 +46,13 @@ export function versionOf(displayHash: string): string {
 
 const API = '/api/v1';
 
+/** The away mark while it holds; a mark whose time has passed reads as none. */
+export function awayMark(row: Pick<ItemRow, 'away_reason' | 'away_until'>, now: string = nowIso()): { reason: AwayReason; until: string } | null {
+  return row.away_reason && row.away_until && row.away_until > now ? { reason: row.away_reason, until: row.away_until } : null;
+}
+
 export function itemRecord(row: ItemRow | ListRow): WardrobeItem {
+  const away = awayMark(row);
   const photoUrl = `${API}/wardrobe/items/${row.id}/photo?v=${row.photo_version}`;
   return {
     id: row.id,
@@ -58,6 +70,9 @@ export function itemRecord(row: ItemRow | ListRow): WardrobeItem {
     is_enhanced: row.is_enhanced === 1,
     photo_enhanced_url: row.is_enhanced === 1 ? photoUrl : null,
     has_pending_enhanced: 'has_enhanced' in row ? row.has_enhanced === 1 : row.enhanced_hash !== null,
+    away_reason: away?.reason ?? null,
+    away_until: away?.until ?? null,
+    purchase_price: row.purchase_price,
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
@@ -107,15 +122,24 @@ export function insertItem(db: Db, item: NewItem): void {
   );
 }
 
-export function updateItemText(db: Db, id: string, fields: { category: Category; subcategory: string | null; aiDescription: string | null }): void {
-  prepared(db, 'UPDATE wardrobe_items SET category = ?, subcategory = ?, ai_description = ?, updated_at = ? WHERE id = ?').run(
-    fields.category, fields.subcategory, fields.aiDescription, nowIso(), id,
+export function updateItemText(
+  db: Db, id: string, fields: { category: Category; subcategory: string | null; aiDescription: string | null; purchasePrice: number | null },
+): void {
+  prepared(db, 'UPDATE wardrobe_items SET category = ?, subcategory = ?, ai_description = ?, purchase_price = ?, updated_at = ? WHERE id = ?').run(
+    fields.category, fields.subcategory, fields.aiDescription, fields.purchasePrice, nowIso(), id,
   );
 }
 
 /** Backdates a garment (demo data put in a chosen order). */
 export function setItemCreatedAt(db: Db, id: string, at: string): void {
   prepared(db, 'UPDATE wardrobe_items SET created_at = ?, updated_at = ? WHERE id = ?').run(at, at, id);
+}
+
+/** Marks a garment away until the given moment, or (null) back in the wardrobe. */
+export function setAway(db: Db, id: string, mark: { reason: AwayReason; until: string } | null): void {
+  prepared(db, 'UPDATE wardrobe_items SET away_reason = ?, away_until = ?, updated_at = ? WHERE id = ?').run(
+    mark?.reason ?? null, mark?.until ?? null, nowIso(), id,
+  );
 }
 
 export function deleteItem(db: Db, id: string): boolean {
@@ -159,7 +183,7 @@ export function photosOf(row: ItemRow): Array<string | null> {
 
 /** The columns a record is made of (the listing never needs the photo hashes). */
 const RECORD_COLUMNS = `id, profile_id, category, subcategory, ai_description, color_primary_name, color_secondary_name, pattern,
-  styles, seasons, enhanced_hash IS NOT NULL AS has_enhanced, is_enhanced, photo_version, created_at, updated_at`;
+  styles, seasons, enhanced_hash IS NOT NULL AS has_enhanced, is_enhanced, photo_version, away_reason, away_until, purchase_price, created_at, updated_at`;
 
 /** Moves with every change to the profile's garments, made by any connection (counted by the database itself). */
 export function wardrobeVersion(db: Db, profileId: string): number {
@@ -167,9 +191,14 @@ export function wardrobeVersion(db: Db, profileId: string): number {
   return row?.wardrobe_version ?? 0;
 }
 
-export function listItems(db: Db, profileId: string, category: Category | undefined, limit: number, offset: number) {
-  const where = category ? 'profile_id = ? AND category = ?' : 'profile_id = ?';
+/** `awayAt`: only the garments away at that moment. */
+export function listItems(db: Db, profileId: string, category: Category | undefined, limit: number, offset: number, awayAt?: string) {
+  let where = category ? 'profile_id = ? AND category = ?' : 'profile_id = ?';
   const args: unknown[] = category ? [profileId, category] : [profileId];
+  if (awayAt !== undefined) {
+    where += ' AND away_until > ?';
+    args.push(awayAt);
+  }
   const rows = prepared(db, `SELECT ${RECORD_COLUMNS} FROM wardrobe_items WHERE ${where} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
     .all(...args, limit, offset) as ListRow[];
   // A page that is not full tells the total by itself.
@@ -180,5 +209,6 @@ export function listItems(db: Db, profileId: string, category: Category | undefi
 }
 
 type ListRow = Pick<ItemRow, 'id' | 'profile_id' | 'category' | 'subcategory' | 'ai_description' | 'color_primary_name'
-  | 'color_secondary_name' | 'pattern' | 'styles' | 'seasons' | 'is_enhanced' | 'photo_version' | 'created_at' | 'updated_at'>
+  | 'color_secondary_name' | 'pattern' | 'styles' | 'seasons' | 'is_enhanced' | 'photo_version' | 'away_reason' | 'away_until'
+  | 'purchase_price' | 'created_at' | 'updated_at'>
   & { has_enhanced: number };

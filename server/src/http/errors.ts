@@ -128,6 +128,15 @@ const MAP_SLUGS = {
   wardrobe_empty: mapSlug(400, 'Добавьте вещи в гардероб, чтобы подбирать образы'),
   not_enough_items: mapSlug<{ min_items: number; total_items: number }>(400, 'Нужно минимум 5 вещей для анализа'),
   garment_not_recognised: mapSlug(422, 'Не удалось распознать вещь на фото'),
+  export_empty: mapSlug(409, 'В гардеробе пока нет вещей — выгружать нечего'),
+  import_not_zip: mapSlug(422, 'Это не архив гардероба: нужен ZIP-файл, скачанный из Corvela'),
+  import_bad_archive: mapSlug<{ reason: string }>(422, 'Архив повреждён или содержит посторонние файлы'),
+  import_photo_missing: mapSlug<{ photo: string }>(422, 'В архиве не хватает фото, которые указаны в описании'),
+  import_too_large: mapSlug(413, 'Архив слишком большой'),
+  import_nothing_new: mapSlug(409, 'Все вещи из архива уже есть в аккаунте'),
+  invalid_wear_date: mapSlug(422, 'Такой даты нет'),
+  wear_date_in_future: mapSlug(422, 'Нельзя отметить день, который ещё не наступил'),
+  garment_away: mapSlug<{ item_ids: string[] }>(409, 'Некоторые вещи сейчас в стирке или недоступны'),
   // The code sign-in screen tells how many tries are left.
   invalid_code: mapSlug<{ attempts_remaining: number }>(400, 'Код неверный'),
 };

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { createReadStream, promises as fs } from 'node:fs';
+import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { TILE_SIDES } from './tiles.js';
 
@@ -201,6 +202,23 @@ export class PhotoStore {
       }
     }
     return null;
+  }
+
+  /** The stored photo's extension and size, or null when it is not stored. */
+  async stat(hash: string): Promise<{ ext: PhotoExt; size: number } | null> {
+    const found = await this.locate(hash);
+    if (!found) return null;
+    try {
+      return { ext: found.ext, size: (await fs.stat(found.path)).size };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The photo's bytes as a stream read from where they are kept, or null when it is not stored. */
+  async stream(hash: string): Promise<Readable | null> {
+    const found = await this.locate(hash);
+    return found ? createReadStream(found.path) : null;
   }
 
   async has(hash: string): Promise<boolean> {

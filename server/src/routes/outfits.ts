@@ -3,14 +3,16 @@ import type { FastifyRequest } from 'fastify';
 import { RuleOutfitComposer, type ComposedOutfit, type Garment, type OutfitComposer } from '../ai/outfitComposer.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { requireUnitLeft } from '../db/usage.js';
-import { fail } from '../http/errors.js';
+import { fail, refuse } from '../http/errors.js';
 import { Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { ID_PATTERN, isId } from '../ids.js';
 import { dailyLimit, OUTFIT_SCORE_THRESHOLD } from '../limits.js';
 import {
-  findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, shownOutfits, wardrobeGarments, type NewOutfit,
+  availableGarments, awayIds, findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, shownOutfits, type NewOutfit,
 } from '../db/outfits.js';
-import { removeOutfit, storeOutfitsCharged } from '../services/outfits.js';
+import { findItem } from '../db/wardrobe.js';
+import { learnedPreferences, removeOutfit, storeOutfitsCharged } from '../services/outfits.js';
+import { isBlocked } from '../ai/preferences.js';
 
 export interface OutfitsOptions {
   /** Replaces the rule-based composer, e.g. with a model-backed one. */
@@ -53,23 +55,30 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
   app.post('/outfits/generate', { ...auth, schema: { body: GenerateRequest, response: { 200: OutfitList } } }, async (request) => {
     const body: Static<typeof GenerateRequest> = request.body ?? {};
     const profileId = request.profile.id;
-    const wardrobe = wardrobeGarments(db, profileId);
+    // Garments in the wash or lent out are left out.
+    const wardrobe = availableGarments(db, profileId);
     const byId = new Map(wardrobe.map((g) => [g.id, g]));
     const anchorId = body.anchor_item_id;
-    if (anchorId !== undefined && !byId.has(anchorId)) fail('not_found');
+    if (anchorId !== undefined && !byId.has(anchorId)) {
+      if (isId(anchorId) && findItem(db, profileId, anchorId)) refuse('garment_away', { item_ids: [anchorId] });
+      fail('not_found');
+    }
 
     requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
+    const preferences = learnedPreferences(db, profileId, byId);
     // Asking again brings other outfits while the wardrobe has them.
     const shown = shownOutfits(db, profileId, body.occasion ?? null, body.season ?? null);
     // The client hides outfits for an occasion below the bar, so they are neither chosen, kept nor
     // paid for; outfits around one garment are all shown.
     const minScore = anchorId === undefined ? OUTFIT_SCORE_THRESHOLD : undefined;
     const composed: ComposedOutfit[] = await composer.compose(wardrobe, {
-      occasion: body.occasion, season: body.season, anchorId, count: body.count ?? OUTFITS_PER_REQUEST, shown, minScore,
+      occasion: body.occasion, season: body.season, anchorId, count: body.count ?? OUTFITS_PER_REQUEST, shown, minScore, preferences,
     });
-    // Checked again: a composer may not heed the bar.
+    // Checked again: a composer may not heed the bar. And whatever the composer, a combination the user disliked does not come back.
     const worthShowing = (o: ComposedOutfit) => minScore === undefined || o.score >= minScore;
-    const kept = composed.filter((o) => acceptable(o, byId, anchorId) && worthShowing(o)).slice(0, body.count ?? OUTFITS_PER_REQUEST);
+    const kept = composed
+      .filter((o) => acceptable(o, byId, anchorId) && worthShowing(o) && !isBlocked(preferences, o.items.map((i) => i.garment)))
+      .slice(0, body.count ?? OUTFITS_PER_REQUEST);
     // Nothing worth showing could be made (or stored): the request is not charged.
     if (kept.length === 0) return { outfits: [] };
     const ids = await storeOutfitsCharged(stores, charge(request), kept.map((o): NewOutfit => ({
@@ -84,6 +93,8 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     const profileId = request.profile.id;
     const garments = garmentsByIds(db, profileId, itemIds);
     if (garments.length !== itemIds.length) fail('not_found');
+    const away = awayIds(db, profileId, itemIds);
+    if (away.length > 0) refuse('garment_away', { item_ids: away });
 
     requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
     const assessment = await composer.assess(garments, {});

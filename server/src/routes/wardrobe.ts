@@ -6,6 +6,7 @@ import { isSubcategoryOf } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { findShopItem } from '../db/shopItems.js';
 import { findItem, itemRecord, listItems, updateItemText, wardrobeVersion, type ItemRow } from '../db/wardrobe.js';
+import { nowIso } from '../db/index.js';
 import { AnswerCache, sendAnswer } from '../http/answerCache.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
 import { GARMENT_PHOTO_REFUSALS, readPhotoField } from '../http/photoField.js';
@@ -44,6 +45,11 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
     const q = request.query;
     const profileId = request.profile.id;
     // The version is read before the rows: a change in between leaves a page newer than its version, never older.
+    if (q.away) {
+      // Depends on the clock as well as on the garments: never kept.
+      const { rows, total } = listItems(db, profileId, q.category, q.per_page, (q.page - 1) * q.per_page, nowIso());
+      return { items: rows.map(itemRecord), total, page: q.page, per_page: q.per_page };
+    }
     const version = wardrobeVersion(db, profileId);
     const page = listPages.get(`${profileId}/${q.category ?? ''}/${q.page}/${q.per_page}`, version, () => {
       const { rows, total } = listItems(db, profileId, q.category, q.per_page, (q.page - 1) * q.per_page);
@@ -96,7 +102,8 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
       subcategory = null;
     }
     const description = body.ai_description === undefined ? item.ai_description : body.ai_description;
-    updateItemText(db, item.id, { category: body.category, subcategory, aiDescription: description });
+    const purchasePrice = body.purchase_price === undefined ? item.purchase_price : body.purchase_price;
+    updateItemText(db, item.id, { category: body.category, subcategory, aiDescription: description, purchasePrice });
     return itemRecord(findItem(db, request.profile.id, item.id)!);
   });
 

@@ -1,4 +1,9 @@
+import { SEASONS, type Season } from '../ai/garmentKeys.js';
+import type { Garment } from '../ai/outfitScoring.js';
+import { learnPreferences, type Preferences } from '../ai/preferences.js';
+import { profileRatings } from '../db/feedback.js';
 import { writeTransaction, type Db } from '../db/index.js';
+import { parseList } from '../db/lists.js';
 import { deleteOutfit, insertOutfits, pruneUnsaved, type NewOutfit } from '../db/outfits.js';
 import { deleteShopItem, insertShopItem, type NewShopItem } from '../db/shopItems.js';
 import { requireDailyQuota } from '../db/usage.js';
@@ -39,4 +44,18 @@ export async function storeOutfitsCharged(
 export async function removeOutfit(deps: OutfitStoreDeps, outfitId: string): Promise<void> {
   const released = writeTransaction(deps.db, () => deleteOutfit(deps.db, outfitId));
   await deps.store.collect(released);
+}
+
+/** The latest ratings that steer generation for a profile. */
+export const RATINGS_LEARNED = 500;
+
+/** What the profile's latest ratings teach about its wardrobe. */
+export function learnedPreferences(db: Db, profileId: string, wardrobe: ReadonlyMap<string, Garment>): Preferences {
+  const ratings = profileRatings(db, profileId, RATINGS_LEARNED).map((r) => ({
+    itemIds: parseList(r.item_ids),
+    rating: r.rating,
+    reasons: parseList(r.reasons),
+    season: (SEASONS as readonly string[]).includes(r.season ?? '') ? (r.season as Season) : null,
+  }));
+  return learnPreferences(ratings, wardrobe);
 }

@@ -6,7 +6,9 @@ import type { ComposedOutfit, Garment, OutfitComposer } from '../ai/outfitCompos
 import { bestOccasion, bestSeason } from '../ai/outfitScoring.js';
 import { GOOD_PAIR_SCORE, assessPair, wornTogether } from '../ai/pairing.js';
 import type { Db } from '../db/index.js';
-import { outfitRecords, outfitsByIds, photoVersions, wardrobeGarments, type NewOutfit, type OutfitRecord } from '../db/outfits.js';
+import {
+  availableGarments, outfitRecords, outfitsByIds, photoVersions, wardrobeGarments, type NewOutfit, type OutfitRecord,
+} from '../db/outfits.js';
 import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { fail, refuse } from '../http/errors.js';
 import { newId } from '../ids.js';
@@ -57,7 +59,8 @@ function honest(outfit: ComposedOutfit, wardrobe: ReadonlySet<string>): boolean 
  */
 export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: Buffer): Promise<TryItemAnswer> {
   const { db } = deps;
-  const wardrobe = wardrobeGarments(db, charge.profileId);
+  // What is in the wash cannot be worn with the shop item now.
+  const wardrobe = availableGarments(db, charge.profileId);
   if (wardrobe.length === 0) refuse('wardrobe_empty');
   requireUnitLeft(db, charge.userId, 'outfit', charge.limit);
 
