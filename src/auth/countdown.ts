@@ -21,29 +21,39 @@ export interface Countdown {
 /** A one-second countdown owned by a screen; `onExpire` runs once each time an armed countdown reaches 0. */
 export function useCountdown(onExpire: () => void): Countdown {
   const [remaining, setRemaining] = useState(0);
-  // Every reset starts a new run; the run's timer counts `left` down and stops at 0.
-  const [run, setRun] = useState(0);
-  const left = useRef(0);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const alive = useRef(true);
   const expire = useRef(onExpire);
   expire.current = onExpire;
 
-  useEffect(() => {
-    if (left.current <= 0) return;
-    const timer = setInterval(() => {
-      left.current -= 1;
-      setRemaining(left.current);
-      if (left.current <= 0) {
-        clearInterval(timer);
+  const stop = () => {
+    clearInterval(timer.current);
+    timer.current = undefined;
+  };
+
+  useEffect(
+    () => () => {
+      alive.current = false;
+      stop();
+    },
+    [],
+  );
+
+  // The run's timer starts with the reset itself, so the first second is a whole one however late the screen paints.
+  const reset = (seconds: number) => {
+    if (!alive.current) return;
+    stop();
+    let left = Math.max(0, Math.floor(seconds));
+    setRemaining(left);
+    if (left <= 0) return;
+    timer.current = setInterval(() => {
+      left -= 1;
+      setRemaining(left);
+      if (left <= 0) {
+        stop();
         expire.current();
       }
     }, COUNTDOWN_TICK_MS);
-    return () => clearInterval(timer);
-  }, [run]);
-
-  const reset = (seconds: number) => {
-    left.current = Math.max(0, Math.floor(seconds));
-    setRemaining(left.current);
-    setRun((r) => r + 1);
   };
 
   return { remaining, formatted: formatMinSec(remaining), isExpired: remaining === 0, reset };
