@@ -228,7 +228,7 @@ describe('outfits around the garment', () => {
     expect(dialog).toHaveTextContent('🪞 Примерка: Прогулка');
     await user.click(await within(dialog).findByRole('button', { name: 'Открыть Мои примерки' }));
     expect(openTryOns).toHaveBeenCalledOnce();
-    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /outfits/generate', 'POST /outfits/o-around/try-on?save=true']);
+    expect(actions(sent).map((r) => `${r.method} ${r.path}`)).toEqual(['POST /outfits/generate', 'POST /outfits/o-around/try-on?save=true']);
   });
 });
 
