@@ -1,6 +1,6 @@
 // The records exchanged with the backend, as the shared contract declares them. Types only:
 // nothing of the contract reaches the bundle. Identifiers are opaque texts.
-import type { TryOnResult, WardrobeItem } from '@corvela/contract';
+import type { TryOnResult, WardrobeItem, WearSummary } from '@corvela/contract';
 
 export type {
   AcceptedInvitation,
@@ -35,6 +35,8 @@ export type {
   TryOnResult,
   TryOnSnapshotItem,
   UserProfile,
+  WearRecord,
+  WearSummary,
   WardrobeItem,
   WardrobeProfile,
 } from '@corvela/contract';
@@ -43,25 +45,5 @@ export type {
 export type PhotoVersion = WardrobeItem['photo_version'] | number;
 export type TryOnStatus = TryOnResult['status'];
 
-/** How often and when a garment was worn; days are calendar days "YYYY-MM-DD", the latest first. */
-export interface WearRecord {
-  item_id: string;
-  count: number;
-  last_worn_on: string | null;
-  dates: string[];
-  purchase_price: number | null;
-  cost_per_wear: number | null;
-}
-
-export interface WornEntry {
-  item: WardrobeItem;
-  count: number;
-  last_worn_on: string | null;
-}
-
-/** GET "/wardrobe/wear-summary". */
-export interface WearSummary {
-  not_worn: WornEntry[];
-  most_worn: WornEntry[];
-  least_worn: WornEntry[];
-}
+/** One garment of the wear summary: how often and when it was last worn. */
+export type WornEntry = WearSummary['not_worn'][number];

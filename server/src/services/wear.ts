@@ -1,6 +1,7 @@
 // What the wear log tells about a wardrobe: the garments not worn for long, the most and least worn.
+import type { WearSummary } from '@corvela/contract';
 import type { Db } from '../db/index.js';
-import { itemRecord, itemsOfProfile, type ItemRecord } from '../db/wardrobe.js';
+import { itemRecord, itemsOfProfile } from '../db/wardrobe.js';
 import { wearTotals, type WearTotal } from '../db/wearLog.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -18,18 +19,6 @@ const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 /** The latest calendar day that has begun somewhere on Earth. */
 export function latestWearDate(now: number = Date.now()): string {
   return day(now + LATEST_ZONE_MS);
-}
-
-export interface WornEntry {
-  item: ItemRecord;
-  count: number;
-  last_worn_on: string | null;
-}
-
-export interface WearSummary {
-  not_worn: WornEntry[];
-  most_worn: WornEntry[];
-  least_worn: WornEntry[];
 }
 
 /** Pure: the summary of the wear totals, as of `now`. */
