@@ -1,11 +1,8 @@
 // The account archive: the whole account downloaded as one ZIP, and such a ZIP sent back in.
+import type { ImportSummary } from '@corvela/contract';
 import { API_BASE, authorizedFetch, buildAuthHeaders, parseErrorSlug, waitForInitData } from './core';
 
-export interface ImportSummary {
-  garments: number;
-  duplicates: number;
-  profiles: Array<{ id: string; name: string; garments: number; outfits: number; try_ons: number }>;
-}
+export type { ImportSummary };
 
 /** A failed archive request, with the backend's slug for the screen to word. */
 export class ArchiveError extends Error {

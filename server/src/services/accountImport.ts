@@ -2,6 +2,7 @@
 // archive is checked whole before anything is kept (names, sizes, the manifest, every photo it
 // names), photos are then read one at a time into the store under leases, and every row is written
 // in one transaction, which also takes the day's photo units: an import completes or leaves nothing.
+import type { ImportSummary } from '@corvela/contract';
 import yauzl from 'yauzl';
 import type { Category } from '../ai/garmentKeys.js';
 import { insertImportedGarment, insertImportedOutfit, insertImportedTryOn, userHasOriginal } from '../db/accountArchive.js';
@@ -32,12 +33,6 @@ export interface ImportLimits {
   maxTotalBytes: number;
   dailyPhotoLimit: number;
   maxProfiles: number;
-}
-
-export interface ImportSummary {
-  profiles: Array<{ id: string; name: string; garments: number; outfits: number; try_ons: number }>;
-  garments: number;
-  duplicates: number;
 }
 
 /** An entry packed tighter than this (and larger than a few KB) is a decompression bomb, not a photo or a manifest. */
