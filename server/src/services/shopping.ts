@@ -72,7 +72,7 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
     fail('unsupported_image');
   }
   const analysis = await analyseSafely(deps.analyser, thumb.bytes);
-  if (!(analysis.confidence >= MIN_RECOGNITION_CONFIDENCE)) refuse('garment_not_recognised');
+  if (!(analysis.confidence >= MIN_RECOGNITION_CONFIDENCE)) refuse('garment_not_recognised', {});
 
   const candidate: Garment = {
     id: CANDIDATE_ID,

@@ -1,0 +1,37 @@
+// Whether an upload shows a garment at all, before it is kept: an empty frame (a blank wall, a
+// flat surface), a person's face (a portrait, a selfie) or lines of text (a screenshot, a page) is
+// refused instead of being stored under the analyser's nearest guess.
+import type { GarmentAnalysis } from './garmentAnalysis.js';
+import { loadPersonModel } from './personModel.js';
+import { decodeUprightRgb } from './pixels.js';
+import { showsText } from './textSignature.js';
+
+export type NotGarment = 'empty' | 'face' | 'text';
+
+/** Below this the analyser saw nothing it could tell from the backdrop. */
+export const NOTHING_SEEN_CONFIDENCE = 0.1;
+/** A person the pose model is this sure of, whose face it sees this clearly, is the subject of the photo. */
+const SURE_PERSON = 0.3;
+const FACE_SEEN = 0.6;
+const GATE_SIDE = 400;
+
+/** What the photo shows instead of a garment, or null when it may be one; `thumb` is the upload's thumbnail. */
+export type GarmentGate = (thumb: Buffer) => Promise<NotGarment | null>;
+
+/** The empty frame is already told by the analysis, with no further work. */
+export function nothingSeen(analysis: Pick<GarmentAnalysis, 'confidence' | 'analyser'>): boolean {
+  // An analyser that failed says nothing about the photo.
+  return analysis.analyser !== 'none' && analysis.confidence < NOTHING_SEEN_CONFIDENCE;
+}
+
+/** Faces and text, on this thread; the app runs it on its worker pool. */
+export const judgeHere: GarmentGate = async (thumb) => {
+  const { data, info } = await decodeUprightRgb(thumb, GATE_SIDE);
+  if (showsText(data, info.width, info.height)) return 'text';
+  const reading = await (await loadPersonModel()).read(data, info.width, info.height);
+  const faceSeen = reading.people.some((p) => {
+    const k = p.keypoints;
+    return p.score >= SURE_PERSON && Math.max(k.nose.score, k.leftEye.score, k.rightEye.score) >= FACE_SEEN;
+  });
+  return faceSeen ? 'face' : null;
+};
