@@ -18,6 +18,8 @@ export interface ItemRow {
   styles: string;
   seasons: string;
   ai_confidence: number | null;
+  /** 1 once the owner edited or confirmed the labels. */
+  labels_confirmed: number;
   /** Which analyser labelled the garment. */
   analyser: string | null;
   original_hash: string;
@@ -46,6 +48,14 @@ export function versionOf(displayHash: string): string {
 
 const API = '/api/v1';
 
+/** Labels the analyser was less sure of than this are marked for the owner to check. */
+export const SURE_LABELS_CONFIDENCE = 0.5;
+
+/** Unsure labels nobody has looked at; garments labelled by hand or brought from an archive have no confidence. */
+export function labelsNeedCheck(row: Pick<ItemRow, 'ai_confidence' | 'labels_confirmed'>): boolean {
+  return row.ai_confidence !== null && row.ai_confidence < SURE_LABELS_CONFIDENCE && row.labels_confirmed !== 1;
+}
+
 /** The away mark while it holds; a mark whose time has passed reads as none. */
 export function awayMark(row: Pick<ItemRow, 'away_reason' | 'away_until'>, now: string = nowIso()): { reason: AwayReason; until: string } | null {
   return row.away_reason && row.away_until && row.away_until > now ? { reason: row.away_reason, until: row.away_until } : null;
@@ -73,6 +83,7 @@ export function itemRecord(row: ItemRow | ListRow): WardrobeItem {
     away_reason: away?.reason ?? null,
     away_until: away?.until ?? null,
     purchase_price: row.purchase_price,
+    labels_need_check: labelsNeedCheck(row),
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
@@ -122,12 +133,21 @@ export function insertItem(db: Db, item: NewItem): void {
   );
 }
 
+/** The owner's edit; `labelsSeen`: the edit touched the labels, which now count as checked. */
 export function updateItemText(
-  db: Db, id: string, fields: { category: Category; subcategory: string | null; aiDescription: string | null; purchasePrice: number | null },
+  db: Db, id: string,
+  fields: { category: Category; subcategory: string | null; aiDescription: string | null; purchasePrice: number | null; labelsSeen: boolean },
 ): void {
-  prepared(db, 'UPDATE wardrobe_items SET category = ?, subcategory = ?, ai_description = ?, purchase_price = ?, updated_at = ? WHERE id = ?').run(
-    fields.category, fields.subcategory, fields.aiDescription, fields.purchasePrice, nowIso(), id,
-  );
+  prepared(
+    db,
+    `UPDATE wardrobe_items SET category = ?, subcategory = ?, ai_description = ?, purchase_price = ?,
+       labels_confirmed = MAX(labels_confirmed, ?), updated_at = ? WHERE id = ?`,
+  ).run(fields.category, fields.subcategory, fields.aiDescription, fields.purchasePrice, fields.labelsSeen ? 1 : 0, nowIso(), id);
+}
+
+/** The owner says the labels are right as they are. */
+export function confirmLabels(db: Db, id: string): void {
+  prepared(db, 'UPDATE wardrobe_items SET labels_confirmed = 1, updated_at = ? WHERE id = ? AND labels_confirmed = 0').run(nowIso(), id);
 }
 
 /** Backdates a garment (demo data put in a chosen order). */
@@ -183,7 +203,8 @@ export function photosOf(row: ItemRow): Array<string | null> {
 
 /** The columns a record is made of (the listing never needs the photo hashes). */
 const RECORD_COLUMNS = `id, profile_id, category, subcategory, ai_description, color_primary_name, color_secondary_name, pattern,
-  styles, seasons, enhanced_hash IS NOT NULL AS has_enhanced, is_enhanced, photo_version, away_reason, away_until, purchase_price, created_at, updated_at`;
+  styles, seasons, enhanced_hash IS NOT NULL AS has_enhanced, is_enhanced, photo_version, away_reason, away_until, purchase_price,
+  ai_confidence, labels_confirmed, created_at, updated_at`;
 
 /** Moves with every change to the profile's garments, made by any connection (counted by the database itself). */
 export function wardrobeVersion(db: Db, profileId: string): number {
@@ -210,5 +231,5 @@ export function listItems(db: Db, profileId: string, category: Category | undefi
 
 type ListRow = Pick<ItemRow, 'id' | 'profile_id' | 'category' | 'subcategory' | 'ai_description' | 'color_primary_name'
   | 'color_secondary_name' | 'pattern' | 'styles' | 'seasons' | 'is_enhanced' | 'photo_version' | 'away_reason' | 'away_until'
-  | 'purchase_price' | 'created_at' | 'updated_at'>
+  | 'purchase_price' | 'ai_confidence' | 'labels_confirmed' | 'created_at' | 'updated_at'>
   & { has_enhanced: number };
