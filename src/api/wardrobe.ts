@@ -82,6 +82,11 @@ export function updateWardrobeItem(id: string, fields: WardrobeItemUpdate): Prom
   });
 }
 
+/** The owner says the garment's labels are right; the answer no longer asks to check them. */
+export function confirmItemLabels(id: string): Promise<WardrobeItem> {
+  return apiRequest<WardrobeItem>(`/wardrobe/items/${seg(id)}/confirm-labels`, { method: 'POST' });
+}
+
 /** The calendar day of the user's own clock, "YYYY-MM-DD": the day a wear is recorded for. */
 export function localDay(date: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');

@@ -6,6 +6,7 @@ import { HostBridge } from '../platform/hostBridge';
 import { useBackButton, useMainButton } from '../platform/hostButtons';
 import { ItemEditor } from './ItemEditor';
 import { AwayPanel } from './AwayMarks';
+import { LabelCheckNotice } from './LabelCheck';
 import { WearPanel } from './WearPanel';
 import { T } from './texts';
 import { TITLE_SUBCATEGORIES, garmentTitle, seasonLabel, subcategoryLabel, tagLabel } from './labels';
@@ -197,6 +198,8 @@ export function ItemDetailScreen({
             onGone={() => onDeleted(item.id)}
           />
         )}
+
+        {!editing && <LabelCheckNotice item={item} readOnly={readOnly} onFix={() => setEditing(true)} onChanged={onChanged} />}
 
         <div class={styles.info}>
           <h2 class={styles.title}>{garmentTitle(item.category, item.subcategory)}</h2>

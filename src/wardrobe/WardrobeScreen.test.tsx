@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import type { Outfit, WardrobeItem } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
 import { makeItem } from '../test/fixtures';
-import { API, serveEmptyWearLog, server } from '../test/server';
+import { API, recordRequests, serveEmptyWearLog, server } from '../test/server';
 import type { ViewingShared } from '../profiles';
 import { WardrobeScreen, tileCaption, type WardrobeScreenProps } from './WardrobeScreen';
 import { BATCH_CANCEL_CLOSE_MS, BATCH_DONE_CLOSE_MS } from './uploadPipeline';
@@ -162,6 +162,17 @@ describe('garment list', () => {
     expect(screen.getAllByRole('img', { name: 'Фото обработано через Nano Banana' })).toHaveLength(1);
     expect(screen.queryByText('Загрузка...')).not.toBeInTheDocument();
     expect(await screen.findByRole('img', { name: 'Пальто' })).toHaveAttribute('loading', 'lazy');
+  });
+
+  it('marks a tile whose labels need checking with "Проверьте метки", from the listing alone', async () => {
+    const sent = recordRequests();
+    serveList([makeItem({ id: 'a', ai_description: 'Пальто', labels_need_check: true }), makeItem({ id: 'b', ai_description: 'Юбка' })]);
+    renderScreen();
+    await screen.findByText('2 вещи');
+    const tileOf = (caption: string) => screen.getByText(caption, { selector: 'span' }).closest<HTMLElement>('[role="listitem"]')!;
+    expect(within(tileOf('Пальто')).getByText('Проверьте метки')).toBeInTheDocument();
+    expect(within(tileOf('Юбка')).queryByText('Проверьте метки')).not.toBeInTheDocument();
+    expect(sent.filter((r) => r.path.startsWith('/wardrobe/items') && !r.path.startsWith('/wardrobe/items?'))).toEqual([]);
   });
 
   it('counts an enhanced garment by its address when the flag is absent', async () => {

@@ -89,6 +89,13 @@ export const T = {
   validation: 'Проверьте правильность данных (ошибка валидации)',
   saved: 'Сохранено',
   saveFailed: 'Не удалось сохранить',
+
+  // Labels the AI was unsure of
+  checkLabels: 'Проверьте метки',
+  checkLabelsHint: 'AI не уверен, что правильно распознал эту вещь. Проверьте категорию, цвет и описание.',
+  labelsRight: 'Всё верно',
+  labelsFix: 'Исправить',
+  labelsSaving: 'Сохраняю...',
   gone: 'Эта вещь уже удалена из гардероба',
   categoryField: 'Категория',
   subcategoryField: 'Подкатегория',
