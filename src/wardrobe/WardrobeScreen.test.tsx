@@ -123,6 +123,13 @@ function tooLargeAnswer(maxBytes: number): UploadAnswer {
     );
 }
 
+/** The backend's refusal of a photo that shows no garment (here: a screenshot of text). */
+const notGarmentAnswer: UploadAnswer = () =>
+  HttpResponse.json(
+    { detail: { type: 'garment_not_recognised', slug: 'garment_not_recognised', message: 'Не удалось распознать вещь на фото', seen: 'text' } },
+    { status: 422 },
+  );
+
 function photo(name: string, size = 1024, type = 'image/jpeg'): File {
   return new File([`${name}|`, new Uint8Array(size)], name, { type });
 }
@@ -603,6 +610,7 @@ describe('single upload', () => {
     ['a 30 MB photo', photo('huge.jpg', 30 * 1024 * 1024), tooLargeAnswer(20 * 1024 * 1024), 'Файл «huge.jpg» слишком большой (макс. 20 MB)'],
     ['a photo above a limit of 7.5 MB', photo('big.jpg', 8 * 1024 * 1024), tooLargeAnswer(7.5 * 1024 * 1024), 'Файл «big.jpg» слишком большой (макс. 7,5 MB)'],
     ['a photo too large by a limit not named', photo('wide.png', 2048, 'image/png'), 413, 'Файл «wide.png» слишком большой'],
+    ['a screenshot with no garment on it', photo('chat.png', 2048, 'image/png'), notGarmentAnswer, 'Не удалось распознать вещь на фото. Попробуйте другое фото.'],
   ])('sends %s as picked and reports the refusal', async (_what, file, answer, alert) => {
     serveList([]);
     const uploads = serveUploads({ [file.name]: answer });
@@ -610,7 +618,7 @@ describe('single upload', () => {
     choose('gallery-input', [file]);
     await waitFor(() => expect(tg.alerts).toEqual([alert]));
     expect(uploads.sent[0].size).toBe(file.size);
-    expect(tg.notifications).toEqual(['error']);
+    expect(tg.notifications).toEqual([answer === notGarmentAnswer ? 'warning' : 'error']);
   });
 
   it('offers only pictures: the camera for one photo from the rear camera, the gallery for several', async () => {
@@ -750,6 +758,14 @@ describe('batch upload', () => {
       haptic: 'error',
       alert: 'Не удалось загрузить фото\nСлишком большие файлы (макс. 8 MB): p2.jpg',
       reloads: false,
+    },
+    {
+      title: 'two photos without a garment among four, and a plain 422',
+      answers: { 'p1.jpg': notGarmentAnswer, 'p3.jpg': notGarmentAnswer, 'p4.jpg': 422 },
+      n: 4,
+      haptic: 'error',
+      alert: 'Загружено 1 из 4. Часть фото не удалось обработать.\nНе удалось распознать вещь на фото: p1.jpg, p3.jpg',
+      reloads: true,
     },
     { title: 'all new', answers: {}, n: 3, haptic: 'success', alert: null, reloads: true },
   ])('$title: the dialog closes after the pause, then one summary', async ({ answers, n, haptic, alert, reloads }) => {
