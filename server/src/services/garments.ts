@@ -67,7 +67,8 @@ export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<
   }
   const analysis = await analyseSafely(deps.analyser, thumb.bytes);
   if (deps.gate) {
-    const seen = nothingSeen(analysis) ? 'empty' : await deps.gate(thumb.bytes);
+    // The most telling reason first: a screenshot's flat ground reads as an empty frame as well.
+    const seen = (await deps.gate(thumb.bytes)) ?? (nothingSeen(analysis) ? 'empty' : null);
     if (seen) refuse('garment_not_recognised', { seen });
   }
   const leases: PhotoLease[] = [];
