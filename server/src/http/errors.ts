@@ -112,6 +112,7 @@ const MAP_SLUGS = {
   person_not_found: mapSlug(422, 'На фото не удалось найти человека в полный рост'),
   several_people: mapSlug(422, 'На фото несколько человек — нужен один, в полный рост'),
   body_cropped: mapSlug(422, 'Человек виден не целиком — нужно фото от макушки до ступней'),
+  photo_too_dark: mapSlug(422, 'Фото слишком тёмное — сфотографируйся при хорошем свете'),
   unexpected_field: mapSlug<{ field?: string }>(422, 'В форме допускается только поле photo'),
   photo_missing: mapSlug(422, 'Фото не приложено'),
   // The enhancement dialog shows the message of a type it does not know.
