@@ -94,7 +94,7 @@ describe('POST /outfits/try-item', () => {
     { name: 'an empty wardrobe', wardrobe: [] as string[], photo: 'shirt', status: 400, slug: 'wardrobe_empty' },
     { name: 'a file that is not an image', wardrobe: ['navy-jeans'], photo: 'text', status: 415, slug: 'unsupported_image' },
     { name: 'a photo with no garment to tell from the backdrop', wardrobe: ['navy-jeans'], photo: 'fabric', status: 422, slug: 'garment_not_recognised' },
-    { name: 'a real portrait', wardrobe: ['navy-jeans'], photo: 'portrait', status: 422, slug: 'garment_not_recognised' },
+    { name: 'a real photo of a man with a camera', wardrobe: ['navy-jeans'], photo: 'portrait', status: 422, slug: 'garment_not_recognised' },
   ])('refuses $name with $status $slug and charges nothing', async ({ wardrobe, photo, status, slug }) => {
     const app = await makeTestApp();
     const me = await bearerFor(app);
@@ -102,7 +102,7 @@ describe('POST /outfits/try-item', () => {
     const bytes =
       photo === 'text' ? 'just some text, no picture'
       : photo === 'fabric' ? await fabricPhoto({ kind: 'solid', colour: '#7a4b9c' })
-      : photo === 'portrait' ? readFileSync(new URL('./fixtures/photos/astronaut.jpg', import.meta.url))
+      : photo === 'portrait' ? readFileSync(new URL('./fixtures/photos/camera.jpg', import.meta.url))
       : photos.get('white-shirt')!;
     const res = await tryItem(app, me.headers, bytes);
     expect(res.statusCode, res.body).toBe(status);
