@@ -136,11 +136,11 @@ export default tseslint.config(
   {
     // A deferred transaction that reads before it writes fails at once when another connection writes.
     files: ['server/**/*.ts'],
-    ignores: ['server/src/db/index.ts'],
+    ignores: ['server/src/db/index.ts', 'server/src/db/database.ts'],
     rules: {
       'no-restricted-syntax': ['error', {
         selector: "CallExpression[callee.property.name='transaction']",
-        message: 'Use writeTransaction from db/index.ts, which takes the write lock first',
+        message: 'Use inTransaction from db/database.ts, which takes the write lock first',
       }],
     },
   },

@@ -9,6 +9,7 @@ import { InitDataCache } from './auth/initDataCache.js';
 import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
+import { sqliteDatabase, type Database } from './db/database.js';
 import { photoReferenced } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
 import { PhotoStore } from './photos/store.js';
@@ -51,6 +52,8 @@ import { WEBHOOK_PREFIX } from './routes/telegramWebhook.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The same database behind the asynchronous repository seam. */
+    database: Database;
     config: ServerConfig;
     rateLimiter: RateLimiter;
     /** The one photo store of the data directory. */
@@ -158,6 +161,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
 
   const db = opts.db ?? openDatabase(join(config.dataDir, 'corvela.sqlite'));
   app.decorate('db', db);
+  app.decorate('database', sqliteDatabase(db));
   app.decorate('config', config);
   const rateLimiter = new RateLimiter();
   app.decorate('rateLimiter', rateLimiter);
