@@ -1,6 +1,7 @@
 import {
   CompiledQuery,
   Kysely,
+  PostgresDialect,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -9,6 +10,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import pg from 'pg';
 import { prepared, type Db } from './index.js';
 import type { DB as Tables } from './tables.js';
 
@@ -88,6 +90,14 @@ function sqliteDialect(db: Db): Dialect {
 /** The seam over an open SQLite connection; it shares the connection's prepared statements. */
 export function sqliteDatabase(db: Db): Database {
   return new Kysely<Tables>({ dialect: sqliteDialect(db) });
+}
+
+// Counts and sums come back as int8; every figure we store fits a double.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+/** The seam over a PostgreSQL server, through a pool of connections. */
+export function postgresDatabase(url: string, maxConnections = 10): Database {
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: maxConnections }) }) });
 }
 
 /**
