@@ -116,7 +116,7 @@ describe('email accounts', () => {
     expect(login.statusCode).toBe(200);
     expect(json<Tokens>(login).user.id).toBe(t.user.id);
     // The password is kept only as a scrypt hash.
-    const row = app.db.prepare('SELECT password_hash FROM email_accounts').get() as { password_hash: string };
+    const row = await app.database.selectFrom('email_accounts').select('password_hash').executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('pass-word-1');
   });
