@@ -161,7 +161,7 @@ describe('unlinking', () => {
   ] as const)('removes %s, keeps this device signed in and ends the other sessions', async (_kind, url, answer, after) => {
     const app = await makeTestApp();
     const me = await withTelegramAndVk(app);
-    const elsewhere = await issueTokens(app.db, app.config, me.userId);
+    const elsewhere = await issueTokens(app.database, app.config, me.userId);
     const res = await app.inject({ method: 'DELETE', url: `/api/v1/auth${url}`, headers: me.headers, payload: {} });
     expect([res.statusCode, json(res)]).toEqual([200, answer]);
     expect(await profile(app, me.headers)).toMatchObject({ ...after, identities_count: 2 });
@@ -176,7 +176,7 @@ describe('unlinking', () => {
     const app = await makeTestApp();
     const user = createUser(app.db, { displayName: 'Один' });
     addIdentity(app.db, user.id, provider, provider === 'telegram' ? '810000006' : '5550002');
-    const tokens = await issueTokens(app.db, app.config, user.id);
+    const tokens = await issueTokens(app.database, app.config, user.id);
     const headers = { authorization: `Bearer ${tokens.access_token}` };
     const res = await app.inject({ method: 'DELETE', url: `/api/v1/auth${url}`, headers, payload: {} });
     expect([res.statusCode, json(res).detail]).toEqual([409, 'cannot_unlink_last_identity']);

@@ -34,7 +34,7 @@ describe('refresh tokens', () => {
     expect(second.user.id).toBe(first.user.id);
     expect((await me(app, second.access_token)).statusCode).toBe(200);
     // Only hashes are stored.
-    const stored = app.db.prepare('SELECT token_hash FROM refresh_tokens').all() as { token_hash: string }[];
+    const stored = await app.database.selectFrom('refresh_tokens').select('token_hash').execute();
     expect(stored.map((r) => r.token_hash)).not.toContain(second.refresh_token);
   });
 

@@ -35,7 +35,7 @@ export async function authTokensAnswer(
   userId: string,
   pair?: { access_token: string; refresh_token: string },
 ): Promise<AuthTokens> {
-  const tokens = pair ?? (await issueTokens(app.db, app.config, userId));
+  const tokens = pair ?? (await issueTokens(app.database, app.config, userId));
   return {
     access_token: tokens.access_token,
     refresh_token: tokens.refresh_token,
@@ -101,25 +101,25 @@ export const authRoutes: RoutePlugin = async (app) => {
       checkNewPassword(request.body.new_password, 'new_password');
       const reset = await liveReset(database, request.body.token);
       if (!reset) fail('invalid_token', 400);
-      const changed = await completePasswordReset(database, db, reset, await hashPassword(request.body.new_password));
+      const changed = await completePasswordReset(database, reset, await hashPassword(request.body.new_password));
       if (!changed) fail('invalid_token', 400);
       return reply.code(204).send();
     },
   );
 
   app.post('/refresh', { schema: { body: RefreshRequest, response: tokensAnswer } }, async (request) => {
-    const pair = await rotateRefreshToken(db, config, request.body.refresh_token);
+    const pair = await rotateRefreshToken(database, config, request.body.refresh_token);
     return authTokensAnswer(app, pair.userId, pair);
   });
 
   app.post('/logout', { schema: { body: RefreshRequest } }, async (request, reply) => {
-    revokeByRefreshToken(db, request.body.refresh_token);
+    await revokeByRefreshToken(database, request.body.refresh_token);
     // The access token's own session ends too, even if the refresh token sent belongs to an older one.
     const m = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
     if (m) {
       try {
         const claims = await verifyAccessToken(config, m[1]);
-        revokeSession(db, claims.sessionId, 'logout');
+        await revokeSession(database, claims.sessionId, 'logout');
       } catch {
         // An expired or foreign access token does not stop the sign-out.
       }

@@ -63,18 +63,13 @@ export async function liveReset(db: Database, token: string): Promise<{ id: stri
  * Sets the new password: spends the link (and every other open one of the user) and ends all sessions.
  * False when a racing confirm spent the link first.
  */
-export async function completePasswordReset(
-  database: Database,
-  db: Db,
-  reset: { id: string; user_id: string },
-  passwordHash: string,
-): Promise<boolean> {
+export async function completePasswordReset(db: Database, reset: { id: string; user_id: string }, passwordHash: string): Promise<boolean> {
   const now = new Date().toISOString();
-  return inTransaction(database, async (tx) => {
+  return inTransaction(db, async (tx) => {
     if (!(await spendReset(tx, reset.id, now))) return false;
     await spendAllResets(tx, reset.user_id, now);
     await setPasswordHash(tx, reset.user_id, passwordHash, now);
-    revokeAllSessions(db, reset.user_id, 'password_reset');
+    await revokeAllSessions(tx, reset.user_id, 'password_reset');
     return true;
   });
 }
