@@ -131,7 +131,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
     if (!check.ok) fail(check.reason === 'expired' ? 'tg_auth_expired' : 'tg_auth_invalid');
     // A signed payload signs in once: a copy of it (a log, a replayed request) opens no second session.
     const validUntil = new Date((Number(request.body.auth_date) + LOGIN_WIDGET_MAX_AGE_SEC + 300) * 1000).toISOString();
-    if (!recordWidgetLogin(db, sha256(String(request.body.hash).toLowerCase()), validUntil, new Date())) fail('tg_auth_invalid');
+    if (!(await recordWidgetLogin(app.database, sha256(String(request.body.hash).toLowerCase()), validUntil, new Date()))) fail('tg_auth_invalid');
     return authTokensAnswer(app, ensureTelegramUser(db, check.user).id);
   });
 };
