@@ -210,7 +210,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   registerEnhancement(enhancement);
   const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
   registerTryOn(tryOn);
-  const guest: GuestDeps = { db, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest, checkBody: app.checkBody };
+  const guest: GuestDeps = { db, database: app.database, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest, checkBody: app.checkBody };
   registerGuestTryOn(guest);
   // ---- end of job kinds ----
   app.decorate('photos', photos);
