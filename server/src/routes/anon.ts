@@ -65,14 +65,14 @@ export const anonRoutes: RoutePlugin = async (app) => {
   app.get('/demo-outfits', { schema: { querystring: DemoGenderQuery, response: { 200: DemoOutfitList } } }, async (request) => {
     guestSession(db, anonToken(request));
     await app.demoCatalogue();
-    return demoOutfitList(listDemoOutfits(db, request.query.gender ?? null), undefined);
+    return demoOutfitList(await listDemoOutfits(app.database, request.query.gender ?? null), undefined);
   });
 
   app.post('/try-on', { schema: { body: GuestTryOnRequest, response: { 202: GuestTryOn } } }, async (request, reply) => {
     const session = guestSession(db, anonToken(request));
     await app.demoCatalogue();
     if (!isId(request.body.outfit_id)) fail('not_found');
-    return reply.code(202).send(tryOnAnswer(startGuestTryOn(deps, session, request.body.outfit_id)));
+    return reply.code(202).send(tryOnAnswer(await startGuestTryOn(deps, session, request.body.outfit_id)));
   });
 
   app.get('/try-on/:id', { schema: { params: idParams, response: { 200: GuestTryOn } } }, async (request, reply) => {

@@ -5,6 +5,7 @@ import {
   GUEST_TRYON_JOB, deleteGuestSession, expiredGuestSessions, findGuestTryOn, guestTryOnsOf, insertGuestSession, insertGuestTryOn,
   liveGuestSession, photosOfGuestSession, setGuestBodyPhoto, setGuestTryOnResult, type GuestSessionRow, type GuestTryOnState,
 } from '../db/guests.js';
+import { inTransaction, type Database } from '../db/database.js';
 import { nowIso, writeTransaction, type Db } from '../db/index.js';
 import { completeJob, insertCompletedJob, type JobRow } from '../db/jobs.js';
 import { replaceBodyPhoto } from '../db/bodyPhotos.js';
@@ -20,6 +21,7 @@ import { renderStored, TRYON_ERRORS, type TryOnDeps } from './tryOn.js';
 
 export interface GuestDeps {
   db: Db;
+  database: Database;
   store: PhotoStore;
   jobs: JobRunner;
   /** Read for each job, like the signed-in try-on's. */
@@ -82,12 +84,12 @@ export async function setGuestPhoto(deps: Pick<GuestDeps, 'db' | 'store' | 'chec
 }
 
 /** Queues a try-on of a demo outfit on the guest's photo; failed try-ons do not use up the guest's allowance. */
-export function startGuestTryOn(deps: GuestDeps, session: GuestSessionRow, outfitId: string): GuestTryOnState {
+export async function startGuestTryOn(deps: GuestDeps, session: GuestSessionRow, outfitId: string): Promise<GuestTryOnState> {
   const { db, jobs } = deps;
-  const started = writeTransaction(db, () => {
+  const started = await inTransaction(deps.database, async (tx) => {
     const current = liveGuestSession(db, session.token_hash);
     if (!current) fail('anon_token_invalid');
-    if (!findDemoOutfit(db, outfitId)) fail('not_found');
+    if (!(await findDemoOutfit(tx, outfitId))) fail('not_found');
     if (!current.body_photo_hash) refuse('no_body_photo');
     const used = guestTryOnsOf(db, current.token_hash).filter((t) => t.status !== 'failed').length;
     if (used >= deps.settings.tryOnsPerSession) fail('rate_limited');
@@ -111,7 +113,8 @@ function guestTryOnHandler(deps: Omit<GuestDeps, 'jobs' | 'limiter' | 'settings'
   return async (job: JobRow) => {
     const row = findGuestTryOn(db, job.subject_id);
     if (!row) throw new JobFailure(TRYON_ERRORS.gone);
-    const picture = await renderStored({ store, renderer: deps.tryOn.renderer }, row.body_photo_hash, demoOutfitItems(db, row.demo_outfit_id));
+    const items = await demoOutfitItems(deps.database, row.demo_outfit_id);
+    const picture = await renderStored({ store, renderer: deps.tryOn.renderer }, row.body_photo_hash, items);
     if (!db.open) return;
     const lease = await store.put(picture, 'jpg');
     try {
@@ -135,10 +138,10 @@ export function registerGuestTryOn(deps: GuestDeps): void {
  * becomes a saved try-on there. A token already taken over (a replay, or a second tab) is gone,
  * so nothing is attached twice.
  */
-export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'store'>, userId: string, token: string): Promise<{ attached: number }> {
+export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'database' | 'store'>, userId: string, token: string): Promise<{ attached: number }> {
   const { db, store } = deps;
   const tokenHash = hashGuestToken(token);
-  const outcome = writeTransaction(db, () => {
+  const outcome = await inTransaction(deps.database, async (tx) => {
     const session = liveGuestSession(db, tokenHash);
     if (!session) fail('anon_session_not_found');
     const profile = primaryProfile(db, userId);
@@ -147,13 +150,13 @@ export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'store'>, userId
     if (session.body_photo_hash && !profile.body_photo_hash) replaceBodyPhoto(db, profile.id, session.body_photo_hash);
     let attached = 0;
     for (const tryOn of guestTryOnsOf(db, tokenHash)) {
-      const outfit = findDemoOutfit(db, tryOn.demo_outfit_id);
+      const outfit = await findDemoOutfit(tx, tryOn.demo_outfit_id);
       if (tryOn.status !== 'completed' || !tryOn.result_hash || !outfit) continue;
       const id = newId();
       insertTryOn(db, {
         id, profileId: profile.id, userId, outfitId: null, demoOutfitId: outfit.id, occasion: outfit.occasion, season: outfit.season,
         bodyPhotoHash: tryOn.body_photo_hash, saved: true,
-        garments: demoOutfitItems(db, outfit.id).map((i) => ({
+        garments: (await demoOutfitItems(tx, outfit.id)).map((i) => ({
           role: i.role, id: i.garment_key, category: i.category, subcategory: i.subcategory, title: i.title, photoHash: i.photo_hash,
         })),
       });
