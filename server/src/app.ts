@@ -208,7 +208,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   };
   // ---- Job kinds are registered here, one line each. ----
   registerEnhancement(enhancement);
-  const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
+  const tryOn: TryOnDeps = { db, database: app.database, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
   registerTryOn(tryOn);
   const guest: GuestDeps = { db, database: app.database, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest, checkBody: app.checkBody };
   registerGuestTryOn(guest);
@@ -218,7 +218,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('enhancement', enhancement);
   app.decorate('tryOn', tryOn);
   app.decorate('guest', guest);
-  app.decorate('demoCatalogue', demoCatalogue({ db, store: photos, renderer: tryOn.renderer }));
+  app.decorate('demoCatalogue', demoCatalogue({ db, database: app.database, store: photos, renderer: tryOn.renderer }));
   let guestSweep: NodeJS.Timeout | undefined;
   const sweepExpiredGuests = () =>
     sweepGuests(guest).then(

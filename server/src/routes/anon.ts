@@ -39,7 +39,7 @@ function tryOnAnswer(row: GuestTryOnState) {
 
 /** The try-on for visitors without an account, all under /anon; a guest is known by the X-Anon-Token header. */
 export const anonRoutes: RoutePlugin = async (app) => {
-  const { db, database, config, photos } = app;
+  const { database, config, photos } = app;
   const settings = config.guest;
   const deps = app.guest;
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
@@ -65,7 +65,7 @@ export const anonRoutes: RoutePlugin = async (app) => {
   app.get('/demo-outfits', { schema: { querystring: DemoGenderQuery, response: { 200: DemoOutfitList } } }, async (request) => {
     await guestSession(database, anonToken(request));
     await app.demoCatalogue();
-    return demoOutfitList(listDemoOutfits(db, request.query.gender ?? null), undefined);
+    return demoOutfitList(await listDemoOutfits(app.database, request.query.gender ?? null), undefined);
   });
 
   app.post('/try-on', { schema: { body: GuestTryOnRequest, response: { 202: GuestTryOn } } }, async (request, reply) => {

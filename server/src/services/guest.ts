@@ -83,11 +83,11 @@ export async function setGuestPhoto(deps: Pick<GuestDeps, 'database' | 'store' |
 
 /** Queues a try-on of a demo outfit on the guest's photo; failed try-ons do not use up the guest's allowance. */
 export async function startGuestTryOn(deps: GuestDeps, session: GuestSessionRow, outfitId: string): Promise<GuestTryOnState> {
-  const { db, jobs } = deps;
+  const { jobs } = deps;
   const started = await inTransaction(deps.database, async (tx) => {
     const current = await liveGuestSession(tx, session.token_hash);
     if (!current) fail('anon_token_invalid');
-    if (!findDemoOutfit(db, outfitId)) fail('not_found');
+    if (!(await findDemoOutfit(tx, outfitId))) fail('not_found');
     if (!current.body_photo_hash) refuse('no_body_photo');
     const used = (await guestTryOnsOf(tx, current.token_hash)).filter((t) => t.status !== 'failed').length;
     if (used >= deps.settings.tryOnsPerSession) fail('rate_limited');
@@ -111,7 +111,8 @@ function guestTryOnHandler(deps: Omit<GuestDeps, 'jobs' | 'limiter' | 'settings'
   return async (job: JobRow) => {
     const row = await findGuestTryOn(database, job.subject_id);
     if (!row) throw new JobFailure(TRYON_ERRORS.gone);
-    const picture = await renderStored({ store, renderer: deps.tryOn.renderer }, row.body_photo_hash, demoOutfitItems(db, row.demo_outfit_id));
+    const items = await demoOutfitItems(deps.database, row.demo_outfit_id);
+    const picture = await renderStored({ store, renderer: deps.tryOn.renderer }, row.body_photo_hash, items);
     if (!db.open) return;
     const lease = await store.put(picture, 'jpg');
     try {
@@ -147,13 +148,13 @@ export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'database' | 'st
     if (session.body_photo_hash && !profile.body_photo_hash) replaceBodyPhoto(db, profile.id, session.body_photo_hash);
     let attached = 0;
     for (const tryOn of await guestTryOnsOf(tx, tokenHash)) {
-      const outfit = findDemoOutfit(db, tryOn.demo_outfit_id);
+      const outfit = await findDemoOutfit(tx, tryOn.demo_outfit_id);
       if (tryOn.status !== 'completed' || !tryOn.result_hash || !outfit) continue;
       const id = newId();
       insertTryOn(db, {
         id, profileId: profile.id, userId, outfitId: null, demoOutfitId: outfit.id, occasion: outfit.occasion, season: outfit.season,
         bodyPhotoHash: tryOn.body_photo_hash, saved: true,
-        garments: demoOutfitItems(db, outfit.id).map((i) => ({
+        garments: (await demoOutfitItems(tx, outfit.id)).map((i) => ({
           role: i.role, id: i.garment_key, category: i.category, subcategory: i.subcategory, title: i.title, photoHash: i.photo_hash,
         })),
       });
