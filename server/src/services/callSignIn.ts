@@ -1,4 +1,5 @@
 import { deleteStaleCallChecks, findCallCheck, insertCallCheck, spendCallCheck } from '../db/callChecks.js';
+import { inTransaction, type Database } from '../db/database.js';
 import { writeTransaction, type Db } from '../db/index.js';
 import { addIdentity, createUser, findUserByIdentity } from '../db/users.js';
 import { fail } from '../http/errors.js';
@@ -7,6 +8,7 @@ import { CallGatewayError, type CallGateway } from '../providers/phoneCall.js';
 
 export interface CallSignInDeps {
   db: Db;
+  database: Database;
   /** None when no gateway is configured: the sign-in by call is then off. */
   gateway: CallGateway | null;
   ttlSec: number;
@@ -38,9 +40,9 @@ export async function startCallCheck(deps: CallSignInDeps, phone: string) {
   const now = deps.now?.() ?? new Date();
   const started = await viaGateway(() => gateway.start(phone, deps.ttlSec));
   const id = newId();
-  writeTransaction(deps.db, () => {
-    deleteStaleCallChecks(deps.db, new Date(now.getTime() - 24 * 3600 * 1000).toISOString());
-    insertCallCheck(deps.db, {
+  await inTransaction(deps.database, async (tx) => {
+    await deleteStaleCallChecks(tx, new Date(now.getTime() - 24 * 3600 * 1000).toISOString());
+    await insertCallCheck(tx, {
       id,
       phone,
       gateway_check_id: started.id,
@@ -65,12 +67,12 @@ function phoneUser(db: Db, phone: string): string {
 /** "pending" until the call came in; then the signed-in user's id, once per check. */
 export async function verifyCallCheck(deps: CallSignInDeps, checkId: string, phone: string): Promise<'pending' | { userId: string }> {
   const gateway = gatewayOf(deps);
-  const check = findCallCheck(deps.db, checkId);
+  const check = await findCallCheck(deps.database, checkId);
   // Another number than the one the check was made for is as unknown as a made-up id.
   if (!check || check.phone !== phone || check.used_at) fail('invalid_check');
   const now = deps.now?.() ?? new Date();
   if (check.expires_at <= now.toISOString()) fail('code_expired');
   if ((await viaGateway(() => gateway.status(check.gateway_check_id))) === 'pending') return 'pending';
-  if (!spendCallCheck(deps.db, check.id, now.toISOString())) fail('invalid_check');
+  if (!(await spendCallCheck(deps.database, check.id, now.toISOString()))) fail('invalid_check');
   return { userId: phoneUser(deps.db, phone) };
 }
