@@ -12,12 +12,23 @@ import { photoForm } from './wardrobeForm.js';
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/photos/${name}`, import.meta.url));
 
 let body: Buffer;
-let huge: Buffer;
 beforeAll(async () => {
   body = await renderDemoBody();
-  // 108 megapixels in well under a megabyte: only the header tells how large it is.
-  huge = await sharp({ create: { width: 12000, height: 9000, channels: 3, background: '#8899aa' } }).jpeg({ quality: 50 }).toBuffer();
 });
+
+// 108 megapixels in well under a megabyte: only the header tells how large it is. Made once, when first asked for.
+let huge: Promise<Buffer> | undefined;
+const hugePhoto = () =>
+  (huge ??= sharp({ create: { width: 12000, height: 9000, channels: 3, background: '#8899aa' } }).jpeg({ quality: 50 }).toBuffer());
+
+/** A tiny JPEG whose header claims 30,000 × 30,000 pixels: decoding it would take gigabytes. */
+async function pixelBomb(): Promise<Buffer> {
+  const small = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#8899aa' } }).jpeg().toBuffer();
+  const sof = small.indexOf(Buffer.from([0xff, 0xc0]));
+  small.writeUInt16BE(30_000, sof + 5);
+  small.writeUInt16BE(30_000, sof + 7);
+  return small;
+}
 
 /** Two drawn people side by side. */
 async function group(): Promise<Buffer> {
@@ -98,7 +109,8 @@ describe('bad input on the body-photo upload', () => {
     { name: 'a child', photo: child, expected: { status: 200 } },
     { name: 'a very dark photo', photo: dark(() => body), expected: { status: 422, slug: 'photo_too_dark' } },
     { name: 'a backlit photo', photo: backlit, expected: { status: 200 } },
-    { name: 'a 12,000 × 9,000 photo', photo: async () => huge, expected: { status: 413, slug: 'photo_too_large' } },
+    { name: 'a 12,000 × 9,000 photo', photo: hugePhoto, expected: { status: 413, slug: 'photo_too_large' } },
+    { name: 'a tiny file claiming 30,000 × 30,000 pixels', photo: pixelBomb, expected: { status: 413, slug: 'photo_too_large' } },
   ])('$name: $expected.status $expected.slug', async ({ photo, expected }) => {
     const app = await makeTestApp();
     const me = await bearerFor(app);
@@ -116,7 +128,8 @@ describe('bad input on the garment upload', () => {
     { name: 'a very dark photo of a garment', photo: dark(() => garmentPhoto('tshirt', { kind: 'solid', colour: '#c81e1e' })), expected: { status: 201, labelsNeedCheck: true } },
     { name: 'a garment photo that is mostly backdrop', photo: mostlyBackdrop, expected: { status: 201, category: 'TOP', labelsNeedCheck: false } },
     { name: 'two garments in one photo', photo: twoGarments, expected: { status: 201, labelsNeedCheck: true } },
-    { name: 'a 12,000 × 9,000 photo', photo: async () => huge, expected: { status: 413, slug: 'photo_too_large' } },
+    { name: 'a 12,000 × 9,000 photo', photo: hugePhoto, expected: { status: 413, slug: 'photo_too_large' } },
+    { name: 'a tiny file claiming 30,000 × 30,000 pixels', photo: pixelBomb, expected: { status: 413, slug: 'photo_too_large' } },
   ])('$name: $expected.status', async ({ photo, expected }) => {
     const app = await makeTestApp();
     const me = await bearerFor(app);
