@@ -68,26 +68,22 @@ describe('our own garment photos', () => {
     return (await judgeHere(thumb)) ?? (nothingSeen(await analyser.analyse(thumb)) ? 'empty' : null);
   }
 
-  it('pass the gate: the demo wardrobe, the drawn fixtures and a photo of every shape and print of the evaluation set', async () => {
-    const photos: Array<[string, Promise<Buffer>]> = [
-      ...DEMO_GARMENTS.map((g): [string, Promise<Buffer>] => [`demo ${g.key}`, renderGarment(g)]),
-      ['striped fabric filling the frame', fabricPhoto({ kind: 'stripes', a: '#1d2b53', b: '#f4f4f4', period: 24 })],
-      ['checked fabric filling the frame', fabricPhoto({ kind: 'checks', a: '#ffffff', b: '#c81e1e' })],
-      ['a t-shirt on white', garmentPhoto('tshirt', { kind: 'solid', colour: '#c81e1e' })],
-      ['a block on wooden planks', onPlanks([30, 60, 160])],
-    ];
-    // One photo of every shape and of every print.
-    const covered = new Set<string>();
-    for (const c of loadCases()) {
-      if (covered.has(c.shape) && covered.has(c.print)) continue;
-      covered.add(c.shape).add(c.print);
-      photos.push([`eval ${c.shape}/${c.print}${c.surface ? ` on ${c.surface}` : ''}`, renderPhoto(c)]);
-    }
-    const refused: string[] = [];
-    for (const [name, photo] of photos) {
-      const verdict = await judged(await photo);
-      if (verdict) refused.push(`${name}: ${verdict}`);
-    }
-    expect(refused).toEqual([]);
+  const photos: Array<{ name: string; photo: () => Promise<Buffer> }> = [
+    ...DEMO_GARMENTS.map((g) => ({ name: `demo ${g.key}`, photo: () => renderGarment(g) })),
+    { name: 'striped fabric filling the frame', photo: () => fabricPhoto({ kind: 'stripes', a: '#1d2b53', b: '#f4f4f4', period: 24 }) },
+    { name: 'checked fabric filling the frame', photo: () => fabricPhoto({ kind: 'checks', a: '#ffffff', b: '#c81e1e' }) },
+    { name: 'a t-shirt on white', photo: () => garmentPhoto('tshirt', { kind: 'solid', colour: '#c81e1e' }) },
+    { name: 'a block on wooden planks', photo: () => onPlanks([30, 60, 160]) },
+  ];
+  // One photo of every shape and of every print of the evaluation set.
+  const covered = new Set<string>();
+  for (const c of loadCases()) {
+    if (covered.has(c.shape) && covered.has(c.print)) continue;
+    covered.add(c.shape).add(c.print);
+    photos.push({ name: `eval ${c.shape}/${c.print}${c.surface ? ` on ${c.surface}` : ''}`, photo: () => renderPhoto(c) });
+  }
+
+  it.each(photos)('pass the gate: $name', async ({ photo }) => {
+    expect(await judged(await photo())).toBeNull();
   });
 });
