@@ -201,16 +201,16 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('checkBody', (photo: Buffer) => pool.run('checkBody', photo));
   // Closes after the jobs, which may still be waiting on a worker (close hooks run last-registered first).
   app.addHook('onClose', async () => pool.close());
-  const jobs = new JobRunner(db, app.log);
+  const jobs = new JobRunner(app.database, app.log, { leaseMs: config.jobLeaseSec * 1000 });
   const enhancement: EnhancementDeps = {
-    db, store: photos, jobs, enhance: (image) => pool.run('enhance', image), maxEnhanceBytes: config.maxEnhanceBytes,
+    db, database: app.database, store: photos, jobs, enhance: (image) => pool.run('enhance', image), maxEnhanceBytes: config.maxEnhanceBytes,
     work: app.photoWork,
   };
   // ---- Job kinds are registered here, one line each. ----
   registerEnhancement(enhancement);
-  const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
+  const tryOn: TryOnDeps = { db, database: app.database, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
   registerTryOn(tryOn);
-  const guest: GuestDeps = { db, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest, checkBody: app.checkBody };
+  const guest: GuestDeps = { db, database: app.database, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest, checkBody: app.checkBody };
   registerGuestTryOn(guest);
   // ---- end of job kinds ----
   app.decorate('photos', photos);

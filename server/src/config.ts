@@ -66,6 +66,8 @@ export interface ServerConfig {
   tryOnModel: { url: string; model: string; apiKey: string; timeoutMs: number };
   /** Photo files younger than this are left alone by the start-up sweep (another process may be writing them). */
   photoSweepGraceSec: number;
+  /** A background job whose instance stops renewing its hold this long is taken over by another. */
+  jobLeaseSec: number;
   /** Built client (vite output). Served when it exists. */
   clientDir: string;
   logLevel: string;
@@ -237,6 +239,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       timeoutMs: int('CORVELA_TRYON_TIMEOUT_MS', env.CORVELA_TRYON_TIMEOUT_MS, 120_000, 1),
     },
     photoSweepGraceSec: int('CORVELA_PHOTO_SWEEP_GRACE_SEC', env.CORVELA_PHOTO_SWEEP_GRACE_SEC, 60),
+    jobLeaseSec: int('CORVELA_JOB_LEASE_SEC', env.CORVELA_JOB_LEASE_SEC, 30, 1),
     clientDir: resolve(env.CORVELA_CLIENT_DIR || join(REPO_ROOT, 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     workerThreads: int('CORVELA_WORKER_THREADS', env.CORVELA_WORKER_THREADS, Math.max(1, availableParallelism() - 1), 1),

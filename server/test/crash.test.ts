@@ -55,6 +55,8 @@ async function startServer(dataDir: string, port: number): Promise<{ child: Chil
       CORVELA_TELEGRAM_BOT_TOKEN: BOT_TOKEN,
       CORVELA_CLIENT_DIR: join(dataDir, 'no-client'),
       CORVELA_PHOTO_SWEEP_GRACE_SEC: '0',
+      // The killed server's job is taken over once its hold runs out: soon, for the test.
+      CORVELA_JOB_LEASE_SEC: '2',
       LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

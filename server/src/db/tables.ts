@@ -94,11 +94,14 @@ export interface GuestTryons {
 }
 
 export interface Jobs {
+  attempts: Generated<number>;
+  claimed_by: string | null;
   created_at: string;
   error_message: string | null;
   finished_at: string | null;
   id: string;
   kind: string;
+  lease_until: string | null;
   result_hash: string | null;
   started_at: string | null;
   status: string;

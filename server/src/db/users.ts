@@ -2,6 +2,7 @@ import type { UserProfile, WardrobeProfile } from '@corvela/contract';
 import type { ServerConfig } from '../config.js';
 import { newId } from '../ids.js';
 import { dailyLimit, type Tier } from '../limits.js';
+import type { Database } from './database.js';
 import { nowIso, prepared, type Db, writeTransaction } from './index.js';
 import { parseList } from './lists.js';
 import { openJobsOf } from './jobs.js';
@@ -268,7 +269,7 @@ function maskPhone(phone: string): string {
 }
 
 /** The `UserProfile` answer of GET /profile and of every sign-in. */
-export function userProfileRecord(db: Db, config: ServerConfig, userId: string): UserProfile {
+export async function userProfileRecord(db: Db, database: Database, config: ServerConfig, userId: string): Promise<UserProfile> {
   const user = findUser(db, userId);
   if (!user) throw new Error('user vanished');
   const identities = prepared(db, 'SELECT provider, subject, username, details FROM auth_identities WHERE user_id = ? ORDER BY created_at')
@@ -306,7 +307,7 @@ export function userProfileRecord(db: Db, config: ServerConfig, userId: string):
     telegram_id: tg ? Number(tg.subject) : -1,
     tg_linked_at: tg ? user.tg_linked_at : null,
     // Try-ons still being made hold their unit already.
-    try_on_remaining_today: Math.max(0, tryOnLimit - usedToday(db, userId, 'try_on') - openJobsOf(db, userId, TRYON_JOB, dayStartIso())),
+    try_on_remaining_today: Math.max(0, tryOnLimit - usedToday(db, userId, 'try_on') - (await openJobsOf(database, userId, TRYON_JOB, dayStartIso()))),
     created_at: user.created_at,
   };
 }

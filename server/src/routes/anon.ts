@@ -72,7 +72,7 @@ export const anonRoutes: RoutePlugin = async (app) => {
     const session = guestSession(db, anonToken(request));
     await app.demoCatalogue();
     if (!isId(request.body.outfit_id)) fail('not_found');
-    return reply.code(202).send(tryOnAnswer(startGuestTryOn(deps, session, request.body.outfit_id)));
+    return reply.code(202).send(tryOnAnswer(await startGuestTryOn(deps, session, request.body.outfit_id)));
   });
 
   app.get('/try-on/:id', { schema: { params: idParams, response: { 200: GuestTryOn } } }, async (request, reply) => {

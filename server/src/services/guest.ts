@@ -5,6 +5,7 @@ import {
   GUEST_TRYON_JOB, deleteGuestSession, expiredGuestSessions, findGuestTryOn, guestTryOnsOf, insertGuestSession, insertGuestTryOn,
   liveGuestSession, photosOfGuestSession, setGuestBodyPhoto, setGuestTryOnResult, type GuestSessionRow, type GuestTryOnState,
 } from '../db/guests.js';
+import { inTransaction, type Database } from '../db/database.js';
 import { nowIso, writeTransaction, type Db } from '../db/index.js';
 import { completeJob, insertCompletedJob, type JobRow } from '../db/jobs.js';
 import { replaceBodyPhoto } from '../db/bodyPhotos.js';
@@ -20,6 +21,7 @@ import { renderStored, TRYON_ERRORS, type TryOnDeps } from './tryOn.js';
 
 export interface GuestDeps {
   db: Db;
+  database: Database;
   store: PhotoStore;
   jobs: JobRunner;
   /** Read for each job, like the signed-in try-on's. */
@@ -82,9 +84,9 @@ export async function setGuestPhoto(deps: Pick<GuestDeps, 'db' | 'store' | 'chec
 }
 
 /** Queues a try-on of a demo outfit on the guest's photo; failed try-ons do not use up the guest's allowance. */
-export function startGuestTryOn(deps: GuestDeps, session: GuestSessionRow, outfitId: string): GuestTryOnState {
+export async function startGuestTryOn(deps: GuestDeps, session: GuestSessionRow, outfitId: string): Promise<GuestTryOnState> {
   const { db, jobs } = deps;
-  const started = writeTransaction(db, () => {
+  const started = await inTransaction(deps.database, async (tx) => {
     const current = liveGuestSession(db, session.token_hash);
     if (!current) fail('anon_token_invalid');
     if (!findDemoOutfit(db, outfitId)) fail('not_found');
@@ -93,9 +95,9 @@ export function startGuestTryOn(deps: GuestDeps, session: GuestSessionRow, outfi
     if (used >= deps.settings.tryOnsPerSession) fail('rate_limited');
     const id = newId();
     insertGuestTryOn(db, { id, session_hash: current.token_hash, demo_outfit_id: outfitId, body_photo_hash: current.body_photo_hash });
-    return { id, jobId: jobs.add(GUEST_TRYON_JOB, id, null) };
+    return { id, jobId: await jobs.add(tx, GUEST_TRYON_JOB, id, null) };
   });
-  jobs.enqueue(started.jobId);
+  jobs.enqueue();
   return findGuestTryOn(db, started.id)!;
 }
 
@@ -115,8 +117,8 @@ function guestTryOnHandler(deps: Omit<GuestDeps, 'jobs' | 'limiter' | 'settings'
     if (!db.open) return;
     const lease = await store.put(picture, 'jpg');
     try {
-      writeTransaction(db, () => {
-        if (!findGuestTryOn(db, row.id) || !completeJob(db, job.id, lease.hash)) return;
+      await inTransaction(deps.database, async (tx) => {
+        if (!findGuestTryOn(db, row.id) || !(await completeJob(tx, job, lease.hash))) return;
         setGuestTryOnResult(db, row.id, lease.hash);
       });
     } finally {
@@ -135,10 +137,10 @@ export function registerGuestTryOn(deps: GuestDeps): void {
  * becomes a saved try-on there. A token already taken over (a replay, or a second tab) is gone,
  * so nothing is attached twice.
  */
-export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'store'>, userId: string, token: string): Promise<{ attached: number }> {
+export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'database' | 'store'>, userId: string, token: string): Promise<{ attached: number }> {
   const { db, store } = deps;
   const tokenHash = hashGuestToken(token);
-  const outcome = writeTransaction(db, () => {
+  const outcome = await inTransaction(deps.database, async (tx) => {
     const session = liveGuestSession(db, tokenHash);
     if (!session) fail('anon_session_not_found');
     const profile = primaryProfile(db, userId);
@@ -159,7 +161,7 @@ export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'store'>, userId
       });
       setTryOnResult(db, id, tryOn.result_hash);
       // Done already: it is not a unit of today's limit.
-      insertCompletedJob(db, { id: newId(), kind: TRYON_JOB, subjectId: id, userId: null, resultHash: tryOn.result_hash });
+      await insertCompletedJob(tx, { id: newId(), kind: TRYON_JOB, subjectId: id, userId: null, resultHash: tryOn.result_hash });
       attached++;
     }
     deleteGuestSession(db, tokenHash);

@@ -1,5 +1,6 @@
 import { TryOnRejected, type TryOnGarment, type TryOnRenderer } from '../ai/tryOn.js';
 import { bodyPhotoHashFor } from '../db/bodyPhotos.js';
+import { inTransaction, type Database } from '../db/database.js';
 import { writeTransaction, type Db } from '../db/index.js';
 import { completeJob, openJobsOf, type JobRow } from '../db/jobs.js';
 import { demoOutfitItems, findDemoOutfit } from '../db/demoOutfits.js';
@@ -24,6 +25,7 @@ export const TRYON_ERRORS = {
 
 export interface TryOnDeps {
   db: Db;
+  database: Database;
   store: PhotoStore;
   jobs: JobRunner;
   renderer: TryOnRenderer;
@@ -73,8 +75,8 @@ export function tryOnHandler(deps: Omit<TryOnDeps, 'jobs'>): JobHandler {
     if (!db.open) return;
     const lease = await store.put(picture, 'jpg');
     try {
-      writeTransaction(db, () => {
-        if (!findTryOn(db, row.id) || !completeJob(db, job.id, lease.hash)) return;
+      await inTransaction(deps.database, async (tx) => {
+        if (!findTryOn(db, row.id) || !(await completeJob(tx, job, lease.hash))) return;
         setTryOnResult(db, row.id, lease.hash);
         if (job.user_id) spendGrantedUnit(db, job.user_id, 'try_on', new Date(job.created_at));
       });
@@ -139,7 +141,7 @@ interface Snapshot {
 async function queueTryOn(deps: TryOnDeps, req: TryOnRequest, column: OutfitColumn, snapshot: () => Snapshot): Promise<TryOnState> {
   const { db, jobs, store } = deps;
   const demo = column === 'demo_outfit_id';
-  const started = writeTransaction(db, () => {
+  const started = await inTransaction(deps.database, async (tx) => {
     const outfit = snapshot();
     const bodyPhotoHash = bodyPhotoHashFor(db, req.profileId, req.user.id);
     if (!bodyPhotoHash) refuse('no_body_photo');
@@ -147,7 +149,7 @@ async function queueTryOn(deps: TryOnDeps, req: TryOnRequest, column: OutfitColu
     if (running) return { id: running.id, jobId: null, dropped: [] as string[] };
 
     const now = new Date();
-    const granted = usedToday(db, req.user.id, 'try_on', now) + openJobsOf(db, req.user.id, TRYON_JOB, dayStartIso(now));
+    const granted = usedToday(db, req.user.id, 'try_on', now) + (await openJobsOf(tx, req.user.id, TRYON_JOB, dayStartIso(now)));
     if (granted >= req.user.limit) failDailyLimit('try_on', req.user.limit, secondsUntilReset(now), demo ? 'daily_quota_exceeded' : undefined);
 
     const replaced = [...failedTryOnsOf(db, req.profileId, outfit.outfitId, column), ...staleUnsavedTryOns(db, req.profileId)];
@@ -157,9 +159,9 @@ async function queueTryOn(deps: TryOnDeps, req: TryOnRequest, column: OutfitColu
       id, profileId: req.profileId, userId: req.user.id, outfitId: demo ? null : outfit.outfitId, demoOutfitId: demo ? outfit.outfitId : undefined,
       occasion: outfit.occasion, season: outfit.season, bodyPhotoHash, saved: req.save, garments: outfit.garments,
     });
-    return { id, jobId: jobs.add(TRYON_JOB, id, req.user.id), dropped };
+    return { id, jobId: await jobs.add(tx, TRYON_JOB, id, req.user.id), dropped };
   });
-  if (started.jobId) jobs.enqueue(started.jobId);
+  if (started.jobId) jobs.enqueue();
   await store.collect(started.dropped);
   return findTryOn(db, started.id)!;
 }
