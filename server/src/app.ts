@@ -25,7 +25,7 @@ const GUEST_SWEEP_MS = 10 * 60 * 1000;
 import { installJsonCompression } from './http/compression.js';
 import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
-import { RateLimiter } from './http/rateLimit.js';
+import { RateLimiter } from './services/rateLimiter.js';
 import { applySecurityHeaders, installSecurityHeaders } from './http/security.js';
 import { authRoutes } from './routes/auth.js';
 import { callAuthRoutes } from './routes/callAuth.js';
@@ -163,7 +163,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('db', db);
   app.decorate('database', sqliteDatabase(db));
   app.decorate('config', config);
-  const rateLimiter = new RateLimiter();
+  const rateLimiter = new RateLimiter(app.database);
   app.decorate('rateLimiter', rateLimiter);
   app.decorate('accessTokenCache', new AccessTokenCache());
   app.decorate(
@@ -210,7 +210,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   registerEnhancement(enhancement);
   const tryOn: TryOnDeps = { db, database: app.database, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
   registerTryOn(tryOn);
-  const guest: GuestDeps = { db, database: app.database, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest, checkBody: app.checkBody };
+  const guest: GuestDeps = { db, database: app.database, store: photos, jobs, tryOn, limiter: rateLimiter, settings: config.guest, checkBody: app.checkBody };
   registerGuestTryOn(guest);
   // ---- end of job kinds ----
   app.decorate('photos', photos);

@@ -1,44 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sqliteDatabase, type Database } from '../src/db/database.js';
-import { openDatabase } from '../src/db/index.js';
+import type { Database } from '../src/db/database.js';
 import { claimJob, completeJob, findJob, insertJob, type JobRow } from '../src/db/jobs.js';
 import { newId } from '../src/ids.js';
 import { JobFailure, JobRunner, type JobRunnerOptions } from '../src/jobs/runner.js';
+import { sharedBackends, type SharedDatabase } from './sharedDatabase.js';
 
 const KIND = 'work';
 const FAILED = 'Не удалось обработать фото';
 const LEASE_MS = 30_000;
-
-/** Two instances' connections to one database. */
-interface Shared {
-  a: Database;
-  b: Database;
-  close(): Promise<void>;
-}
-
-const backends: Array<{ name: string; open: () => Promise<Shared> }> = [
-  {
-    name: 'SQLite, two connections on one file',
-    open: async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'corvela-jobs-'));
-      const file = join(dir, 'corvela.sqlite');
-      const a = sqliteDatabase(openDatabase(file));
-      const b = sqliteDatabase(openDatabase(file));
-      return {
-        a,
-        b,
-        async close() {
-          await a.destroy();
-          await b.destroy();
-          rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-  },
-];
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -73,8 +42,8 @@ async function claimedByDead(database: Database, id: string, at: number): Promis
   expect(await claimJob(database, id, `dead-${newId()}`, new Date(at + LEASE_MS).toISOString(), new Date(at).toISOString())).toBeDefined();
 }
 
-describe.each(backends)('the job queue shared by two instances ($name)', ({ open }) => {
-  async function shared(): Promise<Shared> {
+describe.each(sharedBackends)('the job queue shared by two instances ($name)', ({ open }) => {
+  async function shared(): Promise<SharedDatabase> {
     const db = await open();
     cleanups.push(() => db.close());
     return db;

@@ -188,6 +188,12 @@ export interface ProfileShares {
   profile_id: string;
 }
 
+export interface RateLimits {
+  count: number;
+  key: string;
+  resets_at: number;
+}
+
 export interface RefreshTokens {
   created_at: string;
   id: string;
@@ -390,6 +396,7 @@ export interface DB {
   payments: Payments;
   photo_refs: PhotoRefs;
   profile_shares: ProfileShares;
+  rate_limits: RateLimits;
   refresh_tokens: RefreshTokens;
   schema_migrations: SchemaMigrations;
   seed_state: SeedState;

@@ -49,7 +49,7 @@ export const anonRoutes: RoutePlugin = async (app) => {
   });
 
   app.post('/session', { schema: { body: GuestSessionRequest, response: { 200: GuestSession } } }, async (request) => {
-    const { token, expiresAt } = openGuestSession(deps, {
+    const { token, expiresAt } = await openGuestSession(deps, {
       captchaToken: request.body.captcha_token, fingerprint: request.body.fingerprint, address: request.ip,
     });
     return { anon_token: token, expires_at: expiresAt };

@@ -12,7 +12,7 @@ import { replaceBodyPhoto } from '../db/bodyPhotos.js';
 import { TRYON_JOB, insertTryOn, setTryOnResult } from '../db/tryOns.js';
 import { primaryProfile } from '../db/users.js';
 import { fail, failRateLimited, refuse } from '../http/errors.js';
-import type { RateLimiter } from '../http/rateLimit.js';
+import type { RateLimiter } from './rateLimiter.js';
 import { newId } from '../ids.js';
 import { JobFailure, type JobHandler, type JobRunner } from '../jobs/runner.js';
 import type { PhotoStore } from '../photos/store.js';
@@ -40,16 +40,16 @@ export function hashGuestToken(token: string): string {
 }
 
 /** Opens a guest session for a visitor who passed the verification; gives the token. */
-export function openGuestSession(
+export async function openGuestSession(
   deps: GuestDeps,
   req: { captchaToken: string; fingerprint: string; address: string },
   now: Date = new Date(),
-): { token: string; expiresAt: string } {
+): Promise<{ token: string; expiresAt: string }> {
   const { settings, limiter } = deps;
   if (req.captchaToken !== settings.captchaToken) fail('captcha_failed');
   // Both are counted, so neither a new fingerprint nor a new address alone gets round the limit.
-  const byAddress = limiter.hit(`guest-session:address:${req.address}`, settings.sessionsPerAddressPerHour, HOUR_SEC);
-  const byDevice = limiter.hit(`guest-session:device:${req.fingerprint}`, settings.sessionsPerFingerprintPerHour, HOUR_SEC);
+  const byAddress = await limiter.hit(`guest-session:address:${req.address}`, settings.sessionsPerAddressPerHour, HOUR_SEC);
+  const byDevice = await limiter.hit(`guest-session:device:${req.fingerprint}`, settings.sessionsPerFingerprintPerHour, HOUR_SEC);
   const wait = Math.max(byAddress, byDevice);
   if (wait > 0) failRateLimited(wait);
   const token = randomBytes(32).toString('base64url');
