@@ -49,4 +49,19 @@ describe('two app instances on one database', () => {
     expect(gone.statusCode).toBe(204);
     expect((await listed(first)).items.map((i) => i.id)).toEqual([ids['navy-jeans']]);
   });
+
+  it('share the enhancement queue: a job queued on one instance that stopped taking work is done by the other', async () => {
+    const [first, second] = await twoInstances();
+    const user = await bearerFor(first);
+    const { ids } = await demoWardrobe(first, user.userId, ['red-t-shirt']);
+    const base = `/api/v1/wardrobe/items/${ids['red-t-shirt']}`;
+    await first.jobs.close();
+    const started = await first.inject({ method: 'POST', url: `${base}/enhance-photo`, headers: { ...user.headers, 'x-client-async': 'true' } });
+    expect(started.statusCode).toBe(202);
+    await second.jobs.poll();
+    await second.jobs.idle();
+    const latest = await first.inject({ url: `${base}/enhance-jobs/latest`, headers: user.headers });
+    expect(json(latest)).toMatchObject({ job_id: json(started).job_id, status: 'completed' });
+    expect((await first.inject({ url: `${base}/enhanced-photo`, headers: user.headers })).statusCode).toBe(200);
+  });
 });
