@@ -29,6 +29,7 @@ import { installJsonParser } from './http/jsonBody.js';
 import { RateLimiter } from './http/rateLimit.js';
 import { applySecurityHeaders, installSecurityHeaders } from './http/security.js';
 import { authRoutes } from './routes/auth.js';
+import { healthRoutes } from './routes/health.js';
 import { callAuthRoutes } from './routes/callAuth.js';
 import { SimulatedCallGateway, type CallGateway } from './providers/phoneCall.js';
 import { SimulatedIdentityProvider, type RedirectIdentityProvider, type VkIdProvider } from './providers/identityProvider.js';
@@ -258,6 +259,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
         maxAge: 600,
       });
       await installJsonCompression(api);
+      await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(callAuthRoutes, { prefix: '/auth' });
       await api.register(providerAuthRoutes, { prefix: '/auth' });

@@ -20,15 +20,18 @@ describe('the database setting', () => {
 });
 
 describe('SQLite going away under a request', () => {
-  it('answers 503 database_unavailable with a wait', async () => {
+  it('answers 503 database_unavailable with a wait, and the health check says so', async () => {
     const app = await makeTestApp();
     const { headers } = await bearerFor(app);
     expect((await app.inject({ url: '/api/v1/profile', headers })).statusCode).toBe(200);
+    expect((await app.inject({ url: '/api/v1/health' })).json()).toEqual({ status: 'ok' });
     app.db.close();
-    const res = await app.inject({ url: '/api/v1/profile', headers });
-    expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ detail: 'database_unavailable' });
-    expect(res.headers['retry-after']).toBe('5');
+    for (const request of [{ url: '/api/v1/profile', headers }, { url: '/api/v1/health' }]) {
+      const res = await app.inject(request);
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ detail: 'database_unavailable' });
+      expect(res.headers['retry-after']).toBe('5');
+    }
   });
 });
 

@@ -10,6 +10,7 @@ import {
   type Dialect,
   type Driver,
   type QueryResult,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import { prepared, type Db } from './index.js';
@@ -138,6 +139,11 @@ export function isDatabaseUnavailable(err: unknown): boolean {
     err.message === 'timeout exceeded when trying to connect' ||
     (err instanceof TypeError && err.message === 'The database connection is not open')
   );
+}
+
+/** Answers once the database has answered a trivial query. */
+export async function pingDatabase(db: Database): Promise<void> {
+  await sql`SELECT 1`.execute(db);
 }
 
 export function isPostgres(db: Database): boolean {

@@ -2,7 +2,7 @@ import Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { executeScript, inTransaction, isPostgres, postgresDatabase, sqliteDatabase, type Database } from './database.js';
+import { executeScript, inTransaction, isPostgres, pingDatabase, postgresDatabase, sqliteDatabase, type Database } from './database.js';
 import { MIGRATIONS_DIR, POSTGRES_MIGRATIONS_DIR, RENAMED_MIGRATIONS, migrationFiles, nowIso, type Db } from './index.js';
 
 // The SQLite text is the one databases made by earlier versions already hold.
@@ -81,7 +81,7 @@ function shownAddress(url: string): string {
 export async function openPostgres(url: string): Promise<Database> {
   const db = postgresDatabase(url);
   try {
-    await sql`SELECT 1`.execute(db);
+    await pingDatabase(db);
   } catch (err) {
     await db.destroy();
     throw new Error(`Setting CORVELA_DATABASE_URL: PostgreSQL at ${shownAddress(url)} cannot be used: ${(err as Error).message}`, { cause: err });
