@@ -8,8 +8,9 @@ import { AccessTokenCache } from './auth/accessTokenCache.js';
 import { InitDataCache } from './auth/initDataCache.js';
 import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
-import { openDatabase, type Db } from './db/index.js';
-import { sqliteDatabase, type Database } from './db/database.js';
+import type { Db } from './db/index.js';
+import { openDatabase } from './db/migrate.js';
+import { isDatabaseUnavailable, sqliteDatabase, type Database } from './db/database.js';
 import { photoReferenced } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
 import { PhotoStore } from './photos/store.js';
@@ -28,6 +29,7 @@ import { installJsonParser } from './http/jsonBody.js';
 import { RateLimiter } from './services/rateLimiter.js';
 import { applySecurityHeaders, installSecurityHeaders } from './http/security.js';
 import { authRoutes } from './routes/auth.js';
+import { healthRoutes } from './routes/health.js';
 import { callAuthRoutes } from './routes/callAuth.js';
 import { SimulatedCallGateway, type CallGateway } from './providers/phoneCall.js';
 import { SimulatedIdentityProvider, type RedirectIdentityProvider, type VkIdProvider } from './providers/identityProvider.js';
@@ -159,7 +161,9 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const db = opts.db ?? openDatabase(join(config.dataDir, 'corvela.sqlite'));
+  // Until every repository runs on the seam, the app's data live in one SQLite file.
+  if (config.databaseUrl) throw new Error('Setting CORVELA_DATABASE_URL: this build keeps its data in SQLite only; leave the setting out');
+  const db = opts.db ?? await openDatabase(join(config.dataDir, 'corvela.sqlite'));
   app.decorate('db', db);
   app.decorate('database', sqliteDatabase(db));
   app.decorate('config', config);
@@ -185,7 +189,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   // Without a Bot API address the bot talks into the simulated chat of the development pages.
   const botChat = config.telegramBotApiUrl ? null : new SimulatedBotChat();
   const botApi: BotApi = botChat ?? new HttpBotApi({ apiUrl: config.telegramBotApiUrl, token: config.telegramBotToken });
-  app.decorate('bot', new TelegramBot({ db, database: app.database, codeSecret: config.secrets.accessToken, api: botApi, limiter: rateLimiter }));
+  app.decorate('bot', new TelegramBot({ database: app.database, codeSecret: config.secrets.accessToken, api: botApi, limiter: rateLimiter }));
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {
@@ -238,7 +242,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   // Runs before the database closes (close hooks run last-registered first).
   app.addHook('onClose', async () => jobs.close());
 
-  installErrorHandling(app);
+  installErrorHandling(app, { databaseUnavailable: isDatabaseUnavailable });
   installJsonParser(app);
   installSecurityHeaders(app, { https });
   await app.register(cookie);
@@ -255,6 +259,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
         maxAge: 600,
       });
       await installJsonCompression(api);
+      await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(callAuthRoutes, { prefix: '/auth' });
       await api.register(providerAuthRoutes, { prefix: '/auth' });
