@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Tables } from './database.js';
 import { nowIso } from './index.js';
 
@@ -54,6 +54,12 @@ export async function latestJobOf(db: Database, kind: string, subjectId: string)
   return row as JobRow | undefined;
 }
 
+/**
+ * Not finished, written as the partial indexes on unfinished jobs are: SQLite uses such an index only for
+ * the very terms of its WHERE, never for bound parameters.
+ */
+const unfinished = sql<boolean>`status IN ('pending', 'processing')`;
+
 /** Jobs of a user and kind, queued since the given time, that have not finished. */
 export async function openJobsOf(db: Database, userId: string, kind: string, since: string): Promise<number> {
   const row = await db
@@ -62,7 +68,7 @@ export async function openJobsOf(db: Database, userId: string, kind: string, sin
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
     .where('created_at', '>=', since)
-    .where('status', 'in', ['pending', 'processing'])
+    .where(unfinished)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -70,9 +76,9 @@ export async function openJobsOf(db: Database, userId: string, kind: string, sin
 /** Pending, or in the hands of a runner that stopped renewing its lease (a lease never set counts as run out). */
 function claimable(now: string) {
   return (eb: ExpressionBuilder<Tables, 'jobs'>) =>
-    eb.or([
-      eb('status', '=', 'pending'),
-      eb.and([eb('status', '=', 'processing'), eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)])]),
+    eb.and([
+      unfinished,
+      eb.or([eb('status', '=', 'pending'), eb('lease_until', 'is', null), eb('lease_until', '<', now)]),
     ]);
 }
 

@@ -53,7 +53,7 @@ export class JobRunner {
   private started = false;
   private stopped = false;
   private poller: NodeJS.Timeout | undefined;
-  private polling = false;
+  private polling: Promise<void> | null = null;
   private readonly waiters = new Map<string, Array<(job: JobRow | undefined) => void>>();
 
   constructor(
@@ -113,6 +113,7 @@ export class JobRunner {
   async close(): Promise<void> {
     this.stopped = true;
     clearInterval(this.poller);
+    await this.polling;
     await this.idle();
     await Promise.all([...this.waiters.keys()].map((id) => this.wake(id)));
   }
@@ -130,8 +131,14 @@ export class JobRunner {
 
   /** Looks for work from elsewhere, and for jobs waited on here that another instance finished. */
   async poll(): Promise<void> {
-    if (this.polling) return;
-    this.polling = true;
+    if (this.polling) return this.polling;
+    this.polling = this.lookAround().finally(() => {
+      this.polling = null;
+    });
+    return this.polling;
+  }
+
+  private async lookAround(): Promise<void> {
     try {
       this.kick();
       for (const id of [...this.waiters.keys()]) {
@@ -140,8 +147,6 @@ export class JobRunner {
       }
     } catch (err) {
       this.log?.error({ err }, 'job poll failed');
-    } finally {
-      this.polling = false;
     }
   }
 
