@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
@@ -10,8 +10,10 @@ import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { sqliteDatabase, type Database } from './db/database.js';
-import { photoReferenced } from './db/photoRefs.js';
+import { photoLedger } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
+import { BucketPhotoObjects } from './photos/bucketObjects.js';
+import { LocalPhotoObjects } from './photos/localObjects.js';
 import { PhotoStore } from './photos/store.js';
 import { registerEnhancement, type EnhancementDeps } from './services/enhancement.js';
 import { tryOnRendererFor } from './ai/tryOnRemote.js';
@@ -56,7 +58,7 @@ declare module 'fastify' {
     database: Database;
     config: ServerConfig;
     rateLimiter: RateLimiter;
-    /** The one photo store of the data directory. */
+    /** The one photo store: the data directory's, or the bucket's. */
     photos: PhotoStore;
     /** The one queue of background work. */
     jobs: JobRunner;
@@ -142,6 +144,18 @@ function validatorFactory() {
   };
 }
 
+/**
+ * The photo store the settings choose: the bucket when one is set, else the data directory; its
+ * leases live in `database`, shared with every other instance on the same photos.
+ */
+export function photoStoreFor(config: ServerConfig, database: Database, log: Pick<FastifyBaseLogger, 'warn'>): PhotoStore {
+  const warn = (err: unknown, message: string) => log.warn({ err }, message);
+  const objects = config.photoBucket
+    ? new BucketPhotoObjects(config.photoBucket, (err) => warn(err, 'photo bucket failed'))
+    : new LocalPhotoObjects(join(config.dataDir, 'photos'));
+  return new PhotoStore(objects, photoLedger(database, { leaseTtlMs: config.photoLeaseTtlSec * 1000 }), warn);
+}
+
 export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
   const https = config.publicOrigin.startsWith('https://');
   const app = Fastify({
@@ -192,8 +206,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     if (db.open) db.close();
   });
 
-  // With the database closed nothing can tell, so every photo counts as referenced.
-  const photos = new PhotoStore(join(config.dataDir, 'photos'), (hash) => !db.open || photoReferenced(db, hash));
+  const photos = photoStoreFor(config, app.database, app.log);
+  app.addHook('onClose', async () => photos.stop());
   const pool = new WorkPool({ threads: config.workerThreads, queue: config.workQueue });
   app.decorate('pool', pool);
   app.decorate('photoWork', pooledPhotoWork(pool));
@@ -230,6 +244,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     await sweepExpiredGuests();
     const swept = await photos.sweep(config.photoSweepGraceSec * 1000);
     app.log.info(swept, 'photo store swept');
+    photos.start();
     jobs.start();
     guestSweep = setInterval(() => void sweepExpiredGuests(), GUEST_SWEEP_MS);
     guestSweep.unref();

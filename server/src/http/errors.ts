@@ -76,6 +76,7 @@ const TEXT_SLUGS = {
   server_busy: 503,
   anon_disabled: 503,
   tryon_unavailable: 503,
+  storage_unavailable: 503,
   captcha_failed: 403,
   anon_token_invalid: 401,
   anon_session_not_found: 404,
