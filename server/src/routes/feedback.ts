@@ -16,7 +16,7 @@ export const feedbackRoutes: RoutePlugin = async (app) => {
     const outfit = isId(body.outfit_id) ? findOutfit(db, request.profile.id, body.outfit_id) : undefined;
     if (!outfit) fail('not_found');
     const comment = body.comment?.trim() || null;
-    upsertFeedback(db, {
+    await upsertFeedback(app.database, {
       outfitId: outfit.id, profileId: request.profile.id, userId: request.user.id,
       itemIds: outfitGarments(db, outfit.id).map((g) => g.id), rating: body.rating, reasons: body.reasons ?? [], comment,
     });

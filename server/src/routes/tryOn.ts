@@ -21,9 +21,9 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
   const auth = { preHandler: [requireUser, requireProfile] };
 
   /** A try-on the caller may see: one of a profile that is theirs or shared with them, whichever profile is active. */
-  function visibleTryOn(request: FastifyRequest, id: string) {
+  async function visibleTryOn(request: FastifyRequest, id: string) {
     const row = isId(id) ? findTryOn(db, id) : undefined;
-    if (!row || !profileAccess(request, row.profile_id)) fail('not_found');
+    if (!row || !(await profileAccess(request, row.profile_id))) fail('not_found');
     return row;
   }
 
@@ -31,7 +31,7 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
   // first try-on); its refusals carry the slugs that screen sorts by.
   app.post('/outfits/:id/try-on', { ...auth, schema: { params: idParams, querystring: TryOnQuery, response: { 202: TryOnStarted } } }, async (request, reply) => {
     if (!isId(request.params.id)) fail('not_found');
-    const demo = request.params.id.startsWith(DEMO_ID_PREFIX) && (await app.demoCatalogue(), findDemoOutfit(db, request.params.id) !== undefined);
+    const demo = request.params.id.startsWith(DEMO_ID_PREFIX) && (await app.demoCatalogue(), (await findDemoOutfit(app.database, request.params.id)) !== undefined);
     if (!config.features.tryOn) {
       if (demo) fail('tryon_unavailable');
       refuse('feature_not_available');
@@ -54,7 +54,7 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
   });
 
   app.get('/tryon/saved/:id', { ...auth, schema: { params: idParams, response: { 200: TryOnResult } } }, async (request, reply) => {
-    return reply.header('cache-control', 'no-store').send(tryOnRecord(db, visibleTryOn(request, request.params.id)));
+    return reply.header('cache-control', 'no-store').send(tryOnRecord(db, await visibleTryOn(request, request.params.id)));
   });
 
   app.get('/tryon/saved', { ...auth, schema: { querystring: TryOnPageQuery, response: { 200: TryOnPage } } }, async (request) => {
@@ -71,7 +71,7 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
   });
 
   app.get('/tryon/saved/:id/image', { preHandler: requireUser, schema: { params: idParams, querystring: TryOnImageQuery } }, async (request, reply) => {
-    const row = visibleTryOn(request, request.params.id);
+    const row = await visibleTryOn(request, request.params.id);
     if (!row.result_hash) fail('not_found');
     const cache = request.query.v === row.result_hash.slice(0, 16) ? IMMUTABLE : 'no-store';
     if (request.query.w !== undefined) return sendTile(reply, tryOn.store, row.result_hash, request.query.w, cache);
@@ -83,7 +83,7 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
     '/tryon/saved/:id/items/:position/photo',
     { preHandler: requireUser, schema: { params: itemPhotoParams, querystring: VersionQuery } },
     async (request, reply) => {
-      const row = visibleTryOn(request, request.params.id);
+      const row = await visibleTryOn(request, request.params.id);
       const item = tryOnItems(db, row.id).find((i) => i.position === request.params.position);
       if (!item) fail('not_found');
       return sendPhoto(reply, tryOn.store, item.photo_hash, request.query.v === item.photo_hash.slice(0, 16) ? IMMUTABLE : 'no-store');

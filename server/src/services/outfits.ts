@@ -1,6 +1,7 @@
 import { SEASONS, type Season } from '../ai/garmentKeys.js';
 import type { Garment } from '../ai/outfitScoring.js';
 import { learnPreferences, type Preferences } from '../ai/preferences.js';
+import type { Database } from '../db/database.js';
 import { profileRatings } from '../db/feedback.js';
 import { writeTransaction, type Db } from '../db/index.js';
 import { parseList } from '../db/lists.js';
@@ -50,8 +51,8 @@ export async function removeOutfit(deps: OutfitStoreDeps, outfitId: string): Pro
 export const RATINGS_LEARNED = 500;
 
 /** What the profile's latest ratings teach about its wardrobe. */
-export function learnedPreferences(db: Db, profileId: string, wardrobe: ReadonlyMap<string, Garment>): Preferences {
-  const ratings = profileRatings(db, profileId, RATINGS_LEARNED).map((r) => ({
+export async function learnedPreferences(db: Database, profileId: string, wardrobe: ReadonlyMap<string, Garment>): Promise<Preferences> {
+  const ratings = (await profileRatings(db, profileId, RATINGS_LEARNED)).map((r) => ({
     itemIds: parseList(r.item_ids),
     rating: r.rating,
     reasons: parseList(r.reasons),
