@@ -14,6 +14,7 @@ import { photoLedger } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
 import { BucketPhotoObjects } from './photos/bucketObjects.js';
 import { LocalPhotoObjects } from './photos/localObjects.js';
+import { PhotoStorageUnavailable } from './photos/objects.js';
 import { PhotoStore } from './photos/store.js';
 import { registerEnhancement, type EnhancementDeps } from './services/enhancement.js';
 import { tryOnRendererFor } from './ai/tryOnRemote.js';
@@ -242,7 +243,11 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.addHook('onReady', async () => {
     // What a crash left behind goes before any new work starts.
     await sweepExpiredGuests();
-    const swept = await photos.sweep(config.photoSweepGraceSec * 1000);
+    const swept = await photos.sweep(config.photoSweepGraceSec * 1000).catch((err: unknown) => {
+      if (!(err instanceof PhotoStorageUnavailable)) throw err;
+      const code = err.cause instanceof Error ? err.cause.name : 'unreachable';
+      throw new Error(`Setting CORVELA_S3_BUCKET: the photo bucket ${config.photoBucket?.bucket ?? ''} cannot be used (${code})`);
+    });
     app.log.info(swept, 'photo store swept');
     photos.start();
     jobs.start();

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { hashBytes } from '../src/photos/store.js';
 import { garmentPhoto } from './aiFixtures.js';
 import { bearerFor, json, makeTestApp, photoFiles } from './helpers.js';
@@ -7,9 +13,17 @@ import { startTestBucket, type TestBucket } from './s3.js';
 import { photoForm } from './wardrobeForm.js';
 
 const buckets: TestBucket[] = [];
+const dirs: string[] = [];
 afterEach(async () => {
   while (buckets.length) await buckets.pop()!.close();
+  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true });
 });
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'corvela-bucket-'));
+  dirs.push(dir);
+  return dir;
+}
 
 async function appOnBucket(): Promise<{ app: FastifyInstance; bucket: TestBucket; headers: Record<string, string> }> {
   const bucket = await startTestBucket();
@@ -83,5 +97,49 @@ describe('photos in an S3-compatible bucket', () => {
     expect((await first.inject({ method: 'DELETE', url: `/api/v1/wardrobe/items/${item.id}`, headers })).statusCode).toBe(204);
     expect((await second.inject({ url: `/api/v1/wardrobe/items/${item.id}/photo?thumb=1`, headers })).statusCode).toBe(404);
     expect(await bucket.keys()).toEqual([]);
+  });
+});
+
+describe('the photo bucket settings', () => {
+  it.each<[string, NodeJS.ProcessEnv, unknown]>([
+    ['no bucket: the data directory', { CORVELA_S3_ENDPOINT: 'http://127.0.0.1:9000' }, null],
+    ['a bucket with its defaults', { CORVELA_S3_BUCKET: 'photos' }, {
+      endpoint: '', bucket: 'photos', region: 'us-east-1', accessKeyId: '', secretAccessKey: '', pathStyle: true,
+    }],
+    ['every setting', {
+      CORVELA_S3_BUCKET: 'corvela', CORVELA_S3_ENDPOINT: 'https://s3.example.test:9443/', CORVELA_S3_REGION: 'eu-central-1',
+      CORVELA_S3_ACCESS_KEY_ID: 'key', CORVELA_S3_SECRET_ACCESS_KEY: 'secret', CORVELA_S3_PATH_STYLE: '0',
+    }, {
+      endpoint: 'https://s3.example.test:9443', bucket: 'corvela', region: 'eu-central-1', accessKeyId: 'key', secretAccessKey: 'secret', pathStyle: false,
+    }],
+  ])('reads %s', (_name, env, expected) => {
+    expect(loadConfig(env, { dataDir: tempDir() }).photoBucket).toEqual(expected);
+  });
+
+  it.each<[NodeJS.ProcessEnv, RegExp]>([
+    [{ CORVELA_S3_BUCKET: 'photos', CORVELA_S3_ACCESS_KEY_ID: 'key' }, /CORVELA_S3_ACCESS_KEY_ID and CORVELA_S3_SECRET_ACCESS_KEY go together/],
+    [{ CORVELA_S3_BUCKET: 'photos', CORVELA_S3_ENDPOINT: 'ftp://files' }, /CORVELA_S3_ENDPOINT must be an http\(s\) address/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env, { dataDir: tempDir() })).toThrow(message);
+  });
+
+  it('a bucket that refuses the keys stops the start with an error naming the setting, and the secret is logged nowhere', async () => {
+    const bucket = await startTestBucket();
+    buckets.push(bucket);
+    const dir = tempDir();
+    const secret = 'not-the-right-secret-0f9a8b7c';
+    const output: string[] = [];
+    const config = loadConfig({ CORVELA_DEV_PROVIDERS: '1' }, {
+      dataDir: dir, logLevel: 'debug', clientDir: join(dir, 'no-client'),
+      photoBucket: { ...bucket.settings, accessKeyId: 'NOT-A-KEY-IT-KNOWS', secretAccessKey: secret },
+    });
+    const app = await buildApp(config, { logStream: new Writable({ write(chunk, _enc, cb) { output.push(String(chunk)); cb(); } }) });
+    try {
+      await expect(app.ready()).rejects.toThrow('Setting CORVELA_S3_BUCKET: the photo bucket photos cannot be used (InvalidAccessKeyId)');
+    } finally {
+      await app.close();
+    }
+    expect(output.join('')).toMatch(/photo bucket failed/);
+    expect(output.join('')).not.toContain(secret);
   });
 });

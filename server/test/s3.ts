@@ -2,7 +2,7 @@ import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import S3rver from 's3rver';
+import S3rver from '@20minutes/s3rver';
 import type { PhotoBucketSettings } from '../src/config.js';
 
 const BUCKET = 'photos';
@@ -23,7 +23,10 @@ export async function startTestBucket(): Promise<TestBucket> {
   let server: S3rver | null = null;
   let port = 0;
   const start = async () => {
-    server = new S3rver({ address: '127.0.0.1', port, silent: true, directory, configureBuckets: [{ name: BUCKET }] });
+    // It checks the key id, but signs the bucket listing's path differently from the SDK.
+    server = new S3rver({
+      address: '127.0.0.1', port, silent: true, directory, configureBuckets: [{ name: BUCKET }], allowMismatchedSignatures: true,
+    });
     ({ port } = await server.run());
   };
   const stop = async () => {

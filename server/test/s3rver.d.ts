@@ -1,5 +1,5 @@
 // The local S3-compatible server the photo tests run against ships no types of its own.
-declare module 's3rver' {
+declare module '@20minutes/s3rver' {
   import type { Server } from 'node:http';
 
   interface S3rverOptions {
@@ -8,6 +8,7 @@ declare module 's3rver' {
     silent?: boolean;
     directory: string;
     configureBuckets?: { name: string }[];
+    allowMismatchedSignatures?: boolean;
   }
 
   export default class S3rver {

@@ -20,6 +20,15 @@ function isMissing(err: unknown): boolean {
     && err.name !== 'NoSuchBucket';
 }
 
+/** The failure's name, status and message only: the SDK's error carries the whole request and answer. */
+function summary(err: unknown): Error {
+  if (!(err instanceof Error)) return new Error(String(err));
+  const status = err instanceof S3ServiceException ? ` (HTTP ${err.$metadata.httpStatusCode ?? '?'})` : '';
+  const failure = new Error(`${err.message}${status}`);
+  failure.name = err.name;
+  return failure;
+}
+
 /**
  * Photos under `<aa>/<hash>` with their content type, tiles under `tiles/<aa>/<hash>-<side>.jpg`.
  * A put is atomic in S3, so a reader never sees part of an object. A bucket that cannot be reached
@@ -55,8 +64,9 @@ export class BucketPhotoObjects implements PhotoObjects {
   }
 
   private unavailable(err: unknown): PhotoStorageUnavailable {
-    this.onFailure(err);
-    return new PhotoStorageUnavailable(err);
+    const failure = summary(err);
+    this.onFailure(failure);
+    return new PhotoStorageUnavailable(failure);
   }
 
   /** The command's answer, null for a missing object, PhotoStorageUnavailable for anything else. */
@@ -90,7 +100,7 @@ export class BucketPhotoObjects implements PhotoObjects {
       body.destroy();
       return null;
     }
-    body.on('error', (err) => this.onFailure(err));
+    body.on('error', (err) => this.onFailure(summary(err)));
     return { ...photo, body };
   }
 
