@@ -8,7 +8,8 @@ import { AccessTokenCache } from './auth/accessTokenCache.js';
 import { InitDataCache } from './auth/initDataCache.js';
 import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
-import { openDatabase, type Db } from './db/index.js';
+import type { Db } from './db/index.js';
+import { openDatabase } from './db/migrate.js';
 import { sqliteDatabase, type Database } from './db/database.js';
 import { photoLedger } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
@@ -174,7 +175,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const db = opts.db ?? openDatabase(join(config.dataDir, 'corvela.sqlite'));
+  const db = opts.db ?? await openDatabase(join(config.dataDir, 'corvela.sqlite'));
   app.decorate('db', db);
   app.decorate('database', sqliteDatabase(db));
   app.decorate('config', config);
@@ -200,7 +201,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   // Without a Bot API address the bot talks into the simulated chat of the development pages.
   const botChat = config.telegramBotApiUrl ? null : new SimulatedBotChat();
   const botApi: BotApi = botChat ?? new HttpBotApi({ apiUrl: config.telegramBotApiUrl, token: config.telegramBotToken });
-  app.decorate('bot', new TelegramBot({ db, database: app.database, codeSecret: config.secrets.accessToken, api: botApi, limiter: rateLimiter }));
+  app.decorate('bot', new TelegramBot({ database: app.database, codeSecret: config.secrets.accessToken, api: botApi, limiter: rateLimiter }));
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {
