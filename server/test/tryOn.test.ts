@@ -119,7 +119,7 @@ describe('asking for a try-on', () => {
     ['no body photo on the profile nor the primary one', async (app) => dressedUser(app, { body: false }), 409, 'no_body_photo'],
     ['an outfit without garments', async (app) => {
       const user = await dressedUser(app);
-      const [outfitId] = insertOutfits(app.db, [{
+      const [outfitId] = await insertOutfits(app.database, [{
         profileId: user.profileId, userId: user.userId, source: 'manual', occasion: null, season: null, score: 0.5, reasoning: '', items: [],
       }]);
       return { headers: user.headers, outfitId: outfitId! };

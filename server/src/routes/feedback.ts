@@ -13,7 +13,7 @@ export const feedbackRoutes: RoutePlugin = async (app) => {
   // An opinion is the caller's own and changes nothing in the wardrobe, so a read-only share may give one.
   app.post('/feedback', { preHandler: [requireUser, requireProfile], schema: { body: FeedbackRequest } }, async (request, reply) => {
     const body = request.body;
-    const outfit = isId(body.outfit_id) ? findOutfit(db, request.profile.id, body.outfit_id) : undefined;
+    const outfit = isId(body.outfit_id) ? await findOutfit(app.database, request.profile.id, body.outfit_id) : undefined;
     if (!outfit) fail('not_found');
     const comment = body.comment?.trim() || null;
     upsertFeedback(db, {

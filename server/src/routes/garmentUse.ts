@@ -93,8 +93,8 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
     return statsOf(request, item.id);
   });
 
-  const outfitOf = (request: FastifyRequest, id: string) => {
-    const outfit = isId(id) ? findOutfit(db, request.profile.id, id) : undefined;
+  const outfitOf = async (request: FastifyRequest, id: string) => {
+    const outfit = isId(id) ? await findOutfit(app.database, request.profile.id, id) : undefined;
     if (!outfit) fail('not_found');
     const itemIds = outfitItemIds(db, outfit.id);
     if (itemIds.length === 0) refuse('outfit_empty');
@@ -104,7 +104,7 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
   // Every garment of the outfit counts as worn that day, in one transaction.
   app.post('/outfits/:id/wear', { ...auth, schema: { params: IdParams, body: wearBody, response: { 200: OutfitWorn } } }, async (request) => {
     requireEdit(request);
-    const { outfit, itemIds } = outfitOf(request, request.params.id);
+    const { outfit, itemIds } = await outfitOf(request, request.params.id);
     const date = wearDate(request.body?.date);
     writeTransaction(db, () => {
       for (const itemId of itemIds) addWear(db, { itemId, profileId: request.profile.id, userId: request.user.id, date, outfitId: outfit.id });
@@ -114,7 +114,7 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
 
   app.delete('/outfits/:id/wear/:date', { ...auth, schema: { params: wearDateParams, response: { 200: OutfitWorn } } }, async (request) => {
     requireEdit(request);
-    const { outfit, itemIds } = outfitOf(request, request.params.id);
+    const { outfit, itemIds } = await outfitOf(request, request.params.id);
     writeTransaction(db, () => {
       for (const itemId of itemIds) removeWear(db, itemId, request.params.date);
     });

@@ -106,8 +106,8 @@ export interface TryOnRequest {
  * stored.
  */
 export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<TryOnState> {
-  return queueTryOn(deps, req, 'outfit_id', async () => {
-    const outfit = findOutfit(deps.db, req.profileId, req.outfitId);
+  return queueTryOn(deps, req, 'outfit_id', async (tx) => {
+    const outfit = await findOutfit(tx, req.profileId, req.outfitId);
     if (!outfit) fail('not_found');
     const garments = outfitGarments(deps.db, outfit.id);
     if (garments.length === 0) refuse('outfit_empty');
