@@ -150,7 +150,7 @@ describe('asking for a try-on', () => {
     expect(res.statusCode, res.body).toBe(status);
     expect(json<{ detail: Record<string, unknown> }>(res).detail).toMatchObject({ type, ...fields });
     expect(typeof json<{ detail: { message: string } }>(res).detail.message).toBe('string');
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tryon_results').get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('tryon_results').select('id').execute()).toEqual([]);
   });
 
   it('answers 404 for an outfit of another user and for ids that cannot be outfits', async () => {
@@ -243,10 +243,14 @@ describe('a try-on not asked to be kept', () => {
     expect((await finished(app, user.headers))).toEqual([]);
     expect((await app.inject({ method: 'GET', url: `/api/v1/tryon/saved/${unsaved.id}/image`, headers: user.headers })).statusCode).toBe(200);
 
-    app.db.prepare('UPDATE tryon_results SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 25 * 3600 * 1000).toISOString(), unsaved.id);
+    await app.database
+      .updateTable('tryon_results')
+      .set({ created_at: new Date(Date.now() - 25 * 3600 * 1000).toISOString() })
+      .where('id', '=', unsaved.id)
+      .execute();
     await tryOn(app, user.headers, user.outfitId);
     await app.jobs.idle();
-    expect(app.db.prepare('SELECT id FROM tryon_results').all()).toEqual([{ id: expect.not.stringMatching(unsaved.id) }]);
+    expect(await app.database.selectFrom('tryon_results').select('id').execute()).toEqual([{ id: expect.not.stringMatching(unsaved.id) }]);
     expect((await app.inject({ method: 'GET', url: `/api/v1/tryon/saved/${unsaved.id}/image`, headers: user.headers })).statusCode).toBe(404);
   });
 });
@@ -405,7 +409,7 @@ describe('a deleted profile', () => {
 
     expect((await app.inject({ method: 'DELETE', url: `/api/v1/profiles/${second}`, headers: user.headers })).statusCode).toBe(204);
     expect(photoFiles(app.config.dataDir)).toEqual(before);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tryon_results').get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('tryon_results').select('id').execute()).toEqual([]);
   });
 });
 

@@ -18,7 +18,7 @@ export const feedbackRoutes: RoutePlugin = async (app) => {
     const comment = body.comment?.trim() || null;
     upsertFeedback(db, {
       outfitId: outfit.id, profileId: request.profile.id, userId: request.user.id,
-      itemIds: outfitGarments(db, outfit.id).map((g) => g.id), rating: body.rating, reasons: body.reasons ?? [], comment,
+      itemIds: (await outfitGarments(app.database, outfit.id)).map((g) => g.id), rating: body.rating, reasons: body.reasons ?? [], comment,
     });
     return reply.code(204).send();
   });

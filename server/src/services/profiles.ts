@@ -42,7 +42,7 @@ export async function deleteProfile(
   const { db } = deps;
   const released = await inTransaction(deps.database, async (tx) => {
     const items = itemsOfProfile(db, profile.id);
-    const tryOnPhotos = photosOfProfileTryOns(db, profile.id);
+    const tryOnPhotos = await photosOfProfileTryOns(tx, profile.id);
     const shopPhotos = await shopPhotosOfProfile(tx, profile.id);
     deleteProfileRow(db, profile.id);
     return [...items.flatMap(photosOf), profile.body_photo_hash, ...tryOnPhotos, ...shopPhotos];
