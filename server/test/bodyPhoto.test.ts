@@ -250,9 +250,10 @@ describe('body photo of other profiles', () => {
     if (kind === 'unknown') id = newId();
     if (kind === 'bad') id = 'a.b';
     if (kind === 'pending') {
-      app.db.prepare(
-        'INSERT INTO profile_shares (id, profile_id, owner_user_id, grantee_user_id, permission, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(newId(), owner.profileId, owner.userId, stranger.userId, 'EDIT', new Date().toISOString());
+      await app.database
+        .insertInto('profile_shares')
+        .values({ id: newId(), profile_id: owner.profileId, owner_user_id: owner.userId, grantee_user_id: stranger.userId, permission: 'EDIT', created_at: new Date().toISOString() })
+        .execute();
     }
     const up = await upload(app, stranger.headers, id, await picture(800, 1600, { colour: '#ffff00' }));
     const down = await download(app, stranger.headers, id);

@@ -54,7 +54,7 @@ export function telegramHeaders(app: FastifyInstance, user: TelegramUser = { id:
 /** A new email-less user (or the given Telegram user) with a signed-in session. */
 export async function bearerFor(app: FastifyInstance, tg?: TelegramUser) {
   const user = tg ? ensureTelegramUser(app.db, tg) : createUser(app.db, { displayName: 'Тест' });
-  const tokens = await issueTokens(app.db, app.config, user.id);
+  const tokens = await issueTokens(app.database, app.config, user.id);
   return { userId: user.id, ...tokens, headers: { authorization: `Bearer ${tokens.access_token}` } };
 }
 
@@ -62,11 +62,10 @@ export async function bearerFor(app: FastifyInstance, tg?: TelegramUser) {
 export async function shareProfile(app: FastifyInstance, ownerId: string, profileId: string, permission: 'VIEW' | 'EDIT') {
   const guest = await bearerFor(app);
   const now = new Date().toISOString();
-  app.db
-    .prepare(
-      'INSERT INTO profile_shares (id, profile_id, owner_user_id, grantee_user_id, permission, created_at, accepted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(newId(), profileId, ownerId, guest.userId, permission, now, now);
+  await app.database
+    .insertInto('profile_shares')
+    .values({ id: newId(), profile_id: profileId, owner_user_id: ownerId, grantee_user_id: guest.userId, permission, created_at: now, accepted_at: now })
+    .execute();
   return guest;
 }
 

@@ -133,7 +133,7 @@ describe('a saved shop-item outfit', () => {
     const [shop] = await shopRows(app);
 
     expect((await call(app, me.headers, 'POST', '/feedback', { outfit_id: outfit.id, rating: 'DISLIKE', reasons: ['COLORS'] })).statusCode).toBe(204);
-    const rated = app.db.prepare('SELECT item_ids, rating FROM outfit_feedback WHERE outfit_id = ?').get(outfit.id) as { item_ids: string; rating: string };
+    const rated = await app.database.selectFrom('outfit_feedback').select(['item_ids', 'rating']).where('outfit_id', '=', outfit.id).executeTakeFirstOrThrow();
     expect(rated.rating).toBe('DISLIKE');
     expect(JSON.parse(rated.item_ids)).toContain(shop!.id);
 

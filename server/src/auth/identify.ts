@@ -46,7 +46,7 @@ export async function identifyUser(request: FastifyRequest): Promise<AuthUser> {
       claims = await verifyAccessToken(config, token);
       request.server.accessTokenCache.remember(token, claims);
     }
-    if (!sessionIsLive(db, claims.sessionId, claims.userId)) fail('session_revoked');
+    if (!(await sessionIsLive(request.server.database, claims.sessionId, claims.userId))) fail('session_revoked');
     const user = findUser(db, claims.userId);
     if (!user) fail('invalid_token');
     return { id: user.id, tier: effectiveTier(user), sessionId: claims.sessionId };
@@ -77,12 +77,12 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
 }
 
 /** The caller's access to a profile, or null when it is neither theirs nor shared with them. */
-export function profileAccess(request: FastifyRequest, profileId: string): ProfileContext | null {
+export async function profileAccess(request: FastifyRequest, profileId: string): Promise<ProfileContext | null> {
   const { db } = request.server;
   const profile = findProfile(db, profileId);
   if (!profile) return null;
   if (profile.user_id === request.user.id) return { id: profile.id, ownerUserId: profile.user_id, permission: 'OWNER' };
-  const permission = grantedPermission(db, profile.id, request.user.id);
+  const permission = await grantedPermission(request.server.database, profile.id, request.user.id);
   if (!permission) return null;
   return { id: profile.id, ownerUserId: profile.user_id, permission };
 }
@@ -93,7 +93,7 @@ export async function requireProfile(request: FastifyRequest): Promise<void> {
   const requested = header(request, 'x-profile-id');
   if (requested !== undefined && requested !== '') {
     if (!isId(requested)) fail('profile_forbidden');
-    const access = profileAccess(request, requested);
+    const access = await profileAccess(request, requested);
     if (!access) fail('profile_forbidden');
     request.profile = access;
     return;

@@ -34,7 +34,7 @@ export const shareAcceptRoutes: RoutePlugin = async (app) => {
 
   app.get('/dev/share', { schema: { querystring: query } }, async (request, reply) => {
     const token = request.query.share ?? '';
-    const invite = new RegExp(TOKEN).test(token) ? openInvite(db, token) : undefined;
+    const invite = new RegExp(TOKEN).test(token) ? await openInvite(app.database, token) : undefined;
     if (!invite) return send(reply, 404, 'Приглашение', spent);
     const profile = findProfile(db, invite.profile_id);
     return send(
@@ -54,13 +54,13 @@ export const shareAcceptRoutes: RoutePlugin = async (app) => {
 
   app.post('/dev/share', { schema: { body: form } }, async (request, reply) => {
     const { share, telegram_id: telegramId, username } = request.body;
-    const invite = openInvite(db, share);
+    const invite = await openInvite(app.database, share);
     if (!invite) return send(reply, 404, 'Приглашение', spent);
     const user = ensureTelegramUser(db, { id: Number(telegramId), ...(username ? { username } : {}) });
     if (user.id === invite.owner_user_id) {
       return send(reply, 409, 'Приглашение', html`<h1>Это ваш профиль</h1><p>Своё приглашение принять нельзя.</p>`);
     }
-    acceptShare(db, invite, user.id);
+    await acceptShare(app.database, invite, user.id);
     const profile = findProfile(db, invite.profile_id);
     return send(
       reply,

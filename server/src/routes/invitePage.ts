@@ -38,7 +38,7 @@ export const invitePageRoutes: RoutePlugin = async (app) => {
 
   app.get(INVITE_PAGE_PATH, { schema: { querystring: query } }, async (request, reply) => {
     const token = request.query.share ?? '';
-    const invite = TOKEN.test(token) ? openInvite(db, token) : undefined;
+    const invite = TOKEN.test(token) ? await openInvite(app.database, token) : undefined;
     const profile = invite && findProfile(db, invite.profile_id);
     if (!invite || !profile) {
       return send(

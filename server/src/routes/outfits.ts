@@ -65,7 +65,7 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     }
 
     requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
-    const preferences = learnedPreferences(db, profileId, byId);
+    const preferences = await learnedPreferences(app.database, profileId, byId);
     // Asking again brings other outfits while the wardrobe has them.
     const shown = await shownOutfits(database, profileId, body.occasion ?? null, body.season ?? null);
     // The client hides outfits for an occasion below the bar, so they are neither chosen, kept nor

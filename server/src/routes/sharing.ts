@@ -12,7 +12,7 @@ import { INVITE_PAGE_PATH } from './invitePage.js';
 import { acceptShare, createInvite, MAX_SHARES, openInvite } from '../services/sharing.js';
 
 export const sharingRoutes: RoutePlugin = async (app) => {
-  const { db, config } = app;
+  const { db, database, config } = app;
 
   function ownProfile(userId: string, id: string) {
     const profile = findProfile(db, id);
@@ -30,7 +30,7 @@ export const sharingRoutes: RoutePlugin = async (app) => {
       const profile = ownProfile(request.user.id, request.params.id);
       if (profile.is_primary === 1) fail('cannot_share_primary_profile');
       const token = randomBytes(24).toString('base64url');
-      if (!createInvite(db, { profileId: profile.id, ownerUserId: request.user.id, permission, token })) {
+      if (!(await createInvite(database, { profileId: profile.id, ownerUserId: request.user.id, permission, token }))) {
         refuse('share_limit_reached', { limit: MAX_SHARES });
       }
       return { deep_link: `${config.publicOrigin}${INVITE_PAGE_PATH}?share=${token}`, permission };
@@ -39,10 +39,10 @@ export const sharingRoutes: RoutePlugin = async (app) => {
 
   // The recipient of an invitation link takes it up here; the link works once.
   app.post('/sharing/accept', { preHandler: requireUser, schema: { body: InvitationAccept, response: { 200: AcceptedInvitation } } }, async (request) => {
-    const invite = openInvite(db, request.body.token);
+    const invite = await openInvite(database, request.body.token);
     if (!invite) fail('invalid_invite');
     if (invite.owner_user_id === request.user.id) fail('own_profile');
-    const shareId = acceptShare(db, invite, request.user.id);
+    const shareId = await acceptShare(database, invite, request.user.id);
     // What the client needs to open the profile at once, as the shared-with-me list names it.
     const ownerUsername = telegramUsername(db, invite.owner_user_id);
     return {
@@ -56,7 +56,7 @@ export const sharingRoutes: RoutePlugin = async (app) => {
   });
 
   app.get('/sharing/shared-with-me', { preHandler: requireUser, schema: { response: { 200: SharedWithMe } } }, async (request) => ({
-    profiles: sharedWith(db, request.user.id).map((r) => {
+    profiles: (await sharedWith(database, request.user.id)).map((r) => {
       const ownerUsername = telegramUsername(db, r.owner_user_id);
       return {
         id: r.id,
@@ -73,8 +73,8 @@ export const sharingRoutes: RoutePlugin = async (app) => {
 
   app.get('/profiles/:id/access', { preHandler: requireUser, schema: { params: idParams('id'), response: { 200: ProfileAccess } } }, async (request) => {
     const profile = ownProfile(request.user.id, request.params.id);
-    const grantees = granteesOf(db, profile.id);
-    const pending = countPendingInvites(db, profile.id);
+    const grantees = await granteesOf(database, profile.id);
+    const pending = await countPendingInvites(database, profile.id);
     return {
       used_shares: grantees.length + pending,
       max_shares: MAX_SHARES,
@@ -91,7 +91,7 @@ export const sharingRoutes: RoutePlugin = async (app) => {
     { preHandler: requireUser, schema: { params: idParams('id', 'userId'), body: PermissionChange, response: { 200: GranteePermission } } },
     async (request) => {
       const profile = ownProfile(request.user.id, request.params.id);
-      if (!setGranteePermission(db, profile.id, request.params.userId, request.body.permission)) fail('grantee_not_found');
+      if (!(await setGranteePermission(database, profile.id, request.params.userId, request.body.permission))) fail('grantee_not_found');
       return { user_id: request.params.userId, permission: request.body.permission };
     },
   );
@@ -101,13 +101,13 @@ export const sharingRoutes: RoutePlugin = async (app) => {
     { preHandler: requireUser, schema: { params: idParams('id', 'userId') } },
     async (request, reply) => {
       const profile = ownProfile(request.user.id, request.params.id);
-      if (!removeGrantee(db, profile.id, request.params.userId)) fail('grantee_not_found');
+      if (!(await removeGrantee(database, profile.id, request.params.userId))) fail('grantee_not_found');
       return reply.code(204).send();
     },
   );
 
   app.delete('/sharing/:shareId', { preHandler: requireUser, schema: { params: idParams('shareId') } }, async (request, reply) => {
-    if (!leaveShare(db, request.params.shareId, request.user.id)) fail('share_not_found');
+    if (!(await leaveShare(database, request.params.shareId, request.user.id))) fail('share_not_found');
     return reply.code(204).send();
   });
 };

@@ -23,7 +23,7 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
   /** A try-on the caller may see: one of a profile that is theirs or shared with them, whichever profile is active. */
   async function visibleTryOn(request: FastifyRequest, id: string) {
     const row = isId(id) ? await findTryOn(database, id) : undefined;
-    if (!row || !profileAccess(request, row.profile_id)) fail('not_found');
+    if (!row || !(await profileAccess(request, row.profile_id))) fail('not_found');
     return row;
   }
 

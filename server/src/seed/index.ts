@@ -72,7 +72,7 @@ async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ 
       added++;
     });
   });
-  markSeeded(db, SEED_NAME);
+  await markSeeded(app.database, SEED_NAME);
   return { userId, added };
 }
 
@@ -83,7 +83,7 @@ async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ 
 export async function seedDemoData(app: FastifyInstance, opts: SeedOptions = {}): Promise<SeedResult> {
   if (!app.config.devProviders) return { seeded: false, reason: 'off' };
   try {
-    if (isSeeded(app.db, SEED_NAME)) return { seeded: false, reason: 'done' };
+    if (await isSeeded(app.database, SEED_NAME)) return { seeded: false, reason: 'done' };
     const started = Date.now();
     const { userId, added } = await seed(app, opts.analyser ?? createGarmentAnalyser(app.config, app.log, app.embeddedAnalyser));
     app.log.info({ garments: added, ms: Date.now() - started }, 'demo user seeded');

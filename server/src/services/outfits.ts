@@ -1,8 +1,8 @@
 import { SEASONS, type Season } from '../ai/garmentKeys.js';
 import type { Garment } from '../ai/outfitScoring.js';
 import { learnPreferences, type Preferences } from '../ai/preferences.js';
-import { profileRatings } from '../db/feedback.js';
 import { inTransaction, type Database } from '../db/database.js';
+import { profileRatings } from '../db/feedback.js';
 import type { Db } from '../db/index.js';
 import { parseList } from '../db/lists.js';
 import { deleteOutfit, insertOutfits, pruneUnsaved, type NewOutfit } from '../db/outfits.js';
@@ -52,8 +52,8 @@ export async function removeOutfit(deps: OutfitStoreDeps, outfitId: string): Pro
 export const RATINGS_LEARNED = 500;
 
 /** What the profile's latest ratings teach about its wardrobe. */
-export function learnedPreferences(db: Db, profileId: string, wardrobe: ReadonlyMap<string, Garment>): Preferences {
-  const ratings = profileRatings(db, profileId, RATINGS_LEARNED).map((r) => ({
+export async function learnedPreferences(db: Database, profileId: string, wardrobe: ReadonlyMap<string, Garment>): Promise<Preferences> {
+  const ratings = (await profileRatings(db, profileId, RATINGS_LEARNED)).map((r) => ({
     itemIds: parseList(r.item_ids),
     rating: r.rating,
     reasons: parseList(r.reasons),
