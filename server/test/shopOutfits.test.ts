@@ -208,7 +208,7 @@ describe('the shop item of a check', () => {
     await drop(app, me);
     expect(await shopRows(app)).toEqual([]);
     expect(storedFiles(app, hashes)).toEqual([]);
-    expect(app.db.prepare('SELECT hash FROM photo_refs WHERE hash IN (?, ?)').all(...hashes)).toEqual([]);
+    expect(await app.database.selectFrom('photo_refs').select('hash').where('hash', 'in', hashes).execute()).toEqual([]);
     // An outfit of the check that is gone cannot be saved: the card shows it as stale.
     expect((await call(app, me.headers, 'POST', `/outfits/${me.outfits[0]!.id}/save`)).statusCode).toBe(404);
     expect(await savedOutfits(app, me.headers)).toEqual([]);
@@ -245,8 +245,8 @@ describe('trying on an outfit of a check', () => {
     expect(res.statusCode, res.body).toBe(200);
   }
 
-  const triesToday = (app: FastifyInstance, userId: string) =>
-    (app.db.prepare("SELECT count FROM daily_usage WHERE user_id = ? AND kind = 'try_on'").get(userId) as { count: number } | undefined)?.count ?? 0;
+  const triesToday = async (app: FastifyInstance, userId: string) =>
+    (await app.database.selectFrom('daily_usage').select('count').where('user_id', '=', userId).where('kind', '=', 'try_on').executeTakeFirst())?.count ?? 0;
 
   /** A check on the owner's second profile, which has no body photo of its own; the primary profile has one. */
   async function familyCheck(app: FastifyInstance) {
@@ -302,7 +302,7 @@ describe('trying on an outfit of a check', () => {
       .execute();
     const primaryHash = primaryProfile(app.db, family.owner.userId)!.body_photo_hash;
     expect(rows.map((r) => [r.user_id, r.body_photo_hash])).toEqual([[family.owner.userId, primaryHash], [grantee.userId, rows[1]!.own]]);
-    expect([triesToday(app, family.owner.userId), triesToday(app, grantee.userId)]).toEqual([1, 1]);
+    expect([await triesToday(app, family.owner.userId), await triesToday(app, grantee.userId)]).toEqual([1, 1]);
 
     // The check's unsaved outfit and its shop item go after a day; the try-on keeps its picture and the shop item's photo.
     await app.database.updateTable('outfits').set({ created_at: '2000-01-01T00:00:00.000Z' }).where('is_saved', '=', 0).execute();

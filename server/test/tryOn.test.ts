@@ -137,8 +137,10 @@ describe('asking for a try-on', () => {
     }, 409, 'no_body_photo'],
     ['the day\'s try-ons used up', async (app) => {
       const user = await dressedUser(app);
-      app.db.prepare("INSERT INTO daily_usage (user_id, day, kind, count) VALUES (?, ?, 'try_on', ?)")
-        .run(user.userId, new Date().toISOString().slice(0, 10), DEFAULT_TIER_LIMITS.FREE.try_on);
+      await app.database
+        .insertInto('daily_usage')
+        .values({ user_id: user.userId, day: new Date().toISOString().slice(0, 10), kind: 'try_on', count: DEFAULT_TIER_LIMITS.FREE.try_on })
+        .execute();
       return user;
     }, 429, 'daily_limit_exceeded', { limit: DEFAULT_TIER_LIMITS.FREE.try_on, reason: 'try_on' }],
   ];
@@ -313,7 +315,7 @@ describe('a try-on cut short by a stop', () => {
     const id = json<TryOnResult>(await tryOn(app, user.headers, user.outfitId)).id;
     await app.jobs.idle();
     // As a crash mid-render leaves it: started, never finished.
-    app.db.prepare("UPDATE jobs SET status = 'processing', error_message = NULL, finished_at = NULL WHERE subject_id = ?").run(id);
+    await app.database.updateTable('jobs').set({ status: 'processing', error_message: null, finished_at: null }).where('subject_id', '=', id).execute();
     const dataDir = app.config.dataDir;
     await app.close();
 
