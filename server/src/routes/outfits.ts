@@ -7,9 +7,8 @@ import { fail, refuse } from '../http/errors.js';
 import { Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { ID_PATTERN, isId } from '../ids.js';
 import { dailyLimit, OUTFIT_SCORE_THRESHOLD } from '../limits.js';
-import {
-  availableGarments, awayIds, findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, shownOutfits, type NewOutfit,
-} from '../db/outfits.js';
+import { availableGarments, awayIds, garmentsByIds } from '../db/composerGarments.js';
+import { findOutfit, markSaved, outfitRecords, outfitsByIds, savedOutfits, shownOutfits, type NewOutfit } from '../db/outfits.js';
 import { findItem } from '../db/wardrobe.js';
 import { learnedPreferences, removeOutfit, storeOutfitsCharged } from '../services/outfits.js';
 import { isBlocked } from '../ai/preferences.js';

@@ -7,9 +7,8 @@ import { bestOccasion, bestSeason } from '../ai/outfitScoring.js';
 import { GOOD_PAIR_SCORE, assessPair, wornTogether } from '../ai/pairing.js';
 import type { Database } from '../db/database.js';
 import type { Db } from '../db/index.js';
-import {
-  availableGarments, outfitRecords, outfitsByIds, photoVersions, wardrobeGarments, type NewOutfit, type OutfitRecord,
-} from '../db/outfits.js';
+import { availableGarments, photoVersions, wardrobeGarments } from '../db/composerGarments.js';
+import { outfitRecords, outfitsByIds, type NewOutfit, type OutfitRecord } from '../db/outfits.js';
 import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { fail, refuse } from '../http/errors.js';
 import { newId } from '../ids.js';

@@ -1,8 +1,9 @@
 import { expect, it } from 'vitest';
 import type { Database } from '../../src/db/database.js';
+import { availableGarments, awayIds, garmentsByIds, wardrobeGarments } from '../../src/db/composerGarments.js';
 import {
-  availableGarments, awayIds, deleteOutfit, findOutfit, garmentsByIds, insertOutfits, markSaved, outfitIdsWithGarment, outfitRecords,
-  outfitsByIds, pruneUnsaved, savedOutfits, shownOutfits, wardrobeGarments, type NewOutfit,
+  deleteOutfit, findOutfit, insertOutfits, markSaved, outfitIdsWithGarment, outfitRecords, outfitsByIds, pruneUnsaved, savedOutfits, shownOutfits,
+  type NewOutfit,
 } from '../../src/db/outfits.js';
 import { findShopItem, insertShopItem, shopPhotosOfOutfits, shopPhotosOfProfile } from '../../src/db/shopItems.js';
 import { describeEachDatabase } from './harness.js';
