@@ -1,15 +1,15 @@
-import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { postgresDatabase, sqliteDatabase, type Database } from '../src/db/database.js';
-import { openDatabase } from '../src/db/index.js';
+import { sqliteDatabase, type Database } from '../src/db/database.js';
+import { openDatabase } from '../src/db/migrate.js';
 import { photoLedger } from '../src/db/photoRefs.js';
 import { BucketPhotoObjects } from '../src/photos/bucketObjects.js';
 import { PhotoStore, type PhotoLedger } from '../src/photos/store.js';
-import { scratchPostgres, TEST_POSTGRES_URL } from './postgres.js';
+import { TEST_POSTGRES_URL } from './postgres.js';
+import { postgresTestDatabase } from './repositories/harness.js';
 import { startTestBucket } from './s3.js';
 
 const cleanups: (() => unknown)[] = [];
@@ -17,24 +17,17 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-const LEASE_TABLES = join(import.meta.dirname, '..', 'src', 'db', 'migrations-postgres', '250_photo_leases.sql');
-
 async function sqliteOne(): Promise<Database> {
   const dir = mkdtempSync(join(tmpdir(), 'corvela-instances-'));
-  const raw = openDatabase(join(dir, 'db.sqlite'));
+  const raw = await openDatabase(join(dir, 'db.sqlite'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }), () => raw.close());
   return sqliteDatabase(raw);
 }
 
-/** A scratch PostgreSQL database with the tables the photo ledger reads and writes. */
 async function postgresOne(): Promise<Database> {
-  const scratch = await scratchPostgres();
-  const database = postgresDatabase(scratch.url);
-  cleanups.push(() => scratch.drop(), () => database.destroy());
-  await sql`CREATE TABLE photo_refs (hash TEXT PRIMARY KEY, count INTEGER NOT NULL CHECK (count > 0))`.execute(database);
-  const statements = readFileSync(LEASE_TABLES, 'utf8').replace(/--.*$/gm, '').split(';').map((s) => s.trim()).filter(Boolean);
-  for (const statement of statements) await sql.raw(statement).execute(database);
-  return database;
+  const opened = await postgresTestDatabase();
+  cleanups.push(() => opened.close());
+  return opened.db;
 }
 
 /** The leases of one instance kept in its own memory, references read from the shared database. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqliteDatabase, type Database } from '../src/db/database.js';
-import { openDatabase } from '../src/db/index.js';
+import { openDatabase } from '../src/db/migrate.js';
 import { photoLedger, type PhotoLedgerOptions } from '../src/db/photoRefs.js';
 import { BucketPhotoObjects } from '../src/photos/bucketObjects.js';
 import { LocalPhotoObjects } from '../src/photos/localObjects.js';
@@ -31,7 +31,7 @@ function refsOf(database: Database) {
 async function fixture(kind: Kind, ledger: PhotoLedgerOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'corvela-photos-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  const raw = openDatabase(join(dir, 'db.sqlite'));
+  const raw = await openDatabase(join(dir, 'db.sqlite'));
   cleanups.push(() => raw.close());
   const database = sqliteDatabase(raw);
   let objects: PhotoObjects;
