@@ -10,7 +10,7 @@ import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
 import { openDatabase } from './db/migrate.js';
-import { sqliteDatabase, type Database } from './db/database.js';
+import { isDatabaseUnavailable, sqliteDatabase, type Database } from './db/database.js';
 import { photoLedger } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
 import { BucketPhotoObjects } from './photos/bucketObjects.js';
@@ -32,6 +32,7 @@ import { installJsonParser } from './http/jsonBody.js';
 import { RateLimiter } from './http/rateLimit.js';
 import { applySecurityHeaders, installSecurityHeaders } from './http/security.js';
 import { authRoutes } from './routes/auth.js';
+import { healthRoutes } from './routes/health.js';
 import { callAuthRoutes } from './routes/callAuth.js';
 import { SimulatedCallGateway, type CallGateway } from './providers/phoneCall.js';
 import { SimulatedIdentityProvider, type RedirectIdentityProvider, type VkIdProvider } from './providers/identityProvider.js';
@@ -175,6 +176,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Until every repository runs on the seam, the app's data live in one SQLite file.
+  if (config.databaseUrl) throw new Error('Setting CORVELA_DATABASE_URL: this build keeps its data in SQLite only; leave the setting out');
   const db = opts.db ?? await openDatabase(join(config.dataDir, 'corvela.sqlite'));
   app.decorate('db', db);
   app.decorate('database', sqliteDatabase(db));
@@ -259,7 +262,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   // Runs before the database closes (close hooks run last-registered first).
   app.addHook('onClose', async () => jobs.close());
 
-  installErrorHandling(app);
+  installErrorHandling(app, { databaseUnavailable: isDatabaseUnavailable });
   installJsonParser(app);
   installSecurityHeaders(app, { https });
   await app.register(cookie);
@@ -276,6 +279,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
         maxAge: 600,
       });
       await installJsonCompression(api);
+      await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(callAuthRoutes, { prefix: '/auth' });
       await api.register(providerAuthRoutes, { prefix: '/auth' });

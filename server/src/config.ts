@@ -19,6 +19,8 @@ export interface ServerConfig {
   host: string;
   /** SQLite database, photo store and generated secrets live here. */
   dataDir: string;
+  /** PostgreSQL server of the data (postgres://…); null: the SQLite file in the data directory. */
+  databaseUrl: string | null;
   /** Origin used for absolute links we hand out (reset links, share links, return addresses). */
   publicOrigin: string;
   /** Simulated outside providers and every /dev/ page. */
@@ -176,6 +178,21 @@ function visionSettings(env: NodeJS.ProcessEnv): VisionSettings | null {
   };
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  const url = value?.trim();
+  if (!url) return null;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // Reported below without echoing the value, which holds a password.
+  }
+  if (!parsed || (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') || !parsed.hostname) {
+    throw new Error('Setting CORVELA_DATABASE_URL must be a postgres://user:password@host:port/database address');
+  }
+  return url;
+}
+
 /** Capacitor's web view origins on Android and iOS. */
 const DEFAULT_APP_ORIGINS = 'https://localhost,capacitor://localhost';
 
@@ -241,6 +258,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port,
     host: env.HOST || '127.0.0.1',
     dataDir,
+    databaseUrl: databaseUrl(env.CORVELA_DATABASE_URL),
     publicOrigin: (env.CORVELA_PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
     devProviders: flag(env.CORVELA_DEV_PROVIDERS, true),
     appOrigins: appOrigins(env.CORVELA_APP_ORIGINS),
