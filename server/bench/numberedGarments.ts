@@ -12,7 +12,8 @@ import type { Db } from '../src/db/index.js';
 import { openDatabase } from '../src/db/migrate.js';
 import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
 import { checkPhoto } from '../src/photos/process.js';
-import { photoReferenced } from '../src/db/photoRefs.js';
+import { photoLedger } from '../src/db/photoRefs.js';
+import { LocalPhotoObjects } from '../src/photos/localObjects.js';
 import { PhotoStore } from '../src/photos/store.js';
 import { addGarment } from '../src/services/garments.js';
 import { renderGarment, type DemoGarment } from '../src/seed/garments.js';
@@ -93,7 +94,7 @@ async function seedUser(dataDir: string, telegramId: number, firstName: string, 
     const profile = await primaryProfile(database, user.id);
     if (!profile) throw new Error('the user has no primary profile');
     const owner = { profileId: profile.id, userId: user.id };
-    const store = new PhotoStore(join(dataDir, 'photos'), (hash) => !db.open || photoReferenced(db, hash));
+    const store = new PhotoStore(new LocalPhotoObjects(join(dataDir, 'photos')), photoLedger(database));
     // Garment 0 alone first, so that every other one is newer.
     const [firstId] = await addNumberedGarments(db, store, owner, 0, 1);
     db.prepare('UPDATE wardrobe_items SET ai_description = ? WHERE id = ?').run(firstDescription, firstId);

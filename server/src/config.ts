@@ -70,6 +70,10 @@ export interface ServerConfig {
   photoSweepGraceSec: number;
   /** A background job whose instance stops renewing its hold this long is taken over by another. */
   jobLeaseSec: number;
+  /** Life of a photo writer's lease without renewal: how long the photos of an instance that died stay held. */
+  photoLeaseTtlSec: number;
+  /** Photos in an S3-compatible bucket; null: in the data directory. */
+  photoBucket: PhotoBucketSettings | null;
   /** Built client (vite output). Served when it exists. */
   clientDir: string;
   logLevel: string;
@@ -80,6 +84,20 @@ export interface ServerConfig {
   /** Garment recognition by a vision model; null: the embedded analyser alone. */
   vision: VisionSettings | null;
   guest: GuestSettings;
+}
+
+/** An S3-compatible bucket for the photos. */
+export interface PhotoBucketSettings {
+  /** The service's address; empty for the provider's default one. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  /** Both empty: the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string;
+  /** Never logged. */
+  secretAccessKey: string;
+  /** Bucket in the path (`<endpoint>/<bucket>/<key>`) rather than in the host name, as most self-hosted servers want. */
+  pathStyle: boolean;
 }
 
 /** The try-on for visitors without an account. */
@@ -97,6 +115,26 @@ export interface GuestSettings {
   /** New guest sessions per hour from one address, and from one device fingerprint. */
   sessionsPerAddressPerHour: number;
   sessionsPerFingerprintPerHour: number;
+}
+
+function photoBucket(env: NodeJS.ProcessEnv): PhotoBucketSettings | null {
+  const bucket = env.CORVELA_S3_BUCKET?.trim();
+  if (!bucket) return null;
+  const endpoint = env.CORVELA_S3_ENDPOINT?.trim() ?? '';
+  if (endpoint && !/^https?:\/\/[^\s/]+/.test(endpoint)) throw new Error('Setting CORVELA_S3_ENDPOINT must be an http(s) address');
+  const accessKeyId = env.CORVELA_S3_ACCESS_KEY_ID ?? '';
+  const secretAccessKey = env.CORVELA_S3_SECRET_ACCESS_KEY ?? '';
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('Settings CORVELA_S3_ACCESS_KEY_ID and CORVELA_S3_SECRET_ACCESS_KEY go together');
+  }
+  return {
+    endpoint: endpoint.replace(/\/+$/, ''),
+    bucket,
+    region: env.CORVELA_S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    pathStyle: flag(env.CORVELA_S3_PATH_STYLE, true),
+  };
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -258,6 +296,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     },
     photoSweepGraceSec: int('CORVELA_PHOTO_SWEEP_GRACE_SEC', env.CORVELA_PHOTO_SWEEP_GRACE_SEC, 60),
     jobLeaseSec: int('CORVELA_JOB_LEASE_SEC', env.CORVELA_JOB_LEASE_SEC, 30, 1),
+    photoLeaseTtlSec: int('CORVELA_PHOTO_LEASE_TTL_SEC', env.CORVELA_PHOTO_LEASE_TTL_SEC, 60, 1),
+    photoBucket: photoBucket(env),
     clientDir: resolve(env.CORVELA_CLIENT_DIR || join(REPO_ROOT, 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     workerThreads: int('CORVELA_WORKER_THREADS', env.CORVELA_WORKER_THREADS, Math.max(1, availableParallelism() - 1), 1),

@@ -118,14 +118,14 @@ describe('POST /outfits/try-item', () => {
       compose: async (garments, request) => (await rules.compose(garments, request)).map((o) => ({ ...o, score: 0.79 })),
       assess: (garments, context) => rules.assess(garments, context),
     };
-    const deps = { db: app.db, store: app.photos, analyser: new HeuristicGarmentAnalyser(), composer };
+    const deps = { db: app.db, database: app.database, store: app.photos, analyser: new HeuristicGarmentAnalyser(), composer };
     const charge = { profileId: (await primaryProfile(app.database, me.userId))!.id, userId: me.userId, limit: DEFAULT_TIER_LIMITS.FREE.outfit };
     const answer = await checkShopItem(deps, charge, photos.get(shop)!);
     expect(answer.outfits).toEqual([]);
     expect(answer.compatible_pairs.length > 0).toBe(pairs);
     expect(usedToday(app.db, me.userId, 'outfit')).toBe(used);
     // Neither the outfits nor the shop item they would have held were stored.
-    expect(shopPhotosOfProfile(app.db, charge.profileId)).toEqual([]);
+    expect(await shopPhotosOfProfile(app.database, charge.profileId)).toEqual([]);
   });
 
   it('answers 429 once the day’s outfit units are spent, shop checks and generation alike', async () => {

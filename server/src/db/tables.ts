@@ -172,6 +172,19 @@ export interface Payments {
   user_id: string;
 }
 
+export interface PhotoGates {
+  hash: string;
+  removal: string | null;
+  removing_until: string | null;
+}
+
+export interface PhotoLeases {
+  expires_at: string;
+  hash: string;
+  holder: string;
+  id: string;
+}
+
 export interface PhotoRefs {
   count: number;
   hash: string;
@@ -394,6 +407,8 @@ export interface DB {
   outfits: Outfits;
   password_resets: PasswordResets;
   payments: Payments;
+  photo_gates: PhotoGates;
+  photo_leases: PhotoLeases;
   photo_refs: PhotoRefs;
   profile_shares: ProfileShares;
   rate_limits: RateLimits;

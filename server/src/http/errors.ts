@@ -77,6 +77,7 @@ const TEXT_SLUGS = {
   database_unavailable: 503,
   anon_disabled: 503,
   tryon_unavailable: 503,
+  storage_unavailable: 503,
   captcha_failed: 403,
   anon_token_invalid: 401,
   anon_session_not_found: 404,

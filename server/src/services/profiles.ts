@@ -42,8 +42,8 @@ export async function deleteProfile(
 ): Promise<void> {
   const released = await inTransaction(database, async (tx) => {
     const items = itemsOfProfile(db, profile.id);
-    const tryOnPhotos = photosOfProfileTryOns(db, profile.id);
-    const shopPhotos = shopPhotosOfProfile(db, profile.id);
+    const tryOnPhotos = await photosOfProfileTryOns(tx, profile.id);
+    const shopPhotos = await shopPhotosOfProfile(tx, profile.id);
     await deleteProfileRow(tx, profile.id);
     return [...items.flatMap(photosOf), profile.body_photo_hash, ...tryOnPhotos, ...shopPhotos];
   });
