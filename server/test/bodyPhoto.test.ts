@@ -203,11 +203,11 @@ describe('body photo of other profiles', () => {
     await app.inject({ method: 'POST', url: `/api/v1/profiles/${child}/activate`, headers: s.headers });
 
     expect(await hasBodyPhoto(app, s.headers, child)).toEqual({ user: true, profile: false });
-    expect(bodyPhotoHashFor(app.db, child, s.userId)).toBe(bodyPhotoHashFor(app.db, s.profileId, s.userId));
+    expect(await bodyPhotoHashFor(app.database, child, s.userId)).toBe(await bodyPhotoHashFor(app.database, s.profileId, s.userId));
     expect((await download(app, s.headers, child)).statusCode).toBe(404);
 
     await upload(app, s.headers, child, await picture(800, 1600, { colour: '#227744' }));
-    expect(bodyPhotoHashFor(app.db, child, s.userId)).not.toBe(bodyPhotoHashFor(app.db, s.profileId, s.userId));
+    expect(await bodyPhotoHashFor(app.database, child, s.userId)).not.toBe(await bodyPhotoHashFor(app.database, s.profileId, s.userId));
     expect(await hasBodyPhoto(app, s.headers, child)).toEqual({ user: true, profile: true });
   });
 

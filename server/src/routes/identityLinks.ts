@@ -22,15 +22,15 @@ export const LINK_ATTEMPTS = { max: 5, windowSec: 900 };
 
 /** Linking and unlinking sign-in identities of an account, and the sign-in by a code from the bot. */
 export const identityLinkRoutes: RoutePlugin = async (app) => {
-  const { db, database, config, rateLimiter, identityProviders } = app;
-  const codes = { db, database, secret: config.secrets.accessToken };
+  const { database, config, rateLimiter, identityProviders } = app;
+  const codes = { database, secret: config.secrets.accessToken };
   // While the simulated chat stands in for Telegram, "open the bot" opens its development page.
   const botLink = config.telegramBotApiUrl
     ? `https://t.me/${config.telegramBotUsername}?start=attach`
     : `${config.publicOrigin}/dev/bot?start=attach`;
 
   app.post('/tg/attach/request', { preHandler: requireUser, schema: { body: EmptyBody, response: { 200: TelegramAttachStarted } } }, async (request) => {
-    const wait = rateLimiter.hit(`tg-attach:${request.user.id}`, ATTACH_REQUESTS.max, ATTACH_REQUESTS.windowSec);
+    const wait = await rateLimiter.hit(`tg-attach:${request.user.id}`, ATTACH_REQUESTS.max, ATTACH_REQUESTS.windowSec);
     if (wait > 0) failRateLimitedWithWait(wait);
     const started = await startTelegramAttach(codes, request.user.id);
     if (started === 'already_linked') fail('already_linked');
@@ -57,30 +57,30 @@ export const identityLinkRoutes: RoutePlugin = async (app) => {
   });
 
   app.post('/vk/attach/sdk-callback', { preHandler: requireUser, schema: { body: VkAttachRequest, response: { 200: IdentitiesLeft } } }, async (request) => {
-    const wait = rateLimiter.hit(`vk-attach:${request.user.id}`, VK_ATTACHES.max, VK_ATTACHES.windowSec);
+    const wait = await rateLimiter.hit(`vk-attach:${request.user.id}`, VK_ATTACHES.max, VK_ATTACHES.windowSec);
     if (wait > 0) failRateLimited(wait);
     if (!identityProviders) fail('sign_in_method_disabled');
     const identity = await identityProviders.vk.identityOfAccessToken(request.body.access_token);
     // Not 401: that would read as the caller's own session having ended.
     if (!identity) throw apiError('vk_token_check_failed', 400);
-    const result = await attachVkIdentity(database, db, request.user.id, identity.subject);
+    const result = await attachVkIdentity(database, request.user.id, identity.subject);
     if (result !== 'linked') fail(result);
     return { identities_count: await countIdentities(database, request.user.id) };
   });
 
   app.post('/tg/link', { schema: { body: TelegramLinkRequest, response: tokensAnswer } }, async (request) => {
     const key = `tg-link:ip:${request.ip}`;
-    const wait = rateLimiter.peek(key, LINK_ATTEMPTS.max, LINK_ATTEMPTS.windowSec);
+    const wait = await rateLimiter.peek(key, LINK_ATTEMPTS.max);
     if (wait > 0) failRateLimited(wait);
     const code = normalizeCode(request.body.code);
     const result = code ? await redeemLinkCode(codes, code) : 'invalid_code';
     if (typeof result === 'object') {
-      rateLimiter.reset(key);
+      await rateLimiter.reset(key);
       return authTokensAnswer(app, result.userId);
     }
-    rateLimiter.hit(key, LINK_ATTEMPTS.max, LINK_ATTEMPTS.windowSec);
+    await rateLimiter.hit(key, LINK_ATTEMPTS.max, LINK_ATTEMPTS.windowSec);
     if (result === 'invalid_code') {
-      refuse('invalid_code', { attempts_remaining: Math.max(0, LINK_ATTEMPTS.max - rateLimiter.used(key, LINK_ATTEMPTS.windowSec)) });
+      refuse('invalid_code', { attempts_remaining: Math.max(0, LINK_ATTEMPTS.max - (await rateLimiter.used(key))) });
     }
     fail(result);
   });
