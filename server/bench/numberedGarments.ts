@@ -94,7 +94,7 @@ async function seedUser(dataDir: string, telegramId: number, firstName: string, 
     const profile = await primaryProfile(database, user.id);
     if (!profile) throw new Error('the user has no primary profile');
     const owner = { profileId: profile.id, userId: user.id };
-    const store = new PhotoStore(new LocalPhotoObjects(join(dataDir, 'photos')), photoLedger(sqliteDatabase(db)));
+    const store = new PhotoStore(new LocalPhotoObjects(join(dataDir, 'photos')), photoLedger(database));
     // Garment 0 alone first, so that every other one is newer.
     const [firstId] = await addNumberedGarments(db, store, owner, 0, 1);
     db.prepare('UPDATE wardrobe_items SET ai_description = ? WHERE id = ?').run(firstDescription, firstId);

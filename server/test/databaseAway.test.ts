@@ -5,7 +5,7 @@ import { loadConfig } from '../src/config.js';
 import { inTransaction, isDatabaseUnavailable, postgresDatabase, type Database } from '../src/db/database.js';
 import { migrate, openPostgres } from '../src/db/migrate.js';
 import { bearerFor, makeTestApp } from './helpers.js';
-import { scratchPostgres, TEST_POSTGRES_URL, type ScratchPostgres } from './postgres.js';
+import { postgresPassage, scratchPostgres, TEST_POSTGRES_URL, type ScratchPostgres } from './postgres.js';
 
 describe('the database setting', () => {
   it.each(['mysql://u:p@host/db', 'not a url', 'postgres:///no-host'])('refuses %s, naming the setting and not the value', (value) => {
@@ -71,6 +71,22 @@ describe.skipIf(!TEST_POSTGRES_URL)('PostgreSQL', () => {
     expect(isDatabaseUnavailable(failed)).toBe(true);
     // The pool opens a new connection for the next query.
     expect(await db.selectFrom('seed_state').selectAll().execute()).toEqual([]);
+  });
+
+  it('gone away: queries fail as unavailable while it is, and the pool connects again once it is back', async () => {
+    const passage = await postgresPassage(scratch.url);
+    const through = postgresDatabase(passage.url, 2);
+    try {
+      expect(await through.selectFrom('seed_state').selectAll().execute()).toEqual([]);
+      await passage.cut();
+      const failure = await through.selectFrom('seed_state').selectAll().execute().catch((err: unknown) => err);
+      expect(isDatabaseUnavailable(failure)).toBe(true);
+      await passage.open();
+      expect(await through.selectFrom('seed_state').selectAll().execute()).toEqual([]);
+    } finally {
+      await through.destroy();
+      await passage.close();
+    }
   });
 
   it('dropping idle connections does not end the process; the next query connects again', async () => {

@@ -1,74 +1,42 @@
-import { sql } from 'kysely';
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
-import { postgresDatabase, sqliteDatabase, type Database } from '../src/db/database.js';
+import { sqliteDatabase, type Database } from '../src/db/database.js';
 import { openDatabase } from '../src/db/migrate.js';
 import { photoLedger } from '../src/db/photoRefs.js';
 import { BucketPhotoObjects } from '../src/photos/bucketObjects.js';
 import { PhotoStore, type PhotoLedger } from '../src/photos/store.js';
-import { scratchPostgres, TEST_POSTGRES_URL } from './postgres.js';
-import { startTestBucket } from './s3.js';
+import { memoryLedger } from './memoryLedger.js';
+import { TEST_POSTGRES_URL } from './postgres.js';
+import { postgresTestDatabase } from './repositories/harness.js';
+import { startTestBucket, type TestBucket } from './s3.js';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-const LEASE_TABLES = join(import.meta.dirname, '..', 'src', 'db', 'migrations-postgres', '250_photo_leases.sql');
+/** One database for every instance, and how another process reaches it. */
+interface SharedDatabase {
+  database: Database;
+  target: string;
+}
 
-async function sqliteOne(): Promise<Database> {
+async function sqliteOne(): Promise<SharedDatabase> {
   const dir = mkdtempSync(join(tmpdir(), 'corvela-instances-'));
-  const raw = await openDatabase(join(dir, 'db.sqlite'));
+  const file = join(dir, 'db.sqlite');
+  const raw = await openDatabase(file);
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }), () => raw.close());
-  return sqliteDatabase(raw);
+  return { database: sqliteDatabase(raw), target: file };
 }
 
-/** A scratch PostgreSQL database with the tables the photo ledger reads and writes. */
-async function postgresOne(): Promise<Database> {
-  const scratch = await scratchPostgres();
-  const database = postgresDatabase(scratch.url);
-  cleanups.push(() => scratch.drop(), () => database.destroy());
-  await sql`CREATE TABLE photo_refs (hash TEXT PRIMARY KEY, count INTEGER NOT NULL CHECK (count > 0))`.execute(database);
-  const statements = readFileSync(LEASE_TABLES, 'utf8').replace(/--.*$/gm, '').split(';').map((s) => s.trim()).filter(Boolean);
-  for (const statement of statements) await sql.raw(statement).execute(database);
-  return database;
-}
-
-/** The leases of one instance kept in its own memory, references read from the shared database. */
-function memoryLedger(database: Database): PhotoLedger {
-  const leased = new Map<string, string>();
-  const isLeased = (hash: string) => [...leased.values()].includes(hash);
-  const referenced = async (hash: string) => (await database.selectFrom('photo_refs').select('hash').where('hash', '=', hash).executeTakeFirst()) !== undefined;
-  return {
-    leaseTtlMs: 60_000,
-    async lease(hash) {
-      const id = randomUUID();
-      leased.set(id, hash);
-      return { id, removingUntil: null };
-    },
-    async removingUntil() {
-      return null;
-    },
-    async release(ids) {
-      for (const id of ids) leased.delete(id);
-    },
-    async held(hashes) {
-      const held = new Set<string>();
-      for (const hash of hashes) if (isLeased(hash) || (await referenced(hash))) held.add(hash);
-      return held;
-    },
-    async claimRemoval(hash) {
-      return isLeased(hash) || (await referenced(hash)) ? null : 'removing';
-    },
-    async endRemoval() {},
-    async renew() {},
-    async dropExpired() {
-      return [];
-    },
-  };
+async function postgresOne(): Promise<SharedDatabase> {
+  const opened = await postgresTestDatabase();
+  cleanups.push(() => opened.close());
+  return { database: opened.db, target: opened.scratch.url };
 }
 
 type LedgerOf = (database: Database) => PhotoLedger;
@@ -94,7 +62,7 @@ async function twoInstances(database: Database, ledgerOf: LedgerOf) {
   return { a: instance(), b: instance(), refs, bucket };
 }
 
-const databases: [string, () => Promise<Database>][] = [['SQLite', sqliteOne]];
+const databases: [string, () => Promise<SharedDatabase>][] = [['SQLite', sqliteOne]];
 if (TEST_POSTGRES_URL) databases.push(['PostgreSQL', postgresOne]);
 
 /** Lets the other side's pending steps run a little, without a timer. */
@@ -107,7 +75,7 @@ describe.each(databases)('two instances on one bucket and one %s database', (_na
     ['in each instance’s memory', false, memoryLedger],
     ['in the database', true, (database) => photoLedger(database)],
   ])('with the leases %s, a photo dropped by one while the other stores it again is kept: %s', async (_where, kept, ledgerOf) => {
-    const { a, b, refs } = await twoInstances(await open(), ledgerOf);
+    const { a, b, refs } = await twoInstances((await open()).database, ledgerOf);
     const bytes = Buffer.from('the same photo in two wardrobes');
     // A's garment holds the photo.
     const first = await a.put(bytes, 'jpg');
@@ -124,7 +92,7 @@ describe.each(databases)('two instances on one bucket and one %s database', (_na
   });
 
   it('never loses a photo that a committed row holds, however a drop and a new upload cross', async () => {
-    const { a, b, refs } = await twoInstances(await open(), (database) => photoLedger(database));
+    const { a, b, refs } = await twoInstances((await open()).database, (database) => photoLedger(database));
     const bytes = Buffer.from('dropped by one instance, uploaded again by the other');
     const first = await a.put(bytes, 'jpg');
     await refs.add(first.hash);
@@ -148,7 +116,7 @@ describe.each(databases)('two instances on one bucket and one %s database', (_na
   });
 
   it('a photo one instance removes while the other streams it: the stream ends whole, later asks find nothing', async () => {
-    const { a, b, refs } = await twoInstances(await open(), (database) => photoLedger(database));
+    const { a, b, refs } = await twoInstances((await open()).database, (database) => photoLedger(database));
     const bytes = Buffer.alloc(512 * 1024, 7);
     const lease = await a.put(bytes, 'png');
     await refs.add(lease.hash);
@@ -161,5 +129,47 @@ describe.each(databases)('two instances on one bucket and one %s database', (_na
     for await (const chunk of serving!.body) chunks.push(chunk as Buffer);
     expect(Buffer.concat(chunks).equals(bytes)).toBe(true);
     expect(await b.open(lease.hash)).toBeNull();
+  });
+});
+
+/** Another instance in a process of its own (test/fixtures/photoWriter.ts), driven a command at a time. */
+function writerProcess(target: string, bucket: TestBucket, leases: 'memory' | 'database') {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/photoWriter.ts', target, JSON.stringify(bucket.settings), leases], {
+    cwd: join(import.meta.dirname, '..'),
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += String(chunk)));
+  cleanups.push(() => child.kill());
+  const answers = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  return async <T>(command: string): Promise<T> => {
+    child.stdin.write(`${command}\n`);
+    const answer = await answers.next();
+    if (answer.done) throw new Error(`the writer process ended: ${errors}`);
+    return JSON.parse(answer.value as string) as T;
+  };
+}
+
+describe.each(databases)('an instance and another process on one bucket and one %s database', (_name, open) => {
+  it.each<[string, boolean, 'memory' | 'database']>([
+    ['in each process’s memory', false, 'memory'],
+    ['in the database', true, 'database'],
+  ])('with the leases %s, a photo one drops while the other stores it again is kept: %s', async (_where, kept, leases) => {
+    const { database, target } = await open();
+    const ledgerOf: LedgerOf = leases === 'memory' ? memoryLedger : (db) => photoLedger(db);
+    const { a, refs, bucket } = await twoInstances(database, ledgerOf);
+    const other = writerProcess(target, bucket, leases);
+    const text = 'the same photo, stored by two processes';
+    const first = await a.put(Buffer.from(text), 'jpg');
+    await refs.add(first.hash);
+    await a.release([first]);
+    // The other process begins an upload of the same photo and leases the copy that is there.
+    const lease = await other<{ hash: string; id: string }>(`put ${text}`);
+    expect(lease.hash).toBe(first.hash);
+    // This instance's garment goes, and it collects the photo before the other's row is committed.
+    await refs.drop(first.hash);
+    await a.collect([first.hash]);
+    await other(`commit ${lease.hash} ${lease.id}`);
+    expect(await a.has(first.hash)).toBe(kept);
   });
 });

@@ -18,7 +18,7 @@ export const profilesRoutes: RoutePlugin = async (app) => {
 
   app.get('/profiles', { preHandler: requireUser, schema: { response: { 200: ProfileList } } }, async (request) => {
     const user = (await findUser(database, request.user.id))!;
-    return { profiles: (await listProfiles(database, user.id)).map(profileRecord), active_profile_id: await activeProfileId(database, user) };
+    return { profiles: (await listProfiles(database, user.id)).map(profileRecord), active_profile_id: await activeProfileId(database, user.id) };
   });
 
   app.post('/profiles', { preHandler: requireUser, schema: { body: NewProfile, response: { 201: WardrobeProfile } } }, async (request, reply) => {
