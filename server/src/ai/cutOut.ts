@@ -104,13 +104,17 @@ function share(mask: Uint8Array): number {
   return n / mask.length;
 }
 
+/** The outermost band, in pixels, that the cut takes as backdrop for sure: a garment photo leaves some room around the garment. */
+export function sureBackdropBand(width: number, height: number): number {
+  return Math.max(2, Math.round(Math.min(width, height) * 0.015));
+}
+
 /** GrabCut seeded by the fit's garment (or, without one, by the middle of the frame), the outer band as backdrop. */
 function grabCut(cv: OpenCv, rgb: Uint8Array, width: number, height: number, fit: Segmentation | null): Uint8Array {
   const n = width * height;
   const seeds = new Uint8Array(n).fill(cv.GC_PR_BGD);
   const inset = Math.round(Math.min(width, height) * 0.06);
-  // The outermost band is backdrop for sure: a garment photo leaves some room around the garment.
-  const band = Math.max(2, Math.round(Math.min(width, height) * 0.015));
+  const band = sureBackdropBand(width, height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
