@@ -5,6 +5,7 @@
 import type CV from '@techstark/opencv-js';
 import { createRequire } from 'node:module';
 import { erode, segmentGarment, type Box, type Segmentation } from './segmentation.js';
+import { colourModel, COMPONENTS } from './grabCutModel.js';
 import { clusterColours, dist76, rawToLab, type Cluster } from './pixels.js';
 
 type OpenCv = typeof CV;
@@ -123,12 +124,16 @@ function grabCut(cv: OpenCv, rgb: Uint8Array, width: number, height: number, fit
       if (x < band || y < band || x >= width - band || y >= height - band) seeds[i] = cv.GC_BGD;
     }
   }
+  const backdrop: number[] = [];
+  const garment: number[] = [];
+  seeds.forEach((s, i) => (s === cv.GC_BGD || s === cv.GC_PR_BGD ? backdrop : garment).push(i));
   const image = cv.matFromArray(height, width, cv.CV_8UC3, Array.from(rgb));
   const labels = cv.matFromArray(height, width, cv.CV_8UC1, Array.from(seeds));
-  const bgModel = new cv.Mat();
-  const fgModel = new cv.Mat();
+  const bgModel = cv.matFromArray(1, 13 * COMPONENTS, cv.CV_64FC1, colourModel(rgb, backdrop));
+  const fgModel = cv.matFromArray(1, 13 * COMPONENTS, cv.CV_64FC1, colourModel(rgb, garment));
   try {
-    cv.grabCut(image, labels, new cv.Rect(0, 0, width, height), bgModel, fgModel, ITERATIONS, cv.GC_INIT_WITH_MASK);
+    // Started from our own colour models rather than OpenCV's random one, so that a photo is always cut alike.
+    cv.grabCut(image, labels, new cv.Rect(0, 0, width, height), bgModel, fgModel, ITERATIONS, cv.GC_EVAL);
     const raw = new Uint8Array(n);
     for (let i = 0; i < n; i++) raw[i] = labels.data[i] === cv.GC_FGD || labels.data[i] === cv.GC_PR_FGD ? 1 : 0;
     return mainPieces(raw, width, height);
