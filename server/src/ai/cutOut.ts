@@ -5,6 +5,7 @@
 import type CV from '@techstark/opencv-js';
 import { createRequire } from 'node:module';
 import { erode, segmentGarment, type Box, type Segmentation } from './segmentation.js';
+import { deltaE76 } from './color.js';
 import { colourModel, COMPONENTS } from './grabCutModel.js';
 import { clusterColours, dist76, rawToLab, type Cluster } from './pixels.js';
 
@@ -53,7 +54,10 @@ export async function cutOutGarment(rgb: Uint8Array, width: number, height: numb
   // A fit that took the garment for backdrop (a brown bag on brown boards) starts it off wrong:
   // the middle of the frame is the better guess then.
   if (trusted && share(mask) < 0.01) mask = grabCut(cv, rgb, width, height, null);
-  mask = mainPieces(dropBackdropColours(mask, rgb, width, height), width, height);
+  mask = dropBackdropColours(mask, rgb, width, height);
+  const peeled = withoutBoards(mask, rgb, width, height);
+  // A garment in the edge's colours (beige trousers before a beige wall) would go with the boards.
+  mask = mainPieces(share(peeled) >= KEEP_PEELED * share(mask) ? peeled : mask, width, height);
   let count = 0;
   const box = { x0: width, y0: height, x1: 0, y1: 0 };
   for (let y = 0; y < height; y++) {
@@ -65,6 +69,60 @@ export async function cutOutGarment(rgb: Uint8Array, width: number, height: numb
   }
   const coverage = count / (width * height);
   return { width, height, mask, separated: coverage > 0.01 && coverage < 0.9, box: count ? box : { x0: 0, y0: 0, x1: width, y1: height }, coverage, fit };
+}
+
+/** ΔE76 within which a cut pixel has a colour of the frame's edge. */
+const EDGE_NEAR = 10;
+/** Share of the cut that peeling off the edge's colours must leave: more is the garment going, not its fringe. */
+const KEEP_PEELED = 0.25;
+
+/**
+ * Peels off what the cut took along in the colours of the frame's edge, from its outline inwards:
+ * a floorboard running under the garment and out of the frame, the tiles or the rug's figures
+ * beside it, a door behind a garment held up. The garment's own colours (those the edge does not
+ * have) stop it, so that a garment is not eaten from its outline inwards.
+ */
+function withoutBoards(mask: Uint8Array, rgb: Uint8Array, w: number, h: number): Uint8Array {
+  const { lab } = rawToLab(rgb, w, h, 3);
+  const band = sureBackdropBand(w, h);
+  const edge: number[] = [];
+  const inside: number[] = [];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (x < band || y < band || x >= w - band || y >= h - band) edge.push(i);
+      else if (mask[i]) inside.push(i);
+    }
+  }
+  const edgeColours = clusterColours(lab, edge, 8, 6);
+  const own = clusterColours(lab, inside, 8, 6).filter((c) => c.share >= 0.05 && edgeColours.every((e) => deltaE76(c.centre, e.centre) >= EDGE_NEAR));
+  const nearest = (i: number, set: Cluster[]) => {
+    let best = Infinity;
+    for (const c of set) best = Math.min(best, dist76(lab, i, c.centre));
+    return best;
+  };
+  const edgeLike = new Uint8Array(w * h);
+  for (let i = 0; i < w * h; i++) {
+    if (!mask[i]) continue;
+    const d = nearest(i, edgeColours);
+    edgeLike[i] = d < EDGE_NEAR && d < nearest(i, own) ? 1 : 0;
+  }
+  const out = mask.slice();
+  const peelable = (i: number) => out[i] === 1 && edgeLike[i] === 1;
+  const queue: number[] = [];
+  for (let i = 0; i < w * h; i++) {
+    const x = i % w;
+    const outline = !mask[i - 1] || !mask[i + 1] || !mask[i - w] || !mask[i + w] || x === 0 || x === w - 1;
+    if (mask[i] && outline && peelable(i)) { out[i] = 0; queue.push(i); }
+  }
+  while (queue.length) {
+    const i = queue.pop()!;
+    const x = i % w;
+    for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i >= w ? i - w : -1, i < w * h - w ? i + w : -1]) {
+      if (j >= 0 && peelable(j)) { out[j] = 0; queue.push(j); }
+    }
+  }
+  return out;
 }
 
 /** ΔE76 within which a cut pixel of the backdrop's colours, nearer them than the garment's, goes. */
