@@ -54,7 +54,7 @@ export async function cutOutGarment(rgb: Uint8Array, width: number, height: numb
   // A fit that took the garment for backdrop (a brown bag on brown boards) starts it off wrong:
   // the middle of the frame is the better guess then.
   if (trusted && share(mask) < 0.01) mask = grabCut(cv, rgb, width, height, null);
-  mask = dropBackdropColours(mask, rgb, width, height);
+  mask = dropBackdropColours(withoutHoldingArm(mask, width, height), rgb, width, height);
   const peeled = withoutBoards(mask, rgb, width, height);
   // A garment in the edge's colours (beige trousers before a beige wall) would go with the boards.
   mask = mainPieces(share(peeled) >= KEEP_PEELED * share(mask) ? peeled : mask, width, height);
@@ -69,6 +69,35 @@ export async function cutOutGarment(rgb: Uint8Array, width: number, height: numb
   }
   const coverage = count / (width * height);
   return { width, height, mask, separated: coverage > 0.01 && coverage < 0.9, box: count ? box : { x0: 0, y0: 0, x1: width, y1: height }, coverage, fit };
+}
+
+/** Rows narrower than this share of the garment's widest, from the frame's top edge down, are an arm holding it. */
+const ARM_WIDTH = 0.35;
+
+/**
+ * The mask without the arm of a hand holding the garment up: the narrow rows hanging from the
+ * frame's top edge down to where the garment widens out.
+ */
+function withoutHoldingArm(mask: Uint8Array, w: number, h: number): Uint8Array {
+  const margin = sureBackdropBand(w, h);
+  const widths: number[] = [];
+  let top = -1;
+  for (let y = 0; y < h; y++) {
+    let x0 = w;
+    let x1 = -1;
+    for (let x = 0; x < w; x++) if (mask[y * w + x]) { x0 = Math.min(x0, x); x1 = x; }
+    widths.push(x1 >= x0 ? x1 - x0 + 1 : 0);
+    if (top < 0 && x1 >= x0) top = y;
+  }
+  if (top < 0 || top > margin + 1) return mask;
+  const widest = Math.max(...widths);
+  let y = top;
+  while (y < h && widths[y]! < widest * ARM_WIDTH) y++;
+  // All of it narrow: a scarf or a strap, not an arm.
+  if (y >= h || y - top > h * 0.6) return mask;
+  const out = mask.slice();
+  out.fill(0, 0, y * w);
+  return out;
 }
 
 /** ΔE76 within which a cut pixel has a colour of the frame's edge. */

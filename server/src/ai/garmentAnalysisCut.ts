@@ -6,7 +6,7 @@
 import sharp from 'sharp';
 import { cutOutGarment, sureBackdropBand } from './cutOut.js';
 import { clusterColours, dist76, type Cluster, type LabImage } from './pixels.js';
-import { fillSmallHoles, segmentGarment, type Segmentation } from './segmentation.js';
+import { dilate, fillSmallHoles, segmentGarment, type Segmentation } from './segmentation.js';
 
 // GrabCut's cost grows with the pixels; at this side a sleeve or a strap still has a few of them.
 const CUT_SIDE = 200;
@@ -15,9 +15,9 @@ const PLAIN = 0.97;
 /** Carpet and tiles come near a plain backdrop's share; the fit then has to agree with the cut. */
 const NEARLY_PLAIN = 0.92;
 /** Intersection over union above which the fit and the cut see the same garment. */
-const AGREE = 0.6;
-/** Rows narrower than this share of the garment's widest, from the frame's top edge down, are an arm holding it. */
-const ARM_WIDTH = 0.35;
+const AGREE = 0.8;
+/** Pixels the fit's outline lies outside the cut's, at the analysis size. */
+const OUTLINE = 2;
 /** ΔE76 within which a pixel nearer the backdrop's colours than the garment's counts as backdrop. */
 const BACKDROP_NEAR = 15;
 /** Two shoes, two garments side by side, a bag and its strap: more pieces are a motif, not garments. */
@@ -44,41 +44,17 @@ export async function segmentForAnalysis(rgb: Uint8Array, img: LabImage): Promis
   const cut = await cutOutGarment(small.data, small.info.width, small.info.height);
   if (!cut.separated) return fit;
   const margin = Math.ceil(((sureBackdropBand(cut.width, cut.height) + 1) * w) / cut.width);
-  const cutMask = withoutHoldingArm(await upscale(cut.mask, cut.width, cut.height, w, h), w, h, margin);
+  const cutMask = await upscale(cut.mask, cut.width, cut.height, w, h);
   // Nearly plain (a carpet's fine pile, large tiles): the fit is kept where the cut sees the same garment.
   if (fit.separated && fit.borderFit >= NEARLY_PLAIN && overlap(fit.mask, cutMask) >= AGREE) return fit;
   // A checked or printed fabric filling the frame falls apart into its motifs or is riddled with
   // them: no garment's outline.
   const pieces = piecesOf(cutMask, w, h);
   if (pieces > MAX_PIECES || area(cutMask) < MIN_SOLIDITY * area(fillSmallHoles(cutMask, w, h, Infinity))) return fit;
-  // Spots of a print in the backdrop's colours went with the backdrop: they are garment.
-  const mask = fillSmallHoles(cutMask, w, h, w * h * 0.004);
+  // Spots of a print in the backdrop's colours went with the backdrop: they are garment. The cut
+  // follows the outline more tightly than the fit, whose edge the silhouette's measures expect.
+  const mask = dilate(fillSmallHoles(cutMask, w, h, w * h * 0.004), w, h, OUTLINE);
   return describeMask(img, mask, pieces, margin, cut.fit.separated ? cut.fit.background : null);
-}
-
-/**
- * The mask without the arm of a hand holding the garment up: the narrow rows hanging from the
- * frame's top edge down to where the garment widens out.
- */
-function withoutHoldingArm(mask: Uint8Array, w: number, h: number, margin: number): Uint8Array {
-  const widths: number[] = [];
-  let top = -1;
-  for (let y = 0; y < h; y++) {
-    let x0 = w;
-    let x1 = -1;
-    for (let x = 0; x < w; x++) if (mask[y * w + x]) { x0 = Math.min(x0, x); x1 = x; }
-    widths.push(x1 >= x0 ? x1 - x0 + 1 : 0);
-    if (top < 0 && x1 >= x0) top = y;
-  }
-  if (top < 0 || top > margin + 1) return mask;
-  const widest = Math.max(...widths);
-  let y = top;
-  while (y < h && widths[y]! < widest * ARM_WIDTH) y++;
-  // All of it narrow: a scarf or a strap, not an arm.
-  if (y >= h || y - top > h * 0.6) return mask;
-  const out = mask.slice();
-  out.fill(0, 0, y * w);
-  return out;
 }
 
 function overlap(a: Uint8Array, b: Uint8Array): number {
