@@ -54,10 +54,11 @@ export async function cutOutGarment(rgb: Uint8Array, width: number, height: numb
   // A fit that took the garment for backdrop (a brown bag on brown boards) starts it off wrong:
   // the middle of the frame is the better guess then.
   if (trusted && share(mask) < 0.01) mask = grabCut(cv, rgb, width, height, null);
-  mask = dropBackdropColours(withoutHoldingArm(mask, width, height), rgb, width, height);
+  mask = dropBackdropColours(mask, rgb, width, height);
   const peeled = withoutBoards(mask, rgb, width, height);
   // A garment in the edge's colours (beige trousers before a beige wall) would go with the boards.
   mask = mainPieces(share(peeled) >= KEEP_PEELED * share(mask) ? peeled : mask, width, height);
+  mask = mainPieces(withoutHoldingArm(mask, rgb, width, height), width, height);
   let count = 0;
   const box = { x0: width, y0: height, x1: 0, y1: 0 };
   for (let y = 0; y < height; y++) {
@@ -73,28 +74,45 @@ export async function cutOutGarment(rgb: Uint8Array, width: number, height: numb
 
 /** Rows narrower than this share of the garment's widest, from the frame's top edge down, are an arm holding it. */
 const ARM_WIDTH = 0.35;
+/** ΔE76 between a narrow top and the rest beyond which it is a hand holding the garment, not part of it. */
+const HAND_APART = 25;
 
 /**
  * The mask without the arm of a hand holding the garment up: the narrow rows hanging from the
  * frame's top edge down to where the garment widens out.
  */
-function withoutHoldingArm(mask: Uint8Array, w: number, h: number): Uint8Array {
-  const margin = sureBackdropBand(w, h);
+function withoutHoldingArm(mask: Uint8Array, rgb: Uint8Array, w: number, h: number): Uint8Array {
   const widths: number[] = [];
   let top = -1;
   for (let y = 0; y < h; y++) {
-    let x0 = w;
-    let x1 = -1;
-    for (let x = 0; x < w; x++) if (mask[y * w + x]) { x0 = Math.min(x0, x); x1 = x; }
-    widths.push(x1 >= x0 ? x1 - x0 + 1 : 0);
-    if (top < 0 && x1 >= x0) top = y;
+    // Pixels, not the row's extent: a stray bit of the room beside the arm does not widen it.
+    let n = 0;
+    for (let x = 0; x < w; x++) n += mask[y * w + x]!;
+    widths.push(n);
+    if (top < 0 && n > 0) top = y;
   }
-  if (top < 0 || top > margin + 1) return mask;
+  if (top < 0) return mask;
   const widest = Math.max(...widths);
   let y = top;
   while (y < h && widths[y]! < widest * ARM_WIDTH) y++;
   // All of it narrow: a scarf or a strap, not an arm.
   if (y >= h || y - top > h * 0.6) return mask;
+  // Coming in from the frame's edge it is an arm; a narrow top of the garment's own colour (a
+  // hood, a handle, a hat's crown) stays, a hand in another colour does not.
+  if (top > sureBackdropBand(w, h) + 1) {
+    const { lab } = rawToLab(rgb, w, h, 3);
+    const mean = (from: number, to: number) => {
+      const sum = [0, 0, 0];
+      let n = 0;
+      for (let i = from * w; i < to * w; i++) {
+        if (!mask[i]) continue;
+        for (let k = 0; k < 3; k++) sum[k]! += lab[i * 3 + k]!;
+        n++;
+      }
+      return sum.map((v) => v / Math.max(1, n)) as [number, number, number];
+    };
+    if (deltaE76(mean(top, y), mean(y, h)) < HAND_APART) return mask;
+  }
   const out = mask.slice();
   out.fill(0, 0, y * w);
   return out;
