@@ -134,13 +134,24 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones }] },
   },
   {
+    // The repositories answer with promises: one not awaited is a write that may land after the
+    // answer, or a check that always passes.
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // A deferred transaction that reads before it writes fails at once when another connection writes.
     files: ['server/**/*.ts'],
-    ignores: ['server/src/db/index.ts'],
+    ignores: ['server/src/db/index.ts', 'server/src/db/database.ts'],
     rules: {
       'no-restricted-syntax': ['error', {
         selector: "CallExpression[callee.property.name='transaction']",
-        message: 'Use writeTransaction from db/index.ts, which takes the write lock first',
+        message: 'Use inTransaction from db/database.ts, which takes the write lock first',
       }],
     },
   },

@@ -91,8 +91,8 @@ async function oneSize(garments: number, noise: Buffer): Promise<string[][]> {
   }));
   try {
     await app.ready();
-    const owner = createUser(app.db, { displayName: 'Bench' });
-    const profileId = primaryProfile(app.db, owner.id)!.id;
+    const owner = await createUser(app.database, { displayName: 'Bench' });
+    const profileId = (await primaryProfile(app.database, owner.id))!.id;
     // The rows are written directly (the upload's analysis is not what is measured); the photos go through the store.
     const rows: Array<{ n: number; kept: PhotoLease }> = [];
     for (let n = 0; n < garments; n++) {
@@ -114,7 +114,7 @@ async function oneSize(garments: number, noise: Buffer): Promise<string[][]> {
     await app.photos.release(rows.map((r) => r.kept));
 
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    const auth = (id: string) => issueTokens(app.db, app.config, id).then((t) => ({ authorization: `Bearer ${t.access_token}` }));
+    const auth = (id: string) => issueTokens(app.database, app.config, id).then((t) => ({ authorization: `Bearer ${t.access_token}` }));
     const file = join(dir, 'account.zip');
     const ownerAuth = await auth(owner.id);
     const exported = await peakOf(async () => {
@@ -126,7 +126,7 @@ async function oneSize(garments: number, noise: Buffer): Promise<string[][]> {
     });
     const bytes = statSync(file).size;
 
-    const fresh = createUser(app.db, { displayName: 'Bench 2' });
+    const fresh = await createUser(app.database, { displayName: 'Bench 2' });
     const freshAuth = await auth(fresh.id);
     const imported = await peakOf(async () => {
       const t0 = performance.now();

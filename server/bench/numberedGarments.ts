@@ -7,10 +7,13 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
-import { openDatabase, type Db } from '../src/db/index.js';
+import { sqliteDatabase } from '../src/db/database.js';
+import type { Db } from '../src/db/index.js';
+import { openDatabase } from '../src/db/migrate.js';
 import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
 import { checkPhoto } from '../src/photos/process.js';
-import { photoReferenced } from '../src/db/photoRefs.js';
+import { photoLedger } from '../src/db/photoRefs.js';
+import { LocalPhotoObjects } from '../src/photos/localObjects.js';
 import { PhotoStore } from '../src/photos/store.js';
 import { addGarment } from '../src/services/garments.js';
 import { renderGarment, type DemoGarment } from '../src/seed/garments.js';
@@ -80,17 +83,18 @@ export async function addNumberedGarments(
 }
 
 async function seedUser(dataDir: string, telegramId: number, firstName: string, count: number, firstDescription: string): Promise<void> {
-  const db = openDatabase(join(dataDir, 'corvela.sqlite'));
+  const db = await openDatabase(join(dataDir, 'corvela.sqlite'));
+  const database = sqliteDatabase(db);
   try {
-    const user = ensureTelegramUser(db, { id: telegramId, first_name: firstName });
+    const user = await ensureTelegramUser(database, { id: telegramId, first_name: firstName });
     db.prepare(
       `UPDATE users SET gender = 'FEMALE', onboarding_completed = 1,
          consent_given_at = COALESCE(consent_given_at, strftime('%Y-%m-%dT%H:%M:%fZ','now')) WHERE id = ?`,
     ).run(user.id);
-    const profile = primaryProfile(db, user.id);
+    const profile = await primaryProfile(database, user.id);
     if (!profile) throw new Error('the user has no primary profile');
     const owner = { profileId: profile.id, userId: user.id };
-    const store = new PhotoStore(join(dataDir, 'photos'), (hash) => !db.open || photoReferenced(db, hash));
+    const store = new PhotoStore(new LocalPhotoObjects(join(dataDir, 'photos')), photoLedger(database));
     // Garment 0 alone first, so that every other one is newer.
     const [firstId] = await addNumberedGarments(db, store, owner, 0, 1);
     db.prepare('UPDATE wardrobe_items SET ai_description = ? WHERE id = ?').run(firstDescription, firstId);

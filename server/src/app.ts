@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
@@ -8,9 +8,14 @@ import { AccessTokenCache } from './auth/accessTokenCache.js';
 import { InitDataCache } from './auth/initDataCache.js';
 import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
-import { openDatabase, type Db } from './db/index.js';
-import { photoReferenced } from './db/photoRefs.js';
+import type { Db } from './db/index.js';
+import { openDatabase } from './db/migrate.js';
+import { isDatabaseUnavailable, sqliteDatabase, type Database } from './db/database.js';
+import { photoLedger } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
+import { BucketPhotoObjects } from './photos/bucketObjects.js';
+import { LocalPhotoObjects } from './photos/localObjects.js';
+import { PhotoStorageUnavailable } from './photos/objects.js';
 import { PhotoStore } from './photos/store.js';
 import { registerEnhancement, type EnhancementDeps } from './services/enhancement.js';
 import { tryOnRendererFor } from './ai/tryOnRemote.js';
@@ -24,9 +29,10 @@ const GUEST_SWEEP_MS = 10 * 60 * 1000;
 import { installJsonCompression } from './http/compression.js';
 import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
-import { RateLimiter } from './http/rateLimit.js';
+import { RateLimiter } from './services/rateLimiter.js';
 import { applySecurityHeaders, installSecurityHeaders } from './http/security.js';
 import { authRoutes } from './routes/auth.js';
+import { healthRoutes } from './routes/health.js';
 import { callAuthRoutes } from './routes/callAuth.js';
 import { SimulatedCallGateway, type CallGateway } from './providers/phoneCall.js';
 import { SimulatedIdentityProvider, type RedirectIdentityProvider, type VkIdProvider } from './providers/identityProvider.js';
@@ -51,9 +57,11 @@ import { WEBHOOK_PREFIX } from './routes/telegramWebhook.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The same database behind the asynchronous repository seam. */
+    database: Database;
     config: ServerConfig;
     rateLimiter: RateLimiter;
-    /** The one photo store of the data directory. */
+    /** The one photo store: the data directory's, or the bucket's. */
     photos: PhotoStore;
     /** The one queue of background work. */
     jobs: JobRunner;
@@ -139,6 +147,18 @@ function validatorFactory() {
   };
 }
 
+/**
+ * The photo store the settings choose: the bucket when one is set, else the data directory; its
+ * leases live in `database`, shared with every other instance on the same photos.
+ */
+export function photoStoreFor(config: ServerConfig, database: Database, log: Pick<FastifyBaseLogger, 'warn'>): PhotoStore {
+  const warn = (err: unknown, message: string) => log.warn({ err }, message);
+  const objects = config.photoBucket
+    ? new BucketPhotoObjects(config.photoBucket, (err) => warn(err, 'photo bucket failed'))
+    : new LocalPhotoObjects(join(config.dataDir, 'photos'));
+  return new PhotoStore(objects, photoLedger(database, { leaseTtlMs: config.photoLeaseTtlSec * 1000 }), warn);
+}
+
 export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
   const https = config.publicOrigin.startsWith('https://');
   const app = Fastify({
@@ -156,10 +176,13 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const db = opts.db ?? openDatabase(join(config.dataDir, 'corvela.sqlite'));
+  // Until every repository runs on the seam, the app's data live in one SQLite file.
+  if (config.databaseUrl) throw new Error('Setting CORVELA_DATABASE_URL: this build keeps its data in SQLite only; leave the setting out');
+  const db = opts.db ?? await openDatabase(join(config.dataDir, 'corvela.sqlite'));
   app.decorate('db', db);
+  app.decorate('database', sqliteDatabase(db));
   app.decorate('config', config);
-  const rateLimiter = new RateLimiter();
+  const rateLimiter = new RateLimiter(app.database);
   app.decorate('rateLimiter', rateLimiter);
   app.decorate('accessTokenCache', new AccessTokenCache());
   app.decorate(
@@ -181,15 +204,15 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   // Without a Bot API address the bot talks into the simulated chat of the development pages.
   const botChat = config.telegramBotApiUrl ? null : new SimulatedBotChat();
   const botApi: BotApi = botChat ?? new HttpBotApi({ apiUrl: config.telegramBotApiUrl, token: config.telegramBotToken });
-  app.decorate('bot', new TelegramBot({ db, codeSecret: config.secrets.accessToken, api: botApi, limiter: rateLimiter }));
+  app.decorate('bot', new TelegramBot({ database: app.database, codeSecret: config.secrets.accessToken, api: botApi, limiter: rateLimiter }));
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {
     if (db.open) db.close();
   });
 
-  // With the database closed nothing can tell, so every photo counts as referenced.
-  const photos = new PhotoStore(join(config.dataDir, 'photos'), (hash) => !db.open || photoReferenced(db, hash));
+  const photos = photoStoreFor(config, app.database, app.log);
+  app.addHook('onClose', async () => photos.stop());
   const pool = new WorkPool({ threads: config.workerThreads, queue: config.workQueue });
   app.decorate('pool', pool);
   app.decorate('photoWork', pooledPhotoWork(pool));
@@ -197,16 +220,16 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('checkBody', (photo: Buffer) => pool.run('checkBody', photo));
   // Closes after the jobs, which may still be waiting on a worker (close hooks run last-registered first).
   app.addHook('onClose', async () => pool.close());
-  const jobs = new JobRunner(db, app.log);
+  const jobs = new JobRunner(app.database, app.log, { leaseMs: config.jobLeaseSec * 1000 });
   const enhancement: EnhancementDeps = {
-    db, store: photos, jobs, enhance: (image) => pool.run('enhance', image), maxEnhanceBytes: config.maxEnhanceBytes,
+    db, database: app.database, store: photos, jobs, enhance: (image) => pool.run('enhance', image), maxEnhanceBytes: config.maxEnhanceBytes,
     work: app.photoWork,
   };
   // ---- Job kinds are registered here, one line each. ----
   registerEnhancement(enhancement);
-  const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
+  const tryOn: TryOnDeps = { db, database: app.database, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
   registerTryOn(tryOn);
-  const guest: GuestDeps = { db, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest, checkBody: app.checkBody };
+  const guest: GuestDeps = { db, database: app.database, store: photos, jobs, tryOn, limiter: rateLimiter, settings: config.guest, checkBody: app.checkBody };
   registerGuestTryOn(guest);
   // ---- end of job kinds ----
   app.decorate('photos', photos);
@@ -214,7 +237,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('enhancement', enhancement);
   app.decorate('tryOn', tryOn);
   app.decorate('guest', guest);
-  app.decorate('demoCatalogue', demoCatalogue({ db, store: photos, renderer: tryOn.renderer }));
+  app.decorate('demoCatalogue', demoCatalogue({ db, database: app.database, store: photos, renderer: tryOn.renderer }));
   let guestSweep: NodeJS.Timeout | undefined;
   const sweepExpiredGuests = () =>
     sweepGuests(guest).then(
@@ -224,8 +247,13 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.addHook('onReady', async () => {
     // What a crash left behind goes before any new work starts.
     await sweepExpiredGuests();
-    const swept = await photos.sweep(config.photoSweepGraceSec * 1000);
+    const swept = await photos.sweep(config.photoSweepGraceSec * 1000).catch((err: unknown) => {
+      if (!(err instanceof PhotoStorageUnavailable)) throw err;
+      const code = err.cause instanceof Error ? err.cause.name : 'unreachable';
+      throw new Error(`Setting CORVELA_S3_BUCKET: the photo bucket ${config.photoBucket?.bucket ?? ''} cannot be used (${code})`);
+    });
     app.log.info(swept, 'photo store swept');
+    photos.start();
     jobs.start();
     guestSweep = setInterval(() => void sweepExpiredGuests(), GUEST_SWEEP_MS);
     guestSweep.unref();
@@ -234,7 +262,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   // Runs before the database closes (close hooks run last-registered first).
   app.addHook('onClose', async () => jobs.close());
 
-  installErrorHandling(app);
+  installErrorHandling(app, { databaseUnavailable: isDatabaseUnavailable });
   installJsonParser(app);
   installSecurityHeaders(app, { https });
   await app.register(cookie);
@@ -251,6 +279,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
         maxAge: 600,
       });
       await installJsonCompression(api);
+      await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(callAuthRoutes, { prefix: '/auth' });
       await api.register(providerAuthRoutes, { prefix: '/auth' });

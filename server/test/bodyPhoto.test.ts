@@ -203,11 +203,11 @@ describe('body photo of other profiles', () => {
     await app.inject({ method: 'POST', url: `/api/v1/profiles/${child}/activate`, headers: s.headers });
 
     expect(await hasBodyPhoto(app, s.headers, child)).toEqual({ user: true, profile: false });
-    expect(bodyPhotoHashFor(app.db, child, s.userId)).toBe(bodyPhotoHashFor(app.db, s.profileId, s.userId));
+    expect(await bodyPhotoHashFor(app.database, child, s.userId)).toBe(await bodyPhotoHashFor(app.database, s.profileId, s.userId));
     expect((await download(app, s.headers, child)).statusCode).toBe(404);
 
     await upload(app, s.headers, child, await picture(800, 1600, { colour: '#227744' }));
-    expect(bodyPhotoHashFor(app.db, child, s.userId)).not.toBe(bodyPhotoHashFor(app.db, s.profileId, s.userId));
+    expect(await bodyPhotoHashFor(app.database, child, s.userId)).not.toBe(await bodyPhotoHashFor(app.database, s.profileId, s.userId));
     expect(await hasBodyPhoto(app, s.headers, child)).toEqual({ user: true, profile: true });
   });
 
@@ -250,9 +250,10 @@ describe('body photo of other profiles', () => {
     if (kind === 'unknown') id = newId();
     if (kind === 'bad') id = 'a.b';
     if (kind === 'pending') {
-      app.db.prepare(
-        'INSERT INTO profile_shares (id, profile_id, owner_user_id, grantee_user_id, permission, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(newId(), owner.profileId, owner.userId, stranger.userId, 'EDIT', new Date().toISOString());
+      await app.database
+        .insertInto('profile_shares')
+        .values({ id: newId(), profile_id: owner.profileId, owner_user_id: owner.userId, grantee_user_id: stranger.userId, permission: 'EDIT', created_at: new Date().toISOString() })
+        .execute();
     }
     const up = await upload(app, stranger.headers, id, await picture(800, 1600, { colour: '#ffff00' }));
     const down = await download(app, stranger.headers, id);

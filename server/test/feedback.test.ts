@@ -14,7 +14,7 @@ beforeAll(async () => {
 
 async function userWithOutfit(app: FastifyInstance) {
   const user = await bearerFor(app);
-  const profileId = primaryProfile(app.db, user.userId)!.id;
+  const profileId = (await primaryProfile(app.database, user.userId))!.id;
   const analyser = new HeuristicGarmentAnalyser();
   const ids: string[] = [];
   for (const bytes of photos.values()) {
@@ -32,15 +32,15 @@ describe('POST /feedback', () => {
     const app = await makeTestApp();
     const user = await userWithOutfit(app);
     expect((await send(app, user.headers, { outfit_id: user.outfitId, rating: 'LIKE' })).statusCode).toBe(204);
-    expect(feedbackOf(app.db, user.outfitId, user.userId)).toMatchObject({ rating: 'LIKE', reasons: '[]', comment: null });
+    expect(await feedbackOf(app.database, user.outfitId, user.userId)).toMatchObject({ rating: 'LIKE', reasons: '[]', comment: null });
 
     const res = await send(app, user.headers, { outfit_id: user.outfitId, rating: 'DISLIKE', reasons: ['OTHER', 'COLORS'], comment: '  слишком ярко  ' });
     expect(res.statusCode, res.body).toBe(204);
-    const row = feedbackOf(app.db, user.outfitId, user.userId)!;
+    const row = (await feedbackOf(app.database, user.outfitId, user.userId))!;
     expect(row).toMatchObject({ rating: 'DISLIKE', comment: 'слишком ярко' });
     expect(JSON.parse(row.reasons)).toEqual(['OTHER', 'COLORS']);
     expect(JSON.parse(row.item_ids)).toEqual(user.itemIds);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM outfit_feedback').get()).toEqual({ n: 1 });
+    expect(await app.database.selectFrom('outfit_feedback').select('id').execute()).toHaveLength(1);
   });
 
   it('keeps the opinion when the outfit is gone later', async () => {
@@ -48,7 +48,7 @@ describe('POST /feedback', () => {
     const user = await userWithOutfit(app);
     await send(app, user.headers, { outfit_id: user.outfitId, rating: 'LIKE' });
     await app.inject({ method: 'DELETE', url: `/api/v1/wardrobe/items/${user.itemIds[0]}`, headers: user.headers });
-    expect(app.db.prepare('SELECT outfit_id, rating FROM outfit_feedback').all()).toEqual([{ outfit_id: null, rating: 'LIKE' }]);
+    expect(await app.database.selectFrom('outfit_feedback').select(['outfit_id', 'rating']).execute()).toEqual([{ outfit_id: null, rating: 'LIKE' }]);
   });
 
   it.each([
@@ -62,7 +62,7 @@ describe('POST /feedback', () => {
     const app = await makeTestApp();
     const user = await userWithOutfit(app);
     expect((await send(app, user.headers, { outfit_id: user.outfitId, ...fields })).statusCode).toBe(422);
-    expect(feedbackOf(app.db, user.outfitId, user.userId)).toBeUndefined();
+    expect(await feedbackOf(app.database, user.outfitId, user.userId)).toBeUndefined();
   });
 
   it('answers 404 for an outfit of another profile, and lets a read-only viewer give an opinion', async () => {
@@ -73,7 +73,7 @@ describe('POST /feedback', () => {
     const viewer = await shareProfile(app, owner.userId, owner.profileId, 'VIEW');
     const res = await send(app, { ...viewer.headers, 'x-profile-id': owner.profileId }, { outfit_id: owner.outfitId, rating: 'LIKE' });
     expect(res.statusCode).toBe(204);
-    expect(feedbackOf(app.db, owner.outfitId, viewer.userId)?.rating).toBe('LIKE');
-    expect(feedbackOf(app.db, owner.outfitId, owner.userId)).toBeUndefined();
+    expect((await feedbackOf(app.database, owner.outfitId, viewer.userId))?.rating).toBe('LIKE');
+    expect(await feedbackOf(app.database, owner.outfitId, owner.userId)).toBeUndefined();
   });
 });

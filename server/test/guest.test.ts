@@ -80,7 +80,7 @@ describe('guest sessions', () => {
     const unknown = await app.inject({ method: 'GET', url: '/api/v1/anon/demo-outfits', headers: { 'x-anon-token': 'made-up' } });
     expect([unknown.statusCode, json(unknown).detail]).toEqual([401, 'anon_token_invalid']);
     const { headers } = await guest(app);
-    app.db.prepare("UPDATE guest_sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await app.database.updateTable('guest_sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).execute();
     const expired = await app.inject({ method: 'GET', url: '/api/v1/anon/demo-outfits', headers });
     expect([expired.statusCode, json(expired).detail]).toEqual([401, 'anon_token_invalid']);
   });
@@ -90,8 +90,8 @@ describe('guest body photo', () => {
   it('keeps the photo without its camera metadata', async () => {
     const app = await makeTestApp();
     await guest(app);
-    const row = app.db.prepare('SELECT body_photo_hash FROM guest_sessions').get() as { body_photo_hash: string };
-    const stored = await app.photos.read(row.body_photo_hash);
+    const row = await app.database.selectFrom('guest_sessions').select('body_photo_hash').executeTakeFirstOrThrow();
+    const stored = await app.photos.read(row.body_photo_hash!);
     const meta = await sharp(stored!.bytes).metadata();
     expect(meta.exif).toBeUndefined();
     expect(stored!.bytes.includes(Buffer.from('Secret Model'))).toBe(false);
@@ -185,7 +185,7 @@ describe('guest upgrade', () => {
     expect(saved.map((r) => [r.status, r.demo_outfit_id])).toEqual([['completed', 'demo-f-city']]);
     const picture = await app.inject({ method: 'GET', url: saved[0]!.generated_url, headers: user.headers });
     expect(picture.statusCode).toBe(200);
-    expect(primaryProfile(app.db, user.userId)!.body_photo_hash).not.toBeNull();
+    expect((await primaryProfile(app.database, user.userId))!.body_photo_hash).not.toBeNull();
     // The guest token is spent: the picture is no longer served by it.
     const gone = await app.inject({ method: 'GET', url: '/api/v1/anon/demo-outfits', headers });
     expect(gone.statusCode).toBe(401);
@@ -198,11 +198,11 @@ describe('guest upgrade', () => {
     const app = await makeTestApp();
     const { token } = await guest(app);
     const user = await bearerFor(app);
-    const profileId = primaryProfile(app.db, user.userId)!.id;
-    app.db.prepare('UPDATE wardrobe_profiles SET body_photo_hash = ? WHERE id = ?').run('a'.repeat(64), profileId);
+    const profileId = (await primaryProfile(app.database, user.userId))!.id;
+    await app.database.updateTable('wardrobe_profiles').set({ body_photo_hash: 'a'.repeat(64) }).where('id', '=', profileId).execute();
     const res = await app.inject({ method: 'POST', url: '/api/v1/anon/upgrade', headers: user.headers, payload: { anon_token: token } });
     expect(json(res)).toEqual({ attached: 0 });
-    expect(primaryProfile(app.db, user.userId)!.body_photo_hash).toBe('a'.repeat(64));
+    expect((await primaryProfile(app.database, user.userId))!.body_photo_hash).toBe('a'.repeat(64));
   });
 
   it('needs a signed-in user', async () => {
@@ -225,6 +225,6 @@ describe('guest expiry', () => {
     expect(await sweepGuests(app.guest, new Date())).toBe(0);
     expect(await sweepGuests(app.guest, new Date(Date.now() + 25 * 3600 * 1000))).toBe(1);
     expect(photoFiles(app.config.dataDir)).toEqual(catalogueFiles);
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'guest_tryon'").get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('jobs').select('id').where('kind', '=', 'guest_tryon').execute()).toEqual([]);
   });
 });

@@ -26,7 +26,10 @@ afterEach(async () => {
   expect(breaks, 'answers that break the contract').toEqual([]);
 });
 
-/** A fresh app on a temporary data directory, dev providers on, logs off. Closed after each test. */
+/**
+ * A fresh app on a temporary data directory, dev providers on, logs off. Closed after each test.
+ * Two image threads per app: the test files already run side by side on every core.
+ */
 export async function makeTestApp(
   overrides: Partial<ServerConfig> = {},
   env: NodeJS.ProcessEnv = {},
@@ -36,7 +39,7 @@ export async function makeTestApp(
   const dir = mkdtempSync(join(tmpdir(), 'corvela-test-'));
   const config = loadConfig(
     { CORVELA_DEV_PROVIDERS: '1', ...env },
-    { dataDir: dir, logLevel: 'silent', clientDir: join(dir, 'no-client'), ...overrides },
+    { dataDir: dir, logLevel: 'silent', clientDir: join(dir, 'no-client'), workerThreads: 2, ...overrides },
   );
   const app = await buildApp(config);
   checkAnswersAgainstContract(app);
@@ -53,8 +56,8 @@ export function telegramHeaders(app: FastifyInstance, user: TelegramUser = { id:
 
 /** A new email-less user (or the given Telegram user) with a signed-in session. */
 export async function bearerFor(app: FastifyInstance, tg?: TelegramUser) {
-  const user = tg ? ensureTelegramUser(app.db, tg) : createUser(app.db, { displayName: 'Тест' });
-  const tokens = await issueTokens(app.db, app.config, user.id);
+  const user = tg ? await ensureTelegramUser(app.database, tg) : await createUser(app.database, { displayName: 'Тест' });
+  const tokens = await issueTokens(app.database, app.config, user.id);
   return { userId: user.id, ...tokens, headers: { authorization: `Bearer ${tokens.access_token}` } };
 }
 
@@ -62,11 +65,10 @@ export async function bearerFor(app: FastifyInstance, tg?: TelegramUser) {
 export async function shareProfile(app: FastifyInstance, ownerId: string, profileId: string, permission: 'VIEW' | 'EDIT') {
   const guest = await bearerFor(app);
   const now = new Date().toISOString();
-  app.db
-    .prepare(
-      'INSERT INTO profile_shares (id, profile_id, owner_user_id, grantee_user_id, permission, created_at, accepted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(newId(), profileId, ownerId, guest.userId, permission, now, now);
+  await app.database
+    .insertInto('profile_shares')
+    .values({ id: newId(), profile_id: profileId, owner_user_id: ownerId, grantee_user_id: guest.userId, permission, created_at: now, accepted_at: now })
+    .execute();
   return guest;
 }
 

@@ -165,8 +165,8 @@ describe('demo data', () => {
     const first = await start(dir);
     const items = await demoWardrobe(first.app);
     // As if the process had stopped after the first five garments.
-    first.app.db.prepare('DELETE FROM seed_state').run();
-    for (const item of items.slice(0, 3)) first.app.db.prepare('DELETE FROM wardrobe_items WHERE id = ?').run(item.id);
+    await first.app.database.deleteFrom('seed_state').execute();
+    await first.app.database.deleteFrom('wardrobe_items').where('id', 'in', items.slice(0, 3).map((i) => i.id)).execute();
     await stop(first.app);
 
     const second = await start(dir);

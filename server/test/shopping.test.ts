@@ -30,7 +30,7 @@ beforeAll(async () => {
 });
 
 async function addToWardrobe(app: FastifyInstance, userId: string, keys: string[]) {
-  const profile = primaryProfile(app.db, userId)!;
+  const profile = (await primaryProfile(app.database, userId))!;
   const analyser = new HeuristicGarmentAnalyser();
   const rows = [];
   for (const key of keys) {
@@ -118,14 +118,14 @@ describe('POST /outfits/try-item', () => {
       compose: async (garments, request) => (await rules.compose(garments, request)).map((o) => ({ ...o, score: 0.79 })),
       assess: (garments, context) => rules.assess(garments, context),
     };
-    const deps = { db: app.db, store: app.photos, analyser: new HeuristicGarmentAnalyser(), composer };
-    const charge = { profileId: primaryProfile(app.db, me.userId)!.id, userId: me.userId, limit: DEFAULT_TIER_LIMITS.FREE.outfit };
+    const deps = { db: app.db, database: app.database, store: app.photos, analyser: new HeuristicGarmentAnalyser(), composer };
+    const charge = { profileId: (await primaryProfile(app.database, me.userId))!.id, userId: me.userId, limit: DEFAULT_TIER_LIMITS.FREE.outfit };
     const answer = await checkShopItem(deps, charge, photos.get(shop)!);
     expect(answer.outfits).toEqual([]);
     expect(answer.compatible_pairs.length > 0).toBe(pairs);
     expect(usedToday(app.db, me.userId, 'outfit')).toBe(used);
     // Neither the outfits nor the shop item they would have held were stored.
-    expect(shopPhotosOfProfile(app.db, charge.profileId)).toEqual([]);
+    expect(await shopPhotosOfProfile(app.database, charge.profileId)).toEqual([]);
   });
 
   it('answers 429 once the day’s outfit units are spent, shop checks and generation alike', async () => {
@@ -168,8 +168,8 @@ describe('POST /outfits/gap-analysis', () => {
     expect(analysis.gaps.map((g) => g.category)).toEqual(expect.arrayContaining(['FOOTWEAR', 'OUTERWEAR', 'ACCESSORY']));
     expect((await gapAnalysis(app, me.headers)).statusCode).toBe(429);
 
-    const viewer = await shareProfile(app, me.userId, primaryProfile(app.db, me.userId)!.id, 'VIEW');
-    const shared = await gapAnalysis(app, { ...viewer.headers, 'x-profile-id': primaryProfile(app.db, me.userId)!.id });
+    const viewer = await shareProfile(app, me.userId, (await primaryProfile(app.database, me.userId))!.id, 'VIEW');
+    const shared = await gapAnalysis(app, { ...viewer.headers, 'x-profile-id': (await primaryProfile(app.database, me.userId))!.id });
     expect(shared.statusCode, shared.body).toBe(200);
     expect(usedToday(app.db, viewer.userId, 'gap')).toBe(1);
   });

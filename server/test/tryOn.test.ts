@@ -48,7 +48,7 @@ const OUTFIT = ['red-t-shirt', 'navy-jeans', 'black-sneakers'];
 /** A signed-in user with the named garments, optionally a body photo, and a hand-built outfit of them. */
 async function dressedUser(app: FastifyInstance, opts: { body?: boolean; keys?: string[] } = {}) {
   const user = await bearerFor(app);
-  const profileId = primaryProfile(app.db, user.userId)!.id;
+  const profileId = (await primaryProfile(app.database, user.userId))!.id;
   const analyser = new HeuristicGarmentAnalyser();
   const ids: Record<string, string> = {};
   for (const key of opts.keys ?? OUTFIT) {
@@ -119,7 +119,7 @@ describe('asking for a try-on', () => {
     ['no body photo on the profile nor the primary one', async (app) => dressedUser(app, { body: false }), 409, 'no_body_photo'],
     ['an outfit without garments', async (app) => {
       const user = await dressedUser(app);
-      const [outfitId] = insertOutfits(app.db, [{
+      const [outfitId] = await insertOutfits(app.database, [{
         profileId: user.profileId, userId: user.userId, source: 'manual', occasion: null, season: null, score: 0.5, reasoning: '', items: [],
       }]);
       return { headers: user.headers, outfitId: outfitId! };
@@ -137,8 +137,10 @@ describe('asking for a try-on', () => {
     }, 409, 'no_body_photo'],
     ['the day\'s try-ons used up', async (app) => {
       const user = await dressedUser(app);
-      app.db.prepare("INSERT INTO daily_usage (user_id, day, kind, count) VALUES (?, ?, 'try_on', ?)")
-        .run(user.userId, new Date().toISOString().slice(0, 10), DEFAULT_TIER_LIMITS.FREE.try_on);
+      await app.database
+        .insertInto('daily_usage')
+        .values({ user_id: user.userId, day: new Date().toISOString().slice(0, 10), kind: 'try_on', count: DEFAULT_TIER_LIMITS.FREE.try_on })
+        .execute();
       return user;
     }, 429, 'daily_limit_exceeded', { limit: DEFAULT_TIER_LIMITS.FREE.try_on, reason: 'try_on' }],
   ];
@@ -150,7 +152,7 @@ describe('asking for a try-on', () => {
     expect(res.statusCode, res.body).toBe(status);
     expect(json<{ detail: Record<string, unknown> }>(res).detail).toMatchObject({ type, ...fields });
     expect(typeof json<{ detail: { message: string } }>(res).detail.message).toBe('string');
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tryon_results').get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('tryon_results').select('id').execute()).toEqual([]);
   });
 
   it('answers 404 for an outfit of another user and for ids that cannot be outfits', async () => {
@@ -243,10 +245,14 @@ describe('a try-on not asked to be kept', () => {
     expect((await finished(app, user.headers))).toEqual([]);
     expect((await app.inject({ method: 'GET', url: `/api/v1/tryon/saved/${unsaved.id}/image`, headers: user.headers })).statusCode).toBe(200);
 
-    app.db.prepare('UPDATE tryon_results SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 25 * 3600 * 1000).toISOString(), unsaved.id);
+    await app.database
+      .updateTable('tryon_results')
+      .set({ created_at: new Date(Date.now() - 25 * 3600 * 1000).toISOString() })
+      .where('id', '=', unsaved.id)
+      .execute();
     await tryOn(app, user.headers, user.outfitId);
     await app.jobs.idle();
-    expect(app.db.prepare('SELECT id FROM tryon_results').all()).toEqual([{ id: expect.not.stringMatching(unsaved.id) }]);
+    expect(await app.database.selectFrom('tryon_results').select('id').execute()).toEqual([{ id: expect.not.stringMatching(unsaved.id) }]);
     expect((await app.inject({ method: 'GET', url: `/api/v1/tryon/saved/${unsaved.id}/image`, headers: user.headers })).statusCode).toBe(404);
   });
 });
@@ -308,8 +314,12 @@ describe('a try-on cut short by a stop', () => {
     app.tryOn.renderer = failingWith(new Error('stopped'));
     const id = json<TryOnResult>(await tryOn(app, user.headers, user.outfitId)).id;
     await app.jobs.idle();
-    // As a crash mid-render leaves it: started, never finished.
-    app.db.prepare("UPDATE jobs SET status = 'processing', error_message = NULL, finished_at = NULL WHERE subject_id = ?").run(id);
+    // As a crash mid-render leaves it: started, never finished, its hold run out.
+    await app.database
+      .updateTable('jobs')
+      .set({ status: 'processing', error_message: null, finished_at: null, lease_until: new Date(Date.now() - 1000).toISOString() })
+      .where('subject_id', '=', id)
+      .execute();
     const dataDir = app.config.dataDir;
     await app.close();
 
@@ -405,7 +415,7 @@ describe('a deleted profile', () => {
 
     expect((await app.inject({ method: 'DELETE', url: `/api/v1/profiles/${second}`, headers: user.headers })).statusCode).toBe(204);
     expect(photoFiles(app.config.dataDir)).toEqual(before);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tryon_results').get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('tryon_results').select('id').execute()).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Database } from './database.js';
 import { prepared, type Db } from './index.js';
 import { findProfile, primaryProfile } from './users.js';
 
@@ -6,12 +7,12 @@ import { findProfile, primaryProfile } from './users.js';
  * only, the primary profile's. A grantee may not see the owner's primary photo, so a shared
  * profile without its own has none. Null when there is none to use.
  */
-export function bodyPhotoHashFor(db: Db, profileId: string, callerId: string): string | null {
-  const profile = findProfile(db, profileId);
+export async function bodyPhotoHashFor(db: Database, profileId: string, callerId: string): Promise<string | null> {
+  const profile = await findProfile(db, profileId);
   if (!profile) return null;
   if (profile.body_photo_hash) return profile.body_photo_hash;
   if (profile.user_id !== callerId) return null;
-  return primaryProfile(db, profile.user_id)?.body_photo_hash ?? null;
+  return (await primaryProfile(db, profile.user_id))?.body_photo_hash ?? null;
 }
 
 /** Sets a profile's body photo; gives the one it replaces (null for none), undefined when the profile is gone. */

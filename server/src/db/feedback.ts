@@ -1,5 +1,6 @@
 import { newId } from '../ids.js';
-import { nowIso, prepared, type Db } from './index.js';
+import type { Database } from './database.js';
+import { nowIso } from './index.js';
 
 export type Rating = 'LIKE' | 'DISLIKE';
 
@@ -17,22 +18,31 @@ export interface FeedbackRow {
 }
 
 /** Records a user's opinion of an outfit, replacing the one given before. */
-export function upsertFeedback(
-  db: Db,
+export async function upsertFeedback(
+  db: Database,
   f: { outfitId: string; profileId: string; userId: string; itemIds: readonly string[]; rating: Rating; reasons: readonly string[]; comment: string | null },
-): void {
+): Promise<void> {
   const now = nowIso();
-  prepared(
-    db,
-    `INSERT INTO outfit_feedback (id, outfit_id, profile_id, user_id, item_ids, rating, reasons, comment, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (outfit_id, user_id) WHERE outfit_id IS NOT NULL
-     DO UPDATE SET rating = excluded.rating, reasons = excluded.reasons, comment = excluded.comment, updated_at = excluded.updated_at`,
-  ).run(newId(), f.outfitId, f.profileId, f.userId, JSON.stringify(f.itemIds), f.rating, JSON.stringify(f.reasons), f.comment, now, now);
+  await db
+    .insertInto('outfit_feedback')
+    .values({
+      id: newId(), outfit_id: f.outfitId, profile_id: f.profileId, user_id: f.userId, item_ids: JSON.stringify(f.itemIds), rating: f.rating,
+      reasons: JSON.stringify(f.reasons), comment: f.comment, created_at: now, updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['outfit_id', 'user_id'])
+        .where('outfit_id', 'is not', null)
+        .doUpdateSet((eb) => ({
+          rating: eb.ref('excluded.rating'), reasons: eb.ref('excluded.reasons'), comment: eb.ref('excluded.comment'), updated_at: eb.ref('excluded.updated_at'),
+        })),
+    )
+    .execute();
 }
 
-export function feedbackOf(db: Db, outfitId: string, userId: string): FeedbackRow | undefined {
-  return prepared(db, 'SELECT * FROM outfit_feedback WHERE outfit_id = ? AND user_id = ?').get(outfitId, userId) as FeedbackRow | undefined;
+export async function feedbackOf(db: Database, outfitId: string, userId: string): Promise<FeedbackRow | undefined> {
+  const row = await db.selectFrom('outfit_feedback').selectAll().where('outfit_id', '=', outfitId).where('user_id', '=', userId).executeTakeFirst();
+  return row as FeedbackRow | undefined;
 }
 
 export interface ProfileRating {
@@ -43,10 +53,15 @@ export interface ProfileRating {
 }
 
 /** The latest opinions given on the profile's outfits, by anyone who rated them, newest first. */
-export function profileRatings(db: Db, profileId: string, limit: number): ProfileRating[] {
-  return prepared(
-    db,
-    `SELECT f.item_ids, f.rating, f.reasons, o.season FROM outfit_feedback f LEFT JOIN outfits o ON o.id = f.outfit_id
-     WHERE f.profile_id = ? ORDER BY f.updated_at DESC, f.id LIMIT ?`,
-  ).all(profileId, limit) as ProfileRating[];
+export async function profileRatings(db: Database, profileId: string, limit: number): Promise<ProfileRating[]> {
+  const rows = await db
+    .selectFrom('outfit_feedback as f')
+    .leftJoin('outfits as o', 'o.id', 'f.outfit_id')
+    .select(['f.item_ids', 'f.rating', 'f.reasons', 'o.season'])
+    .where('f.profile_id', '=', profileId)
+    .orderBy('f.updated_at', 'desc')
+    .orderBy('f.id')
+    .limit(limit)
+    .execute();
+  return rows as ProfileRating[];
 }

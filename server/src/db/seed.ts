@@ -1,9 +1,10 @@
-import { nowIso, prepared, type Db } from './index.js';
+import type { Database } from './database.js';
+import { nowIso } from './index.js';
 
-export function isSeeded(db: Db, name: string): boolean {
-  return prepared(db, 'SELECT 1 FROM seed_state WHERE name = ?').get(name) !== undefined;
+export async function isSeeded(db: Database, name: string): Promise<boolean> {
+  return (await db.selectFrom('seed_state').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
 }
 
-export function markSeeded(db: Db, name: string): void {
-  prepared(db, 'INSERT OR IGNORE INTO seed_state (name, seeded_at) VALUES (?, ?)').run(name, nowIso());
+export async function markSeeded(db: Database, name: string): Promise<void> {
+  await db.insertInto('seed_state').values({ name, seeded_at: nowIso() }).onConflict((oc) => oc.column('name').doNothing()).execute();
 }

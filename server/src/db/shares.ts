@@ -1,4 +1,4 @@
-import { prepared, type Db } from './index.js';
+import type { Database } from './database.js';
 
 export type SharePermission = 'VIEW' | 'EDIT';
 
@@ -25,95 +25,143 @@ export interface GranteeRow {
 }
 
 /** What an accepted share lets this user do with the profile; none when it is not shared with them. */
-export function grantedPermission(db: Db, profileId: string, userId: string): SharePermission | undefined {
-  const row = prepared(db, 'SELECT permission FROM profile_shares WHERE profile_id = ? AND grantee_user_id = ? AND accepted_at IS NOT NULL').get(
-    profileId,
-    userId,
-  ) as { permission: SharePermission } | undefined;
-  return row?.permission;
+export async function grantedPermission(db: Database, profileId: string, userId: string): Promise<SharePermission | undefined> {
+  const row = await db
+    .selectFrom('profile_shares')
+    .select('permission')
+    .where('profile_id', '=', profileId)
+    .where('grantee_user_id', '=', userId)
+    .where('accepted_at', 'is not', null)
+    .executeTakeFirst();
+  return row?.permission as SharePermission | undefined;
 }
 
 /** Grants plus open invitations of a profile. */
-export function countShares(db: Db, profileId: string): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM profile_shares WHERE profile_id = ?').get(profileId) as { n: number }).n;
+export async function countShares(db: Database, profileId: string): Promise<number> {
+  const row = await db.selectFrom('profile_shares').select((eb) => eb.fn.countAll().as('n')).where('profile_id', '=', profileId).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function countPendingInvites(db: Db, profileId: string): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM profile_shares WHERE profile_id = ? AND grantee_user_id IS NULL').get(profileId) as { n: number }).n;
+export async function countPendingInvites(db: Database, profileId: string): Promise<number> {
+  const row = await db
+    .selectFrom('profile_shares')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('profile_id', '=', profileId)
+    .where('grantee_user_id', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function oldestPendingInvite(db: Db, profileId: string): string | undefined {
-  const row = prepared(db, 'SELECT id FROM profile_shares WHERE profile_id = ? AND grantee_user_id IS NULL ORDER BY created_at, rowid LIMIT 1').get(
-    profileId,
-  ) as { id: string } | undefined;
+/** The oldest invitation nobody took up; invitations of one profile are made at distinct times. */
+export async function oldestPendingInvite(db: Database, profileId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('profile_shares')
+    .select('id')
+    .where('profile_id', '=', profileId)
+    .where('grantee_user_id', 'is', null)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
   return row?.id;
 }
 
-export function insertInvite(db: Db, invite: { id: string; profileId: string; ownerUserId: string; permission: SharePermission; tokenHash: string; at: string }): void {
-  prepared(db, 'INSERT INTO profile_shares (id, profile_id, owner_user_id, permission, invite_token_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    invite.id,
-    invite.profileId,
-    invite.ownerUserId,
-    invite.permission,
-    invite.tokenHash,
-    invite.at,
-  );
+/** When the profile's latest share was made; none when it has none. */
+export async function latestShareTime(db: Database, profileId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('profile_shares')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('profile_id', '=', profileId)
+    .executeTakeFirst();
+  return row?.at ?? undefined;
 }
 
-export function findOpenInvite(db: Db, tokenHash: string): InviteRow | undefined {
-  return prepared(
-    db,
-    'SELECT id, profile_id, owner_user_id, permission FROM profile_shares WHERE invite_token_hash = ? AND grantee_user_id IS NULL',
-  ).get(tokenHash) as InviteRow | undefined;
+export async function insertInvite(
+  db: Database,
+  invite: { id: string; profileId: string; ownerUserId: string; permission: SharePermission; tokenHash: string; at: string },
+): Promise<void> {
+  await db
+    .insertInto('profile_shares')
+    .values({
+      id: invite.id, profile_id: invite.profileId, owner_user_id: invite.ownerUserId, permission: invite.permission,
+      invite_token_hash: invite.tokenHash, created_at: invite.at,
+    })
+    .execute();
+}
+
+export async function findOpenInvite(db: Database, tokenHash: string): Promise<InviteRow | undefined> {
+  const row = await db
+    .selectFrom('profile_shares')
+    .select(['id', 'profile_id', 'owner_user_id', 'permission'])
+    .where('invite_token_hash', '=', tokenHash)
+    .where('grantee_user_id', 'is', null)
+    .executeTakeFirst();
+  return row as InviteRow | undefined;
 }
 
 /** The share through which this user already sees the profile, accepted or not. */
-export function findGrant(db: Db, profileId: string, userId: string): string | undefined {
-  const row = prepared(db, 'SELECT id FROM profile_shares WHERE profile_id = ? AND grantee_user_id = ?').get(profileId, userId) as
-    | { id: string }
-    | undefined;
+export async function findGrant(db: Database, profileId: string, userId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('profile_shares').select('id').where('profile_id', '=', profileId).where('grantee_user_id', '=', userId).executeTakeFirst();
   return row?.id;
 }
 
-export function acceptInvite(db: Db, shareId: string, userId: string, at: string): void {
-  prepared(db, 'UPDATE profile_shares SET grantee_user_id = ?, accepted_at = ?, invite_token_hash = NULL WHERE id = ?').run(userId, at, shareId);
+export async function acceptInvite(db: Database, shareId: string, userId: string, at: string): Promise<void> {
+  await db.updateTable('profile_shares').set({ grantee_user_id: userId, accepted_at: at, invite_token_hash: null }).where('id', '=', shareId).execute();
 }
 
-export function setSharePermission(db: Db, shareId: string, permission: SharePermission): void {
-  prepared(db, 'UPDATE profile_shares SET permission = ? WHERE id = ?').run(permission, shareId);
+export async function setSharePermission(db: Database, shareId: string, permission: SharePermission): Promise<void> {
+  await db.updateTable('profile_shares').set({ permission }).where('id', '=', shareId).execute();
 }
 
-export function deleteShare(db: Db, shareId: string): void {
-  prepared(db, 'DELETE FROM profile_shares WHERE id = ?').run(shareId);
+export async function deleteShare(db: Database, shareId: string): Promise<void> {
+  await db.deleteFrom('profile_shares').where('id', '=', shareId).execute();
 }
 
-export function sharedWith(db: Db, userId: string): SharedWithMeRow[] {
-  return prepared(
-    db,
-    `SELECT s.id AS share_id, s.permission, p.id, p.name, p.avatar_emoji, p.user_id AS owner_user_id, u.display_name
-     FROM profile_shares s JOIN wardrobe_profiles p ON p.id = s.profile_id JOIN users u ON u.id = p.user_id
-     WHERE s.grantee_user_id = ? AND s.accepted_at IS NOT NULL ORDER BY s.accepted_at`,
-  ).all(userId) as SharedWithMeRow[];
+export async function sharedWith(db: Database, userId: string): Promise<SharedWithMeRow[]> {
+  const rows = await db
+    .selectFrom('profile_shares as s')
+    .innerJoin('wardrobe_profiles as p', 'p.id', 's.profile_id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['s.id as share_id', 's.permission', 'p.id', 'p.name', 'p.avatar_emoji', 'p.user_id as owner_user_id', 'u.display_name'])
+    .where('s.grantee_user_id', '=', userId)
+    .where('s.accepted_at', 'is not', null)
+    .orderBy('s.accepted_at')
+    .orderBy('s.id')
+    .execute();
+  return rows as SharedWithMeRow[];
 }
 
-export function granteesOf(db: Db, profileId: string): GranteeRow[] {
-  return prepared(
-    db,
-    `SELECT s.grantee_user_id AS user_id, s.permission FROM profile_shares s
-     JOIN users u ON u.id = s.grantee_user_id WHERE s.profile_id = ? AND s.accepted_at IS NOT NULL ORDER BY s.accepted_at`,
-  ).all(profileId) as GranteeRow[];
+export async function granteesOf(db: Database, profileId: string): Promise<GranteeRow[]> {
+  const rows = await db
+    .selectFrom('profile_shares as s')
+    .innerJoin('users as u', 'u.id', 's.grantee_user_id')
+    .select(['s.grantee_user_id as user_id', 's.permission'])
+    .where('s.profile_id', '=', profileId)
+    .where('s.accepted_at', 'is not', null)
+    .orderBy('s.accepted_at')
+    .orderBy('s.id')
+    .execute();
+  return rows as GranteeRow[];
 }
 
 /** Changes the permission of an accepted grantee; false when there is none. */
-export function setGranteePermission(db: Db, profileId: string, userId: string, permission: SharePermission): boolean {
-  return prepared(db, 'UPDATE profile_shares SET permission = ? WHERE profile_id = ? AND grantee_user_id = ?').run(permission, profileId, userId).changes > 0;
+export async function setGranteePermission(db: Database, profileId: string, userId: string, permission: SharePermission): Promise<boolean> {
+  const result = await db
+    .updateTable('profile_shares')
+    .set({ permission })
+    .where('profile_id', '=', profileId)
+    .where('grantee_user_id', '=', userId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
-export function removeGrantee(db: Db, profileId: string, userId: string): boolean {
-  return prepared(db, 'DELETE FROM profile_shares WHERE profile_id = ? AND grantee_user_id = ?').run(profileId, userId).changes > 0;
+export async function removeGrantee(db: Database, profileId: string, userId: string): Promise<boolean> {
+  const result = await db.deleteFrom('profile_shares').where('profile_id', '=', profileId).where('grantee_user_id', '=', userId).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
 /** The grantee leaves a profile shared with them; false when the share is not theirs. */
-export function leaveShare(db: Db, shareId: string, userId: string): boolean {
-  return prepared(db, 'DELETE FROM profile_shares WHERE id = ? AND grantee_user_id = ?').run(shareId, userId).changes > 0;
+export async function leaveShare(db: Database, shareId: string, userId: string): Promise<boolean> {
+  const result = await db.deleteFrom('profile_shares').where('id', '=', shareId).where('grantee_user_id', '=', userId).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }

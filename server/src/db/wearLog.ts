@@ -1,5 +1,6 @@
-// The wear log: which garment was worn on which calendar day. All SQL is parameterised.
-import { nowIso, prepared, type Db } from './index.js';
+// The wear log: which garment was worn on which calendar day.
+import type { Database } from './database.js';
+import { nowIso } from './index.js';
 
 export interface WearStats {
   count: number;
@@ -9,29 +10,28 @@ export interface WearStats {
 }
 
 /** Records that the garment was worn that day; a day already recorded stays as it was. */
-export function addWear(db: Db, w: { itemId: string; profileId: string; userId: string; date: string; outfitId?: string }): void {
-  prepared(
-    db,
-    `INSERT INTO wear_log (item_id, profile_id, worn_on, outfit_id, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (item_id, worn_on) DO NOTHING`,
-  ).run(w.itemId, w.profileId, w.date, w.outfitId ?? null, w.userId, nowIso());
+export async function addWear(db: Database, w: { itemId: string; profileId: string; userId: string; date: string; outfitId?: string }): Promise<void> {
+  await db
+    .insertInto('wear_log')
+    .values({ item_id: w.itemId, profile_id: w.profileId, worn_on: w.date, outfit_id: w.outfitId ?? null, created_by: w.userId, created_at: nowIso() })
+    .onConflict((oc) => oc.columns(['item_id', 'worn_on']).doNothing())
+    .execute();
 }
 
-export function removeWear(db: Db, itemId: string, date: string): void {
-  prepared(db, 'DELETE FROM wear_log WHERE item_id = ? AND worn_on = ?').run(itemId, date);
+export async function removeWear(db: Database, itemId: string, date: string): Promise<void> {
+  await db.deleteFrom('wear_log').where('item_id', '=', itemId).where('worn_on', '=', date).execute();
 }
 
 const RECENT_DATES = 30;
 
-export function wearStats(db: Db, itemId: string): WearStats {
-  const { count, last } = prepared(db, 'SELECT COUNT(*) AS count, MAX(worn_on) AS last FROM wear_log WHERE item_id = ?').get(itemId) as {
-    count: number;
-    last: string | null;
-  };
-  const dates = (prepared(db, 'SELECT worn_on FROM wear_log WHERE item_id = ? ORDER BY worn_on DESC LIMIT ?').all(itemId, RECENT_DATES) as Array<{
-    worn_on: string;
-  }>).map((r) => r.worn_on);
-  return { count, lastWornOn: last, dates };
+export async function wearStats(db: Database, itemId: string): Promise<WearStats> {
+  const totals = await db
+    .selectFrom('wear_log')
+    .select((eb) => [eb.fn.countAll().as('count'), eb.fn.max('worn_on').as('last')])
+    .where('item_id', '=', itemId)
+    .executeTakeFirstOrThrow();
+  const recent = await db.selectFrom('wear_log').select('worn_on').where('item_id', '=', itemId).orderBy('worn_on', 'desc').limit(RECENT_DATES).execute();
+  return { count: Number(totals.count), lastWornOn: totals.last ?? null, dates: recent.map((r) => r.worn_on) };
 }
 
 export interface WearTotal {
@@ -42,22 +42,21 @@ export interface WearTotal {
 }
 
 /** Every garment of the profile with how often and when it was last worn. */
-export function wearTotals(db: Db, profileId: string): WearTotal[] {
-  return (prepared(
-    db,
-    `SELECT i.id AS itemId, COUNT(w.worn_on) AS count, MAX(w.worn_on) AS lastWornOn, i.created_at AS createdAt
-     FROM wardrobe_items i LEFT JOIN wear_log w ON w.item_id = i.id
-     WHERE i.profile_id = ? GROUP BY i.id ORDER BY i.created_at, i.id`,
-  ).all(profileId) as WearTotal[]);
-}
-
-export function setPurchasePrice(db: Db, itemId: string, price: number | null): void {
-  prepared(db, 'UPDATE wardrobe_items SET purchase_price = ?, updated_at = ? WHERE id = ?').run(price, nowIso(), itemId);
+export async function wearTotals(db: Database, profileId: string): Promise<WearTotal[]> {
+  const rows = await db
+    .selectFrom('wardrobe_items as i')
+    .leftJoin('wear_log as w', 'w.item_id', 'i.id')
+    .select((eb) => ['i.id as itemId', eb.fn.count('w.worn_on').as('count'), eb.fn.max('w.worn_on').as('lastWornOn'), 'i.created_at as createdAt'])
+    .where('i.profile_id', '=', profileId)
+    .groupBy(['i.id', 'i.created_at'])
+    .orderBy('i.created_at')
+    .orderBy('i.id')
+    .execute();
+  return rows.map((r) => ({ itemId: r.itemId, count: Number(r.count), lastWornOn: r.lastWornOn ?? null, createdAt: r.createdAt }));
 }
 
 /** The wardrobe garments of an outfit (a shop item of the shopping check is no garment one wears). */
-export function outfitItemIds(db: Db, outfitId: string): string[] {
-  return (prepared(db, 'SELECT item_id FROM outfit_items WHERE outfit_id = ? ORDER BY position').all(outfitId) as Array<{ item_id: string }>).map(
-    (r) => r.item_id,
-  );
+export async function outfitItemIds(db: Database, outfitId: string): Promise<string[]> {
+  const rows = await db.selectFrom('outfit_items').select('item_id').where('outfit_id', '=', outfitId).orderBy('position').execute();
+  return rows.map((r) => r.item_id);
 }

@@ -17,7 +17,7 @@ const MAX_ENTRIES = 50_000;
 
 export const accountRoutes: RoutePlugin = async (app) => {
   const { db, config } = app;
-  const deps = { db, store: app.photos };
+  const deps = { db, database: app.database, store: app.photos };
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
   app.get('/account/export', { preHandler: requireUser }, async (request, reply) => {

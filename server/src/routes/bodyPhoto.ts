@@ -30,17 +30,17 @@ export const bodyPhotoRoutes: RoutePlugin<BodyPhotoOptions> = async (app, opts) 
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
   /** The profile of the path; the caller's own user id stands for their primary profile. */
-  function target(request: FastifyRequest, id: string): ProfileContext {
+  async function target(request: FastifyRequest, id: string): Promise<ProfileContext> {
     if (!isId(id)) fail('profile_not_found');
-    const profileId = id === request.user.id ? primaryProfile(db, id)?.id : id;
+    const profileId = id === request.user.id ? (await primaryProfile(app.database, id))?.id : id;
     // A profile of somebody else that is not shared with the caller answers like a missing one.
-    const access = profileId ? profileAccess(request, profileId) : null;
+    const access = profileId ? await profileAccess(request, profileId) : null;
     if (!access) fail('profile_not_found');
     return access;
   }
 
   app.post('/profiles/:id/body-photo', { preHandler: requireUser, schema: { params: IdParams, response: { 200: BodyPhotoStored } } }, async (request) => {
-    const access = target(request, request.params.id);
+    const access = await target(request, request.params.id);
     if (access.permission === 'VIEW') fail('profile_read_only');
     const bytes = await readPhotoField(request, maxUploadBytes, photoFormRefusals);
     await setBodyPhoto({ db, store: photos, checkBody: app.checkBody }, access.id, bytes);
@@ -48,8 +48,8 @@ export const bodyPhotoRoutes: RoutePlugin<BodyPhotoOptions> = async (app, opts) 
   });
 
   app.get('/profiles/:id/body-photo', { preHandler: requireUser, schema: { params: IdParams } }, async (request, reply) => {
-    const access = target(request, request.params.id);
-    const hash = findProfile(db, access.id)?.body_photo_hash;
+    const access = await target(request, request.params.id);
+    const hash = (await findProfile(app.database, access.id))?.body_photo_hash;
     if (!hash) fail('not_found');
     return sendPhoto(reply, photos, hash, 'no-store');
   });

@@ -39,7 +39,7 @@ export const enhanceRoutes: RoutePlugin = async (app) => {
       refuse('feature_disabled');
     }
     const item = mustFind(request);
-    const started = startEnhancement(enhancement, item, {
+    const started = await startEnhancement(enhancement, item, {
       id: request.user.id,
       limit: dailyLimit(config.limits, request.user.tier, 'enhance'),
     });
@@ -62,7 +62,7 @@ export const enhanceRoutes: RoutePlugin = async (app) => {
 
   app.get('/wardrobe/items/:id/enhance-jobs/latest', answering({ 200: EnhanceJob }), async (request) => {
     const item = mustFind(request);
-    const job = latestEnhancement(db, item.id);
+    const job = await latestEnhancement(app.database, item.id);
     if (!job) fail('no_enhance_job');
     return jobRecord(job);
   });

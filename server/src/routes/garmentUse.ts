@@ -2,10 +2,10 @@
 import { OutfitWorn, WardrobeItem, WearRecord, WearSummary } from '@corvela/contract';
 import type { FastifyRequest } from 'fastify';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
-import { writeTransaction } from '../db/index.js';
+import { inTransaction } from '../db/database.js';
 import { findOutfit } from '../db/outfits.js';
 import { findItem, itemRecord, setAway, type ItemRow } from '../db/wardrobe.js';
-import { addWear, outfitItemIds, removeWear, wearStats } from '../db/wearLog.js';
+import { addWear, outfitItemIds, removeWear, wearStats, type WearStats } from '../db/wearLog.js';
 import { fail, refuse } from '../http/errors.js';
 import { IdParams, OneOf, Type, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
@@ -37,7 +37,7 @@ function wearDate(date: string | undefined): string {
   return day;
 }
 
-function wearRecord(row: ItemRow, stats: ReturnType<typeof wearStats>) {
+function wearRecord(row: ItemRow, stats: WearStats) {
   const price = row.purchase_price;
   return {
     item_id: row.id,
@@ -51,7 +51,7 @@ function wearRecord(row: ItemRow, stats: ReturnType<typeof wearStats>) {
 }
 
 export const garmentUseRoutes: RoutePlugin = async (app) => {
-  const { db } = app;
+  const { db, database } = app;
   const auth = { preHandler: [requireUser, requireProfile] };
 
   function mustFind(profileId: string, id: string): ItemRow {
@@ -68,9 +68,9 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
     return itemRecord(findItem(db, request.profile.id, item.id)!);
   });
 
-  const statsOf = (request: FastifyRequest, id: string) => {
+  const statsOf = async (request: FastifyRequest, id: string) => {
     const row = findItem(db, request.profile.id, id)!;
-    return wearRecord(row, wearStats(db, id));
+    return wearRecord(row, await wearStats(database, id));
   };
 
   app.get('/wardrobe/items/:id/wear', { ...auth, schema: { params: IdParams, response: { 200: WearRecord } } }, async (request) => {
@@ -82,21 +82,21 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
     requireEdit(request);
     const item = mustFind(request.profile.id, request.params.id);
     const date = wearDate(request.body?.date);
-    addWear(db, { itemId: item.id, profileId: request.profile.id, userId: request.user.id, date });
+    await addWear(database, { itemId: item.id, profileId: request.profile.id, userId: request.user.id, date });
     return statsOf(request, item.id);
   });
 
   app.delete('/wardrobe/items/:id/wear/:date', { ...auth, schema: { params: wearDateParams, response: { 200: WearRecord } } }, async (request) => {
     requireEdit(request);
     const item = mustFind(request.profile.id, request.params.id);
-    removeWear(db, item.id, request.params.date);
+    await removeWear(database, item.id, request.params.date);
     return statsOf(request, item.id);
   });
 
-  const outfitOf = (request: FastifyRequest, id: string) => {
-    const outfit = isId(id) ? findOutfit(db, request.profile.id, id) : undefined;
+  const outfitOf = async (request: FastifyRequest, id: string) => {
+    const outfit = isId(id) ? await findOutfit(app.database, request.profile.id, id) : undefined;
     if (!outfit) fail('not_found');
-    const itemIds = outfitItemIds(db, outfit.id);
+    const itemIds = await outfitItemIds(database, outfit.id);
     if (itemIds.length === 0) refuse('outfit_empty');
     return { outfit, itemIds };
   };
@@ -104,22 +104,22 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
   // Every garment of the outfit counts as worn that day, in one transaction.
   app.post('/outfits/:id/wear', { ...auth, schema: { params: IdParams, body: wearBody, response: { 200: OutfitWorn } } }, async (request) => {
     requireEdit(request);
-    const { outfit, itemIds } = outfitOf(request, request.params.id);
+    const { outfit, itemIds } = await outfitOf(request, request.params.id);
     const date = wearDate(request.body?.date);
-    writeTransaction(db, () => {
-      for (const itemId of itemIds) addWear(db, { itemId, profileId: request.profile.id, userId: request.user.id, date, outfitId: outfit.id });
+    await inTransaction(database, async (tx) => {
+      for (const itemId of itemIds) await addWear(tx, { itemId, profileId: request.profile.id, userId: request.user.id, date, outfitId: outfit.id });
     });
     return { outfit_id: outfit.id, date, item_ids: itemIds };
   });
 
   app.delete('/outfits/:id/wear/:date', { ...auth, schema: { params: wearDateParams, response: { 200: OutfitWorn } } }, async (request) => {
     requireEdit(request);
-    const { outfit, itemIds } = outfitOf(request, request.params.id);
-    writeTransaction(db, () => {
-      for (const itemId of itemIds) removeWear(db, itemId, request.params.date);
+    const { outfit, itemIds } = await outfitOf(request, request.params.id);
+    await inTransaction(database, async (tx) => {
+      for (const itemId of itemIds) await removeWear(tx, itemId, request.params.date);
     });
     return { outfit_id: outfit.id, date: request.params.date, item_ids: itemIds };
   });
 
-  app.get('/wardrobe/wear-summary', { ...auth, schema: { response: { 200: WearSummary } } }, async (request) => wearSummary(db, request.profile.id));
+  app.get('/wardrobe/wear-summary', { ...auth, schema: { response: { 200: WearSummary } } }, async (request) => wearSummary(app, request.profile.id));
 };

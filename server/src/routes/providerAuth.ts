@@ -38,18 +38,18 @@ function stateCookie(name: RedirectProvider): string {
 
 /** Sign-in through VK ID, Yandex ID and the Telegram login widget. */
 export const providerAuthRoutes: RoutePlugin = async (app) => {
-  const { db, config, rateLimiter, identityProviders } = app;
+  const { config, rateLimiter, identityProviders } = app;
   const https = config.publicOrigin.startsWith('https://');
 
-  function limit(key: string, max: number, windowSec: number): void {
-    const wait = rateLimiter.hit(key, max, windowSec);
+  async function limit(key: string, max: number, windowSec: number): Promise<void> {
+    const wait = await rateLimiter.hit(key, max, windowSec);
     if (wait > 0) failRateLimited(wait);
   }
 
   function deps(name: RedirectProvider): RedirectSignInDeps {
     if (!identityProviders) fail('sign_in_method_disabled');
     const provider: RedirectIdentityProvider = identityProviders[name];
-    return { db, provider, name, redirectUri: `${config.publicOrigin}/api/v1/auth/${name}/return` };
+    return { database: app.database, provider, name, redirectUri: `${config.publicOrigin}/api/v1/auth/${name}/return` };
   }
 
   function userAgent(request: FastifyRequest): string {
@@ -57,12 +57,12 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
   }
 
   async function start(name: RedirectProvider, request: FastifyRequest, reply: FastifyReply, device: string, target: 'web' | 'native' = 'web') {
-    limit(`${name}-init:ip:${request.ip}`, 30, 600);
+    await limit(`${name}-init:ip:${request.ip}`, 30, 600);
     if (target === 'native') {
       // The in-app browser has its own cookies: the sign-in is bound to the app asking for it instead.
-      return { authorize_url: startRedirectSignIn(deps(name), device, { userAgent: userAgent(request) }).authorizeUrl };
+      return { authorize_url: (await startRedirectSignIn(deps(name), device, { userAgent: userAgent(request) })).authorizeUrl };
     }
-    const started = startRedirectSignIn(deps(name), device);
+    const started = await startRedirectSignIn(deps(name), device);
     // Lax: the provider sends the browser back with a top-level GET, which carries it.
     reply.setCookie(stateCookie(name), started.state, {
       path: `/api/v1/auth/${name}`,
@@ -88,8 +88,8 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
   }
 
   async function callback(name: RedirectProvider, handoff: string, request: FastifyRequest) {
-    limit(`${name}-callback:ip:${request.ip}`, 30, 600);
-    const result = redeemHandoff({ db, name }, handoff, userAgent(request));
+    await limit(`${name}-callback:ip:${request.ip}`, 30, 600);
+    const result = await redeemHandoff({ database: app.database, name }, handoff, userAgent(request));
     if ('failure' in result) {
       // The VK page has one text for a used and an expired handoff; Yandex tells them apart.
       fail(name === 'vk' && result.failure === 'handoff_expired' ? 'invalid_handoff' : result.failure);
@@ -109,11 +109,11 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
     '/vk/sdk-callback',
     { schema: { body: VkSdkCallback, response: tokensAnswer } },
     async (request) => {
-      limit(`vk-sdk:ip:${request.ip}`, 30, 600);
+      await limit(`vk-sdk:ip:${request.ip}`, 30, 600);
       if (!identityProviders) fail('sign_in_method_disabled');
       const identity = await identityProviders.vk.identityOfAccessToken(request.body.access_token);
       if (!identity) fail('vk_token_check_failed');
-      return authTokensAnswer(app, providerUser(db, 'vk', identity));
+      return authTokensAnswer(app, await providerUser(app.database, 'vk', identity));
     },
   );
 
@@ -126,12 +126,12 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
   app.post('/yandex/callback', { schema: { body: HandoffRequest, response: tokensAnswer } }, async (request) => callback('yandex', request.body.handoff, request));
 
   app.post('/tg/web', { schema: { body: TelegramWidgetLogin, response: tokensAnswer } }, async (request) => {
-    limit(`tg-web:ip:${request.ip}`, 30, 600);
+    await limit(`tg-web:ip:${request.ip}`, 30, 600);
     const check = checkLoginWidget(request.body as Record<string, string | number>, config.telegramBotToken, LOGIN_WIDGET_MAX_AGE_SEC);
     if (!check.ok) fail(check.reason === 'expired' ? 'tg_auth_expired' : 'tg_auth_invalid');
     // A signed payload signs in once: a copy of it (a log, a replayed request) opens no second session.
     const validUntil = new Date((Number(request.body.auth_date) + LOGIN_WIDGET_MAX_AGE_SEC + 300) * 1000).toISOString();
-    if (!recordWidgetLogin(db, sha256(String(request.body.hash).toLowerCase()), validUntil, new Date())) fail('tg_auth_invalid');
-    return authTokensAnswer(app, ensureTelegramUser(db, check.user).id);
+    if (!(await recordWidgetLogin(app.database, sha256(String(request.body.hash).toLowerCase()), validUntil, new Date()))) fail('tg_auth_invalid');
+    return authTokensAnswer(app, (await ensureTelegramUser(app.database, check.user)).id);
   });
 };

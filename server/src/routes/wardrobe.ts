@@ -82,10 +82,10 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
   app.get('/wardrobe/items/:id/photo', { ...auth, schema: { params: IdParams, querystring: PhotoQuery } }, async (request, reply) => {
     const q = request.query;
     if (q.w !== undefined) {
-      const photo = shownPhoto(request.profile.id, request.params.id, flagSet(q.original) ? 'uploaded' : 'display');
+      const photo = await shownPhoto(request.profile.id, request.params.id, flagSet(q.original) ? 'uploaded' : 'display');
       return sendTile(reply, store, photo.hash, q.w, q.v === photo.version ? IMMUTABLE : 'no-store');
     }
-    const photo = shownPhoto(request.profile.id, request.params.id, flagSet(q.thumb) ? 'thumb' : flagSet(q.original) ? 'original' : 'display');
+    const photo = await shownPhoto(request.profile.id, request.params.id, flagSet(q.thumb) ? 'thumb' : flagSet(q.original) ? 'original' : 'display');
     return sendPhoto(reply, store, photo.hash, q.v === photo.version ? IMMUTABLE : 'no-store');
   });
 
@@ -110,7 +110,7 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
   app.delete('/wardrobe/items/:id', { ...auth, schema: { params: IdParams } }, async (request, reply) => {
     requireEdit(request);
     const item = mustFind(request.profile.id, request.params.id);
-    await deleteGarment(garments, item.id);
+    await deleteGarment({ ...garments, database: app.database }, item.id);
     return reply.code(204).send();
   });
 
@@ -121,7 +121,11 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
    * their garments); a shop item keeps no original, so that asks give its display photo. "uploaded" is
    * the upload upright at display size, before any enhancement: what tiles of the original are made of.
    */
-  function shownPhoto(profileId: string, id: string, kind: 'display' | 'thumb' | 'original' | 'uploaded'): { hash: string; version: string } {
+  async function shownPhoto(
+    profileId: string,
+    id: string,
+    kind: 'display' | 'thumb' | 'original' | 'uploaded',
+  ): Promise<{ hash: string; version: string }> {
     const item = isId(id) ? findItem(db, profileId, id) : undefined;
     if (item) {
       const hash = {
@@ -129,7 +133,7 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
       }[kind];
       return { hash, version: item.photo_version };
     }
-    const shopItem = isId(id) ? findShopItem(db, profileId, id) : undefined;
+    const shopItem = isId(id) ? await findShopItem(app.database, profileId, id) : undefined;
     if (!shopItem) fail('not_found');
     return { hash: kind === 'thumb' ? shopItem.thumb_hash : shopItem.display_hash, version: shopItem.photo_version };
   }

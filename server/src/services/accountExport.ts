@@ -5,6 +5,7 @@
 import type { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { outfitItemsOfProfile, savedOutfitsOfProfile, savedTryOnsOfProfile, wearOfProfile } from '../db/accountArchive.js';
+import type { Database } from '../db/database.js';
 import type { Db } from '../db/index.js';
 import { listProfiles } from '../db/users.js';
 import { itemsOfProfile } from '../db/wardrobe.js';
@@ -15,6 +16,7 @@ import { ARCHIVE_FORMAT, ARCHIVE_ROOT, ARCHIVE_VERSION, MANIFEST_NAME, type Mani
 
 export interface ExportDeps {
   db: Db;
+  database: Database;
   store: PhotoStore;
 }
 
@@ -45,7 +47,7 @@ export async function exportAccount(deps: ExportDeps, userId: string, now: Date 
 
   const profiles: ManifestProfile[] = [];
   let garmentCount = 0;
-  for (const profile of listProfiles(db, userId)) {
+  for (const profile of await listProfiles(deps.database, userId)) {
     const worn = new Map<string, string[]>();
     for (const w of wearOfProfile(db, profile.id)) worn.set(w.item_id, [...(worn.get(w.item_id) ?? []), w.worn_on]);
     const garments: ManifestProfile['garments'] = [];

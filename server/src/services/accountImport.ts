@@ -6,7 +6,8 @@ import type { ImportSummary } from '@corvela/contract';
 import yauzl from 'yauzl';
 import type { Category } from '../ai/garmentKeys.js';
 import { insertImportedGarment, insertImportedOutfit, insertImportedTryOn, userHasOriginal } from '../db/accountArchive.js';
-import { writeTransaction, type Db } from '../db/index.js';
+import { inTransaction, type Database } from '../db/database.js';
+import type { Db } from '../db/index.js';
 import { requireDailyQuota, secondsUntilReset, usedToday } from '../db/usage.js';
 import { countProfiles, insertProfile } from '../db/users.js';
 import { versionOf } from '../db/wardrobe.js';
@@ -20,6 +21,7 @@ import { MANIFEST_NAME, PHOTO_NAME, checkManifest, type Manifest, type ManifestG
 
 export interface ImportDeps {
   db: Db;
+  database: Database;
   store: PhotoStore;
 }
 
@@ -145,7 +147,7 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
       if (profile.outfits.some((o) => o.items.some((id) => !ids.has(id)))) refuse('import_bad_archive', { reason: 'outfit_garment' });
     }
     const wanted = manifest.profiles.filter((p) => p.garments.length > 0);
-    if (countProfiles(db, userId) + wanted.length > limits.maxProfiles) refuse('profile_limit_reached', { limit: limits.maxProfiles });
+    if ((await countProfiles(deps.database, userId)) + wanted.length > limits.maxProfiles) refuse('profile_limit_reached', { limit: limits.maxProfiles });
     const total = wanted.reduce((n, p) => n + p.garments.length, 0);
     // The limit is checked before any photo is read, and taken with the rows.
     if (usedToday(db, userId, 'photo') + total > limits.dailyPhotoLimit) failDailyLimit('photo', limits.dailyPhotoLimit, secondsUntilReset());
@@ -195,12 +197,12 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
     if (imported === 0) refuse('import_nothing_new');
 
     const summary: ImportSummary = { profiles: [], garments: imported, duplicates };
-    writeTransaction(db, () => {
-      wanted.forEach((profile, i) => {
+    await inTransaction(deps.database, async (tx) => {
+      for (const [i, profile] of wanted.entries()) {
         const list = prepared[i]!;
-        if (list.length === 0) return;
+        if (list.length === 0) continue;
         const profileId = newId();
-        insertProfile(db, {
+        await insertProfile(tx, {
           id: profileId, userId, name: profile.name, avatarEmoji: profile.avatar_emoji, gender: profile.gender,
           ageGroup: null, preferredStyles: [], budgetLevel: null, lifestyle: null,
         });
@@ -214,7 +216,7 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
             seasons: s.seasons, purchasePrice: s.purchase_price, originalHash: g.originalHash, originalSize: g.originalSize,
             thumbHash: g.thumbHash, displayHash: g.displayHash, photoVersion: versionOf(g.displayHash), createdAt: s.created_at,
           });
-          for (const date of new Set(s.worn_on)) addWear(db, { itemId: g.id, profileId, userId, date });
+          for (const date of new Set(s.worn_on)) await addWear(tx, { itemId: g.id, profileId, userId, date });
           newIds.set(s.id, { id: g.id, category: s.category });
         }
         let outfits = 0;
@@ -235,7 +237,7 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
           id: newId(), jobId: newId(), profileId, userId, occasion: t.occasion, season: t.season, imageHash: tryOnImages[i]![n]!, createdAt: t.created_at,
         }));
         summary.profiles.push({ id: profileId, name: profile.name, garments: list.length, outfits, try_ons: profile.try_ons.length });
-      });
+      }
     });
     return summary;
   } finally {

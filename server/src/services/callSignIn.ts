@@ -1,12 +1,12 @@
 import { deleteStaleCallChecks, findCallCheck, insertCallCheck, spendCallCheck } from '../db/callChecks.js';
-import { writeTransaction, type Db } from '../db/index.js';
+import { inTransaction, type Database } from '../db/database.js';
 import { addIdentity, createUser, findUserByIdentity } from '../db/users.js';
 import { fail } from '../http/errors.js';
 import { newId } from '../ids.js';
 import { CallGatewayError, type CallGateway } from '../providers/phoneCall.js';
 
 export interface CallSignInDeps {
-  db: Db;
+  database: Database;
   /** None when no gateway is configured: the sign-in by call is then off. */
   gateway: CallGateway | null;
   ttlSec: number;
@@ -38,9 +38,9 @@ export async function startCallCheck(deps: CallSignInDeps, phone: string) {
   const now = deps.now?.() ?? new Date();
   const started = await viaGateway(() => gateway.start(phone, deps.ttlSec));
   const id = newId();
-  writeTransaction(deps.db, () => {
-    deleteStaleCallChecks(deps.db, new Date(now.getTime() - 24 * 3600 * 1000).toISOString());
-    insertCallCheck(deps.db, {
+  await inTransaction(deps.database, async (tx) => {
+    await deleteStaleCallChecks(tx, new Date(now.getTime() - 24 * 3600 * 1000).toISOString());
+    await insertCallCheck(tx, {
       id,
       phone,
       gateway_check_id: started.id,
@@ -52,12 +52,12 @@ export async function startCallCheck(deps: CallSignInDeps, phone: string) {
 }
 
 /** The phone's user, created with its identity on the first sign-in. */
-function phoneUser(db: Db, phone: string): string {
-  return writeTransaction(db, () => {
-    const known = findUserByIdentity(db, 'phone', phone);
+async function phoneUser(db: Database, phone: string): Promise<string> {
+  return inTransaction(db, async (tx) => {
+    const known = await findUserByIdentity(tx, 'phone', phone);
     if (known) return known.id;
-    const user = createUser(db);
-    addIdentity(db, user.id, 'phone', phone);
+    const user = await createUser(tx);
+    await addIdentity(tx, user.id, 'phone', phone);
     return user.id;
   });
 }
@@ -65,12 +65,12 @@ function phoneUser(db: Db, phone: string): string {
 /** "pending" until the call came in; then the signed-in user's id, once per check. */
 export async function verifyCallCheck(deps: CallSignInDeps, checkId: string, phone: string): Promise<'pending' | { userId: string }> {
   const gateway = gatewayOf(deps);
-  const check = findCallCheck(deps.db, checkId);
+  const check = await findCallCheck(deps.database, checkId);
   // Another number than the one the check was made for is as unknown as a made-up id.
   if (!check || check.phone !== phone || check.used_at) fail('invalid_check');
   const now = deps.now?.() ?? new Date();
   if (check.expires_at <= now.toISOString()) fail('code_expired');
   if ((await viaGateway(() => gateway.status(check.gateway_check_id))) === 'pending') return 'pending';
-  if (!spendCallCheck(deps.db, check.id, now.toISOString())) fail('invalid_check');
-  return { userId: phoneUser(deps.db, phone) };
+  if (!(await spendCallCheck(deps.database, check.id, now.toISOString()))) fail('invalid_check');
+  return { userId: await phoneUser(deps.database, phone) };
 }

@@ -1,3 +1,4 @@
+import { inTransaction, type Database } from '../db/database.js';
 import { writeTransaction, type Db } from '../db/index.js';
 import { completeJob, latestJobOf, openJobsOf, type JobRow } from '../db/jobs.js';
 import { dayStartIso, secondsUntilReset, spendGrantedUnit, usedToday } from '../db/usage.js';
@@ -27,6 +28,7 @@ export const REGENERATE_WINDOW_MS = 10 * 60 * 1000;
 
 export interface EnhancementDeps {
   db: Db;
+  database: Database;
   store: PhotoStore;
   jobs: JobRunner;
   enhance: Enhancer;
@@ -57,9 +59,9 @@ export function registerEnhancement(deps: EnhancementDeps): void {
     const lease = await store.put(result, 'jpg');
     let replaced: string | null = null;
     try {
-      writeTransaction(db, () => {
+      await inTransaction(deps.database, async (tx) => {
         // The garment may have gone meanwhile; then the new photo belongs to nobody and the lease lets it go.
-        if (!findItemById(db, item.id) || !completeJob(db, job.id, lease.hash)) return;
+        if (!findItemById(db, item.id) || !(await completeJob(tx, job, lease.hash))) return;
         replaced = setEnhancedPhoto(db, item.id, lease.hash)!.replaced;
         if (job.user_id) spendGrantedUnit(db, job.user_id, 'enhance', new Date(job.created_at));
       });
@@ -80,11 +82,11 @@ export type EnhancementStart =
  * user's unfinished jobs stay within the limit) and spent only when the result is stored, so a
  * job that fails or dies with its garment costs nothing.
  */
-export function startEnhancement(deps: EnhancementDeps, item: ItemRow, user: { id: string; limit: number }): EnhancementStart {
+export async function startEnhancement(deps: EnhancementDeps, item: ItemRow, user: { id: string; limit: number }): Promise<EnhancementStart> {
   const { db, jobs } = deps;
-  const started = writeTransaction(db, (): EnhancementStart => {
+  const started = await inTransaction(deps.database, async (tx): Promise<EnhancementStart> => {
     // A job already running for this garment is the answer to a repeated request.
-    const last = latestJobOf(db, ENHANCE_JOB, item.id);
+    const last = await latestJobOf(tx, ENHANCE_JOB, item.id);
     if (last && (last.status === 'pending' || last.status === 'processing')) return { kind: 'running', job: last };
     if (item.enhanced_hash) {
       const offered = item.enhanced_offered_at ? Date.parse(item.enhanced_offered_at) : NaN;
@@ -94,16 +96,16 @@ export function startEnhancement(deps: EnhancementDeps, item: ItemRow, user: { i
       }
     }
     const now = new Date();
-    const granted = usedToday(db, user.id, 'enhance', now) + openJobsOf(db, user.id, ENHANCE_JOB, dayStartIso(now));
+    const granted = usedToday(db, user.id, 'enhance', now) + (await openJobsOf(tx, user.id, ENHANCE_JOB, dayStartIso(now)));
     if (granted >= user.limit) failDailyLimit('enhance', user.limit, secondsUntilReset(now));
-    return { kind: 'queued', jobId: jobs.add(ENHANCE_JOB, item.id, user.id) };
+    return { kind: 'queued', jobId: await jobs.add(tx, ENHANCE_JOB, item.id, user.id) };
   });
-  if (started.kind === 'queued') jobs.enqueue(started.jobId);
+  if (started.kind === 'queued') jobs.enqueue();
   return started;
 }
 
-export function latestEnhancement(db: Db, itemId: string): JobRow | undefined {
-  return latestJobOf(db, ENHANCE_JOB, itemId);
+export async function latestEnhancement(database: Database, itemId: string): Promise<JobRow | undefined> {
+  return latestJobOf(database, ENHANCE_JOB, itemId);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { analyseSafely, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import { inTransaction, type Database } from '../db/database.js';
 import { writeTransaction, type Db } from '../db/index.js';
 import { outfitIdsWithGarment } from '../db/outfits.js';
 import { shopPhotosOfOutfits } from '../db/shopItems.js';
@@ -98,12 +99,12 @@ export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<
  * Removes a garment (its outfits go with it) and, after the commit, every photo of it, or of a shop
  * item only those outfits held, that nothing else holds.
  */
-export async function deleteGarment(deps: Pick<GarmentDeps, 'db' | 'store'>, itemId: string): Promise<void> {
+export async function deleteGarment(deps: Pick<GarmentDeps, 'db' | 'store'> & { database: Database }, itemId: string): Promise<void> {
   const { db, store } = deps;
-  const released = writeTransaction(db, () => {
+  const released = await inTransaction(deps.database, async (tx) => {
     const current = findItemById(db, itemId);
     if (!current) return [];
-    const shopPhotos = shopPhotosOfOutfits(db, outfitIdsWithGarment(db, itemId));
+    const shopPhotos = await shopPhotosOfOutfits(tx, await outfitIdsWithGarment(tx, itemId));
     deleteItem(db, itemId);
     return [...photosOf(current), ...shopPhotos];
   });

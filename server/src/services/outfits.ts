@@ -1,8 +1,9 @@
 import { SEASONS, type Season } from '../ai/garmentKeys.js';
 import type { Garment } from '../ai/outfitScoring.js';
 import { learnPreferences, type Preferences } from '../ai/preferences.js';
+import { inTransaction, type Database } from '../db/database.js';
 import { profileRatings } from '../db/feedback.js';
-import { writeTransaction, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { parseList } from '../db/lists.js';
 import { deleteOutfit, insertOutfits, pruneUnsaved, type NewOutfit } from '../db/outfits.js';
 import { deleteShopItem, insertShopItem, type NewShopItem } from '../db/shopItems.js';
@@ -11,6 +12,7 @@ import type { PhotoStore } from '../photos/store.js';
 
 export interface OutfitStoreDeps {
   db: Db;
+  database: Database;
   store: PhotoStore;
 }
 
@@ -27,13 +29,13 @@ export async function storeOutfitsCharged(
   shopItem?: NewShopItem,
 ): Promise<string[]> {
   const { db, store } = deps;
-  const { ids, released } = writeTransaction(db, () => {
-    const released = pruneUnsaved(db, charge.profileId);
-    if (shopItem) insertShopItem(db, shopItem);
-    const ids = insertOutfits(db, outfits);
+  const { ids, released } = await inTransaction(deps.database, async (tx) => {
+    const released = await pruneUnsaved(tx, charge.profileId);
+    if (shopItem) await insertShopItem(tx, shopItem);
+    const ids = await insertOutfits(tx, outfits);
     if (ids.length > 0) requireDailyQuota(db, charge.userId, 'outfit', charge.limit);
     // Every outfit lost a garment meanwhile: nothing holds the shop item.
-    else if (shopItem) deleteShopItem(db, shopItem.id);
+    else if (shopItem) await deleteShopItem(tx, shopItem.id);
     return { ids, released };
   });
   await store.collect(released);
@@ -42,7 +44,7 @@ export async function storeOutfitsCharged(
 
 /** Deletes an outfit and, after the commit, the photos of a shop item nothing else holds. */
 export async function removeOutfit(deps: OutfitStoreDeps, outfitId: string): Promise<void> {
-  const released = writeTransaction(deps.db, () => deleteOutfit(deps.db, outfitId));
+  const released = await inTransaction(deps.database, (tx) => deleteOutfit(tx, outfitId));
   await deps.store.collect(released);
 }
 
@@ -50,8 +52,8 @@ export async function removeOutfit(deps: OutfitStoreDeps, outfitId: string): Pro
 export const RATINGS_LEARNED = 500;
 
 /** What the profile's latest ratings teach about its wardrobe. */
-export function learnedPreferences(db: Db, profileId: string, wardrobe: ReadonlyMap<string, Garment>): Preferences {
-  const ratings = profileRatings(db, profileId, RATINGS_LEARNED).map((r) => ({
+export async function learnedPreferences(db: Database, profileId: string, wardrobe: ReadonlyMap<string, Garment>): Promise<Preferences> {
+  const ratings = (await profileRatings(db, profileId, RATINGS_LEARNED)).map((r) => ({
     itemIds: parseList(r.item_ids),
     rating: r.rating,
     reasons: parseList(r.reasons),

@@ -1,4 +1,5 @@
-import { writeTransaction, type Db } from '../db/index.js';
+import { inTransaction, type Database } from '../db/database.js';
+import type { Db } from '../db/index.js';
 import { shopPhotosOfProfile } from '../db/shopItems.js';
 import { photosOfProfileTryOns } from '../db/tryOns.js';
 import {
@@ -15,30 +16,35 @@ import { itemsOfProfile, photosOf } from '../db/wardrobe.js';
 import type { PhotoStore } from '../photos/store.js';
 
 /** The questionnaire's answers (none when it was skipped); either way it is not shown again. */
-export function completeOnboarding(db: Db, userId: string, answers: UserFields): void {
-  writeTransaction(db, () => {
-    updateUserFields(db, userId, answers);
-    if (answers.gender) fillPrimaryProfileGender(db, userId, answers.gender);
-    markOnboarded(db, userId);
+export async function completeOnboarding(db: Database, userId: string, answers: UserFields): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await updateUserFields(tx, userId, answers);
+    if (answers.gender) await fillPrimaryProfileGender(tx, userId, answers.gender);
+    await markOnboarded(tx, userId);
   });
 }
 
 /** A further wardrobe profile of the user; false when they already have `maxProfiles`. */
-export function createProfile(db: Db, profile: NewProfile, maxProfiles: number): boolean {
-  return writeTransaction(db, () => {
-    if (countProfiles(db, profile.userId) >= maxProfiles) return false;
-    insertProfile(db, profile);
+export async function createProfile(db: Database, profile: NewProfile, maxProfiles: number): Promise<boolean> {
+  return inTransaction(db, async (tx) => {
+    if ((await countProfiles(tx, profile.userId)) >= maxProfiles) return false;
+    await insertProfile(tx, profile);
     return true;
   });
 }
 
 /** Deletes a profile with its garments, shop items and try-ons; their photos go once nothing else shows them. */
-export async function deleteProfile(db: Db, photos: PhotoStore, profile: { id: string; body_photo_hash: string | null }): Promise<void> {
-  const released = writeTransaction(db, () => {
+export async function deleteProfile(
+  database: Database,
+  db: Db,
+  photos: PhotoStore,
+  profile: { id: string; body_photo_hash: string | null },
+): Promise<void> {
+  const released = await inTransaction(database, async (tx) => {
     const items = itemsOfProfile(db, profile.id);
-    const tryOnPhotos = photosOfProfileTryOns(db, profile.id);
-    const shopPhotos = shopPhotosOfProfile(db, profile.id);
-    deleteProfileRow(db, profile.id);
+    const tryOnPhotos = await photosOfProfileTryOns(tx, profile.id);
+    const shopPhotos = await shopPhotosOfProfile(tx, profile.id);
+    await deleteProfileRow(tx, profile.id);
     return [...items.flatMap(photosOf), profile.body_photo_hash, ...tryOnPhotos, ...shopPhotos];
   });
   await photos.collect(released);

@@ -1,6 +1,7 @@
 import { TryOnRejected, type TryOnGarment, type TryOnRenderer } from '../ai/tryOn.js';
 import { bodyPhotoHashFor } from '../db/bodyPhotos.js';
-import { writeTransaction, type Db } from '../db/index.js';
+import { inTransaction, type Database } from '../db/database.js';
+import type { Db } from '../db/index.js';
 import { completeJob, openJobsOf, type JobRow } from '../db/jobs.js';
 import { demoOutfitItems, findDemoOutfit } from '../db/demoOutfits.js';
 import { findOutfit } from '../db/outfits.js';
@@ -24,6 +25,7 @@ export const TRYON_ERRORS = {
 
 export interface TryOnDeps {
   db: Db;
+  database: Database;
   store: PhotoStore;
   jobs: JobRunner;
   renderer: TryOnRenderer;
@@ -65,17 +67,17 @@ export async function renderStored(
  */
 /** The renderer is read from `deps` for each job, so it can be swapped on a running app. */
 export function tryOnHandler(deps: Omit<TryOnDeps, 'jobs'>): JobHandler {
-  const { db, store } = deps;
+  const { db, database, store } = deps;
   return async (job: JobRow) => {
-    const row = findTryOn(db, job.subject_id);
+    const row = await findTryOn(database, job.subject_id);
     if (!row) throw new JobFailure(TRYON_ERRORS.gone);
-    const picture = await renderStored(deps, row.body_photo_hash, tryOnItems(db, row.id));
+    const picture = await renderStored(deps, row.body_photo_hash, await tryOnItems(database, row.id));
     if (!db.open) return;
     const lease = await store.put(picture, 'jpg');
     try {
-      writeTransaction(db, () => {
-        if (!findTryOn(db, row.id) || !completeJob(db, job.id, lease.hash)) return;
-        setTryOnResult(db, row.id, lease.hash);
+      await inTransaction(database, async (tx) => {
+        if (!(await findTryOn(tx, row.id)) || !(await completeJob(tx, job, lease.hash))) return;
+        await setTryOnResult(tx, row.id, lease.hash);
         if (job.user_id) spendGrantedUnit(db, job.user_id, 'try_on', new Date(job.created_at));
       });
     } finally {
@@ -104,10 +106,10 @@ export interface TryOnRequest {
  * stored.
  */
 export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<TryOnState> {
-  return queueTryOn(deps, req, 'outfit_id', () => {
-    const outfit = findOutfit(deps.db, req.profileId, req.outfitId);
+  return queueTryOn(deps, req, 'outfit_id', async (tx) => {
+    const outfit = await findOutfit(tx, req.profileId, req.outfitId);
     if (!outfit) fail('not_found');
-    const garments = outfitGarments(deps.db, outfit.id);
+    const garments = await outfitGarments(tx, outfit.id);
     if (garments.length === 0) refuse('outfit_empty');
     return { outfitId: outfit.id, occasion: outfit.occasion, season: outfit.season, garments };
   });
@@ -119,10 +121,10 @@ export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<Tr
  * `startTryOn` is, with the daily limit as "daily_quota_exceeded".
  */
 export async function startDemoTryOn(deps: TryOnDeps, req: Omit<TryOnRequest, 'save'>): Promise<TryOnState> {
-  return queueTryOn(deps, { ...req, save: true }, 'demo_outfit_id', () => {
-    const outfit = findDemoOutfit(deps.db, req.outfitId);
+  return queueTryOn(deps, { ...req, save: true }, 'demo_outfit_id', async (tx) => {
+    const outfit = await findDemoOutfit(tx, req.outfitId);
     if (!outfit) fail('not_found');
-    const garments = demoOutfitItems(deps.db, outfit.id).map((i) => ({
+    const garments = (await demoOutfitItems(tx, outfit.id)).map((i) => ({
       role: i.role, id: i.garment_key, category: i.category, subcategory: i.subcategory, title: i.title, photoHash: i.photo_hash,
     }));
     return { outfitId: outfit.id, occasion: outfit.occasion, season: outfit.season, garments };
@@ -136,41 +138,47 @@ interface Snapshot {
   garments: OutfitGarment[];
 }
 
-async function queueTryOn(deps: TryOnDeps, req: TryOnRequest, column: OutfitColumn, snapshot: () => Snapshot): Promise<TryOnState> {
+async function queueTryOn(
+  deps: TryOnDeps,
+  req: TryOnRequest,
+  column: OutfitColumn,
+  snapshot: (tx: Database) => Promise<Snapshot>,
+): Promise<TryOnState> {
   const { db, jobs, store } = deps;
   const demo = column === 'demo_outfit_id';
-  const started = writeTransaction(db, () => {
-    const outfit = snapshot();
-    const bodyPhotoHash = bodyPhotoHashFor(db, req.profileId, req.user.id);
+  const started = await inTransaction(deps.database, async (tx) => {
+    const outfit = await snapshot(tx);
+    const bodyPhotoHash = await bodyPhotoHashFor(tx, req.profileId, req.user.id);
     if (!bodyPhotoHash) refuse('no_body_photo');
-    const running = runningTryOn(db, req.profileId, outfit.outfitId, column);
+    const running = await runningTryOn(tx, req.profileId, outfit.outfitId, column);
     if (running) return { id: running.id, jobId: null, dropped: [] as string[] };
 
     const now = new Date();
-    const granted = usedToday(db, req.user.id, 'try_on', now) + openJobsOf(db, req.user.id, TRYON_JOB, dayStartIso(now));
+    const granted = usedToday(db, req.user.id, 'try_on', now) + (await openJobsOf(tx, req.user.id, TRYON_JOB, dayStartIso(now)));
     if (granted >= req.user.limit) failDailyLimit('try_on', req.user.limit, secondsUntilReset(now), demo ? 'daily_quota_exceeded' : undefined);
 
-    const replaced = [...failedTryOnsOf(db, req.profileId, outfit.outfitId, column), ...staleUnsavedTryOns(db, req.profileId)];
-    const dropped = replaced.flatMap((old) => deleteTryOn(db, old));
+    const replaced = [...(await failedTryOnsOf(tx, req.profileId, outfit.outfitId, column)), ...(await staleUnsavedTryOns(tx, req.profileId))];
+    const dropped: string[] = [];
+    for (const old of replaced) dropped.push(...(await deleteTryOn(tx, old)));
     const id = newId();
-    insertTryOn(db, {
+    await insertTryOn(tx, {
       id, profileId: req.profileId, userId: req.user.id, outfitId: demo ? null : outfit.outfitId, demoOutfitId: demo ? outfit.outfitId : undefined,
       occasion: outfit.occasion, season: outfit.season, bodyPhotoHash, saved: req.save, garments: outfit.garments,
     });
-    return { id, jobId: jobs.add(TRYON_JOB, id, req.user.id), dropped };
+    return { id, jobId: await jobs.add(tx, TRYON_JOB, id, req.user.id), dropped };
   });
-  if (started.jobId) jobs.enqueue(started.jobId);
+  if (started.jobId) jobs.enqueue();
   await store.collect(started.dropped);
-  return findTryOn(db, started.id)!;
+  return (await findTryOn(deps.database, started.id))!;
 }
 
 /** Deletes a try-on of the profile; false when there is none. */
-export async function removeTryOn(deps: Pick<TryOnDeps, 'db' | 'store'>, profileId: string, id: string): Promise<boolean> {
-  const { db, store } = deps;
-  const photos = writeTransaction(db, () => {
-    const row = findTryOn(db, id);
+export async function removeTryOn(deps: Pick<TryOnDeps, 'database' | 'store'>, profileId: string, id: string): Promise<boolean> {
+  const { store } = deps;
+  const photos = await inTransaction(deps.database, async (tx) => {
+    const row = await findTryOn(tx, id);
     if (!row || row.profile_id !== profileId) return null;
-    return deleteTryOn(db, row);
+    return deleteTryOn(tx, row);
   });
   if (!photos) return false;
   await store.collect(photos);
