@@ -75,11 +75,12 @@ describe('our own garment photos', () => {
     { name: 'a t-shirt on white', photo: () => garmentPhoto('tshirt', { kind: 'solid', colour: '#c81e1e' }) },
     { name: 'a block on wooden planks', photo: () => onPlanks([30, 60, 160]) },
   ];
-  // One photo of every shape and of every print of the evaluation set.
+  // One photo of every shape, every print and every backdrop of the evaluation set (hand-held ones included).
   const covered = new Set<string>();
   for (const c of loadCases()) {
-    if (covered.has(c.shape) && covered.has(c.print)) continue;
-    covered.add(c.shape).add(c.print);
+    const backdrop = `on ${c.surface ?? 'studio'}`;
+    if (covered.has(c.shape) && covered.has(c.print) && covered.has(backdrop)) continue;
+    covered.add(c.shape).add(c.print).add(backdrop);
     photos.push({ name: `eval ${c.shape}/${c.print}${c.surface ? ` on ${c.surface}` : ''}`, photo: () => renderPhoto(c) });
   }
 

@@ -4,7 +4,7 @@
 import type { GarmentAnalysis } from './garmentAnalysis.js';
 import { loadPersonModel } from './personModel.js';
 import { decodeUprightRgb } from './pixels.js';
-import { showsText } from './textSignature.js';
+import { showsNothing, showsText } from './textSignature.js';
 
 export type NotGarment = 'empty' | 'face' | 'text';
 
@@ -27,9 +27,10 @@ export function nothingSeen(analysis: Pick<GarmentAnalysis, 'confidence' | 'anal
   return analysis.analyser !== 'none' && analysis.confidence < NOTHING_SEEN_CONFIDENCE;
 }
 
-/** Faces and text, on this thread; the app runs it on its worker pool. */
+/** An empty frame, faces and text, on this thread; the app runs it on its worker pool. */
 export const judgeHere: GarmentGate = async (thumb) => {
   const { data, info } = await decodeUprightRgb(thumb, GATE_SIDE);
+  if (showsNothing(data, info.width, info.height)) return 'empty';
   if (showsText(data, info.width, info.height)) return 'text';
   if (!mayShowPerson(data, info.width * info.height)) return null;
   const reading = await (await loadPersonModel()).read(data, info.width, info.height);

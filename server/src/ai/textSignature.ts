@@ -117,10 +117,36 @@ function textLines(ink: Uint8Array, w: number, h: number): number {
   return lines;
 }
 
-/** Whether raw RGB (3 bytes a pixel) shows lines of text, dark on light or light on dark. */
+/** Share of pixels no different from their neighbours below which a ground is a texture (a rug, a carpet), not a page. */
+const FLAT_GROUND = 0.48;
+/** Share of pixels on a sharp edge below which the frame holds nothing at all. */
+const EMPTY_EDGES = 0.0003;
+
+/** How much of the frame is flat ground and how much sharp edge, from the brightness of each pixel and its four neighbours. */
+function surfaceStats(l: Float32Array, w: number, h: number): { flat: number; edges: number } {
+  let flat = 0;
+  let edges = 0;
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const around = (l[i - 1]! + l[i + 1]! + l[i - w]! + l[i + w]!) / 4;
+      if (Math.abs(l[i]! - around) < 3) flat++;
+      if (Math.max(Math.abs(l[i + 1]! - l[i - 1]!), Math.abs(l[i + w]! - l[i - w]!)) > 24) edges++;
+    }
+  }
+  return { flat: flat / (w * h), edges: edges / (w * h) };
+}
+
+/** Whether raw RGB (3 bytes a pixel) is one smooth surface with no edge in it: a blank wall, flat fabric filling the frame. */
+export function showsNothing(rgb: Uint8Array, w: number, h: number): boolean {
+  return surfaceStats(luma(rgb, w * h), w, h).edges < EMPTY_EDGES;
+}
+
+/** Whether raw RGB (3 bytes a pixel) shows lines of text, dark on light or light on dark, on a ground of their own. */
 export function showsText(rgb: Uint8Array, w: number, h: number): boolean {
   const n = w * h;
   const l = luma(rgb, n);
+  if (surfaceStats(l, w, h).flat < FLAT_GROUND) return false;
   const mean = localMean(l, w, h, LOCAL_RADIUS);
   const dark = new Uint8Array(n);
   const light = new Uint8Array(n);
