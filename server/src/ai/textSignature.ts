@@ -118,7 +118,7 @@ function textLines(ink: Uint8Array, w: number, h: number): number {
 }
 
 /** Share of pixels no different from their neighbours below which a ground is a texture (a rug, a carpet), not a page. */
-const FLAT_GROUND = 0.48;
+const FLAT_GROUND = 0.5;
 /** Share of pixels on a sharp edge below which the frame holds nothing at all. */
 const EMPTY_EDGES = 0.0003;
 
