@@ -60,7 +60,7 @@ async function filledAccount(app: FastifyInstance) {
   await app.inject({ method: 'POST', url: `/api/v1/outfits/${json<{ id: string }>(built).id}/save`, headers: owner.headers });
   // A finished, saved try-on picture.
   const picture = await app.photos.put(await demoPhoto('green-dress'), 'jpg');
-  insertImportedTryOn(app.db, {
+  await insertImportedTryOn(app.database, {
     id: newId(), jobId: newId(), profileId, userId: owner.userId, occasion: 'walk', season: 'spring', imageHash: picture.hash,
     createdAt: '2026-12-30T10:00:00.000Z',
   });
@@ -205,7 +205,7 @@ describe('a large account archive', () => {
     });
     await app.photos.release(leases);
 
-    const archive = await exportAccount({ db: app.db, store: app.photos }, me.userId);
+    const archive = await exportAccount({ db: app.db, database: app.database, store: app.photos }, me.userId);
     const chunks: Buffer[] = [];
     for await (const chunk of archive.stream) chunks.push(chunk as Buffer);
     const bytes = Buffer.concat(chunks);

@@ -169,7 +169,7 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
         const bytes = await readEntry(zip, entries.get(g.photo)!);
         if (hashBytes(bytes) !== hash) refuse('import_bad_archive', { reason: 'photo_hash' });
         const original = await keptOriginal(bytes, ext as PhotoExt);
-        if (seen.has(original.hash) || userHasOriginal(db, userId, original.hash)) {
+        if (seen.has(original.hash) || (await userHasOriginal(deps.database, userId, original.hash))) {
           duplicates++;
           continue;
         }
@@ -210,7 +210,7 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
         for (const g of list) {
           const s = g.source;
           requireDailyQuota(db, userId, 'photo', limits.dailyPhotoLimit);
-          insertImportedGarment(db, {
+          await insertImportedGarment(tx, {
             id: g.id, profileId, userId, category: s.category, subcategory: s.subcategory, aiDescription: s.ai_description,
             colorPrimary: s.color_primary_name, colorSecondary: s.color_secondary_name, pattern: s.pattern, styles: s.styles,
             seasons: s.seasons, purchasePrice: s.purchase_price, originalHash: g.originalHash, originalSize: g.originalSize,
@@ -227,15 +227,17 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
             return found ? [{ itemId: found.id, role: found.category }] : [];
           });
           if (items.length < 2) continue;
-          insertImportedOutfit(db, {
+          await insertImportedOutfit(tx, {
             id: newId(), profileId, userId, occasion: o.occasion, season: o.season, score: o.score, reasoning: o.reasoning,
             createdAt: o.created_at, items,
           });
           outfits++;
         }
-        profile.try_ons.forEach((t, n) => insertImportedTryOn(db, {
-          id: newId(), jobId: newId(), profileId, userId, occasion: t.occasion, season: t.season, imageHash: tryOnImages[i]![n]!, createdAt: t.created_at,
-        }));
+        for (const [n, t] of profile.try_ons.entries()) {
+          await insertImportedTryOn(tx, {
+            id: newId(), jobId: newId(), profileId, userId, occasion: t.occasion, season: t.season, imageHash: tryOnImages[i]![n]!, createdAt: t.created_at,
+          });
+        }
         summary.profiles.push({ id: profileId, name: profile.name, garments: list.length, outfits, try_ons: profile.try_ons.length });
       }
     });
