@@ -114,7 +114,7 @@ async function oneSize(garments: number, noise: Buffer): Promise<string[][]> {
     await app.photos.release(rows.map((r) => r.kept));
 
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    const auth = (id: string) => issueTokens(app.db, app.config, id).then((t) => ({ authorization: `Bearer ${t.access_token}` }));
+    const auth = (id: string) => issueTokens(app.database, app.config, id).then((t) => ({ authorization: `Bearer ${t.access_token}` }));
     const file = join(dir, 'account.zip');
     const ownerAuth = await auth(owner.id);
     const exported = await peakOf(async () => {

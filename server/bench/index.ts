@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   try {
     await app.ready();
     const user = createUser(app.db, { displayName: 'Bench' });
-    const tokens = await issueTokens(app.db, app.config, user.id);
+    const tokens = await issueTokens(app.database, app.config, user.id);
     const auth = { authorization: `Bearer ${tokens.access_token}` };
 
     const photo = await cameraPhoto();

@@ -154,7 +154,7 @@ export async function loadReport(): Promise<void> {
     const origin = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1');
     const tgUser = { id: 777000111, first_name: 'Нагрузка' };
     const user = ensureTelegramUser(app.db, tgUser);
-    const tokens = await issueTokens(app.db, app.config, user.id);
+    const tokens = await issueTokens(app.database, app.config, user.id);
     const bearer = { authorization: `Bearer ${tokens.access_token}` };
     const initData = { 'x-telegram-init-data': signInitData(config.telegramBotToken, tgUser) };
     const photo = await cameraPhoto();

@@ -39,7 +39,7 @@ async function generationMs(): Promise<number[]> {
   try {
     await app.ready();
     const user = createUser(app.db, { displayName: 'Bench' });
-    const headers = { authorization: `Bearer ${(await issueTokens(app.db, app.config, user.id)).access_token}` };
+    const headers = { authorization: `Bearer ${(await issueTokens(app.database, app.config, user.id)).access_token}` };
     const profileId = primaryProfile(app.db, user.id)!.id;
     const analyser = new HeuristicGarmentAnalyser();
     for (const g of DEMO_GARMENTS) {

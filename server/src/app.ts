@@ -185,7 +185,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   // Without a Bot API address the bot talks into the simulated chat of the development pages.
   const botChat = config.telegramBotApiUrl ? null : new SimulatedBotChat();
   const botApi: BotApi = botChat ?? new HttpBotApi({ apiUrl: config.telegramBotApiUrl, token: config.telegramBotToken });
-  app.decorate('bot', new TelegramBot({ db, codeSecret: config.secrets.accessToken, api: botApi, limiter: rateLimiter }));
+  app.decorate('bot', new TelegramBot({ db, database: app.database, codeSecret: config.secrets.accessToken, api: botApi, limiter: rateLimiter }));
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {
@@ -208,9 +208,9 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   };
   // ---- Job kinds are registered here, one line each. ----
   registerEnhancement(enhancement);
-  const tryOn: TryOnDeps = { db, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
+  const tryOn: TryOnDeps = { db, database: app.database, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
   registerTryOn(tryOn);
-  const guest: GuestDeps = { db, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest, checkBody: app.checkBody };
+  const guest: GuestDeps = { db, database: app.database, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest, checkBody: app.checkBody };
   registerGuestTryOn(guest);
   // ---- end of job kinds ----
   app.decorate('photos', photos);
@@ -218,7 +218,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('enhancement', enhancement);
   app.decorate('tryOn', tryOn);
   app.decorate('guest', guest);
-  app.decorate('demoCatalogue', demoCatalogue({ db, store: photos, renderer: tryOn.renderer }));
+  app.decorate('demoCatalogue', demoCatalogue({ db, database: app.database, store: photos, renderer: tryOn.renderer }));
   let guestSweep: NodeJS.Timeout | undefined;
   const sweepExpiredGuests = () =>
     sweepGuests(guest).then(

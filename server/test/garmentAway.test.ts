@@ -40,7 +40,7 @@ describe('garments in the wash', () => {
 
       vi.setSystemTime(new Date('2027-01-04T10:00:01Z'));
       // The access token of three days ago has run out: a fresh one.
-      const tokens = await issueTokens(app.db, app.config, me.userId);
+      const tokens = await issueTokens(app.database, app.config, me.userId);
       me.headers = { authorization: `Bearer ${tokens.access_token}` };
       const later = await app.inject({ method: 'GET', url: '/api/v1/wardrobe/items?away=1', headers: me.headers });
       expect(json<{ items: Item[] }>(later).items.map((i) => i.id)).toEqual([ids['brown-bag']]);

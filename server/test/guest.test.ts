@@ -80,7 +80,7 @@ describe('guest sessions', () => {
     const unknown = await app.inject({ method: 'GET', url: '/api/v1/anon/demo-outfits', headers: { 'x-anon-token': 'made-up' } });
     expect([unknown.statusCode, json(unknown).detail]).toEqual([401, 'anon_token_invalid']);
     const { headers } = await guest(app);
-    app.db.prepare("UPDATE guest_sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await app.database.updateTable('guest_sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).execute();
     const expired = await app.inject({ method: 'GET', url: '/api/v1/anon/demo-outfits', headers });
     expect([expired.statusCode, json(expired).detail]).toEqual([401, 'anon_token_invalid']);
   });
@@ -90,8 +90,8 @@ describe('guest body photo', () => {
   it('keeps the photo without its camera metadata', async () => {
     const app = await makeTestApp();
     await guest(app);
-    const row = app.db.prepare('SELECT body_photo_hash FROM guest_sessions').get() as { body_photo_hash: string };
-    const stored = await app.photos.read(row.body_photo_hash);
+    const row = await app.database.selectFrom('guest_sessions').select('body_photo_hash').executeTakeFirstOrThrow();
+    const stored = await app.photos.read(row.body_photo_hash!);
     const meta = await sharp(stored!.bytes).metadata();
     expect(meta.exif).toBeUndefined();
     expect(stored!.bytes.includes(Buffer.from('Secret Model'))).toBe(false);

@@ -54,7 +54,7 @@ export function telegramHeaders(app: FastifyInstance, user: TelegramUser = { id:
 /** A new email-less user (or the given Telegram user) with a signed-in session. */
 export async function bearerFor(app: FastifyInstance, tg?: TelegramUser) {
   const user = tg ? ensureTelegramUser(app.db, tg) : createUser(app.db, { displayName: 'Тест' });
-  const tokens = await issueTokens(app.db, app.config, user.id);
+  const tokens = await issueTokens(app.database, app.config, user.id);
   return { userId: user.id, ...tokens, headers: { authorization: `Bearer ${tokens.access_token}` } };
 }
 

@@ -33,8 +33,8 @@ const post = (app: FastifyInstance, url: string, headers: Record<string, string>
 const profile = async (app: FastifyInstance, headers: Record<string, string>) =>
   json(await app.inject({ url: '/api/v1/profile', headers }));
 
-function ageAttachCodes(app: FastifyInstance, userId: string) {
-  app.db.prepare("UPDATE tg_attach_codes SET expires_at = '2000-01-01T00:00:00.000Z' WHERE user_id = ?").run(userId);
+async function ageAttachCodes(app: FastifyInstance, userId: string) {
+  await app.database.updateTable('tg_attach_codes').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('user_id', '=', userId).execute();
 }
 
 describe('linking Telegram to a signed-in account through the bot', () => {
@@ -100,7 +100,7 @@ describe('linking Telegram to a signed-in account through the bot', () => {
     expect(await say(app, second, codeA)).toBe('Код не подошёл: он неверный или устарел. Запросите новый код в приложении.');
     expect(await profile(app, a.headers)).toMatchObject({ linked_telegram: { telegram_id: TG.id }, identities_count: 2 });
 
-    ageAttachCodes(app, b.userId);
+    await ageAttachCodes(app, b.userId);
     expect(await say(app, second, codeB)).toContain('Код не подошёл');
     const status = await post(app, '/tg/attach/status', b.headers);
     expect([status.statusCode, json(status).detail]).toEqual([410, 'code_expired']);
@@ -161,7 +161,7 @@ describe('unlinking', () => {
   ] as const)('removes %s, keeps this device signed in and ends the other sessions', async (_kind, url, answer, after) => {
     const app = await makeTestApp();
     const me = await withTelegramAndVk(app);
-    const elsewhere = await issueTokens(app.db, app.config, me.userId);
+    const elsewhere = await issueTokens(app.database, app.config, me.userId);
     const res = await app.inject({ method: 'DELETE', url: `/api/v1/auth${url}`, headers: me.headers, payload: {} });
     expect([res.statusCode, json(res)]).toEqual([200, answer]);
     expect(await profile(app, me.headers)).toMatchObject({ ...after, identities_count: 2 });
@@ -176,7 +176,7 @@ describe('unlinking', () => {
     const app = await makeTestApp();
     const user = createUser(app.db, { displayName: 'Один' });
     addIdentity(app.db, user.id, provider, provider === 'telegram' ? '810000006' : '5550002');
-    const tokens = await issueTokens(app.db, app.config, user.id);
+    const tokens = await issueTokens(app.database, app.config, user.id);
     const headers = { authorization: `Bearer ${tokens.access_token}` };
     const res = await app.inject({ method: 'DELETE', url: `/api/v1/auth${url}`, headers, payload: {} });
     expect([res.statusCode, json(res).detail]).toEqual([409, 'cannot_unlink_last_identity']);
@@ -282,12 +282,12 @@ describe('signing in with a code from the bot', () => {
     const app = await makeTestApp();
     const account = await bearerFor(app, { id: TG.id, first_name: 'Лиза' });
     const expired = codeIn(await say(app, TG, '/link'));
-    app.db.prepare("UPDATE tg_link_codes SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await app.database.updateTable('tg_link_codes').set({ expires_at: '2000-01-01T00:00:00.000Z' }).execute();
     const late = await link(app, expired);
     expect([late.statusCode, json(late).detail]).toEqual([410, 'code_expired']);
 
     const orphan = codeIn(await say(app, TG, '/link'));
-    app.db.prepare("DELETE FROM auth_identities WHERE user_id = ? AND provider = 'telegram'").run(account.userId);
+    await app.database.deleteFrom('auth_identities').where('user_id', '=', account.userId).where('provider', '=', 'telegram').execute();
     const res = await link(app, orphan);
     expect([res.statusCode, json(res).detail]).toEqual([404, 'tg_user_not_found']);
   });
@@ -295,6 +295,6 @@ describe('signing in with a code from the bot', () => {
   it('the bot hands no code to a Telegram user without an account', async () => {
     const app = await makeTestApp();
     expect(await say(app, { id: 810000077, first_name: 'Новый' }, '/link')).toContain('У этого Telegram ещё нет аккаунта Corvela');
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tg_link_codes').get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('tg_link_codes').selectAll().execute()).toEqual([]);
   });
 });

@@ -76,7 +76,7 @@ describe('payment on the website', () => {
     const res = await create(app, s.headers, { return_url: returnUrl });
     expect(res.statusCode).toBe(422);
     expect(json<{ detail: { loc: unknown[] }[] }>(res).detail[0].loc).toEqual(['body', 'return_url']);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('payments').selectAll().execute()).toEqual([]);
   });
 });
 

@@ -260,8 +260,8 @@ describe('Telegram login widget', () => {
     const again = await app.inject({ method: 'POST', url: '/api/v1/auth/tg/web', payload: body });
     expect(first.statusCode).toBe(200);
     expect([again.statusCode, json(again).detail]).toEqual([401, 'tg_auth_invalid']);
-    const sessions = app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(json<Tokens>(first).user.id) as { n: number };
-    expect(sessions.n).toBe(1);
+    const sessions = await app.database.selectFrom('sessions').select('id').where('user_id', '=', json<Tokens>(first).user.id).execute();
+    expect(sessions).toHaveLength(1);
     // A fresh signature of the same user is a new sign-in.
     const fresh = await app.inject({ method: 'POST', url: '/api/v1/auth/tg/web', payload: widgetUser(app, { id: 5151, first_name: 'Ира', auth_date: now() - 5 }) });
     expect(fresh.statusCode).toBe(200);

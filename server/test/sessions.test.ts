@@ -34,7 +34,7 @@ describe('refresh tokens', () => {
     expect(second.user.id).toBe(first.user.id);
     expect((await me(app, second.access_token)).statusCode).toBe(200);
     // Only hashes are stored.
-    const stored = app.db.prepare('SELECT token_hash FROM refresh_tokens').all() as { token_hash: string }[];
+    const stored = await app.database.selectFrom('refresh_tokens').select('token_hash').execute();
     expect(stored.map((r) => r.token_hash)).not.toContain(second.refresh_token);
   });
 
@@ -116,7 +116,7 @@ describe('email accounts', () => {
     expect(login.statusCode).toBe(200);
     expect(json<Tokens>(login).user.id).toBe(t.user.id);
     // The password is kept only as a scrypt hash.
-    const row = app.db.prepare('SELECT password_hash FROM email_accounts').get() as { password_hash: string };
+    const row = await app.database.selectFrom('email_accounts').select('password_hash').executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('pass-word-1');
   });

@@ -128,7 +128,7 @@ describe('the bot webhook', () => {
     const res = await app.inject({ method: 'POST', url, headers, payload: update });
     expect(res.statusCode).toBe(200);
     expect(api.received).toEqual([]);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tg_link_codes').get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('tg_link_codes').selectAll().execute()).toEqual([]);
   });
 
   it('refuses a body that is no update', async () => {

@@ -46,7 +46,7 @@ export async function identifyUser(request: FastifyRequest): Promise<AuthUser> {
       claims = await verifyAccessToken(config, token);
       request.server.accessTokenCache.remember(token, claims);
     }
-    if (!sessionIsLive(db, claims.sessionId, claims.userId)) fail('session_revoked');
+    if (!(await sessionIsLive(request.server.database, claims.sessionId, claims.userId))) fail('session_revoked');
     const user = findUser(db, claims.userId);
     if (!user) fail('invalid_token');
     return { id: user.id, tier: effectiveTier(user), sessionId: claims.sessionId };

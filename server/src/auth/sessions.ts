@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { ServerConfig } from '../config.js';
-import { writeTransaction, type Db } from '../db/index.js';
+import { inTransaction, type Database } from '../db/database.js';
 import {
   findRefreshToken, findSession, insertRefreshToken as insertRefreshTokenRow, insertSession, markRefreshTokenRotated, revokeSession,
 } from '../db/sessions.js';
@@ -59,29 +59,29 @@ export async function verifyAccessToken(config: ServerConfig, token: string): Pr
 }
 
 /** True while the session exists, is not revoked and has not outlived its absolute lifetime. */
-export function sessionIsLive(db: Db, sessionId: string, userId: string, now = new Date()): boolean {
-  const row = findSession(db, sessionId, userId);
+export async function sessionIsLive(db: Database, sessionId: string, userId: string, now = new Date()): Promise<boolean> {
+  const row = await findSession(db, sessionId, userId);
   return !!row && !row.revoked_at && row.expires_at > now.toISOString();
 }
 
-function insertRefreshToken(db: Db, sessionId: string, now: Date): string {
+async function insertRefreshToken(db: Database, sessionId: string, now: Date): Promise<string> {
   const token = newRefreshToken();
-  insertRefreshTokenRow(db, { id: newId(), sessionId, tokenHash: hashToken(token), createdAt: now.toISOString() });
+  await insertRefreshTokenRow(db, { id: newId(), sessionId, tokenHash: hashToken(token), createdAt: now.toISOString() });
   return token;
 }
 
 /** Starts a new session (refresh token family) for a sign-in. */
-export async function issueTokens(db: Db, config: ServerConfig, userId: string): Promise<TokenPair> {
+export async function issueTokens(db: Database, config: ServerConfig, userId: string): Promise<TokenPair> {
   const now = new Date();
   const sessionId = newId();
-  const refresh = writeTransaction(db, () => {
-    insertSession(db, {
+  const refresh = await inTransaction(db, async (tx) => {
+    await insertSession(tx, {
       id: sessionId,
       userId,
       createdAt: now.toISOString(),
       expiresAt: new Date(now.getTime() + config.refreshTokenTtlSec * 1000).toISOString(),
     });
-    return insertRefreshToken(db, sessionId, now);
+    return insertRefreshToken(tx, sessionId, now);
   });
   return { access_token: await signAccessToken(config, userId, sessionId), refresh_token: refresh };
 }
@@ -91,23 +91,23 @@ export async function issueTokens(db: Db, config: ServerConfig, userId: string):
  * Presenting a spent token again revokes the whole family (it has leaked or been replayed),
  * except within the grace window after its rotation, where two racing tabs each get a pair.
  */
-export async function rotateRefreshToken(db: Db, config: ServerConfig, token: string): Promise<TokenPair & { userId: string }> {
+export async function rotateRefreshToken(db: Database, config: ServerConfig, token: string): Promise<TokenPair & { userId: string }> {
   const now = new Date();
-  const outcome = writeTransaction(db, (): { userId: string; sessionId: string; refresh: string } | { error: TextSlug } => {
-    const row = findRefreshToken(db, hashToken(token));
+  const outcome = await inTransaction(db, async (tx): Promise<{ userId: string; sessionId: string; refresh: string } | { error: TextSlug }> => {
+    const row = await findRefreshToken(tx, hashToken(token));
     if (!row) return { error: 'invalid_refresh_token' };
     if (row.revoked_at) return { error: 'session_revoked' };
     if (row.expires_at <= now.toISOString()) return { error: 'session_expired' };
     if (row.rotated_at) {
       const sinceRotation = now.getTime() - Date.parse(row.rotated_at);
       if (sinceRotation > config.refreshGraceSec * 1000) {
-        revokeSession(db, row.session_id, 'refresh_token_reused');
+        await revokeSession(tx, row.session_id, 'refresh_token_reused');
         return { error: 'refresh_token_reused' };
       }
     } else {
-      markRefreshTokenRotated(db, row.token_id, now.toISOString());
+      await markRefreshTokenRotated(tx, row.token_id, now.toISOString());
     }
-    return { userId: row.user_id, sessionId: row.session_id, refresh: insertRefreshToken(db, row.session_id, now) };
+    return { userId: row.user_id, sessionId: row.session_id, refresh: await insertRefreshToken(tx, row.session_id, now) };
   });
   if ('error' in outcome) fail(outcome.error);
   return {
@@ -118,9 +118,9 @@ export async function rotateRefreshToken(db: Db, config: ServerConfig, token: st
 }
 
 /** Ends the session a refresh token belongs to. Unknown tokens are ignored. */
-export function revokeByRefreshToken(db: Db, token: string, reason = 'logout'): string | null {
-  const row = findRefreshToken(db, hashToken(token));
+export async function revokeByRefreshToken(db: Database, token: string, reason = 'logout'): Promise<string | null> {
+  const row = await findRefreshToken(db, hashToken(token));
   if (!row) return null;
-  revokeSession(db, row.session_id, reason);
+  await revokeSession(db, row.session_id, reason);
   return row.session_id;
 }

@@ -1,4 +1,5 @@
 // The service's Telegram bot: what it does with each update the Bot API delivers.
+import type { Database } from '../db/database.js';
 import type { Db } from '../db/index.js';
 import type { RateLimiter } from '../http/rateLimit.js';
 import { confirmTelegramAttach, issueLinkCode, normalizeCode, type AttachConfirmation } from '../services/identityLinking.js';
@@ -18,6 +19,7 @@ export interface BotUpdate {
 
 export interface BotDeps {
   db: Db;
+  database: Database;
   /** Keys the stored code hashes. */
   codeSecret: string;
   api: BotApi;
@@ -67,11 +69,11 @@ export class TelegramBot {
   async handleUpdate(update: unknown): Promise<'handled' | 'ignored'> {
     const message = privateText(update);
     if (!message) return 'ignored';
-    await this.deps.api.sendMessage(message.chatId, this.reply(message.from, message.text));
+    await this.deps.api.sendMessage(message.chatId, await this.reply(message.from, message.text));
     return 'handled';
   }
 
-  private reply(from: { id: number; username?: string }, text: string): string {
+  private async reply(from: { id: number; username?: string }, text: string): Promise<string> {
     const cmd = command(text);
     if (cmd?.name === 'link' || (cmd?.name === 'start' && cmd.arg === 'link')) return this.linkCode(from.id);
     if (cmd?.name === 'start' && cmd.arg === 'attach') return botTexts.askAttachCode;
@@ -80,20 +82,20 @@ export class TelegramBot {
     return botTexts.welcome;
   }
 
-  private linkCode(telegramId: number): string {
+  private async linkCode(telegramId: number): Promise<string> {
     if (this.deps.limiter.hit(`bot-link:${telegramId}`, LINK_CODES_PER_10_MIN, 600) > 0) return botTexts.tooManyLinkCodes;
-    const issued = issueLinkCode(this.codeDeps(), telegramId);
+    const issued = await issueLinkCode(this.codeDeps(), telegramId);
     if (issued === 'no_account') return botTexts.noAccount;
     return botTexts.linkCode(issued.code, Math.round(issued.expiresIn / 60));
   }
 
-  private attach(from: { id: number; username?: string }, code: string): string {
+  private async attach(from: { id: number; username?: string }, code: string): Promise<string> {
     // Eight digits are few: a sender gets a handful of tries an hour.
     if (this.deps.limiter.hit(`bot-attach:${from.id}`, ATTACH_TRIES_PER_HOUR, 3600) > 0) return botTexts.tooManyCodes;
-    return ATTACH_REPLY[confirmTelegramAttach(this.codeDeps(), code, from)];
+    return ATTACH_REPLY[await confirmTelegramAttach(this.codeDeps(), code, from)];
   }
 
   private codeDeps() {
-    return { db: this.deps.db, secret: this.deps.codeSecret, now: this.deps.now };
+    return { db: this.deps.db, database: this.deps.database, secret: this.deps.codeSecret, now: this.deps.now };
   }
 }

@@ -1,6 +1,6 @@
-// Rows of the demo outfit catalogue. All SQL is parameterised.
+// Rows of the demo outfit catalogue.
 import type { Category } from '../ai/garmentKeys.js';
-import { prepared, type Db } from './index.js';
+import { inTransaction, type Database } from './database.js';
 
 /** Every demo outfit id starts so (a random id of ours rarely does, so the catalogue has the last word). */
 export const DEMO_ID_PREFIX = 'demo-';
@@ -30,34 +30,29 @@ export interface DemoItemRow {
   photo_hash: string;
 }
 
-export function demoCatalogueFilled(db: Db): boolean {
-  return prepared(db, 'SELECT 1 FROM demo_outfits LIMIT 1').get() !== undefined;
+export async function demoCatalogueFilled(db: Database): Promise<boolean> {
+  return (await db.selectFrom('demo_outfits').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
-export function insertDemoOutfit(db: Db, outfit: DemoOutfitRow, items: readonly Omit<DemoItemRow, 'outfit_id'>[]): void {
-  prepared(
-    db,
-    `INSERT INTO demo_outfits (id, gender, position, name, description, occasion, season, is_recommended, preview_hash)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(outfit.id, outfit.gender, outfit.position, outfit.name, outfit.description, outfit.occasion, outfit.season, outfit.is_recommended, outfit.preview_hash);
-  const item = prepared(
-    db,
-    `INSERT INTO demo_outfit_items (outfit_id, position, garment_key, role, category, subcategory, title, photo_hash)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const i of items) item.run(outfit.id, i.position, i.garment_key, i.role, i.category, i.subcategory, i.title, i.photo_hash);
+/** The outfit with its items, in one transaction (joining the caller's). */
+export async function insertDemoOutfit(db: Database, outfit: DemoOutfitRow, items: readonly Omit<DemoItemRow, 'outfit_id'>[]): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await tx.insertInto('demo_outfits').values(outfit).execute();
+    if (items.length > 0) await tx.insertInto('demo_outfit_items').values(items.map((i) => ({ ...i, outfit_id: outfit.id }))).execute();
+  });
 }
 
 /** The catalogue in its order; one gender, or both when none is given. */
-export function listDemoOutfits(db: Db, gender: DemoGender | null): DemoOutfitRow[] {
-  if (gender) return prepared(db, 'SELECT * FROM demo_outfits WHERE gender = ? ORDER BY position').all(gender) as DemoOutfitRow[];
-  return prepared(db, 'SELECT * FROM demo_outfits ORDER BY position').all() as DemoOutfitRow[];
+export async function listDemoOutfits(db: Database, gender: DemoGender | null): Promise<DemoOutfitRow[]> {
+  let query = db.selectFrom('demo_outfits').selectAll().orderBy('position').orderBy('id');
+  if (gender) query = query.where('gender', '=', gender);
+  return (await query.execute()) as DemoOutfitRow[];
 }
 
-export function findDemoOutfit(db: Db, id: string): DemoOutfitRow | undefined {
-  return prepared(db, 'SELECT * FROM demo_outfits WHERE id = ?').get(id) as DemoOutfitRow | undefined;
+export async function findDemoOutfit(db: Database, id: string): Promise<DemoOutfitRow | undefined> {
+  return (await db.selectFrom('demo_outfits').selectAll().where('id', '=', id).executeTakeFirst()) as DemoOutfitRow | undefined;
 }
 
-export function demoOutfitItems(db: Db, outfitId: string): DemoItemRow[] {
-  return prepared(db, 'SELECT * FROM demo_outfit_items WHERE outfit_id = ? ORDER BY position').all(outfitId) as DemoItemRow[];
+export async function demoOutfitItems(db: Database, outfitId: string): Promise<DemoItemRow[]> {
+  return (await db.selectFrom('demo_outfit_items').selectAll().where('outfit_id', '=', outfitId).orderBy('position').execute()) as DemoItemRow[];
 }

@@ -1,27 +1,18 @@
+import type { Selectable } from 'kysely';
 import { newId } from '../ids.js';
-import { prepared, type Db } from './index.js';
+import type { Database } from './database.js';
+import type { DevOutbox } from './tables.js';
 
 /** A mail the simulated mailer "sent", shown on the development outbox page. */
-export interface MailRow {
-  id: string;
-  to_address: string;
-  subject: string;
-  body: string;
-  link: string | null;
-  created_at: string;
+export type MailRow = Selectable<DevOutbox>;
+
+export async function insertOutboxMail(db: Database, mail: { to: string; subject: string; body: string; link: string | null; at: string }): Promise<void> {
+  await db
+    .insertInto('dev_outbox')
+    .values({ id: newId(), to_address: mail.to, subject: mail.subject, body: mail.body, link: mail.link, created_at: mail.at })
+    .execute();
 }
 
-export function insertOutboxMail(db: Db, mail: { to: string; subject: string; body: string; link: string | null; at: string }): void {
-  prepared(db, 'INSERT INTO dev_outbox (id, to_address, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    newId(),
-    mail.to,
-    mail.subject,
-    mail.body,
-    mail.link,
-    mail.at,
-  );
-}
-
-export function latestOutboxMails(db: Db, limit = 100): MailRow[] {
-  return prepared(db, 'SELECT * FROM dev_outbox ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as MailRow[];
+export async function latestOutboxMails(db: Database, limit = 100): Promise<MailRow[]> {
+  return db.selectFrom('dev_outbox').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }

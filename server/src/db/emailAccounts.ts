@@ -1,52 +1,51 @@
-import { prepared, type Db } from './index.js';
+import type { Database } from './database.js';
 
-export function emailTaken(db: Db, email: string): boolean {
-  return prepared(db, 'SELECT 1 FROM email_accounts WHERE email = ?').get(email) !== undefined;
+export async function emailTaken(db: Database, email: string): Promise<boolean> {
+  return (await db.selectFrom('email_accounts').select('user_id').where('email', '=', email).executeTakeFirst()) !== undefined;
 }
 
-export function insertEmailAccount(db: Db, account: { userId: string; email: string; passwordHash: string; at: string }): void {
-  prepared(db, 'INSERT INTO email_accounts (user_id, email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-    account.userId,
-    account.email,
-    account.passwordHash,
-    account.at,
-    account.at,
-  );
+export async function insertEmailAccount(db: Database, account: { userId: string; email: string; passwordHash: string; at: string }): Promise<void> {
+  await db
+    .insertInto('email_accounts')
+    .values({ user_id: account.userId, email: account.email, password_hash: account.passwordHash, created_at: account.at, updated_at: account.at })
+    .execute();
 }
 
-export function findEmailAccount(db: Db, email: string): { user_id: string; password_hash: string } | undefined {
-  return prepared(db, 'SELECT user_id, password_hash FROM email_accounts WHERE email = ?').get(email) as
-    | { user_id: string; password_hash: string }
-    | undefined;
+export async function findEmailAccount(db: Database, email: string): Promise<{ user_id: string; password_hash: string } | undefined> {
+  return db.selectFrom('email_accounts').select(['user_id', 'password_hash']).where('email', '=', email).executeTakeFirst();
 }
 
-export function setPasswordHash(db: Db, userId: string, passwordHash: string, at: string): void {
-  prepared(db, 'UPDATE email_accounts SET password_hash = ?, updated_at = ? WHERE user_id = ?').run(passwordHash, at, userId);
+export async function setPasswordHash(db: Database, userId: string, passwordHash: string, at: string): Promise<void> {
+  await db.updateTable('email_accounts').set({ password_hash: passwordHash, updated_at: at }).where('user_id', '=', userId).execute();
 }
 
-export function insertPasswordReset(db: Db, reset: { id: string; userId: string; tokenHash: string; createdAt: string; expiresAt: string }): void {
-  prepared(db, 'INSERT INTO password_resets (id, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    reset.id,
-    reset.userId,
-    reset.tokenHash,
-    reset.createdAt,
-    reset.expiresAt,
-  );
+export async function insertPasswordReset(
+  db: Database,
+  reset: { id: string; userId: string; tokenHash: string; createdAt: string; expiresAt: string },
+): Promise<void> {
+  await db
+    .insertInto('password_resets')
+    .values({ id: reset.id, user_id: reset.userId, token_hash: reset.tokenHash, created_at: reset.createdAt, expires_at: reset.expiresAt })
+    .execute();
 }
 
 /** An unused reset whose link has not expired at `now`. */
-export function findLiveReset(db: Db, tokenHash: string, now: string): { id: string; user_id: string } | undefined {
-  return prepared(db, 'SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?').get(
-    tokenHash,
-    now,
-  ) as { id: string; user_id: string } | undefined;
+export async function findLiveReset(db: Database, tokenHash: string, now: string): Promise<{ id: string; user_id: string } | undefined> {
+  return db
+    .selectFrom('password_resets')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
 }
 
 /** Marks one reset used; false when it already was. */
-export function spendReset(db: Db, id: string, at: string): boolean {
-  return prepared(db, 'UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL').run(at, id).changes === 1;
+export async function spendReset(db: Database, id: string, at: string): Promise<boolean> {
+  const result = await db.updateTable('password_resets').set({ used_at: at }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
-export function spendAllResets(db: Db, userId: string, at: string): void {
-  prepared(db, 'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(at, userId);
+export async function spendAllResets(db: Database, userId: string, at: string): Promise<void> {
+  await db.updateTable('password_resets').set({ used_at: at }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
 }

@@ -1,91 +1,80 @@
 // Rows of the guest sessions and their try-ons. All SQL is parameterised.
+import type { Selectable } from 'kysely';
+import type { Database } from './database.js';
+import { nowIso } from './index.js';
 import type { JobStatus } from './jobs.js';
-import { nowIso, prepared, type Db } from './index.js';
+import type { GuestSessions, GuestTryons } from './tables.js';
 
 export const GUEST_TRYON_JOB = 'guest_tryon';
 
-export interface GuestSessionRow {
-  token_hash: string;
-  fingerprint: string;
-  address: string;
-  body_photo_hash: string | null;
-  created_at: string;
-  expires_at: string;
-}
+export type GuestSessionRow = Selectable<GuestSessions>;
 
-export interface GuestTryOnRow {
-  id: string;
-  session_hash: string;
-  demo_outfit_id: string;
-  body_photo_hash: string;
-  result_hash: string | null;
-  created_at: string;
-}
+export type GuestTryOnRow = Selectable<GuestTryons>;
 
 export interface GuestTryOnState extends GuestTryOnRow {
   status: JobStatus | null;
 }
 
-export function insertGuestSession(db: Db, s: Omit<GuestSessionRow, 'body_photo_hash'>): void {
-  prepared(db, 'INSERT INTO guest_sessions (token_hash, fingerprint, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    s.token_hash, s.fingerprint, s.address, s.created_at, s.expires_at,
-  );
+export async function insertGuestSession(db: Database, s: Omit<GuestSessionRow, 'body_photo_hash'>): Promise<void> {
+  await db
+    .insertInto('guest_sessions')
+    .values({ token_hash: s.token_hash, fingerprint: s.fingerprint, address: s.address, created_at: s.created_at, expires_at: s.expires_at })
+    .execute();
 }
 
 /** A session that has not expired yet. */
-export function liveGuestSession(db: Db, tokenHash: string, now: Date = new Date()): GuestSessionRow | undefined {
-  return prepared(db, 'SELECT * FROM guest_sessions WHERE token_hash = ? AND expires_at > ?').get(tokenHash, nowIso(now)) as
-    | GuestSessionRow
-    | undefined;
+export async function liveGuestSession(db: Database, tokenHash: string, now: Date = new Date()): Promise<GuestSessionRow | undefined> {
+  return db.selectFrom('guest_sessions').selectAll().where('token_hash', '=', tokenHash).where('expires_at', '>', nowIso(now)).executeTakeFirst();
 }
 
 /** Points the session at a new body photo; gives the one it replaces, undefined when the session is gone. */
-export function setGuestBodyPhoto(db: Db, tokenHash: string, hash: string): { previous: string | null } | undefined {
-  const row = prepared(db, 'SELECT body_photo_hash FROM guest_sessions WHERE token_hash = ?').get(tokenHash) as
-    | { body_photo_hash: string | null }
-    | undefined;
+export async function setGuestBodyPhoto(db: Database, tokenHash: string, hash: string): Promise<{ previous: string | null } | undefined> {
+  const row = await db.selectFrom('guest_sessions').select('body_photo_hash').where('token_hash', '=', tokenHash).executeTakeFirst();
   if (!row) return undefined;
-  prepared(db, 'UPDATE guest_sessions SET body_photo_hash = ? WHERE token_hash = ?').run(hash, tokenHash);
+  await db.updateTable('guest_sessions').set({ body_photo_hash: hash }).where('token_hash', '=', tokenHash).execute();
   return { previous: row.body_photo_hash };
 }
 
-export function insertGuestTryOn(db: Db, t: Omit<GuestTryOnRow, 'result_hash' | 'created_at'>): void {
-  prepared(db, 'INSERT INTO guest_tryons (id, session_hash, demo_outfit_id, body_photo_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    t.id, t.session_hash, t.demo_outfit_id, t.body_photo_hash, nowIso(),
-  );
+export async function insertGuestTryOn(db: Database, t: Omit<GuestTryOnRow, 'result_hash' | 'created_at'>): Promise<void> {
+  await db
+    .insertInto('guest_tryons')
+    .values({ id: t.id, session_hash: t.session_hash, demo_outfit_id: t.demo_outfit_id, body_photo_hash: t.body_photo_hash, created_at: nowIso() })
+    .execute();
 }
 
-const WITH_JOB = `SELECT g.*, j.status FROM guest_tryons g
-  LEFT JOIN jobs j ON j.kind = '${GUEST_TRYON_JOB}' AND j.subject_id = g.id`;
-
-export function findGuestTryOn(db: Db, id: string): GuestTryOnState | undefined {
-  return prepared(db, `${WITH_JOB} WHERE g.id = ?`).get(id) as GuestTryOnState | undefined;
+function withJob(db: Database) {
+  return db
+    .selectFrom('guest_tryons as g')
+    .leftJoin('jobs as j', (join) => join.on('j.kind', '=', GUEST_TRYON_JOB).onRef('j.subject_id', '=', 'g.id'))
+    .selectAll('g')
+    .select('j.status');
 }
 
-export function guestTryOnsOf(db: Db, tokenHash: string): GuestTryOnState[] {
-  return prepared(db, `${WITH_JOB} WHERE g.session_hash = ? ORDER BY g.created_at, g.rowid`).all(tokenHash) as GuestTryOnState[];
+export async function findGuestTryOn(db: Database, id: string): Promise<GuestTryOnState | undefined> {
+  return (await withJob(db).where('g.id', '=', id).executeTakeFirst()) as GuestTryOnState | undefined;
 }
 
-export function setGuestTryOnResult(db: Db, id: string, hash: string): void {
-  prepared(db, 'UPDATE guest_tryons SET result_hash = ? WHERE id = ?').run(hash, id);
+export async function guestTryOnsOf(db: Database, tokenHash: string): Promise<GuestTryOnState[]> {
+  return (await withJob(db).where('g.session_hash', '=', tokenHash).orderBy('g.created_at').orderBy('g.id').execute()) as GuestTryOnState[];
+}
+
+export async function setGuestTryOnResult(db: Database, id: string, hash: string): Promise<void> {
+  await db.updateTable('guest_tryons').set({ result_hash: hash }).where('id', '=', id).execute();
 }
 
 /** Every photo a session holds, its try-ons' included: what to offer the store once it is gone. */
-export function photosOfGuestSession(db: Db, tokenHash: string): string[] {
-  const session = prepared(db, 'SELECT body_photo_hash FROM guest_sessions WHERE token_hash = ?').get(tokenHash) as
-    | { body_photo_hash: string | null }
-    | undefined;
-  const tryOns = guestTryOnsOf(db, tokenHash).flatMap((t) => [t.body_photo_hash, t.result_hash]);
+export async function photosOfGuestSession(db: Database, tokenHash: string): Promise<string[]> {
+  const session = await db.selectFrom('guest_sessions').select('body_photo_hash').where('token_hash', '=', tokenHash).executeTakeFirst();
+  const tryOns = (await guestTryOnsOf(db, tokenHash)).flatMap((t) => [t.body_photo_hash, t.result_hash]);
   return [session?.body_photo_hash ?? null, ...tryOns].filter((h): h is string => h !== null);
 }
 
 /** Deletes a session and its try-ons (their jobs go with them). */
-export function deleteGuestSession(db: Db, tokenHash: string): void {
-  prepared(db, 'DELETE FROM guest_sessions WHERE token_hash = ?').run(tokenHash);
+export async function deleteGuestSession(db: Database, tokenHash: string): Promise<void> {
+  await db.deleteFrom('guest_sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-export function expiredGuestSessions(db: Db, now: Date = new Date()): string[] {
-  return (prepared(db, 'SELECT token_hash FROM guest_sessions WHERE expires_at <= ?').all(nowIso(now)) as { token_hash: string }[]).map(
-    (r) => r.token_hash,
-  );
+export async function expiredGuestSessions(db: Database, now: Date = new Date()): Promise<string[]> {
+  const rows = await db.selectFrom('guest_sessions').select('token_hash').where('expires_at', '<=', nowIso(now)).execute();
+  return rows.map((r) => r.token_hash);
 }

@@ -1,4 +1,4 @@
-import { prepared, type Db } from './index.js';
+import type { Database } from './database.js';
 
 export type LinkableProvider = 'telegram' | 'vk';
 
@@ -8,34 +8,42 @@ export interface IdentityOwner {
 }
 
 /** The account's identity of that provider, if any. */
-export function identityOf(db: Db, userId: string, provider: LinkableProvider): IdentityOwner | undefined {
-  return prepared(db, 'SELECT user_id, subject FROM auth_identities WHERE user_id = ? AND provider = ? LIMIT 1').get(userId, provider) as
-    | IdentityOwner
-    | undefined;
+export async function identityOf(db: Database, userId: string, provider: LinkableProvider): Promise<IdentityOwner | undefined> {
+  return db
+    .selectFrom('auth_identities')
+    .select(['user_id', 'subject'])
+    .where('user_id', '=', userId)
+    .where('provider', '=', provider)
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Who holds the provider's subject, if anybody. */
-export function identityOwner(db: Db, provider: LinkableProvider, subject: string): IdentityOwner | undefined {
-  return prepared(db, 'SELECT user_id, subject FROM auth_identities WHERE provider = ? AND subject = ?').get(provider, subject) as
-    | IdentityOwner
-    | undefined;
+export async function identityOwner(db: Database, provider: LinkableProvider, subject: string): Promise<IdentityOwner | undefined> {
+  return db.selectFrom('auth_identities').select(['user_id', 'subject']).where('provider', '=', provider).where('subject', '=', subject).executeTakeFirst();
 }
 
-export function countIdentities(db: Db, userId: string): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM auth_identities WHERE user_id = ?').get(userId) as { n: number }).n;
+export async function countIdentities(db: Database, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('auth_identities')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function deleteIdentity(db: Db, userId: string, provider: LinkableProvider): void {
-  prepared(db, 'DELETE FROM auth_identities WHERE user_id = ? AND provider = ?').run(userId, provider);
-  if (provider === 'telegram') prepared(db, 'UPDATE users SET tg_linked_at = NULL WHERE id = ?').run(userId);
+export async function deleteIdentity(db: Database, userId: string, provider: LinkableProvider): Promise<void> {
+  await db.deleteFrom('auth_identities').where('user_id', '=', userId).where('provider', '=', provider).execute();
+  if (provider === 'telegram') await db.updateTable('users').set({ tg_linked_at: null }).where('id', '=', userId).execute();
 }
 
 /** Ends every live session of the user but the one given (the device that asked). */
-export function revokeOtherSessions(db: Db, userId: string, keepSessionId: string | null, reason: string): void {
-  prepared(db, 'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?').run(
-    new Date().toISOString(),
-    reason,
-    userId,
-    keepSessionId,
-  );
+export async function revokeOtherSessions(db: Database, userId: string, keepSessionId: string | null, reason: string): Promise<void> {
+  let update = db
+    .updateTable('sessions')
+    .set({ revoked_at: new Date().toISOString(), revoked_reason: reason })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (keepSessionId !== null) update = update.where('id', '!=', keepSessionId);
+  await update.execute();
 }

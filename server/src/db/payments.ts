@@ -1,4 +1,5 @@
-import { nowIso, prepared, type Db } from './index.js';
+import type { Database } from './database.js';
+import { nowIso } from './index.js';
 
 export type PaymentState = 'NEW' | 'AUTHORIZED' | 'CONFIRMED' | 'REJECTED';
 
@@ -13,41 +14,47 @@ export interface PaymentRow {
   updated_at: string;
 }
 
-export function insertPayment(db: Db, p: { id: string; userId: string; amountRub: number; returnTo: string | null }): void {
+export async function insertPayment(db: Database, p: { id: string; userId: string; amountRub: number; returnTo: string | null }): Promise<void> {
   const now = nowIso();
-  prepared(
-    db,
-    `INSERT INTO payments (id, user_id, status, amount_rub, return_to, created_at, updated_at) VALUES (?, ?, 'NEW', ?, ?, ?, ?)`,
-  ).run(p.id, p.userId, p.amountRub, p.returnTo, now, now);
+  await db
+    .insertInto('payments')
+    .values({ id: p.id, user_id: p.userId, status: 'NEW', amount_rub: p.amountRub, return_to: p.returnTo, created_at: now, updated_at: now })
+    .execute();
 }
 
-export function findPayment(db: Db, id: string): PaymentRow | undefined {
-  return prepared(db, 'SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+export async function findPayment(db: Database, id: string): Promise<PaymentRow | undefined> {
+  return (await db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()) as PaymentRow | undefined;
 }
 
 /** Moves a payment on only from the state it is expected in; false when it was not in that state. */
-export function movePayment(db: Db, id: string, from: PaymentState, to: PaymentState, cardLast4: string | null = null): boolean {
-  const result = prepared(
-    db,
-    'UPDATE payments SET status = ?, card_last4 = COALESCE(?, card_last4), updated_at = ? WHERE id = ? AND status = ?',
-  ).run(to, cardLast4, nowIso(), id, from);
-  return result.changes === 1;
+export async function movePayment(db: Database, id: string, from: PaymentState, to: PaymentState, cardLast4: string | null = null): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set((eb) => ({ status: to, card_last4: eb.fn.coalesce(eb.val(cardLast4), eb.ref('card_last4')), updated_at: nowIso() }))
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** Premium until the given time, renewing automatically, paid with the given card. */
-export function setPremium(db: Db, userId: string, until: string, cardLast4: string | null): void {
-  prepared(
-    db,
-    `UPDATE users SET tier = 'PREMIUM', premium_until = ?, auto_renew = 1, card_last4 = COALESCE(?, card_last4) WHERE id = ?`,
-  ).run(until, cardLast4, userId);
+export async function setPremium(db: Database, userId: string, until: string, cardLast4: string | null): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ tier: 'PREMIUM', premium_until: until, auto_renew: 1, card_last4: eb.fn.coalesce(eb.val(cardLast4), eb.ref('card_last4')) }))
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** False when automatic renewal was already off (or the user has no premium to renew). */
-export function turnOffAutoRenew(db: Db, userId: string, now: string = nowIso()): boolean {
-  const result = prepared(
-    db,
-    `UPDATE users SET auto_renew = 0
-     WHERE id = ? AND auto_renew = 1 AND tier = 'PREMIUM' AND (premium_until IS NULL OR premium_until > ?)`,
-  ).run(userId, now);
-  return result.changes === 1;
+export async function turnOffAutoRenew(db: Database, userId: string, now: string = nowIso()): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ auto_renew: 0 })
+    .where('id', '=', userId)
+    .where('auto_renew', '=', 1)
+    .where('tier', '=', 'PREMIUM')
+    .where((eb) => eb.or([eb('premium_until', 'is', null), eb('premium_until', '>', now)]))
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }

@@ -1,4 +1,4 @@
-import { prepared, type Db } from './index.js';
+import type { Database } from './database.js';
 
 export interface RefreshRow {
   token_id: string;
@@ -9,55 +9,52 @@ export interface RefreshRow {
   revoked_at: string | null;
 }
 
-export function findSession(db: Db, sessionId: string, userId: string): { expires_at: string; revoked_at: string | null } | undefined {
-  return prepared(db, 'SELECT expires_at, revoked_at FROM sessions WHERE id = ? AND user_id = ?').get(sessionId, userId) as
-    | { expires_at: string; revoked_at: string | null }
-    | undefined;
+export async function findSession(db: Database, sessionId: string, userId: string): Promise<{ expires_at: string; revoked_at: string | null } | undefined> {
+  return db.selectFrom('sessions').select(['expires_at', 'revoked_at']).where('id', '=', sessionId).where('user_id', '=', userId).executeTakeFirst();
 }
 
-export function insertSession(db: Db, session: { id: string; userId: string; createdAt: string; expiresAt: string }): void {
-  prepared(db, 'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    session.id,
-    session.userId,
-    session.createdAt,
-    session.expiresAt,
-  );
+export async function insertSession(db: Database, session: { id: string; userId: string; createdAt: string; expiresAt: string }): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ id: session.id, user_id: session.userId, created_at: session.createdAt, expires_at: session.expiresAt })
+    .execute();
 }
 
-export function insertRefreshToken(db: Db, token: { id: string; sessionId: string; tokenHash: string; createdAt: string }): void {
-  prepared(db, 'INSERT INTO refresh_tokens (id, session_id, token_hash, created_at) VALUES (?, ?, ?, ?)').run(
-    token.id,
-    token.sessionId,
-    token.tokenHash,
-    token.createdAt,
-  );
+export async function insertRefreshToken(db: Database, token: { id: string; sessionId: string; tokenHash: string; createdAt: string }): Promise<void> {
+  await db
+    .insertInto('refresh_tokens')
+    .values({ id: token.id, session_id: token.sessionId, token_hash: token.tokenHash, created_at: token.createdAt })
+    .execute();
 }
 
 /** A refresh token with its session, by the token's hash. */
-export function findRefreshToken(db: Db, tokenHash: string): RefreshRow | undefined {
-  return prepared(
-    db,
-    `SELECT t.id AS token_id, t.rotated_at, s.id AS session_id, s.user_id, s.expires_at, s.revoked_at
-     FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
-  ).get(tokenHash) as RefreshRow | undefined;
+export async function findRefreshToken(db: Database, tokenHash: string): Promise<RefreshRow | undefined> {
+  return db
+    .selectFrom('refresh_tokens as t')
+    .innerJoin('sessions as s', 's.id', 't.session_id')
+    .select(['t.id as token_id', 't.rotated_at', 's.id as session_id', 's.user_id', 's.expires_at', 's.revoked_at'])
+    .where('t.token_hash', '=', tokenHash)
+    .executeTakeFirst();
 }
 
-export function markRefreshTokenRotated(db: Db, tokenId: string, at: string): void {
-  prepared(db, 'UPDATE refresh_tokens SET rotated_at = ? WHERE id = ?').run(at, tokenId);
+export async function markRefreshTokenRotated(db: Database, tokenId: string, at: string): Promise<void> {
+  await db.updateTable('refresh_tokens').set({ rotated_at: at }).where('id', '=', tokenId).execute();
 }
 
-export function revokeSession(db: Db, sessionId: string, reason: string): void {
-  prepared(db, 'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL').run(
-    new Date().toISOString(),
-    reason,
-    sessionId,
-  );
+export async function revokeSession(db: Database, sessionId: string, reason: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: new Date().toISOString(), revoked_reason: reason })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
-export function revokeAllSessions(db: Db, userId: string, reason: string): void {
-  prepared(db, 'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL').run(
-    new Date().toISOString(),
-    reason,
-    userId,
-  );
+export async function revokeAllSessions(db: Database, userId: string, reason: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: new Date().toISOString(), revoked_reason: reason })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }

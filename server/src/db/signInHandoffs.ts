@@ -1,4 +1,4 @@
-import { prepared, type Db } from './index.js';
+import type { Database } from './database.js';
 
 export type RedirectProvider = 'vk' | 'yandex';
 /** Where a redirect sign-in returns to: the website's return page, or the phone app's own link. */
@@ -26,44 +26,53 @@ export interface SignInHandoffRow {
   used_at: string | null;
 }
 
-export function insertSignInState(db: Db, row: Omit<SignInStateRow, 'used_at'>): void {
-  prepared(
-    db,
-    'INSERT INTO sign_in_states (state_hash, provider, device_id, target, agent_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(row.state_hash, row.provider, row.device_id, row.target, row.agent_hash, row.created_at, row.expires_at);
+export async function insertSignInState(db: Database, row: Omit<SignInStateRow, 'used_at'>): Promise<void> {
+  await db.insertInto('sign_in_states').values(row).execute();
 }
 
-export function findSignInState(db: Db, stateHash: string, provider: RedirectProvider): SignInStateRow | undefined {
-  return prepared(db, 'SELECT * FROM sign_in_states WHERE state_hash = ? AND provider = ?').get(stateHash, provider) as
-    | SignInStateRow
-    | undefined;
+export async function findSignInState(db: Database, stateHash: string, provider: RedirectProvider): Promise<SignInStateRow | undefined> {
+  const row = await db.selectFrom('sign_in_states').selectAll().where('state_hash', '=', stateHash).where('provider', '=', provider).executeTakeFirst();
+  return row as SignInStateRow | undefined;
 }
 
 /** False when the state was used already (a replayed return). */
-export function spendSignInState(db: Db, stateHash: string, at: string): boolean {
-  return prepared(db, 'UPDATE sign_in_states SET used_at = ? WHERE state_hash = ? AND used_at IS NULL').run(at, stateHash).changes === 1;
+export async function spendSignInState(db: Database, stateHash: string, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('sign_in_states')
+    .set({ used_at: at })
+    .where('state_hash', '=', stateHash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
-export function insertSignInHandoff(db: Db, row: Omit<SignInHandoffRow, 'used_at'>): void {
-  prepared(
-    db,
-    'INSERT INTO sign_in_handoffs (handoff_hash, provider, user_id, agent_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(row.handoff_hash, row.provider, row.user_id, row.agent_hash, row.created_at, row.expires_at);
+export async function insertSignInHandoff(db: Database, row: Omit<SignInHandoffRow, 'used_at'>): Promise<void> {
+  await db.insertInto('sign_in_handoffs').values(row).execute();
 }
 
-export function findSignInHandoff(db: Db, handoffHash: string, provider: RedirectProvider): SignInHandoffRow | undefined {
-  return prepared(db, 'SELECT * FROM sign_in_handoffs WHERE handoff_hash = ? AND provider = ?').get(handoffHash, provider) as
-    | SignInHandoffRow
-    | undefined;
+export async function findSignInHandoff(db: Database, handoffHash: string, provider: RedirectProvider): Promise<SignInHandoffRow | undefined> {
+  const row = await db
+    .selectFrom('sign_in_handoffs')
+    .selectAll()
+    .where('handoff_hash', '=', handoffHash)
+    .where('provider', '=', provider)
+    .executeTakeFirst();
+  return row as SignInHandoffRow | undefined;
 }
 
 /** False when another request spent it first. */
-export function spendSignInHandoff(db: Db, handoffHash: string, at: string): boolean {
-  return prepared(db, 'UPDATE sign_in_handoffs SET used_at = ? WHERE handoff_hash = ? AND used_at IS NULL').run(at, handoffHash).changes === 1;
+export async function spendSignInHandoff(db: Database, handoffHash: string, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('sign_in_handoffs')
+    .set({ used_at: at })
+    .where('handoff_hash', '=', handoffHash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** Rows that can no longer sign anyone in; dropped as new sign-ins start. */
-export function deleteStaleSignInRows(db: Db, before: string): void {
-  prepared(db, 'DELETE FROM sign_in_states WHERE expires_at < ?').run(before);
-  prepared(db, 'DELETE FROM sign_in_handoffs WHERE expires_at < ?').run(before);
+export async function deleteStaleSignInRows(db: Database, before: string): Promise<void> {
+  await db.deleteFrom('sign_in_states').where('expires_at', '<', before).execute();
+  await db.deleteFrom('sign_in_handoffs').where('expires_at', '<', before).execute();
 }

@@ -11,7 +11,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/outbox', async (_request, reply) => {
-    const mails = latestOutboxMails(app.db);
+    const mails = await latestOutboxMails(app.database);
     const items = mails.map(
       (m) => html`<section class="mail"><div class="meta">${m.created_at} · кому: ${m.to_address}</div><h2>${m.subject}</h2>
 <pre>${m.body}</pre>${m.link ? html`<p><a href="${m.link}">Открыть ссылку</a></p>` : ''}</section>`,
@@ -23,7 +23,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/outbox.json', async () => {
-    const mails = latestOutboxMails(app.db);
+    const mails = await latestOutboxMails(app.database);
     return { messages: mails };
   });
 }

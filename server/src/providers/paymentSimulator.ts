@@ -70,7 +70,7 @@ export const paymentSimulatorRoutes: RoutePlugin = async (app) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body);
 
   app.get('/dev/payments/:id', { schema: { params: idParams('id') } }, async (request, reply) => {
-    const payment = findPayment(app.db, request.params.id);
+    const payment = await findPayment(app.database, request.params.id);
     if (!payment) fail('payment_not_found');
     return sendPage(reply, cardPage(payment));
   });
@@ -81,9 +81,9 @@ export const paymentSimulatorRoutes: RoutePlugin = async (app) => {
       { schema: { params: idParams('id'), body: Type.Optional(settleBody) } },
       async (request, reply) => {
         const card = outcome === 'paid' ? cardLast4(request.body?.card ?? TEST_CARD) : null;
-        const settled = settlePayment(app.db, request.params.id, outcome, card);
+        const settled = await settlePayment(app, request.params.id, outcome, card);
         if (!settled) {
-          if (!findPayment(app.db, request.params.id)) fail('payment_not_found');
+          if (!(await findPayment(app.database, request.params.id))) fail('payment_not_found');
           throw apiError('payment_already_settled');
         }
         if (!settled.return_to) return sendPage(reply, settledPage(settled));

@@ -39,7 +39,7 @@ function tryOnAnswer(row: GuestTryOnState) {
 
 /** The try-on for visitors without an account, all under /anon; a guest is known by the X-Anon-Token header. */
 export const anonRoutes: RoutePlugin = async (app) => {
-  const { db, config, photos } = app;
+  const { database, config, photos } = app;
   const settings = config.guest;
   const deps = app.guest;
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
@@ -49,43 +49,43 @@ export const anonRoutes: RoutePlugin = async (app) => {
   });
 
   app.post('/session', { schema: { body: GuestSessionRequest, response: { 200: GuestSession } } }, async (request) => {
-    const { token, expiresAt } = openGuestSession(deps, {
+    const { token, expiresAt } = await openGuestSession(deps, {
       captchaToken: request.body.captcha_token, fingerprint: request.body.fingerprint, address: request.ip,
     });
     return { anon_token: token, expires_at: expiresAt };
   });
 
   app.post('/body-photo', { schema: { response: { 200: BodyPhotoStored } } }, async (request) => {
-    const session = guestSession(db, anonToken(request));
+    const session = await guestSession(database, anonToken(request));
     const bytes = await readPhotoField(request, settings.maxPhotoBytes, refusals, 'file');
     await setGuestPhoto(deps, session, bytes);
     return { has_body_photo: true };
   });
 
   app.get('/demo-outfits', { schema: { querystring: DemoGenderQuery, response: { 200: DemoOutfitList } } }, async (request) => {
-    guestSession(db, anonToken(request));
+    await guestSession(database, anonToken(request));
     await app.demoCatalogue();
-    return demoOutfitList(listDemoOutfits(db, request.query.gender ?? null), undefined);
+    return demoOutfitList(await listDemoOutfits(app.database, request.query.gender ?? null), undefined);
   });
 
   app.post('/try-on', { schema: { body: GuestTryOnRequest, response: { 202: GuestTryOn } } }, async (request, reply) => {
-    const session = guestSession(db, anonToken(request));
+    const session = await guestSession(database, anonToken(request));
     await app.demoCatalogue();
     if (!isId(request.body.outfit_id)) fail('not_found');
-    return reply.code(202).send(tryOnAnswer(startGuestTryOn(deps, session, request.body.outfit_id)));
+    return reply.code(202).send(tryOnAnswer(await startGuestTryOn(deps, session, request.body.outfit_id)));
   });
 
   app.get('/try-on/:id', { schema: { params: idParams, response: { 200: GuestTryOn } } }, async (request, reply) => {
-    const session = guestSession(db, anonToken(request));
+    const session = await guestSession(database, anonToken(request));
     if (!isId(request.params.id)) fail('not_found');
-    return reply.header('cache-control', 'no-store').send(tryOnAnswer(guestTryOn(db, session, request.params.id)));
+    return reply.header('cache-control', 'no-store').send(tryOnAnswer(await guestTryOn(database, session, request.params.id)));
   });
 
   // Served to the token that made it only; never cached on the way.
   app.get('/try-on/:id/image', { schema: { params: idParams } }, async (request, reply) => {
-    const session = guestSession(db, anonToken(request));
+    const session = await guestSession(database, anonToken(request));
     if (!isId(request.params.id)) fail('not_found');
-    const row = guestTryOn(db, session, request.params.id);
+    const row = await guestTryOn(database, session, request.params.id);
     if (!row.result_hash) fail('not_found');
     return sendPhoto(reply, photos, row.result_hash, 'private, no-store');
   });

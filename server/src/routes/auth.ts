@@ -35,7 +35,7 @@ export async function authTokensAnswer(
   userId: string,
   pair?: { access_token: string; refresh_token: string },
 ): Promise<AuthTokens> {
-  const tokens = pair ?? (await issueTokens(app.db, app.config, userId));
+  const tokens = pair ?? (await issueTokens(app.database, app.config, userId));
   return {
     access_token: tokens.access_token,
     refresh_token: tokens.refresh_token,
@@ -46,7 +46,7 @@ export async function authTokensAnswer(
 }
 
 export const authRoutes: RoutePlugin = async (app) => {
-  const { db, config, rateLimiter } = app;
+  const { db, database, config, rateLimiter } = app;
 
   function limit(key: string, max: number, windowSec: number): void {
     const wait = rateLimiter.hit(key, max, windowSec);
@@ -63,8 +63,8 @@ export const authRoutes: RoutePlugin = async (app) => {
     limit(`register:ip:${request.ip}`, 100, 3600);
     const email = emailOf(request.body.email);
     checkNewPassword(request.body.password, 'password');
-    if (emailTaken(db, email)) fail('email_already_registered');
-    const userId = registerEmailUser(db, email, await hashPassword(request.body.password));
+    if (await emailTaken(database, email)) fail('email_already_registered');
+    const userId = await registerEmailUser(database, db, email, await hashPassword(request.body.password));
     if (!userId) fail('email_already_registered');
     return authTokensAnswer(app, userId);
   });
@@ -73,7 +73,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     const email = emailOf(request.body.email);
     limit(`login:ip:${request.ip}`, 200, 900);
     limit(`login:email:${email}`, 10, 900);
-    const row = findEmailAccount(db, email);
+    const row = await findEmailAccount(database, email);
     const ok = await verifyPassword(request.body.password, row?.password_hash ?? (await dummyHash()));
     if (!row || !ok) fail('invalid_credentials');
     rateLimiter.reset(`login:email:${email}`);
@@ -88,7 +88,7 @@ export const authRoutes: RoutePlugin = async (app) => {
       limit(`reset:ip:${request.ip}`, 50, 3600);
       limit(`reset:email:${email}`, 5, 3600);
       // The answer is the same whether or not the address is registered.
-      if (!startPasswordReset(db, config, email)) request.log.warn('password reset requested but no mailer is configured');
+      if (!(await startPasswordReset(database, config, email))) request.log.warn('password reset requested but no mailer is configured');
       return reply.code(204).send();
     },
   );
@@ -99,27 +99,27 @@ export const authRoutes: RoutePlugin = async (app) => {
     async (request, reply) => {
       limit(`reset-confirm:ip:${request.ip}`, 30, 3600);
       checkNewPassword(request.body.new_password, 'new_password');
-      const reset = liveReset(db, request.body.token);
+      const reset = await liveReset(database, request.body.token);
       if (!reset) fail('invalid_token', 400);
-      const changed = completePasswordReset(db, reset, await hashPassword(request.body.new_password));
+      const changed = await completePasswordReset(database, reset, await hashPassword(request.body.new_password));
       if (!changed) fail('invalid_token', 400);
       return reply.code(204).send();
     },
   );
 
   app.post('/refresh', { schema: { body: RefreshRequest, response: tokensAnswer } }, async (request) => {
-    const pair = await rotateRefreshToken(db, config, request.body.refresh_token);
+    const pair = await rotateRefreshToken(database, config, request.body.refresh_token);
     return authTokensAnswer(app, pair.userId, pair);
   });
 
   app.post('/logout', { schema: { body: RefreshRequest } }, async (request, reply) => {
-    revokeByRefreshToken(db, request.body.refresh_token);
+    await revokeByRefreshToken(database, request.body.refresh_token);
     // The access token's own session ends too, even if the refresh token sent belongs to an older one.
     const m = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
     if (m) {
       try {
         const claims = await verifyAccessToken(config, m[1]);
-        revokeSession(db, claims.sessionId, 'logout');
+        await revokeSession(database, claims.sessionId, 'logout');
       } catch {
         // An expired or foreign access token does not stop the sign-out.
       }

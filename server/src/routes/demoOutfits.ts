@@ -1,9 +1,8 @@
 import { DemoGenderQuery, DemoOutfitList, type DemoOutfit } from '@corvela/contract';
-import { listDemoOutfits, type DemoGender, type DemoOutfitRow } from '../db/demoOutfits.js';
+import { findDemoOutfit, listDemoOutfits, type DemoGender, type DemoOutfitRow } from '../db/demoOutfits.js';
 import { fail } from '../http/errors.js';
 import { Type, type RoutePlugin } from '../http/schema.js';
 import { isId } from '../ids.js';
-import { findDemoOutfit } from '../db/demoOutfits.js';
 import { sendPhoto } from './photoReply.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -26,16 +25,16 @@ export function demoOutfitList(rows: DemoOutfitRow[], gender: DemoGender | undef
 
 /** The catalogue for signed-in users and anybody else: it holds nothing of anybody's. */
 export const demoOutfitsRoutes: RoutePlugin = async (app) => {
-  const { db } = app;
+  const { database } = app;
 
   app.get('/demo-outfits', { schema: { querystring: DemoGenderQuery, response: { 200: DemoOutfitList } } }, async (request) => {
     await app.demoCatalogue();
-    return demoOutfitList(listDemoOutfits(db, request.query.gender ?? null), undefined);
+    return demoOutfitList(await listDemoOutfits(database, request.query.gender ?? null), undefined);
   });
 
   app.get('/demo-outfits/:id/preview', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) => {
     await app.demoCatalogue();
-    const row = isId(request.params.id) ? findDemoOutfit(db, request.params.id) : undefined;
+    const row = isId(request.params.id) ? await findDemoOutfit(database, request.params.id) : undefined;
     if (!row) fail('not_found');
     return sendPhoto(reply, app.photos, row.preview_hash, IMMUTABLE);
   });

@@ -22,8 +22,8 @@ export const LINK_ATTEMPTS = { max: 5, windowSec: 900 };
 
 /** Linking and unlinking sign-in identities of an account, and the sign-in by a code from the bot. */
 export const identityLinkRoutes: RoutePlugin = async (app) => {
-  const { db, config, rateLimiter, identityProviders } = app;
-  const codes = { db, secret: config.secrets.accessToken };
+  const { db, database, config, rateLimiter, identityProviders } = app;
+  const codes = { db, database, secret: config.secrets.accessToken };
   // While the simulated chat stands in for Telegram, "open the bot" opens its development page.
   const botLink = config.telegramBotApiUrl
     ? `https://t.me/${config.telegramBotUsername}?start=attach`
@@ -32,26 +32,26 @@ export const identityLinkRoutes: RoutePlugin = async (app) => {
   app.post('/tg/attach/request', { preHandler: requireUser, schema: { body: EmptyBody, response: { 200: TelegramAttachStarted } } }, async (request) => {
     const wait = rateLimiter.hit(`tg-attach:${request.user.id}`, ATTACH_REQUESTS.max, ATTACH_REQUESTS.windowSec);
     if (wait > 0) failRateLimitedWithWait(wait);
-    const started = startTelegramAttach(codes, request.user.id);
+    const started = await startTelegramAttach(codes, request.user.id);
     if (started === 'already_linked') fail('already_linked');
     return { code: started.code, bot_deep_link: botLink, expires_in: started.expiresIn };
   });
 
   app.post('/tg/attach/status', { preHandler: requireUser, schema: { body: EmptyBody, response: { 200: TelegramAttachStatus } } }, async (request) => {
-    const status = telegramAttachStatus(codes, request.user.id);
+    const status = await telegramAttachStatus(codes, request.user.id);
     if (status === 'expired') fail('code_expired');
     if (status === 'telegram_has_own_account') fail('telegram_has_own_account');
     return { linked: status === 'linked' };
   });
 
   app.delete('/tg/unlink', { preHandler: requireUser, schema: { body: Type.Optional(EmptyBody), response: { 200: TelegramUnlinked } } }, async (request) => {
-    const result = unlinkIdentity(db, request.user.id, 'telegram', request.user.sessionId ?? null);
+    const result = await unlinkIdentity(database, request.user.id, 'telegram', request.user.sessionId ?? null);
     if (result === 'last_identity') fail('cannot_unlink_last_identity');
     return { telegram_id: null, identities_count: result.identitiesCount };
   });
 
   app.delete('/vk/unlink', { preHandler: requireUser, schema: { body: Type.Optional(EmptyBody), response: { 200: IdentitiesLeft } } }, async (request) => {
-    const result = unlinkIdentity(db, request.user.id, 'vk', request.user.sessionId ?? null);
+    const result = await unlinkIdentity(database, request.user.id, 'vk', request.user.sessionId ?? null);
     if (result === 'last_identity') fail('cannot_unlink_last_identity');
     return { identities_count: result.identitiesCount };
   });
@@ -63,9 +63,9 @@ export const identityLinkRoutes: RoutePlugin = async (app) => {
     const identity = await identityProviders.vk.identityOfAccessToken(request.body.access_token);
     // Not 401: that would read as the caller's own session having ended.
     if (!identity) throw apiError('vk_token_check_failed', 400);
-    const result = attachVkIdentity(db, request.user.id, identity.subject);
+    const result = await attachVkIdentity(database, db, request.user.id, identity.subject);
     if (result !== 'linked') fail(result);
-    return { identities_count: countIdentities(db, request.user.id) };
+    return { identities_count: await countIdentities(database, request.user.id) };
   });
 
   app.post('/tg/link', { schema: { body: TelegramLinkRequest, response: tokensAnswer } }, async (request) => {
@@ -73,7 +73,7 @@ export const identityLinkRoutes: RoutePlugin = async (app) => {
     const wait = rateLimiter.peek(key, LINK_ATTEMPTS.max, LINK_ATTEMPTS.windowSec);
     if (wait > 0) failRateLimited(wait);
     const code = normalizeCode(request.body.code);
-    const result = code ? redeemLinkCode(codes, code) : 'invalid_code';
+    const result = code ? await redeemLinkCode(codes, code) : 'invalid_code';
     if (typeof result === 'object') {
       rateLimiter.reset(key);
       return authTokensAnswer(app, result.userId);

@@ -9,7 +9,7 @@ import { APP_PAYMENT_CALLBACK } from '../providers/payments.js';
 import { cancelAutoRenew, createPayment } from '../services/payments.js';
 
 export const paymentsRoutes: RoutePlugin = async (app) => {
-  const { db, config } = app;
+  const { database, config } = app;
 
   /**
    * Where the payer comes back to. The website names its return page, which must be on our own
@@ -41,20 +41,20 @@ export const paymentsRoutes: RoutePlugin = async (app) => {
     async (request) => {
       const target = returnTo(request, request.body.return_url);
       if (!app.paymentProvider) fail('payments_unavailable');
-      const created = await createPayment(db, app.paymentProvider, { userId: request.user.id, amountRub: config.subscriptionPriceRub, returnTo: target });
+      const created = await createPayment(database, app.paymentProvider, { userId: request.user.id, amountRub: config.subscriptionPriceRub, returnTo: target });
       return { payment_id: created.paymentId, payment_url: created.paymentUrl };
     },
   );
 
   // Another user's payment is answered exactly like one that does not exist.
   app.get('/payments/:id/status', { preHandler: requireUser, schema: { params: idParams('id'), response: { 200: PaymentStatus } } }, async (request, reply) => {
-    const payment = findPayment(db, request.params.id);
+    const payment = await findPayment(database, request.params.id);
     if (!payment || payment.user_id !== request.user.id) fail('payment_not_found');
     return reply.header('cache-control', 'no-store').send({ status: payment.status });
   });
 
   app.post('/payments/cancel-subscription', { preHandler: requireUser, schema: { response: { 200: SubscriptionCancelled } } }, async (request) => {
-    if (!cancelAutoRenew(db, request.user.id)) fail('auto_renew_already_off');
+    if (!(await cancelAutoRenew(database, request.user.id))) fail('auto_renew_already_off');
     return { auto_renew: false };
   });
 };

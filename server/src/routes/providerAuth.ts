@@ -49,7 +49,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
   function deps(name: RedirectProvider): RedirectSignInDeps {
     if (!identityProviders) fail('sign_in_method_disabled');
     const provider: RedirectIdentityProvider = identityProviders[name];
-    return { db, provider, name, redirectUri: `${config.publicOrigin}/api/v1/auth/${name}/return` };
+    return { db, database: app.database, provider, name, redirectUri: `${config.publicOrigin}/api/v1/auth/${name}/return` };
   }
 
   function userAgent(request: FastifyRequest): string {
@@ -60,9 +60,9 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
     limit(`${name}-init:ip:${request.ip}`, 30, 600);
     if (target === 'native') {
       // The in-app browser has its own cookies: the sign-in is bound to the app asking for it instead.
-      return { authorize_url: startRedirectSignIn(deps(name), device, { userAgent: userAgent(request) }).authorizeUrl };
+      return { authorize_url: (await startRedirectSignIn(deps(name), device, { userAgent: userAgent(request) })).authorizeUrl };
     }
-    const started = startRedirectSignIn(deps(name), device);
+    const started = await startRedirectSignIn(deps(name), device);
     // Lax: the provider sends the browser back with a top-level GET, which carries it.
     reply.setCookie(stateCookie(name), started.state, {
       path: `/api/v1/auth/${name}`,
@@ -89,7 +89,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
 
   async function callback(name: RedirectProvider, handoff: string, request: FastifyRequest) {
     limit(`${name}-callback:ip:${request.ip}`, 30, 600);
-    const result = redeemHandoff({ db, name }, handoff, userAgent(request));
+    const result = await redeemHandoff({ database: app.database, name }, handoff, userAgent(request));
     if ('failure' in result) {
       // The VK page has one text for a used and an expired handoff; Yandex tells them apart.
       fail(name === 'vk' && result.failure === 'handoff_expired' ? 'invalid_handoff' : result.failure);
@@ -131,7 +131,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
     if (!check.ok) fail(check.reason === 'expired' ? 'tg_auth_expired' : 'tg_auth_invalid');
     // A signed payload signs in once: a copy of it (a log, a replayed request) opens no second session.
     const validUntil = new Date((Number(request.body.auth_date) + LOGIN_WIDGET_MAX_AGE_SEC + 300) * 1000).toISOString();
-    if (!recordWidgetLogin(db, sha256(String(request.body.hash).toLowerCase()), validUntil, new Date())) fail('tg_auth_invalid');
+    if (!(await recordWidgetLogin(app.database, sha256(String(request.body.hash).toLowerCase()), validUntil, new Date()))) fail('tg_auth_invalid');
     return authTokensAnswer(app, ensureTelegramUser(db, check.user).id);
   });
 };

@@ -31,7 +31,7 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
   // first try-on); its refusals carry the slugs that screen sorts by.
   app.post('/outfits/:id/try-on', { ...auth, schema: { params: idParams, querystring: TryOnQuery, response: { 202: TryOnStarted } } }, async (request, reply) => {
     if (!isId(request.params.id)) fail('not_found');
-    const demo = request.params.id.startsWith(DEMO_ID_PREFIX) && (await app.demoCatalogue(), findDemoOutfit(db, request.params.id) !== undefined);
+    const demo = request.params.id.startsWith(DEMO_ID_PREFIX) && (await app.demoCatalogue(), (await findDemoOutfit(app.database, request.params.id)) !== undefined);
     if (!config.features.tryOn) {
       if (demo) fail('tryon_unavailable');
       refuse('feature_not_available');

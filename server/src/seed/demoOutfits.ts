@@ -5,7 +5,8 @@ import sharp from 'sharp';
 import type { Category } from '../ai/garmentKeys.js';
 import type { TryOnRenderer } from '../ai/tryOn.js';
 import { demoCatalogueFilled, insertDemoOutfit, type DemoGender } from '../db/demoOutfits.js';
-import { writeTransaction, type Db } from '../db/index.js';
+import { inTransaction, type Database } from '../db/database.js';
+import type { Db } from '../db/index.js';
 import type { PhotoLease, PhotoStore } from '../photos/store.js';
 import { renderDemoBody } from './body.js';
 import { DEMO_GARMENTS, renderGarment } from './garments.js';
@@ -54,12 +55,13 @@ const PREVIEW_SIDE = 720;
 
 export interface DemoCatalogueDeps {
   db: Db;
+  database: Database;
   store: PhotoStore;
   renderer: TryOnRenderer;
 }
 
-async function fill({ db, store, renderer }: DemoCatalogueDeps): Promise<void> {
-  if (!db.open || demoCatalogueFilled(db)) return;
+async function fill({ db, database, store, renderer }: DemoCatalogueDeps): Promise<void> {
+  if (!db.open || (await demoCatalogueFilled(database))) return;
   const drawings = new Map(DEMO_GARMENTS.map((g) => [g.key, g]));
   const photos = new Map<string, Buffer>();
   for (const key of new Set(DEMO_CATALOGUE.flatMap((o) => o.garments.map((g) => g.key)))) {
@@ -93,11 +95,11 @@ async function fill({ db, store, renderer }: DemoCatalogueDeps): Promise<void> {
       return d.value;
     });
     if (!db.open) return;
-    writeTransaction(db, () => {
-      if (demoCatalogueFilled(db)) return;
-      DEMO_CATALOGUE.forEach((o, position) =>
-        insertDemoOutfit(
-          db,
+    await inTransaction(database, async (tx) => {
+      if (await demoCatalogueFilled(tx)) return;
+      for (const [position, o] of DEMO_CATALOGUE.entries()) {
+        await insertDemoOutfit(
+          tx,
           {
             id: o.id, gender: o.gender, position, name: o.name, description: o.description, occasion: o.occasion, season: o.season,
             is_recommended: o.recommended ? 1 : 0, preview_hash: previews[position]!,
@@ -106,8 +108,8 @@ async function fill({ db, store, renderer }: DemoCatalogueDeps): Promise<void> {
             position: i, garment_key: g.key, role: g.role, category: g.category, subcategory: g.subcategory, title: g.title,
             photo_hash: garmentHashes.get(g.key)!,
           })),
-        ),
-      );
+        );
+      }
     });
   } finally {
     await store.release(leases);

@@ -5,7 +5,8 @@ import {
   GUEST_TRYON_JOB, deleteGuestSession, expiredGuestSessions, findGuestTryOn, guestTryOnsOf, insertGuestSession, insertGuestTryOn,
   liveGuestSession, photosOfGuestSession, setGuestBodyPhoto, setGuestTryOnResult, type GuestSessionRow, type GuestTryOnState,
 } from '../db/guests.js';
-import { nowIso, writeTransaction, type Db } from '../db/index.js';
+import { inTransaction, type Database } from '../db/database.js';
+import { nowIso, type Db } from '../db/index.js';
 import { completeJob, insertCompletedJob, type JobRow } from '../db/jobs.js';
 import { replaceBodyPhoto } from '../db/bodyPhotos.js';
 import { TRYON_JOB, insertTryOn, setTryOnResult } from '../db/tryOns.js';
@@ -20,6 +21,7 @@ import { renderStored, TRYON_ERRORS, type TryOnDeps } from './tryOn.js';
 
 export interface GuestDeps {
   db: Db;
+  database: Database;
   store: PhotoStore;
   jobs: JobRunner;
   /** Read for each job, like the signed-in try-on's. */
@@ -38,11 +40,11 @@ export function hashGuestToken(token: string): string {
 }
 
 /** Opens a guest session for a visitor who passed the verification; gives the token. */
-export function openGuestSession(
+export async function openGuestSession(
   deps: GuestDeps,
   req: { captchaToken: string; fingerprint: string; address: string },
   now: Date = new Date(),
-): { token: string; expiresAt: string } {
+): Promise<{ token: string; expiresAt: string }> {
   const { settings, limiter } = deps;
   if (req.captchaToken !== settings.captchaToken) fail('captcha_failed');
   // Both are counted, so neither a new fingerprint nor a new address alone gets round the limit.
@@ -52,28 +54,26 @@ export function openGuestSession(
   if (wait > 0) failRateLimited(wait);
   const token = randomBytes(32).toString('base64url');
   const expiresAt = nowIso(new Date(now.getTime() + settings.ttlSec * 1000));
-  writeTransaction(deps.db, () =>
-    insertGuestSession(deps.db, {
-      token_hash: hashGuestToken(token), fingerprint: req.fingerprint, address: req.address, created_at: nowIso(now), expires_at: expiresAt,
-    }),
-  );
+  await insertGuestSession(deps.database, {
+    token_hash: hashGuestToken(token), fingerprint: req.fingerprint, address: req.address, created_at: nowIso(now), expires_at: expiresAt,
+  });
   return { token, expiresAt };
 }
 
 /** The live session of a token; an unknown or expired one is refused alike. */
-export function guestSession(db: Db, token: string | undefined): GuestSessionRow {
-  const session = token ? liveGuestSession(db, hashGuestToken(token)) : undefined;
+export async function guestSession(db: Database, token: string | undefined): Promise<GuestSessionRow> {
+  const session = token ? await liveGuestSession(db, hashGuestToken(token)) : undefined;
   if (!session) fail('anon_token_invalid');
   return session;
 }
 
 /** Checks the photo as a signed-in body photo is checked (format, size, metadata stripped) and keeps it with the session. */
-export async function setGuestPhoto(deps: Pick<GuestDeps, 'db' | 'store' | 'checkBody'>, session: GuestSessionRow, bytes: Buffer): Promise<void> {
+export async function setGuestPhoto(deps: Pick<GuestDeps, 'database' | 'store' | 'checkBody'>, session: GuestSessionRow, bytes: Buffer): Promise<void> {
   const prepared = await prepareBodyPhoto(bytes, deps.checkBody);
   const lease = await deps.store.put(prepared, 'jpg');
   let swapped: { previous: string | null } | undefined;
   try {
-    swapped = writeTransaction(deps.db, () => setGuestBodyPhoto(deps.db, session.token_hash, lease.hash));
+    swapped = await inTransaction(deps.database, (tx) => setGuestBodyPhoto(tx, session.token_hash, lease.hash));
   } finally {
     await deps.store.release([lease]);
   }
@@ -82,42 +82,43 @@ export async function setGuestPhoto(deps: Pick<GuestDeps, 'db' | 'store' | 'chec
 }
 
 /** Queues a try-on of a demo outfit on the guest's photo; failed try-ons do not use up the guest's allowance. */
-export function startGuestTryOn(deps: GuestDeps, session: GuestSessionRow, outfitId: string): GuestTryOnState {
-  const { db, jobs } = deps;
-  const started = writeTransaction(db, () => {
-    const current = liveGuestSession(db, session.token_hash);
+export async function startGuestTryOn(deps: GuestDeps, session: GuestSessionRow, outfitId: string): Promise<GuestTryOnState> {
+  const { jobs } = deps;
+  const started = await inTransaction(deps.database, async (tx) => {
+    const current = await liveGuestSession(tx, session.token_hash);
     if (!current) fail('anon_token_invalid');
-    if (!findDemoOutfit(db, outfitId)) fail('not_found');
+    if (!(await findDemoOutfit(tx, outfitId))) fail('not_found');
     if (!current.body_photo_hash) refuse('no_body_photo');
-    const used = guestTryOnsOf(db, current.token_hash).filter((t) => t.status !== 'failed').length;
+    const used = (await guestTryOnsOf(tx, current.token_hash)).filter((t) => t.status !== 'failed').length;
     if (used >= deps.settings.tryOnsPerSession) fail('rate_limited');
     const id = newId();
-    insertGuestTryOn(db, { id, session_hash: current.token_hash, demo_outfit_id: outfitId, body_photo_hash: current.body_photo_hash });
+    await insertGuestTryOn(tx, { id, session_hash: current.token_hash, demo_outfit_id: outfitId, body_photo_hash: current.body_photo_hash });
     return { id, jobId: jobs.add(GUEST_TRYON_JOB, id, null) };
   });
   jobs.enqueue(started.jobId);
-  return findGuestTryOn(db, started.id)!;
+  return (await findGuestTryOn(deps.database, started.id))!;
 }
 
 /** A try-on of this session; another visitor's answers like a missing one. */
-export function guestTryOn(db: Db, session: GuestSessionRow, id: string): GuestTryOnState {
-  const row = findGuestTryOn(db, id);
+export async function guestTryOn(db: Database, session: GuestSessionRow, id: string): Promise<GuestTryOnState> {
+  const row = await findGuestTryOn(db, id);
   if (!row || row.session_hash !== session.token_hash) fail('not_found');
   return row;
 }
 
 function guestTryOnHandler(deps: Omit<GuestDeps, 'jobs' | 'limiter' | 'settings'>): JobHandler {
-  const { db, store } = deps;
+  const { db, database, store } = deps;
   return async (job: JobRow) => {
-    const row = findGuestTryOn(db, job.subject_id);
+    const row = await findGuestTryOn(database, job.subject_id);
     if (!row) throw new JobFailure(TRYON_ERRORS.gone);
-    const picture = await renderStored({ store, renderer: deps.tryOn.renderer }, row.body_photo_hash, demoOutfitItems(db, row.demo_outfit_id));
+    const items = await demoOutfitItems(deps.database, row.demo_outfit_id);
+    const picture = await renderStored({ store, renderer: deps.tryOn.renderer }, row.body_photo_hash, items);
     if (!db.open) return;
     const lease = await store.put(picture, 'jpg');
     try {
-      writeTransaction(db, () => {
-        if (!findGuestTryOn(db, row.id) || !completeJob(db, job.id, lease.hash)) return;
-        setGuestTryOnResult(db, row.id, lease.hash);
+      await inTransaction(database, async (tx) => {
+        if (!(await findGuestTryOn(tx, row.id)) || !completeJob(db, job.id, lease.hash)) return;
+        await setGuestTryOnResult(tx, row.id, lease.hash);
       });
     } finally {
       await store.release([lease]);
@@ -135,25 +136,25 @@ export function registerGuestTryOn(deps: GuestDeps): void {
  * becomes a saved try-on there. A token already taken over (a replay, or a second tab) is gone,
  * so nothing is attached twice.
  */
-export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'store'>, userId: string, token: string): Promise<{ attached: number }> {
+export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'database' | 'store'>, userId: string, token: string): Promise<{ attached: number }> {
   const { db, store } = deps;
   const tokenHash = hashGuestToken(token);
-  const outcome = writeTransaction(db, () => {
-    const session = liveGuestSession(db, tokenHash);
+  const outcome = await inTransaction(deps.database, async (tx) => {
+    const session = await liveGuestSession(tx, tokenHash);
     if (!session) fail('anon_session_not_found');
     const profile = primaryProfile(db, userId);
     if (!profile) fail('profile_not_found');
-    const released = photosOfGuestSession(db, tokenHash);
+    const released = await photosOfGuestSession(tx, tokenHash);
     if (session.body_photo_hash && !profile.body_photo_hash) replaceBodyPhoto(db, profile.id, session.body_photo_hash);
     let attached = 0;
-    for (const tryOn of guestTryOnsOf(db, tokenHash)) {
-      const outfit = findDemoOutfit(db, tryOn.demo_outfit_id);
+    for (const tryOn of await guestTryOnsOf(tx, tokenHash)) {
+      const outfit = await findDemoOutfit(tx, tryOn.demo_outfit_id);
       if (tryOn.status !== 'completed' || !tryOn.result_hash || !outfit) continue;
       const id = newId();
       insertTryOn(db, {
         id, profileId: profile.id, userId, outfitId: null, demoOutfitId: outfit.id, occasion: outfit.occasion, season: outfit.season,
         bodyPhotoHash: tryOn.body_photo_hash, saved: true,
-        garments: demoOutfitItems(db, outfit.id).map((i) => ({
+        garments: (await demoOutfitItems(tx, outfit.id)).map((i) => ({
           role: i.role, id: i.garment_key, category: i.category, subcategory: i.subcategory, title: i.title, photoHash: i.photo_hash,
         })),
       });
@@ -162,7 +163,7 @@ export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'store'>, userId
       insertCompletedJob(db, { id: newId(), kind: TRYON_JOB, subjectId: id, userId: null, resultHash: tryOn.result_hash });
       attached++;
     }
-    deleteGuestSession(db, tokenHash);
+    await deleteGuestSession(tx, tokenHash);
     return { attached, released };
   });
   await store.collect(outcome.released);
@@ -170,16 +171,16 @@ export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'store'>, userId
 }
 
 /** Removes expired guest sessions with their photos and results; gives how many went. */
-export async function sweepGuests(deps: Pick<GuestDeps, 'db' | 'store'>, now: Date = new Date()): Promise<number> {
-  const { db, store } = deps;
-  const gone = writeTransaction(db, () =>
-    expiredGuestSessions(db, now).map((hash) => {
-      const photos = photosOfGuestSession(db, hash);
-      deleteGuestSession(db, hash);
-      return photos;
-    }),
-  );
-  await store.collect(gone.flat());
+export async function sweepGuests(deps: Pick<GuestDeps, 'database' | 'store'>, now: Date = new Date()): Promise<number> {
+  const gone = await inTransaction(deps.database, async (tx) => {
+    const photos: string[][] = [];
+    for (const hash of await expiredGuestSessions(tx, now)) {
+      photos.push(await photosOfGuestSession(tx, hash));
+      await deleteGuestSession(tx, hash);
+    }
+    return photos;
+  });
+  await deps.store.collect(gone.flat());
   return gone.length;
 }
 

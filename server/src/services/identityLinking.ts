@@ -2,7 +2,8 @@
 // user to an account: attach codes (an account asks, the bot confirms) and sign-in codes (the bot
 // hands one to a Telegram user, the phone app trades it for that user's session).
 import { createHmac, randomInt } from 'node:crypto';
-import { writeTransaction, type Db } from '../db/index.js';
+import { inTransaction, type Database } from '../db/database.js';
+import type { Db } from '../db/index.js';
 import { countIdentities, deleteIdentity, identityOf, identityOwner, revokeOtherSessions, type LinkableProvider } from '../db/identities.js';
 import {
   findAttachCode,
@@ -39,16 +40,17 @@ function later(now: Date, sec: number): string {
 }
 
 /** Draws codes until one is free among the live ones. */
-function insertFresh(insert: (code: string) => boolean): string {
+async function insertFresh(insert: (code: string) => Promise<boolean>): Promise<string> {
   for (let i = 0; i < 20; i += 1) {
     const code = newCode();
-    if (insert(code)) return code;
+    if (await insert(code)) return code;
   }
   throw new Error('no free code');
 }
 
 export interface CodeDeps {
   db: Db;
+  database: Database;
   /** Keys the stored code hashes. */
   secret: string;
   now?: () => Date;
@@ -60,21 +62,24 @@ function nowOf(deps: CodeDeps): Date {
 
 // ---- attaching Telegram to a signed-in account ----
 
-export function startTelegramAttach(deps: CodeDeps, userId: string): { code: string; expiresIn: number } | 'already_linked' {
-  const { db, secret } = deps;
+export async function startTelegramAttach(deps: CodeDeps, userId: string): Promise<{ code: string; expiresIn: number } | 'already_linked'> {
+  const { secret } = deps;
   const now = nowOf(deps);
-  return writeTransaction(db, () => {
-    if (identityOf(db, userId, 'telegram')) return 'already_linked' as const;
-    const code = insertFresh((c) =>
-      insertAttachCode(db, { code_hash: codeHash(secret, c), user_id: userId, created_at: now.toISOString(), expires_at: later(now, ATTACH_CODE_TTL_SEC) }, now),
+  return inTransaction(deps.database, async (tx) => {
+    if (await identityOf(tx, userId, 'telegram')) return 'already_linked' as const;
+    const code = await insertFresh((c) =>
+      insertAttachCode(tx, { code_hash: codeHash(secret, c), user_id: userId, created_at: now.toISOString(), expires_at: later(now, ATTACH_CODE_TTL_SEC) }, now),
     );
     return { code, expiresIn: ATTACH_CODE_TTL_SEC };
   });
 }
 
 /** What the linking dialog polls: its latest code confirmed, still waiting (or refused to the last sender), or gone. */
-export function telegramAttachStatus(deps: CodeDeps, userId: string): 'linked' | 'pending' | 'expired' | 'telegram_has_own_account' {
-  const row = latestAttachCode(deps.db, userId);
+export async function telegramAttachStatus(
+  deps: CodeDeps,
+  userId: string,
+): Promise<'linked' | 'pending' | 'expired' | 'telegram_has_own_account'> {
+  const row = await latestAttachCode(deps.database, userId);
   if (!row) return 'expired';
   if (row.linked_at) return 'linked';
   if (row.expires_at <= nowOf(deps).toISOString()) return 'expired';
@@ -92,26 +97,30 @@ export type AttachConfirmation =
   | 'account_has_telegram';
 
 /** A Telegram user sent the bot an attach code. */
-export function confirmTelegramAttach(deps: CodeDeps, code: string, tg: { id: number; username?: string | null }): AttachConfirmation {
+export async function confirmTelegramAttach(
+  deps: CodeDeps,
+  code: string,
+  tg: { id: number; username?: string | null },
+): Promise<AttachConfirmation> {
   const { db, secret } = deps;
   const now = nowOf(deps).toISOString();
   const hash = codeHash(secret, code);
   const subject = String(tg.id);
-  return writeTransaction(db, () => {
-    const row = findAttachCode(db, hash);
+  return inTransaction(deps.database, async (tx): Promise<AttachConfirmation> => {
+    const row = await findAttachCode(tx, hash);
     if (!row || row.linked_at || row.expires_at <= now) return 'unknown_code';
-    const owner = identityOwner(db, 'telegram', subject);
+    const owner = await identityOwner(tx, 'telegram', subject);
     if (owner?.user_id === row.user_id) {
-      markAttachCodeLinked(db, hash, now);
+      await markAttachCodeLinked(tx, hash, now);
       return 'already_yours';
     }
     if (owner) {
-      markAttachCodeRefused(db, hash, 'telegram_has_own_account');
+      await markAttachCodeRefused(tx, hash, 'telegram_has_own_account');
       return 'telegram_has_own_account';
     }
-    if (identityOf(db, row.user_id, 'telegram')) return 'account_has_telegram';
+    if (await identityOf(tx, row.user_id, 'telegram')) return 'account_has_telegram';
     addIdentity(db, row.user_id, 'telegram', subject, { username: tg.username?.slice(0, 64) ?? null });
-    markAttachCodeLinked(db, hash, now);
+    await markAttachCodeLinked(tx, hash, now);
     return 'linked';
   });
 }
@@ -119,14 +128,14 @@ export function confirmTelegramAttach(deps: CodeDeps, code: string, tg: { id: nu
 // ---- signing in to a Telegram user's account with a code from the bot ----
 
 /** A code for the Telegram user's account; none while that user has no account. */
-export function issueLinkCode(deps: CodeDeps, telegramId: number): { code: string; expiresIn: number } | 'no_account' {
+export async function issueLinkCode(deps: CodeDeps, telegramId: number): Promise<{ code: string; expiresIn: number } | 'no_account'> {
   const { db, secret } = deps;
   const now = nowOf(deps);
   const subject = String(telegramId);
-  return writeTransaction(db, () => {
+  return inTransaction(deps.database, async (tx) => {
     if (!findUserByIdentity(db, 'telegram', subject)) return 'no_account' as const;
-    const code = insertFresh((c) =>
-      insertLinkCode(db, { code_hash: codeHash(secret, c), telegram_id: subject, created_at: now.toISOString(), expires_at: later(now, LINK_CODE_TTL_SEC) }, now),
+    const code = await insertFresh((c) =>
+      insertLinkCode(tx, { code_hash: codeHash(secret, c), telegram_id: subject, created_at: now.toISOString(), expires_at: later(now, LINK_CODE_TTL_SEC) }, now),
     );
     return { code, expiresIn: LINK_CODE_TTL_SEC };
   });
@@ -135,29 +144,34 @@ export function issueLinkCode(deps: CodeDeps, telegramId: number): { code: strin
 export type LinkRedemption = { userId: string } | 'invalid_code' | 'code_expired' | 'tg_user_not_found';
 
 /** Spends a sign-in code once. */
-export function redeemLinkCode(deps: CodeDeps, code: string): LinkRedemption {
+export async function redeemLinkCode(deps: CodeDeps, code: string): Promise<LinkRedemption> {
   const { db, secret } = deps;
   const now = nowOf(deps).toISOString();
   const hash = codeHash(secret, code);
-  return writeTransaction(db, () => {
-    const row = findLinkCode(db, hash);
+  return inTransaction(deps.database, async (tx) => {
+    const row = await findLinkCode(tx, hash);
     if (!row) return 'invalid_code' as const;
     if (row.used_at || row.expires_at <= now) return 'code_expired' as const;
     // The account may have dropped its Telegram since the code was handed out.
     const user = findUserByIdentity(db, 'telegram', row.telegram_id);
     if (!user) return 'tg_user_not_found' as const;
-    if (!spendLinkCode(db, hash, now)) return 'code_expired' as const;
+    if (!(await spendLinkCode(tx, hash, now))) return 'code_expired' as const;
     return { userId: user.id };
   });
 }
 
 // ---- VK through the phone app's VK ID plugin ----
 
-export function attachVkIdentity(db: Db, userId: string, vkUserId: string): 'linked' | 'vk_collision' | 'already_linked' {
-  return writeTransaction(db, () => {
-    const owner = identityOwner(db, 'vk', vkUserId);
+export async function attachVkIdentity(
+  database: Database,
+  db: Db,
+  userId: string,
+  vkUserId: string,
+): Promise<'linked' | 'vk_collision' | 'already_linked'> {
+  return inTransaction(database, async (tx) => {
+    const owner = await identityOwner(tx, 'vk', vkUserId);
     if (owner) return owner.user_id === userId ? ('linked' as const) : ('vk_collision' as const);
-    if (identityOf(db, userId, 'vk')) return 'already_linked' as const;
+    if (await identityOf(tx, userId, 'vk')) return 'already_linked' as const;
     addIdentity(db, userId, 'vk', vkUserId);
     return 'linked' as const;
   });
@@ -170,18 +184,18 @@ export function attachVkIdentity(db: Db, userId: string, vkUserId: string): 'lin
  * sessions end (whoever signed in elsewhere with it must not keep going). Unlinking what is not
  * linked changes nothing and succeeds.
  */
-export function unlinkIdentity(
-  db: Db,
+export async function unlinkIdentity(
+  db: Database,
   userId: string,
   provider: LinkableProvider,
   keepSessionId: string | null,
-): { identitiesCount: number } | 'last_identity' {
-  return writeTransaction(db, () => {
-    const count = countIdentities(db, userId);
-    if (!identityOf(db, userId, provider)) return { identitiesCount: count };
+): Promise<{ identitiesCount: number } | 'last_identity'> {
+  return inTransaction(db, async (tx) => {
+    const count = await countIdentities(tx, userId);
+    if (!(await identityOf(tx, userId, provider))) return { identitiesCount: count };
     if (count <= 1) return 'last_identity' as const;
-    deleteIdentity(db, userId, provider);
-    revokeOtherSessions(db, userId, keepSessionId, `${provider}_unlinked`);
+    await deleteIdentity(tx, userId, provider);
+    await revokeOtherSessions(tx, userId, keepSessionId, `${provider}_unlinked`);
     return { identitiesCount: count - 1 };
   });
 }

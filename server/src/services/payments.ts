@@ -1,6 +1,7 @@
 import { findPayment, insertPayment, movePayment, setPremium, turnOffAutoRenew, type PaymentRow } from '../db/payments.js';
 import { effectiveTier, findUser } from '../db/users.js';
-import { writeTransaction, type Db } from '../db/index.js';
+import { inTransaction, type Database } from '../db/database.js';
+import type { Db } from '../db/index.js';
 import { newId } from '../ids.js';
 import type { PaymentProvider } from '../providers/payments.js';
 
@@ -9,13 +10,18 @@ export interface CreatedPayment {
   paymentUrl: string;
 }
 
+export interface PaymentDeps {
+  db: Db;
+  database: Database;
+}
+
 export async function createPayment(
-  db: Db,
+  database: Database,
   provider: PaymentProvider,
   input: { userId: string; amountRub: number; returnTo: string | null },
 ): Promise<CreatedPayment> {
   const paymentId = newId();
-  insertPayment(db, { id: paymentId, userId: input.userId, amountRub: input.amountRub, returnTo: input.returnTo });
+  await insertPayment(database, { id: paymentId, userId: input.userId, amountRub: input.amountRub, returnTo: input.returnTo });
   const { paymentUrl } = await provider.start({ paymentId, amountRub: input.amountRub, description: 'Corvela Premium, 1 месяц' });
   return { paymentId, paymentUrl };
 }
@@ -37,24 +43,30 @@ export type Settlement = 'paid' | 'declined';
  * premium, in one transaction. Declined: NEW → REJECTED. Null when the payment is unknown or
  * was settled already (nothing changes then).
  */
-export function settlePayment(db: Db, paymentId: string, outcome: Settlement, cardLast4: string | null, now: Date = new Date()): PaymentRow | null {
-  return writeTransaction(db, () => {
-    const payment = findPayment(db, paymentId);
+export async function settlePayment(
+  deps: PaymentDeps,
+  paymentId: string,
+  outcome: Settlement,
+  cardLast4: string | null,
+  now: Date = new Date(),
+): Promise<PaymentRow | null> {
+  return inTransaction(deps.database, async (tx) => {
+    const payment = await findPayment(tx, paymentId);
     if (!payment || payment.status !== 'NEW') return null;
     if (outcome === 'declined') {
-      movePayment(db, paymentId, 'NEW', 'REJECTED');
+      await movePayment(tx, paymentId, 'NEW', 'REJECTED');
     } else {
-      movePayment(db, paymentId, 'NEW', 'AUTHORIZED', cardLast4);
-      movePayment(db, paymentId, 'AUTHORIZED', 'CONFIRMED');
-      const user = findUser(db, payment.user_id)!;
+      await movePayment(tx, paymentId, 'NEW', 'AUTHORIZED', cardLast4);
+      await movePayment(tx, paymentId, 'AUTHORIZED', 'CONFIRMED');
+      const user = findUser(deps.db, payment.user_id)!;
       const running = effectiveTier(user, now) === 'PREMIUM' ? user.premium_until : null;
-      setPremium(db, payment.user_id, premiumEnd(running, now), cardLast4);
+      await setPremium(tx, payment.user_id, premiumEnd(running, now), cardLast4);
     }
-    return findPayment(db, paymentId)!;
+    return (await findPayment(tx, paymentId))!;
   });
 }
 
 /** False when there was nothing to switch off. */
-export function cancelAutoRenew(db: Db, userId: string): boolean {
-  return turnOffAutoRenew(db, userId);
+export async function cancelAutoRenew(database: Database, userId: string): Promise<boolean> {
+  return turnOffAutoRenew(database, userId);
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { inTransaction, type Database } from '../db/database.js';
 import { writeTransaction, type Db } from '../db/index.js';
 import {
   deleteStaleSignInRows,
@@ -31,6 +32,7 @@ export type HandoffFailure = 'invalid_handoff' | 'handoff_expired' | 'handoff_ua
 
 export interface RedirectSignInDeps {
   db: Db;
+  database: Database;
   provider: RedirectIdentityProvider;
   name: RedirectProvider;
   /** Where the provider sends the browser back to (our return route). */
@@ -47,16 +49,16 @@ function nowOf(deps: { now?: () => Date }): Date {
  * cookie to prove it started the sign-in; the phone app's sign-in runs in another browser (the in-app one),
  * so it is bound to the app's user agent instead, which must also be the one that redeems the handoff.
  */
-export function startRedirectSignIn(
+export async function startRedirectSignIn(
   deps: RedirectSignInDeps,
   deviceId: string,
   app?: { userAgent: string },
-): { authorizeUrl: string; state: string } {
+): Promise<{ authorizeUrl: string; state: string }> {
   const now = nowOf(deps);
   const state = oneTimeValue();
-  writeTransaction(deps.db, () => {
-    deleteStaleSignInRows(deps.db, now.toISOString());
-    insertSignInState(deps.db, {
+  await inTransaction(deps.database, async (tx) => {
+    await deleteStaleSignInRows(tx, now.toISOString());
+    await insertSignInState(tx, {
       state_hash: sha256(state),
       provider: deps.name,
       device_id: deviceId,
@@ -95,14 +97,14 @@ export type ReturnOutcome = ({ handoff: string } | { failure: ReturnFailure }) &
 export async function finishRedirectSignIn(deps: RedirectSignInDeps, back: ProviderReturn): Promise<ReturnOutcome> {
   const now = nowOf(deps);
   const stateHash = back.state ? sha256(back.state) : null;
-  const state = stateHash ? findSignInState(deps.db, stateHash, deps.name) : undefined;
+  const state = stateHash ? await findSignInState(deps.database, stateHash, deps.name) : undefined;
   const target: SignInTarget = state?.target ?? 'web';
   const failed = (failure: ReturnFailure): ReturnOutcome => ({ failure, target });
   // On the website the state must be the one this browser was given; anything else may be a forged return.
   if (!state || !stateHash || (target === 'web' && back.state !== back.cookieState)) return failed('invalid_state');
   if (state.used_at) return failed('invalid_state');
   if (state.expires_at <= now.toISOString()) return failed('expired_state');
-  if (!spendSignInState(deps.db, stateHash, now.toISOString())) return failed('invalid_state');
+  if (!(await spendSignInState(deps.database, stateHash, now.toISOString()))) return failed('invalid_state');
   if (back.error || !back.code) return failed('user_cancelled');
 
   let identity: ProviderIdentity;
@@ -114,7 +116,7 @@ export async function finishRedirectSignIn(deps: RedirectSignInDeps, back: Provi
   }
   const userId = providerUser(deps.db, deps.name, identity);
   const handoff = oneTimeValue();
-  insertSignInHandoff(deps.db, {
+  await insertSignInHandoff(deps.database, {
     handoff_hash: sha256(handoff),
     provider: deps.name,
     user_id: userId,
@@ -126,18 +128,18 @@ export async function finishRedirectSignIn(deps: RedirectSignInDeps, back: Provi
 }
 
 /** Spends a handoff once: the signed-in user's id, or why not. */
-export function redeemHandoff(
-  deps: { db: Db; name: RedirectProvider; now?: () => Date },
+export async function redeemHandoff(
+  deps: { database: Database; name: RedirectProvider; now?: () => Date },
   handoff: string,
   userAgent: string,
-): { userId: string } | { failure: HandoffFailure } {
+): Promise<{ userId: string } | { failure: HandoffFailure }> {
   const now = nowOf(deps);
   const hash = sha256(handoff);
-  const row = findSignInHandoff(deps.db, hash, deps.name);
+  const row = await findSignInHandoff(deps.database, hash, deps.name);
   if (!row || row.used_at) return { failure: 'invalid_handoff' };
   if (row.expires_at <= now.toISOString()) return { failure: 'handoff_expired' };
   // Another browser than the one that came back from the provider: someone passed the link on.
   if (row.agent_hash !== sha256(userAgent)) return { failure: 'handoff_ua_mismatch' };
-  if (!spendSignInHandoff(deps.db, hash, now.toISOString())) return { failure: 'invalid_handoff' };
+  if (!(await spendSignInHandoff(deps.database, hash, now.toISOString()))) return { failure: 'invalid_handoff' };
   return { userId: row.user_id };
 }

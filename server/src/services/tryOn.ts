@@ -1,5 +1,6 @@
 import { TryOnRejected, type TryOnGarment, type TryOnRenderer } from '../ai/tryOn.js';
 import { bodyPhotoHashFor } from '../db/bodyPhotos.js';
+import { inTransaction, type Database } from '../db/database.js';
 import { writeTransaction, type Db } from '../db/index.js';
 import { completeJob, openJobsOf, type JobRow } from '../db/jobs.js';
 import { demoOutfitItems, findDemoOutfit } from '../db/demoOutfits.js';
@@ -24,6 +25,7 @@ export const TRYON_ERRORS = {
 
 export interface TryOnDeps {
   db: Db;
+  database: Database;
   store: PhotoStore;
   jobs: JobRunner;
   renderer: TryOnRenderer;
@@ -104,7 +106,7 @@ export interface TryOnRequest {
  * stored.
  */
 export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<TryOnState> {
-  return queueTryOn(deps, req, 'outfit_id', () => {
+  return queueTryOn(deps, req, 'outfit_id', async () => {
     const outfit = findOutfit(deps.db, req.profileId, req.outfitId);
     if (!outfit) fail('not_found');
     const garments = outfitGarments(deps.db, outfit.id);
@@ -119,10 +121,10 @@ export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<Tr
  * `startTryOn` is, with the daily limit as "daily_quota_exceeded".
  */
 export async function startDemoTryOn(deps: TryOnDeps, req: Omit<TryOnRequest, 'save'>): Promise<TryOnState> {
-  return queueTryOn(deps, { ...req, save: true }, 'demo_outfit_id', () => {
-    const outfit = findDemoOutfit(deps.db, req.outfitId);
+  return queueTryOn(deps, { ...req, save: true }, 'demo_outfit_id', async (tx) => {
+    const outfit = await findDemoOutfit(tx, req.outfitId);
     if (!outfit) fail('not_found');
-    const garments = demoOutfitItems(deps.db, outfit.id).map((i) => ({
+    const garments = (await demoOutfitItems(tx, outfit.id)).map((i) => ({
       role: i.role, id: i.garment_key, category: i.category, subcategory: i.subcategory, title: i.title, photoHash: i.photo_hash,
     }));
     return { outfitId: outfit.id, occasion: outfit.occasion, season: outfit.season, garments };
@@ -136,11 +138,16 @@ interface Snapshot {
   garments: OutfitGarment[];
 }
 
-async function queueTryOn(deps: TryOnDeps, req: TryOnRequest, column: OutfitColumn, snapshot: () => Snapshot): Promise<TryOnState> {
+async function queueTryOn(
+  deps: TryOnDeps,
+  req: TryOnRequest,
+  column: OutfitColumn,
+  snapshot: (tx: Database) => Promise<Snapshot>,
+): Promise<TryOnState> {
   const { db, jobs, store } = deps;
   const demo = column === 'demo_outfit_id';
-  const started = writeTransaction(db, () => {
-    const outfit = snapshot();
+  const started = await inTransaction(deps.database, async (tx) => {
+    const outfit = await snapshot(tx);
     const bodyPhotoHash = bodyPhotoHashFor(db, req.profileId, req.user.id);
     if (!bodyPhotoHash) refuse('no_body_photo');
     const running = runningTryOn(db, req.profileId, outfit.outfitId, column);
