@@ -34,13 +34,13 @@ function upload(app: FastifyInstance, headers: Headers, profileId: string, data:
 const download = (app: FastifyInstance, headers: Headers, profileId: string) =>
   app.inject({ url: `/api/v1/profiles/${profileId}/body-photo`, headers });
 
-function primaryOf(app: FastifyInstance, userId: string): string {
-  return (app.db.prepare('SELECT id FROM wardrobe_profiles WHERE user_id = ? AND is_primary = 1').get(userId) as { id: string }).id;
+async function primaryOf(app: FastifyInstance, userId: string): Promise<string> {
+  return (await app.database.selectFrom('wardrobe_profiles').select('id').where('user_id', '=', userId).where('is_primary', '=', 1).executeTakeFirstOrThrow()).id;
 }
 
 async function signedIn(app: FastifyInstance) {
   const s = await bearerFor(app);
-  return { ...s, profileId: primaryOf(app, s.userId) };
+  return { ...s, profileId: await primaryOf(app, s.userId) };
 }
 
 async function hasBodyPhoto(app: FastifyInstance, headers: Headers, profileId: string) {
@@ -203,11 +203,11 @@ describe('body photo of other profiles', () => {
     await app.inject({ method: 'POST', url: `/api/v1/profiles/${child}/activate`, headers: s.headers });
 
     expect(await hasBodyPhoto(app, s.headers, child)).toEqual({ user: true, profile: false });
-    expect(bodyPhotoHashFor(app.db, child, s.userId)).toBe(bodyPhotoHashFor(app.db, s.profileId, s.userId));
+    expect(await bodyPhotoHashFor(app.database, child, s.userId)).toBe(await bodyPhotoHashFor(app.database, s.profileId, s.userId));
     expect((await download(app, s.headers, child)).statusCode).toBe(404);
 
     await upload(app, s.headers, child, await picture(800, 1600, { colour: '#227744' }));
-    expect(bodyPhotoHashFor(app.db, child, s.userId)).not.toBe(bodyPhotoHashFor(app.db, s.profileId, s.userId));
+    expect(await bodyPhotoHashFor(app.database, child, s.userId)).not.toBe(await bodyPhotoHashFor(app.database, s.profileId, s.userId));
     expect(await hasBodyPhoto(app, s.headers, child)).toEqual({ user: true, profile: true });
   });
 

@@ -268,7 +268,7 @@ describe('bad body photos', () => {
     // The upload refuses such a photo now; one stored earlier is put in place by hand.
     const wall = await sharp({ create: { width: 800, height: 1200, channels: 3, background: '#e8e4de' } }).jpeg().toBuffer();
     const lease = await app.photos.put(wall, 'jpg');
-    replaceBodyPhoto(app.db, user.profileId, lease.hash);
+    await replaceBodyPhoto(app.database, user.profileId, lease.hash);
     await app.photos.release([lease]);
     await tryOn(app, user.headers, user.outfitId);
     const [failed] = await finished(app, user.headers);

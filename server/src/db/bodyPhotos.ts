@@ -1,25 +1,28 @@
-import { prepared, type Db } from './index.js';
-import { findProfile, primaryProfile } from './users.js';
+import type { Database } from './database.js';
 
 /**
  * The photo a try-on the caller asks for on this profile should use: its own, else, for the owner
  * only, the primary profile's. A grantee may not see the owner's primary photo, so a shared
  * profile without its own has none. Null when there is none to use.
  */
-export function bodyPhotoHashFor(db: Db, profileId: string, callerId: string): string | null {
-  const profile = findProfile(db, profileId);
+export async function bodyPhotoHashFor(db: Database, profileId: string, callerId: string): Promise<string | null> {
+  const profile = await db.selectFrom('wardrobe_profiles').select(['user_id', 'body_photo_hash']).where('id', '=', profileId).executeTakeFirst();
   if (!profile) return null;
   if (profile.body_photo_hash) return profile.body_photo_hash;
   if (profile.user_id !== callerId) return null;
-  return primaryProfile(db, profile.user_id)?.body_photo_hash ?? null;
+  const primary = await db
+    .selectFrom('wardrobe_profiles')
+    .select('body_photo_hash')
+    .where('user_id', '=', profile.user_id)
+    .where('is_primary', '=', 1)
+    .executeTakeFirst();
+  return primary?.body_photo_hash ?? null;
 }
 
 /** Sets a profile's body photo; gives the one it replaces (null for none), undefined when the profile is gone. */
-export function replaceBodyPhoto(db: Db, profileId: string, hash: string): { previous: string | null } | undefined {
-  const row = prepared(db, 'SELECT body_photo_hash FROM wardrobe_profiles WHERE id = ?').get(profileId) as
-    | { body_photo_hash: string | null }
-    | undefined;
+export async function replaceBodyPhoto(db: Database, profileId: string, hash: string): Promise<{ previous: string | null } | undefined> {
+  const row = await db.selectFrom('wardrobe_profiles').select('body_photo_hash').where('id', '=', profileId).executeTakeFirst();
   if (!row) return undefined;
-  prepared(db, 'UPDATE wardrobe_profiles SET body_photo_hash = ? WHERE id = ?').run(hash, profileId);
+  await db.updateTable('wardrobe_profiles').set({ body_photo_hash: hash }).where('id', '=', profileId).execute();
   return { previous: row.body_photo_hash };
 }

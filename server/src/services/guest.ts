@@ -145,7 +145,7 @@ export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'database' | 'st
     const profile = primaryProfile(db, userId);
     if (!profile) fail('profile_not_found');
     const released = await photosOfGuestSession(tx, tokenHash);
-    if (session.body_photo_hash && !profile.body_photo_hash) replaceBodyPhoto(db, profile.id, session.body_photo_hash);
+    if (session.body_photo_hash && !profile.body_photo_hash) await replaceBodyPhoto(tx, profile.id, session.body_photo_hash);
     let attached = 0;
     for (const tryOn of await guestTryOnsOf(tx, tokenHash)) {
       const outfit = await findDemoOutfit(tx, tryOn.demo_outfit_id);

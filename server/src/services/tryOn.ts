@@ -148,7 +148,7 @@ async function queueTryOn(
   const demo = column === 'demo_outfit_id';
   const started = await inTransaction(deps.database, async (tx) => {
     const outfit = await snapshot(tx);
-    const bodyPhotoHash = bodyPhotoHashFor(db, req.profileId, req.user.id);
+    const bodyPhotoHash = await bodyPhotoHashFor(tx, req.profileId, req.user.id);
     if (!bodyPhotoHash) refuse('no_body_photo');
     const running = runningTryOn(db, req.profileId, outfit.outfitId, column);
     if (running) return { id: running.id, jobId: null, dropped: [] as string[] };
