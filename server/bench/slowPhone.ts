@@ -107,7 +107,7 @@ async function cameraWardrobe(app: FastifyInstance): Promise<void> {
   const user = ensureTelegramUser(app.db, DEMO_TELEGRAM_USER);
   const profile = primaryProfile(app.db, user.id)!;
   const photo = await cameraPhoto();
-  const deps = { db: app.db, store: app.photos, analyser: app.embeddedAnalyser, work: app.photoWork };
+  const deps = { db: app.db, database: app.database, store: app.photos, analyser: app.embeddedAnalyser, work: app.photoWork };
   await Promise.all(Array.from({ length: CAMERA_GARMENTS }, async (_, n) => {
     const bytes = variant(photo, 1000 + n);
     const check = await checkPhoto(bytes);

@@ -203,7 +203,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.addHook('onClose', async () => pool.close());
   const jobs = new JobRunner(db, app.log);
   const enhancement: EnhancementDeps = {
-    db, store: photos, jobs, enhance: (image) => pool.run('enhance', image), maxEnhanceBytes: config.maxEnhanceBytes,
+    db, database: app.database, store: photos, jobs, enhance: (image) => pool.run('enhance', image), maxEnhanceBytes: config.maxEnhanceBytes,
     work: app.photoWork,
   };
   // ---- Job kinds are registered here, one line each. ----

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { insertImportedTryOn } from '../src/db/accountArchive.js';
-import { writeTransaction } from '../src/db/index.js';
+import { inTransaction } from '../src/db/database.js';
 import { insertItem } from '../src/db/wardrobe.js';
 import { newId } from '../src/ids.js';
 import { exportAccount } from '../src/services/accountExport.js';
@@ -194,14 +194,16 @@ describe('a large account archive', () => {
     const garments = 800;
     const leases: PhotoLease[] = [];
     for (let n = 0; n < garments; n++) leases.push(await app.photos.put(Buffer.from(`photo ${n} `.repeat(8)), 'jpg'));
-    writeTransaction(app.db, () => {
-      leases.forEach((kept, n) => insertItem(app.db, {
-        id: newId(), profileId, userId: me.userId, originalHash: kept.hash, originalSize: kept.size, thumbHash: kept.hash, displayHash: kept.hash,
-        analysis: {
-          category: 'TOP', subcategory: null, ai_description: `Вещь ${n}`, color_primary_name: 'black', color_secondary_name: null,
-          pattern: 'SOLID', styles: [], seasons: [], confidence: 1, analyser: 'test',
-        },
-      }));
+    await inTransaction(app.database, async (tx) => {
+      for (const [n, kept] of leases.entries()) {
+        await insertItem(tx, {
+          id: newId(), profileId, userId: me.userId, originalHash: kept.hash, originalSize: kept.size, thumbHash: kept.hash, displayHash: kept.hash,
+          analysis: {
+            category: 'TOP', subcategory: null, ai_description: `Вещь ${n}`, color_primary_name: 'black', color_secondary_name: null,
+            pattern: 'SOLID', styles: [], seasons: [], confidence: 1, analyser: 'test',
+          },
+        });
+      }
     });
     await app.photos.release(leases);
 

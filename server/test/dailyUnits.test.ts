@@ -31,8 +31,7 @@ describe('a daily unit is spent with the work it pays for', () => {
     const answers = await Promise.all(photos.map((p) => upload(app, user.headers, p)));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 201, 429]);
     expect(unitsUsed(app, user.userId, 'photo')).toBe(2);
-    const rows = app.db.prepare('SELECT COUNT(*) AS n FROM wardrobe_items').get() as { n: number };
-    expect(rows.n).toBe(2);
+    expect(await app.database.selectFrom('wardrobe_items').select('id').execute()).toHaveLength(2);
     // Original, display copy and thumbnail of each stored garment, nothing of the refused one.
     expect(photoFiles(app.config.dataDir)).toHaveLength(6);
   });

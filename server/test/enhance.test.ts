@@ -12,6 +12,7 @@ import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { bearerFor, json, makeTestApp, photoFiles, shareProfile } from './helpers.js';
 import { garmentPhoto } from './aiFixtures.js';
+import { findItemById } from '../src/db/wardrobe.js';
 import { photoForm } from './wardrobeForm.js';
 
 type Headers = Record<string, string>;
@@ -224,7 +225,7 @@ describe('enhancement refusals', () => {
     const up = await app.inject({ method: 'POST', url: '/api/v1/wardrobe/items', headers: { ...user.headers, ...form.headers }, payload: form.payload });
     expect(up.statusCode).toBe(201);
     const id = json<{ id: string }>(up).id;
-    const stored = app.db.prepare('SELECT original_size FROM wardrobe_items WHERE id = ?').get(id) as { original_size: number };
+    const stored = (await findItemById(app.database, id))!;
     expect(stored.original_size).toBeGreaterThan(app.config.maxEnhanceBytes);
 
     // What the enhancer is handed stays within its limit.
@@ -277,7 +278,7 @@ describe('jobs survive a restart', () => {
       await second.jobs.idle();
       const rows = second.db.prepare('SELECT id, status FROM jobs ORDER BY id').all() as { id: string; status: string }[];
       expect(Object.fromEntries(rows.map((r) => [r.id, r.status]))).toEqual({ [pending]: 'completed', [halfDone]: 'completed' });
-      const hash = (second.db.prepare('SELECT enhanced_hash FROM wardrobe_items WHERE id = ?').get(item.id) as { enhanced_hash: string | null }).enhanced_hash;
+      const hash = (await findItemById(second.database, item.id))?.enhanced_hash;
       expect(hash).toMatch(/^[0-9a-f]{64}$/);
     } finally {
       await second.close();

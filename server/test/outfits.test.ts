@@ -30,7 +30,7 @@ async function wardrobeOf(app: FastifyInstance, userId: string, keys: string[] =
   const analyser = new HeuristicGarmentAnalyser();
   const ids: Record<string, string> = {};
   for (const key of keys) {
-    const row = await addGarment({ db: app.db, store: app.photos, analyser }, { profileId: profile.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
+    const row = await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId: profile.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
     ids[key] = row.id;
   }
   return { profileId: profile.id, ids };
@@ -337,7 +337,7 @@ describe('saved outfits', () => {
     const created = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/v1/profiles', headers, payload: { name: 'Маша' } }));
     const inProfile = { ...headers, 'x-profile-id': created.id };
     for (const key of ['red-t-shirt', 'navy-jeans']) {
-      await addGarment({ db: app.db, store: app.photos, analyser: new HeuristicGarmentAnalyser() }, { profileId: created.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
+      await addGarment({ db: app.db, database: app.database, store: app.photos, analyser: new HeuristicGarmentAnalyser() }, { profileId: created.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
     }
     const [outfit] = await outfitsOf(app, inProfile, { count: 1 });
     await save(app, inProfile, outfit!.id);

@@ -32,7 +32,7 @@ async function shopper(app: FastifyInstance, keys: string[] = WARDROBE) {
   const analyser = new HeuristicGarmentAnalyser();
   const garments: string[] = [];
   for (const key of keys) {
-    const row = await addGarment({ db: app.db, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' });
+    const row = await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' });
     garments.push(row.id);
   }
   const outfits = await check(app, user.headers);
@@ -222,7 +222,7 @@ describe('the shop item of a check', () => {
     const profileId = json<{ id: string }>(created).id;
     const analyser = new HeuristicGarmentAnalyser();
     for (const key of WARDROBE) {
-      await addGarment({ db: app.db, store: app.photos, analyser }, { profileId, userId: me.userId, bytes: photos.get(key)!, ext: 'jpg' });
+      await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId, userId: me.userId, bytes: photos.get(key)!, ext: 'jpg' });
     }
     const outfits = await check(app, { ...me.headers, 'x-profile-id': profileId });
     await call(app, { ...me.headers, 'x-profile-id': profileId }, 'POST', `/outfits/${outfits[0]!.id}/save`);
@@ -256,7 +256,7 @@ describe('trying on an outfit of a check', () => {
     const profileId = json<{ id: string }>(created).id;
     const analyser = new HeuristicGarmentAnalyser();
     for (const key of WARDROBE) {
-      await addGarment({ db: app.db, store: app.photos, analyser }, { profileId, userId: owner.userId, bytes: photos.get(key)!, ext: 'jpg' });
+      await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId, userId: owner.userId, bytes: photos.get(key)!, ext: 'jpg' });
     }
     const headers = { ...owner.headers, 'x-profile-id': profileId };
     const [outfit] = await check(app, headers);

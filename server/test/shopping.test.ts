@@ -34,7 +34,7 @@ async function addToWardrobe(app: FastifyInstance, userId: string, keys: string[
   const analyser = new HeuristicGarmentAnalyser();
   const rows = [];
   for (const key of keys) {
-    rows.push(await addGarment({ db: app.db, store: app.photos, analyser }, { profileId: profile.id, userId, bytes: photos.get(key)!, ext: 'jpg' }));
+    rows.push(await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId: profile.id, userId, bytes: photos.get(key)!, ext: 'jpg' }));
   }
   return rows;
 }

@@ -52,7 +52,7 @@ async function dressedUser(app: FastifyInstance, opts: { body?: boolean; keys?: 
   const analyser = new HeuristicGarmentAnalyser();
   const ids: Record<string, string> = {};
   for (const key of opts.keys ?? OUTFIT) {
-    const row = await addGarment({ db: app.db, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' });
+    const row = await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' });
     ids[key] = row.id;
   }
   if (opts.body ?? true) {
@@ -73,7 +73,7 @@ async function profileWithOutfit(app: FastifyInstance, user: { userId: string; h
   const analyser = new HeuristicGarmentAnalyser();
   const itemIds: string[] = [];
   for (const key of OUTFIT) {
-    itemIds.push((await addGarment({ db: app.db, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' })).id);
+    itemIds.push((await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' })).id);
   }
   const outfit = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/v1/outfits/manual', headers, payload: { item_ids: itemIds } }));
   return { profileId, headers, outfitId: outfit.id };

@@ -60,7 +60,7 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     const byId = new Map(wardrobe.map((g) => [g.id, g]));
     const anchorId = body.anchor_item_id;
     if (anchorId !== undefined && !byId.has(anchorId)) {
-      if (isId(anchorId) && findItem(db, profileId, anchorId)) refuse('garment_away', { item_ids: [anchorId] });
+      if (isId(anchorId) && (await findItem(app.database, profileId, anchorId))) refuse('garment_away', { item_ids: [anchorId] });
       fail('not_found');
     }
 

@@ -50,7 +50,7 @@ export const profilesRoutes: RoutePlugin = async (app) => {
   app.delete('/profiles/:id', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request, reply) => {
     const profile = ownProfile(request.user.id, request.params.id);
     if (profile.is_primary === 1) fail('cannot_delete_primary_profile');
-    await deleteProfile(db, app.photos, profile);
+    await deleteProfile({ db, database: app.database, store: app.photos }, profile);
     return reply.code(204).send();
   });
 

@@ -51,7 +51,7 @@ export async function exportAccount(deps: ExportDeps, userId: string, now: Date 
     const worn = new Map<string, string[]>();
     for (const w of await wearOfProfile(database, profile.id)) worn.set(w.item_id, [...(worn.get(w.item_id) ?? []), w.worn_on]);
     const garments: ManifestProfile['garments'] = [];
-    for (const item of itemsOfProfile(db, profile.id)) {
+    for (const item of await itemsOfProfile(database, profile.id)) {
       const photo = await fileOf('photos', item.original_hash);
       // A garment whose original is lost cannot be brought back; the rest of the wardrobe can.
       if (!photo) continue;

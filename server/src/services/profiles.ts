@@ -1,3 +1,4 @@
+import { inTransaction, type Database } from '../db/database.js';
 import { writeTransaction, type Db } from '../db/index.js';
 import { shopPhotosOfProfile } from '../db/shopItems.js';
 import { photosOfProfileTryOns } from '../db/tryOns.js';
@@ -33,13 +34,17 @@ export function createProfile(db: Db, profile: NewProfile, maxProfiles: number):
 }
 
 /** Deletes a profile with its garments, shop items and try-ons; their photos go once nothing else shows them. */
-export async function deleteProfile(db: Db, photos: PhotoStore, profile: { id: string; body_photo_hash: string | null }): Promise<void> {
-  const released = writeTransaction(db, () => {
-    const items = itemsOfProfile(db, profile.id);
+export async function deleteProfile(
+  deps: { db: Db; database: Database; store: PhotoStore },
+  profile: { id: string; body_photo_hash: string | null },
+): Promise<void> {
+  const { db } = deps;
+  const released = await inTransaction(deps.database, async (tx) => {
+    const items = await itemsOfProfile(tx, profile.id);
     const tryOnPhotos = photosOfProfileTryOns(db, profile.id);
     const shopPhotos = shopPhotosOfProfile(db, profile.id);
     deleteProfileRow(db, profile.id);
     return [...items.flatMap(photosOf), profile.body_photo_hash, ...tryOnPhotos, ...shopPhotos];
   });
-  await photos.collect(released);
+  await deps.store.collect(released);
 }
