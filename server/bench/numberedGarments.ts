@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
 import { sqliteDatabase, type Database } from '../src/db/database.js';
-import { openDatabase, type Db } from '../src/db/index.js';
+import type { Db } from '../src/db/index.js';
+import { openDatabase } from '../src/db/migrate.js';
 import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
 import { checkPhoto } from '../src/photos/process.js';
 import { photoReferenced } from '../src/db/photoRefs.js';
@@ -80,7 +81,7 @@ export async function addNumberedGarments(
 }
 
 async function seedUser(dataDir: string, telegramId: number, firstName: string, count: number, firstDescription: string): Promise<void> {
-  const db = openDatabase(join(dataDir, 'corvela.sqlite'));
+  const db = await openDatabase(join(dataDir, 'corvela.sqlite'));
   try {
     const user = ensureTelegramUser(db, { id: telegramId, first_name: firstName });
     db.prepare(

@@ -5,13 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../src/db/index.js';
+import { openDatabase } from '../src/db/migrate.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = mkdtempSync(join(tmpdir(), 'corvela-schema-'));
 try {
   const file = join(dir, 'schema.sqlite');
-  openDatabase(file).close();
+  (await openDatabase(file)).close();
   const args = ['kysely-codegen', '--url', file, ...process.argv.slice(2)];
   execFileSync('npx', args, { cwd: serverDir, stdio: 'inherit' });
 } finally {

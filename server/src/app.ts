@@ -8,7 +8,8 @@ import { AccessTokenCache } from './auth/accessTokenCache.js';
 import { InitDataCache } from './auth/initDataCache.js';
 import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
-import { openDatabase, type Db } from './db/index.js';
+import type { Db } from './db/index.js';
+import { openDatabase } from './db/migrate.js';
 import { sqliteDatabase, type Database } from './db/database.js';
 import { photoReferenced } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
@@ -159,7 +160,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const db = opts.db ?? openDatabase(join(config.dataDir, 'corvela.sqlite'));
+  const db = opts.db ?? await openDatabase(join(config.dataDir, 'corvela.sqlite'));
   app.decorate('db', db);
   app.decorate('database', sqliteDatabase(db));
   app.decorate('config', config);

@@ -5,17 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { inTransaction, sqliteDatabase } from '../src/db/database.js';
-import { openDatabase } from '../src/db/index.js';
+import { openDatabase } from '../src/db/migrate.js';
 
-function scratch() {
+async function scratch() {
   const file = join(mkdtempSync(join(tmpdir(), 'corvela-seam-')), 'db.sqlite');
-  const raw = openDatabase(file);
+  const raw = await openDatabase(file);
   return { file, raw, db: sqliteDatabase(raw) };
 }
 
 describe('the asynchronous seam on SQLite', () => {
   it('holds another connection off from the first read of a transaction to its commit', async () => {
-    const { file, raw, db } = scratch();
+    const { file, raw, db } = await scratch();
     const other = new Database(file);
     other.pragma('busy_timeout = 0');
     let otherWrite = '';
@@ -35,7 +35,7 @@ describe('the asynchronous seam on SQLite', () => {
   });
 
   it('rolls the whole unit back when it fails, nested units included', async () => {
-    const { raw, db } = scratch();
+    const { raw, db } = await scratch();
     const failed = inTransaction(db, async (tx) => {
       await tx.insertInto('seed_state').values({ name: 'a', seeded_at: 'x' }).execute();
       await inTransaction(tx, async (inner) => inner.insertInto('seed_state').values({ name: 'b', seeded_at: 'x' }).execute());
@@ -47,7 +47,7 @@ describe('the asynchronous seam on SQLite', () => {
   });
 
   it('keeps the units of concurrent callers apart on the one connection', async () => {
-    const { raw, db } = scratch();
+    const { raw, db } = await scratch();
     const bump = (name: string) =>
       inTransaction(db, async (tx) => {
         const rows = await tx.selectFrom('seed_state').select('name').execute();

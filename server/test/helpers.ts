@@ -26,7 +26,10 @@ afterEach(async () => {
   expect(breaks, 'answers that break the contract').toEqual([]);
 });
 
-/** A fresh app on a temporary data directory, dev providers on, logs off. Closed after each test. */
+/**
+ * A fresh app on a temporary data directory, dev providers on, logs off. Closed after each test.
+ * Two image threads per app: the test files already run side by side on every core.
+ */
 export async function makeTestApp(
   overrides: Partial<ServerConfig> = {},
   env: NodeJS.ProcessEnv = {},
@@ -36,7 +39,7 @@ export async function makeTestApp(
   const dir = mkdtempSync(join(tmpdir(), 'corvela-test-'));
   const config = loadConfig(
     { CORVELA_DEV_PROVIDERS: '1', ...env },
-    { dataDir: dir, logLevel: 'silent', clientDir: join(dir, 'no-client'), ...overrides },
+    { dataDir: dir, logLevel: 'silent', clientDir: join(dir, 'no-client'), workerThreads: 2, ...overrides },
   );
   const app = await buildApp(config);
   checkAnswersAgainstContract(app);

@@ -3,7 +3,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, migrationFiles, openDatabase, type Db } from '../src/db/index.js';
+import { sqliteDatabase } from '../src/db/database.js';
+import { migrationFiles, type Db } from '../src/db/index.js';
+import { migrate, openDatabase } from '../src/db/migrate.js';
 import { json, makeTestApp } from './helpers.js';
 
 const FIXTURE = readFileSync(new URL('./fixtures/db-shared-012-names.sql', import.meta.url), 'utf8');
@@ -69,7 +71,7 @@ function recorded(db: Db): string[] {
 }
 
 describe('upgrading a database whose migrations shared the number 012', () => {
-  it('applies nothing twice, keeps every row and ends with the schema of a new database', () => {
+  it('applies nothing twice, keeps every row and ends with the schema of a new database', async () => {
     const dir = tempDir();
     const file = oldDatabase(dir);
     const old = new Database(file, { readonly: true });
@@ -79,28 +81,28 @@ describe('upgrading a database whose migrations shared the number 012', () => {
     expect(oldNames).toContain('012_payments.sql');
 
     const db = new Database(file);
-    const applied = migrate(db);
+    const applied = await migrate(sqliteDatabase(db));
     // Only what came after the fixture runs: none of the migrations it had, under any name.
     const upToFixture = migrationFiles().filter((name) => name <= '013_sign_in_handoffs.sql');
     expect(applied.filter((name) => upToFixture.includes(name))).toEqual([]);
     expect(recorded(db)).toEqual([...migrationFiles()].sort());
     expect(sameColumns(before, db)).toEqual(before);
-    expect(migrate(db)).toEqual([]);
+    expect(await migrate(sqliteDatabase(db))).toEqual([]);
 
-    const fresh = openDatabase(join(dir, 'fresh.sqlite'));
+    const fresh = await openDatabase(join(dir, 'fresh.sqlite'));
     expect(schema(db)).toEqual(schema(fresh));
     fresh.close();
     db.close();
   });
 
-  it('applies the one a database never had, when it had the others under their old names', () => {
+  it('applies the one a database never had, when it had the others under their old names', async () => {
     const dir = tempDir();
     // Made while the phone-call sign-in was still on its branch.
     const file = oldDatabase(dir, (db) => {
       db.exec("DROP TABLE call_checks; DELETE FROM schema_migrations WHERE name = '012_call_checks.sql'");
     });
     const db = new Database(file);
-    const applied = migrate(db);
+    const applied = await migrate(sqliteDatabase(db));
     expect(applied.filter((name) => name <= '013_sign_in_handoffs.sql')).toEqual(['012a_call_checks.sql']);
     expect(tables(db)).toContain('call_checks');
     expect(recorded(db)).toEqual([...migrationFiles()].sort());
@@ -122,7 +124,7 @@ describe('upgrading a database whose migrations shared the number 012', () => {
 });
 
 describe('migration numbers', () => {
-  it('refuses two files with one number before running either', () => {
+  it('refuses two files with one number before running either', async () => {
     const dir = tempDir();
     const migrations = join(dir, 'migrations');
     mkdirSync(migrations);
@@ -130,7 +132,7 @@ describe('migration numbers', () => {
     writeFileSync(join(migrations, '002_one.sql'), 'CREATE TABLE one (id TEXT);');
     writeFileSync(join(migrations, '002_other.sql'), 'CREATE TABLE other (id TEXT);');
     const db = new Database(join(dir, 'db.sqlite'));
-    expect(() => migrate(db, migrations)).toThrow('migrations 002_one.sql and 002_other.sql share the number 002');
+    await expect(migrate(sqliteDatabase(db), migrations)).rejects.toThrow('migrations 002_one.sql and 002_other.sql share the number 002');
     expect(tables(db)).toEqual([]);
     db.close();
   });

@@ -2,7 +2,9 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, MIGRATIONS_DIR, openDatabase, type Db } from '../src/db/index.js';
+import { sqliteDatabase } from '../src/db/database.js';
+import { MIGRATIONS_DIR, type Db } from '../src/db/index.js';
+import { migrate, openDatabase } from '../src/db/migrate.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -36,8 +38,8 @@ function addItem(db: Db, id: string, profileId: string, h: { original: string; t
 }
 
 describe('photo reference counts', () => {
-  it('follow every insert, update and delete of the rows holding photos, cascades included', () => {
-    const db = openDatabase(join(tempDir(), 'db.sqlite'));
+  it('follow every insert, update and delete of the rows holding photos, cascades included', async () => {
+    const db = await openDatabase(join(tempDir(), 'db.sqlite'));
     addUser(db, 'anna', 'B');
     addUser(db, 'boris');
     addItem(db, 'a1', 'anna-p', { original: 'O', thumb: 'T', display: 'D' });
@@ -62,12 +64,12 @@ describe('photo reference counts', () => {
     db.close();
   });
 
-  it('are filled in from the rows a database already holds when it is upgraded', () => {
+  it('are filled in from the rows a database already holds when it is upgraded', async () => {
     const dir = tempDir();
     const older = join(dir, 'older-migrations');
     mkdirSync(older);
     for (const name of readdirSync(MIGRATIONS_DIR).filter((f) => f < '006')) copyFileSync(join(MIGRATIONS_DIR, name), join(older, name));
-    const db = openDatabase(join(dir, 'db.sqlite'), older);
+    const db = await openDatabase(join(dir, 'db.sqlite'), older);
     addUser(db, 'anna', 'B');
     addItem(db, 'a1', 'anna-p', { original: 'O', thumb: 'T', display: 'D', enhanced: 'E' });
     addItem(db, 'a2', 'anna-p', { original: 'O2', thumb: 'T', display: 'D2' });
@@ -75,7 +77,7 @@ describe('photo reference counts', () => {
       "INSERT INTO enhance_jobs (id, item_id, user_id, status, result_hash, created_at, updated_at) VALUES ('j1', 'a1', 'anna', 'completed', 'E', 'now', 'now')",
     ).run();
 
-    migrate(db);
+    await migrate(sqliteDatabase(db));
     expect(counts(db)).toEqual({ B: 1, O: 1, O2: 1, T: 2, D: 2, D2: 2, E: 1 });
     // The enhancement jobs moved into the one job table.
     expect(db.prepare('SELECT id, kind, subject_id, user_id, status, result_hash FROM jobs').all()).toEqual([

@@ -3,12 +3,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase, writeTransaction } from '../src/db/index.js';
+import { writeTransaction } from '../src/db/index.js';
+import { openDatabase } from '../src/db/migrate.js';
 
 describe('a write transaction beside another connection', () => {
-  it('reads, lets another writer in between wait its turn, and still commits its own write', () => {
+  it('reads, lets another writer in between wait its turn, and still commits its own write', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'corvela-tx-')), 'db.sqlite');
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     db.exec('CREATE TABLE counter (n INTEGER NOT NULL)');
     db.prepare('INSERT INTO counter (n) VALUES (0)').run();
     const other = new Database(file);

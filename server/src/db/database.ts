@@ -1,6 +1,7 @@
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteAdapter,
   SqliteIntrospector,
@@ -22,10 +23,17 @@ export type { Tables };
  */
 export type Database = Kysely<Tables>;
 
+/** Queries that are whole scripts of several statements (migrations), run as they are. */
+const scripts = new WeakSet<CompiledQuery>();
+
 class SqliteConnection implements DatabaseConnection {
   constructor(private readonly db: Db) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (scripts.has(query)) {
+      this.db.exec(query.sql);
+      return { rows: [] };
+    }
     const statement = prepared(this.db, query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(...parameters) as R[] };
@@ -98,6 +106,20 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 /** The seam over a PostgreSQL server, through a pool of connections. */
 export function postgresDatabase(url: string, maxConnections = 10): Database {
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: maxConnections }) }) });
+}
+
+export function isPostgres(db: Database): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Runs a script of several statements without parameters (a migration file). PostgreSQL takes it in one
+ * simple query; better-sqlite3 prepares one statement at a time, so SQLite runs it through `exec`.
+ */
+export async function executeScript(db: Database, script: string): Promise<void> {
+  const query = CompiledQuery.raw(script);
+  scripts.add(query);
+  await db.executeQuery(query);
 }
 
 /**

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,17 +24,8 @@ export function prepared(db: Db, sql: string): Statement {
 }
 
 export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
-
-/** Opens (creating if needed) the database and applies every migration not yet applied, in file-name order. */
-export function openDatabase(file: string, migrationsDir: string = MIGRATIONS_DIR): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db, migrationsDir);
-  return db;
-}
+/** The same schema for PostgreSQL: a baseline, then a twin of the same name for every later SQLite migration. */
+export const POSTGRES_MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations-postgres');
 
 /** A migration file: a unique number (three digits, optionally one letter), then its name. */
 const MIGRATION_FILE = /^(\d{3}[a-z]?)_[a-z0-9_]+\.sql$/;
@@ -61,32 +52,6 @@ export function migrationFiles(migrationsDir: string = MIGRATIONS_DIR): string[]
     byNumber.set(number, name);
   }
   return files;
-}
-
-export function migrate(db: Db, migrationsDir: string = MIGRATIONS_DIR): string[] {
-  const files = migrationFiles(migrationsDir);
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name TEXT PRIMARY KEY,
-    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
-  )`);
-  writeTransaction(db, () => {
-    const rename = db.prepare('UPDATE schema_migrations SET name = ? WHERE name = ?');
-    for (const [old, name] of Object.entries(RENAMED_MIGRATIONS)) rename.run(name, old);
-  });
-  const applied = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  );
-  const done: string[] = [];
-  for (const name of files) {
-    if (applied.has(name)) continue;
-    const sql = readFileSync(join(migrationsDir, name), 'utf8');
-    writeTransaction(db, () => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name) VALUES (?)').run(name);
-    });
-    done.push(name);
-  }
-  return done;
 }
 
 /**
