@@ -91,8 +91,8 @@ async function oneSize(garments: number, noise: Buffer): Promise<string[][]> {
   }));
   try {
     await app.ready();
-    const owner = createUser(app.db, { displayName: 'Bench' });
-    const profileId = primaryProfile(app.db, owner.id)!.id;
+    const owner = await createUser(app.database, { displayName: 'Bench' });
+    const profileId = (await primaryProfile(app.database, owner.id))!.id;
     // The rows are written directly (the upload's analysis is not what is measured); the photos go through the store.
     const rows: Array<{ n: number; kept: PhotoLease }> = [];
     for (let n = 0; n < garments; n++) {
@@ -126,7 +126,7 @@ async function oneSize(garments: number, noise: Buffer): Promise<string[][]> {
     });
     const bytes = statSync(file).size;
 
-    const fresh = createUser(app.db, { displayName: 'Bench 2' });
+    const fresh = await createUser(app.database, { displayName: 'Bench 2' });
     const freshAuth = await auth(fresh.id);
     const imported = await peakOf(async () => {
       const t0 = performance.now();

@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   const app = await buildApp(config);
   try {
     await app.ready();
-    const user = createUser(app.db, { displayName: 'Bench' });
+    const user = await createUser(app.database, { displayName: 'Bench' });
     const tokens = await issueTokens(app.database, app.config, user.id);
     const auth = { authorization: `Bearer ${tokens.access_token}` };
 

@@ -153,7 +153,7 @@ export async function loadReport(): Promise<void> {
     await app.ready();
     const origin = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1');
     const tgUser = { id: 777000111, first_name: 'Нагрузка' };
-    const user = ensureTelegramUser(app.db, tgUser);
+    const user = await ensureTelegramUser(app.database, tgUser);
     const tokens = await issueTokens(app.database, app.config, user.id);
     const bearer = { authorization: `Bearer ${tokens.access_token}` };
     const initData = { 'x-telegram-init-data': signInitData(config.telegramBotToken, tgUser) };
@@ -181,7 +181,7 @@ export async function loadReport(): Promise<void> {
       throughput.push([`${level} at a time`, `${rate.toFixed(2)} uploads/s`, `×${(rate / single).toFixed(2)} of one at a time`]);
     }
 
-    const profile = primaryProfile(app.db, user.id)!;
+    const profile = (await primaryProfile(app.database, user.id))!;
     fillList(app, profile.id);
     const listPath = `/api/v1/wardrobe/items?per_page=${LIST_GARMENTS}`;
     const best = { bearer: 0, initData: 0 };

@@ -82,17 +82,18 @@ export async function addNumberedGarments(
 
 async function seedUser(dataDir: string, telegramId: number, firstName: string, count: number, firstDescription: string): Promise<void> {
   const db = await openDatabase(join(dataDir, 'corvela.sqlite'));
+  const database = sqliteDatabase(db);
   try {
-    const user = ensureTelegramUser(db, { id: telegramId, first_name: firstName });
+    const user = await ensureTelegramUser(database, { id: telegramId, first_name: firstName });
     db.prepare(
       `UPDATE users SET gender = 'FEMALE', onboarding_completed = 1,
          consent_given_at = COALESCE(consent_given_at, strftime('%Y-%m-%dT%H:%M:%fZ','now')) WHERE id = ?`,
     ).run(user.id);
-    const profile = primaryProfile(db, user.id);
+    const profile = await primaryProfile(database, user.id);
     if (!profile) throw new Error('the user has no primary profile');
     const owner = { profileId: profile.id, userId: user.id };
     const store = new PhotoStore(join(dataDir, 'photos'), (hash) => !db.open || photoReferenced(db, hash));
-    const deps = { db, database: sqliteDatabase(db), store };
+    const deps = { db, database, store };
     // Garment 0 alone first, so that every other one is newer.
     const [firstId] = await addNumberedGarments(deps, owner, 0, 1);
     await deps.database.updateTable('wardrobe_items').set({ ai_description: firstDescription }).where('id', '=', firstId!).execute();

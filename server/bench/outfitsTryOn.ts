@@ -38,9 +38,9 @@ async function generationMs(): Promise<number[]> {
   }));
   try {
     await app.ready();
-    const user = createUser(app.db, { displayName: 'Bench' });
+    const user = await createUser(app.database, { displayName: 'Bench' });
     const headers = { authorization: `Bearer ${(await issueTokens(app.database, app.config, user.id)).access_token}` };
-    const profileId = primaryProfile(app.db, user.id)!.id;
+    const profileId = (await primaryProfile(app.database, user.id))!.id;
     const analyser = new HeuristicGarmentAnalyser();
     for (const g of DEMO_GARMENTS) {
       await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId, userId: user.id, bytes: await renderGarment(g), ext: 'jpg' });

@@ -115,8 +115,8 @@ function firstScreenFiles(clientDir: string): string[] {
 async function fillWardrobe(app: FastifyInstance): Promise<void> {
   const seeded = await seedDemoData(app);
   if (!seeded.seeded) throw new Error(`demo user not seeded (${seeded.reason})`);
-  const user = ensureTelegramUser(app.db, DEMO_TELEGRAM_USER);
-  const profile = primaryProfile(app.db, user.id)!;
+  const user = await ensureTelegramUser(app.database, DEMO_TELEGRAM_USER);
+  const profile = (await primaryProfile(app.database, user.id))!;
   // Listing reads rows only: the seeded garments are copied up to the count.
   const rows = app.db.prepare('SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profile.id) as Record<string, unknown>[];
   const columns = Object.keys(rows[0]!);

@@ -104,8 +104,8 @@ async function openOnSlowPhone(browser: Browser, url: string, origin: string, wh
 async function cameraWardrobe(app: FastifyInstance): Promise<void> {
   const seeded = await seedDemoData(app);
   if (!seeded.seeded) throw new Error(`demo user not seeded (${seeded.reason})`);
-  const user = ensureTelegramUser(app.db, DEMO_TELEGRAM_USER);
-  const profile = primaryProfile(app.db, user.id)!;
+  const user = await ensureTelegramUser(app.database, DEMO_TELEGRAM_USER);
+  const profile = (await primaryProfile(app.database, user.id))!;
   const photo = await cameraPhoto();
   const deps = { db: app.db, database: app.database, store: app.photos, analyser: app.embeddedAnalyser, work: app.photoWork };
   await Promise.all(Array.from({ length: CAMERA_GARMENTS }, async (_, n) => {

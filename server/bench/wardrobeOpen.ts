@@ -48,8 +48,8 @@ interface BenchWardrobe {
 async function demoWardrobe(app: FastifyInstance): Promise<BenchWardrobe> {
   const seeded = await seedDemoData(app);
   if (!seeded.seeded) throw new Error(`demo user not seeded (${seeded.reason})`);
-  const user = ensureTelegramUser(app.db, DEMO_TELEGRAM_USER);
-  const profile = primaryProfile(app.db, user.id);
+  const user = await ensureTelegramUser(app.database, DEMO_TELEGRAM_USER);
+  const profile = await primaryProfile(app.database, user.id);
   if (!profile) throw new Error('demo user has no primary profile');
   return { profileId: profile.id, userId: user.id, count: countGarments(app, profile.id) };
 }

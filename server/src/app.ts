@@ -186,7 +186,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   // Without a Bot API address the bot talks into the simulated chat of the development pages.
   const botChat = config.telegramBotApiUrl ? null : new SimulatedBotChat();
   const botApi: BotApi = botChat ?? new HttpBotApi({ apiUrl: config.telegramBotApiUrl, token: config.telegramBotToken });
-  app.decorate('bot', new TelegramBot({ db, database: app.database, codeSecret: config.secrets.accessToken, api: botApi, limiter: rateLimiter }));
+  app.decorate('bot', new TelegramBot({ database: app.database, codeSecret: config.secrets.accessToken, api: botApi, limiter: rateLimiter }));
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
   app.addHook('onClose', async () => {

@@ -161,12 +161,12 @@ describe('hostile archives leave the account as it was', () => {
   it.each(cases)('%s', async (_name, archive, status, detail) => {
     const app = await makeTestApp();
     const me = await bearerFor(app);
-    const profilesBefore = listProfiles(app.db, me.userId).length;
+    const profilesBefore = (await listProfiles(app.database, me.userId)).length;
     const filesBefore = photoFiles(app.config.dataDir);
     const res = await importInto(app, me.headers, await archive());
     expect(res.statusCode, res.body).toBe(status);
     expect(json(res).detail).toMatchObject(detail);
-    expect(listProfiles(app.db, me.userId)).toHaveLength(profilesBefore);
+    expect(await listProfiles(app.database, me.userId)).toHaveLength(profilesBefore);
     expect(photoFiles(app.config.dataDir)).toEqual(filesBefore);
   });
 
@@ -181,7 +181,7 @@ describe('hostile archives leave the account as it was', () => {
     const res = await importInto(app, me.headers, archive);
     expect(res.statusCode).toBe(429);
     expect(json(res).detail).toMatchObject({ type: 'daily_limit_exceeded', limit: 15, reason: 'photo' });
-    expect(listProfiles(app.db, me.userId)).toHaveLength(1);
+    expect(await listProfiles(app.database, me.userId)).toHaveLength(1);
     expect(photoFiles(app.config.dataDir)).toEqual(filesBefore);
   });
 });
@@ -190,7 +190,7 @@ describe('a large account archive', () => {
   it('is exactly as long as declared when its directory passes 64 KB, and reads back whole', async () => {
     const app = await makeTestApp();
     const me = await bearerFor(app);
-    const profileId = listProfiles(app.db, me.userId)[0]!.id;
+    const profileId = (await listProfiles(app.database, me.userId))[0]!.id;
     const garments = 800;
     const leases: PhotoLease[] = [];
     for (let n = 0; n < garments; n++) leases.push(await app.photos.put(Buffer.from(`photo ${n} `.repeat(8)), 'jpg'));
@@ -207,7 +207,7 @@ describe('a large account archive', () => {
     });
     await app.photos.release(leases);
 
-    const archive = await exportAccount({ db: app.db, database: app.database, store: app.photos }, me.userId);
+    const archive = await exportAccount({ database: app.database, store: app.photos }, me.userId);
     const chunks: Buffer[] = [];
     for await (const chunk of archive.stream) chunks.push(chunk as Buffer);
     const bytes = Buffer.concat(chunks);

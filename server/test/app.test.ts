@@ -104,7 +104,7 @@ describe('bad input', () => {
     expect(res.statusCode).toBe(status);
     if (answer) expect(json(res)).toEqual(answer);
     else expect(Array.isArray(json<{ detail: unknown }>(res).detail)).toBe(true);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('users').select('id').execute()).toEqual([]);
     const next = await app.inject({ method: 'POST', url: '/api/v1/auth/email/register', payload: { email: 'ok@example.com', password: '12345678' } });
     expect(next.statusCode).toBe(200);
   });

@@ -166,14 +166,14 @@ describe('a call gateway that fails', () => {
 
   it('answers "callcheck_gateway_failed" when asked for a number, and keeps no check', async () => {
     const app = await makeTestApp();
-    const deps = { db: app.db, database: app.database, gateway: broken('start'), ttlSec: 300 };
+    const deps = { database: app.database, gateway: broken('start'), ttlSec: 300 };
     expect(await refusalOf(() => startCallCheck(deps, '+79991234567'))).toEqual([502, 'callcheck_gateway_failed']);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM call_checks').get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('call_checks').select('id').execute()).toEqual([]);
   });
 
   it('answers "callcheck_gateway_failed" when asked about the call', async () => {
     const app = await makeTestApp();
-    const deps = { db: app.db, database: app.database, gateway: broken('status'), ttlSec: 300 };
+    const deps = { database: app.database, gateway: broken('status'), ttlSec: 300 };
     const check = await startCallCheck(deps, '+79991234567');
     expect(await refusalOf(() => verifyCallCheck(deps, check.check_id, '+79991234567'))).toEqual([502, 'callcheck_gateway_failed']);
   });

@@ -12,7 +12,7 @@ beforeAll(async () => {
 
 async function newUserWithPhoto(app: FastifyInstance) {
   const user = await bearerFor(app);
-  const profileId = primaryProfile(app.db, user.userId)!.id;
+  const profileId = (await primaryProfile(app.database, user.userId))!.id;
   const form = photoForm(bodyPhoto);
   const res = await app.inject({ method: 'POST', url: `/api/v1/profiles/${profileId}/body-photo`, headers: { ...user.headers, ...form.headers }, payload: form.payload });
   expect(res.statusCode, res.body).toBe(200);

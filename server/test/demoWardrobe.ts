@@ -21,7 +21,7 @@ export async function demoPhoto(key: string): Promise<Buffer> {
 
 /** Puts the named demo garments into the profile (the user's primary one by default); gives their ids by name. */
 export async function demoWardrobe(app: FastifyInstance, userId: string, keys: readonly string[], profileId?: string) {
-  const profile = profileId ?? primaryProfile(app.db, userId)!.id;
+  const profile = profileId ?? (await primaryProfile(app.database, userId))!.id;
   const analyser = new HeuristicGarmentAnalyser();
   const ids: Record<string, string> = {};
   for (const key of keys) {

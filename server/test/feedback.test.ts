@@ -14,7 +14,7 @@ beforeAll(async () => {
 
 async function userWithOutfit(app: FastifyInstance) {
   const user = await bearerFor(app);
-  const profileId = primaryProfile(app.db, user.userId)!.id;
+  const profileId = (await primaryProfile(app.database, user.userId))!.id;
   const analyser = new HeuristicGarmentAnalyser();
   const ids: string[] = [];
   for (const bytes of photos.values()) {

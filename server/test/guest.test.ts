@@ -185,7 +185,7 @@ describe('guest upgrade', () => {
     expect(saved.map((r) => [r.status, r.demo_outfit_id])).toEqual([['completed', 'demo-f-city']]);
     const picture = await app.inject({ method: 'GET', url: saved[0]!.generated_url, headers: user.headers });
     expect(picture.statusCode).toBe(200);
-    expect(primaryProfile(app.db, user.userId)!.body_photo_hash).not.toBeNull();
+    expect((await primaryProfile(app.database, user.userId))!.body_photo_hash).not.toBeNull();
     // The guest token is spent: the picture is no longer served by it.
     const gone = await app.inject({ method: 'GET', url: '/api/v1/anon/demo-outfits', headers });
     expect(gone.statusCode).toBe(401);
@@ -198,11 +198,11 @@ describe('guest upgrade', () => {
     const app = await makeTestApp();
     const { token } = await guest(app);
     const user = await bearerFor(app);
-    const profileId = primaryProfile(app.db, user.userId)!.id;
-    app.db.prepare('UPDATE wardrobe_profiles SET body_photo_hash = ? WHERE id = ?').run('a'.repeat(64), profileId);
+    const profileId = (await primaryProfile(app.database, user.userId))!.id;
+    await app.database.updateTable('wardrobe_profiles').set({ body_photo_hash: 'a'.repeat(64) }).where('id', '=', profileId).execute();
     const res = await app.inject({ method: 'POST', url: '/api/v1/anon/upgrade', headers: user.headers, payload: { anon_token: token } });
     expect(json(res)).toEqual({ attached: 0 });
-    expect(primaryProfile(app.db, user.userId)!.body_photo_hash).toBe('a'.repeat(64));
+    expect((await primaryProfile(app.database, user.userId))!.body_photo_hash).toBe('a'.repeat(64));
   });
 
   it('needs a signed-in user', async () => {

@@ -56,7 +56,7 @@ export function telegramHeaders(app: FastifyInstance, user: TelegramUser = { id:
 
 /** A new email-less user (or the given Telegram user) with a signed-in session. */
 export async function bearerFor(app: FastifyInstance, tg?: TelegramUser) {
-  const user = tg ? ensureTelegramUser(app.db, tg) : createUser(app.db, { displayName: 'Тест' });
+  const user = tg ? await ensureTelegramUser(app.database, tg) : await createUser(app.database, { displayName: 'Тест' });
   const tokens = await issueTokens(app.database, app.config, user.id);
   return { userId: user.id, ...tokens, headers: { authorization: `Bearer ${tokens.access_token}` } };
 }

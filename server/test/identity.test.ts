@@ -63,7 +63,7 @@ describe('identifying the caller', () => {
     const res = await app.inject({ url: '/api/v1/profile', headers });
     expect(res.statusCode).toBe(401);
     expect(json(res)).toEqual({ detail });
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('users').select('id').execute()).toEqual([]);
   });
 
   it('answers 401 to stale init data', async () => {

@@ -72,7 +72,7 @@ describe('linking Telegram to a signed-in account through the bot', () => {
     const app = await makeTestApp();
     const me = await emailUser(app);
     const own = await bearerFor(app, { id: TG.id, first_name: 'Лиза', username: 'liza_tg' });
-    app.db.prepare("UPDATE users SET display_name = 'свой аккаунт' WHERE id = ?").run(own.userId);
+    await app.database.updateTable('users').set({ display_name: 'свой аккаунт' }).where('id', '=', own.userId).execute();
     const { code } = json<{ code: string }>(await post(app, '/tg/attach/request', me.headers));
 
     expect(await say(app, TG, code)).toContain('У этого Telegram уже есть свой аккаунт Corvela');
@@ -150,8 +150,8 @@ describe('linking Telegram to a signed-in account through the bot', () => {
 describe('unlinking', () => {
   async function withTelegramAndVk(app: FastifyInstance) {
     const me = await emailUser(app);
-    addIdentity(app.db, me.userId, 'telegram', '810000005', { username: 'two_ways' });
-    addIdentity(app.db, me.userId, 'vk', '5550001');
+    await addIdentity(app.database, me.userId, 'telegram', '810000005', { username: 'two_ways' });
+    await addIdentity(app.database, me.userId, 'vk', '5550001');
     return me;
   }
 
@@ -174,8 +174,8 @@ describe('unlinking', () => {
     ['vk', '/vk/unlink', 'vk'],
   ] as const)('refuses to remove the last way in (%s)', async (_kind, url, provider) => {
     const app = await makeTestApp();
-    const user = createUser(app.db, { displayName: 'Один' });
-    addIdentity(app.db, user.id, provider, provider === 'telegram' ? '810000006' : '5550002');
+    const user = await createUser(app.database, { displayName: 'Один' });
+    await addIdentity(app.database, user.id, provider, provider === 'telegram' ? '810000006' : '5550002');
     const tokens = await issueTokens(app.database, app.config, user.id);
     const headers = { authorization: `Bearer ${tokens.access_token}` };
     const res = await app.inject({ method: 'DELETE', url: `/api/v1/auth${url}`, headers, payload: {} });

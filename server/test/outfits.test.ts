@@ -26,7 +26,7 @@ beforeAll(async () => {
 
 /** Puts the named demo garments into a user's primary wardrobe; gives their ids by drawing name. */
 async function wardrobeOf(app: FastifyInstance, userId: string, keys: string[] = DEMO_GARMENTS.map((g) => g.key)) {
-  const profile = primaryProfile(app.db, userId)!;
+  const profile = (await primaryProfile(app.database, userId))!;
   const analyser = new HeuristicGarmentAnalyser();
   const ids: Record<string, string> = {};
   for (const key of keys) {
@@ -286,7 +286,7 @@ describe('saved outfits', () => {
     expect((await save(app, owner.headers, outfit!.id)).statusCode).toBe(204);
     expect(await savedList(app, stranger.headers)).toEqual([]);
     // Naming the owner's profile does not help either.
-    const profileId = primaryProfile(app.db, owner.userId)!.id;
+    const profileId = (await primaryProfile(app.database, owner.userId))!.id;
     const res = await app.inject({ method: 'GET', url: '/api/v1/outfits', headers: { ...stranger.headers, 'x-profile-id': profileId } });
     expect(res.statusCode).toBe(403);
   });

@@ -140,7 +140,7 @@ describe('email accounts', () => {
     const res = await post(app, '/email/register', body);
     expect(res.statusCode).toBe(422);
     expect(json<{ detail: { loc: string[] }[] }>(res).detail[0].loc).toEqual(loc);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('users').select('id').execute()).toEqual([]);
   });
 
   it.each([

@@ -28,7 +28,7 @@ beforeAll(async () => {
 /** A signed-in user with the wardrobe above who has just checked the shop item. */
 async function shopper(app: FastifyInstance, keys: string[] = WARDROBE) {
   const user = await bearerFor(app);
-  const profileId = primaryProfile(app.db, user.userId)!.id;
+  const profileId = (await primaryProfile(app.database, user.userId))!.id;
   const analyser = new HeuristicGarmentAnalyser();
   const garments: string[] = [];
   for (const key of keys) {
@@ -251,7 +251,7 @@ describe('trying on an outfit of a check', () => {
   /** A check on the owner's second profile, which has no body photo of its own; the primary profile has one. */
   async function familyCheck(app: FastifyInstance) {
     const owner = await bearerFor(app);
-    await uploadBody(app, owner.headers, primaryProfile(app.db, owner.userId)!.id);
+    await uploadBody(app, owner.headers, (await primaryProfile(app.database, owner.userId))!.id);
     const created = await call(app, owner.headers, 'POST', '/profiles', { name: 'Мама' });
     const profileId = json<{ id: string }>(created).id;
     const analyser = new HeuristicGarmentAnalyser();
@@ -295,7 +295,7 @@ describe('trying on an outfit of a check', () => {
     await app.jobs.idle();
 
     const rows = app.db.prepare('SELECT t.user_id, t.body_photo_hash, p.body_photo_hash AS own FROM tryon_results t JOIN wardrobe_profiles p ON p.id = t.profile_id ORDER BY t.created_at').all() as Array<{ user_id: string; body_photo_hash: string; own: string }>;
-    const primaryHash = primaryProfile(app.db, family.owner.userId)!.body_photo_hash;
+    const primaryHash = (await primaryProfile(app.database, family.owner.userId))!.body_photo_hash;
     expect(rows.map((r) => [r.user_id, r.body_photo_hash])).toEqual([[family.owner.userId, primaryHash], [grantee.userId, rows[1]!.own]]);
     expect([triesToday(app, family.owner.userId), triesToday(app, grantee.userId)]).toEqual([1, 1]);
 

@@ -30,7 +30,7 @@ beforeAll(async () => {
 });
 
 async function addToWardrobe(app: FastifyInstance, userId: string, keys: string[]) {
-  const profile = primaryProfile(app.db, userId)!;
+  const profile = (await primaryProfile(app.database, userId))!;
   const analyser = new HeuristicGarmentAnalyser();
   const rows = [];
   for (const key of keys) {
@@ -119,7 +119,7 @@ describe('POST /outfits/try-item', () => {
       assess: (garments, context) => rules.assess(garments, context),
     };
     const deps = { db: app.db, store: app.photos, analyser: new HeuristicGarmentAnalyser(), composer };
-    const charge = { profileId: primaryProfile(app.db, me.userId)!.id, userId: me.userId, limit: DEFAULT_TIER_LIMITS.FREE.outfit };
+    const charge = { profileId: (await primaryProfile(app.database, me.userId))!.id, userId: me.userId, limit: DEFAULT_TIER_LIMITS.FREE.outfit };
     const answer = await checkShopItem(deps, charge, photos.get(shop)!);
     expect(answer.outfits).toEqual([]);
     expect(answer.compatible_pairs.length > 0).toBe(pairs);
@@ -168,8 +168,8 @@ describe('POST /outfits/gap-analysis', () => {
     expect(analysis.gaps.map((g) => g.category)).toEqual(expect.arrayContaining(['FOOTWEAR', 'OUTERWEAR', 'ACCESSORY']));
     expect((await gapAnalysis(app, me.headers)).statusCode).toBe(429);
 
-    const viewer = await shareProfile(app, me.userId, primaryProfile(app.db, me.userId)!.id, 'VIEW');
-    const shared = await gapAnalysis(app, { ...viewer.headers, 'x-profile-id': primaryProfile(app.db, me.userId)!.id });
+    const viewer = await shareProfile(app, me.userId, (await primaryProfile(app.database, me.userId))!.id, 'VIEW');
+    const shared = await gapAnalysis(app, { ...viewer.headers, 'x-profile-id': (await primaryProfile(app.database, me.userId))!.id });
     expect(shared.statusCode, shared.body).toBe(200);
     expect(usedToday(app.db, viewer.userId, 'gap')).toBe(1);
   });

@@ -48,7 +48,7 @@ const OUTFIT = ['red-t-shirt', 'navy-jeans', 'black-sneakers'];
 /** A signed-in user with the named garments, optionally a body photo, and a hand-built outfit of them. */
 async function dressedUser(app: FastifyInstance, opts: { body?: boolean; keys?: string[] } = {}) {
   const user = await bearerFor(app);
-  const profileId = primaryProfile(app.db, user.userId)!.id;
+  const profileId = (await primaryProfile(app.database, user.userId))!.id;
   const analyser = new HeuristicGarmentAnalyser();
   const ids: Record<string, string> = {};
   for (const key of opts.keys ?? OUTFIT) {

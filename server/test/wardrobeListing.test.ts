@@ -28,7 +28,7 @@ function decoded(res: LightMyRequestResponse): unknown {
 async function setup() {
   const app = await makeTestApp();
   const owner = await bearerFor(app);
-  const profileId = primaryProfile(app.db, owner.userId)!.id;
+  const profileId = (await primaryProfile(app.database, owner.userId))!.id;
   let uploads = 0;
   const upload = async (headers: Headers = owner.headers) => {
     const form = photoForm(await garmentPhoto('tshirt', { kind: 'solid', colour: COLOURS[uploads++ % COLOURS.length]! }));

@@ -35,7 +35,7 @@ function header(request: FastifyRequest, name: string): string | undefined {
 
 /** Resolves the caller from a bearer token, Telegram init data or (only when trusted) a bare Telegram id. */
 export async function identifyUser(request: FastifyRequest): Promise<AuthUser> {
-  const { db, config } = request.server;
+  const { database, config } = request.server;
   const authorization = header(request, 'authorization');
   if (authorization !== undefined) {
     const m = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(authorization.trim());
@@ -46,8 +46,8 @@ export async function identifyUser(request: FastifyRequest): Promise<AuthUser> {
       claims = await verifyAccessToken(config, token);
       request.server.accessTokenCache.remember(token, claims);
     }
-    if (!(await sessionIsLive(request.server.database, claims.sessionId, claims.userId))) fail('session_revoked');
-    const user = findUser(db, claims.userId);
+    if (!(await sessionIsLive(database, claims.sessionId, claims.userId))) fail('session_revoked');
+    const user = await findUser(database, claims.userId);
     if (!user) fail('invalid_token');
     return { id: user.id, tier: effectiveTier(user), sessionId: claims.sessionId };
   }
@@ -56,15 +56,15 @@ export async function identifyUser(request: FastifyRequest): Promise<AuthUser> {
   if (initData !== undefined && initData !== '') {
     const check = request.server.initDataCache.check(initData);
     if (!check.ok) fail(check.reason === 'expired' ? 'init_data_expired' : 'invalid_init_data');
-    const user = ensureTelegramUser(db, check.user);
+    const user = await ensureTelegramUser(database, check.user);
     return { id: user.id, tier: effectiveTier(user) };
   }
 
   const tgId = header(request, 'x-telegram-id');
   if (tgId !== undefined && config.trustTelegramId) {
     if (!/^[1-9]\d{0,15}$/.test(tgId)) fail('not_authenticated');
-    const existing = findUserByIdentity(db, 'telegram', tgId);
-    const user = existing ?? ensureTelegramUser(db, { id: Number(tgId) });
+    const existing = await findUserByIdentity(database, 'telegram', tgId);
+    const user = existing ?? (await ensureTelegramUser(database, { id: Number(tgId) }));
     return { id: user.id, tier: effectiveTier(user) };
   }
 
@@ -78,18 +78,18 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
 
 /** The caller's access to a profile, or null when it is neither theirs nor shared with them. */
 export async function profileAccess(request: FastifyRequest, profileId: string): Promise<ProfileContext | null> {
-  const { db } = request.server;
-  const profile = findProfile(db, profileId);
+  const { database } = request.server;
+  const profile = await findProfile(database, profileId);
   if (!profile) return null;
   if (profile.user_id === request.user.id) return { id: profile.id, ownerUserId: profile.user_id, permission: 'OWNER' };
-  const permission = await grantedPermission(request.server.database, profile.id, request.user.id);
+  const permission = await grantedPermission(database, profile.id, request.user.id);
   if (!permission) return null;
   return { id: profile.id, ownerUserId: profile.user_id, permission };
 }
 
 /** preHandler after requireUser: the profile named by X-Profile-Id, or the user's active one; 403 for anybody else's. */
 export async function requireProfile(request: FastifyRequest): Promise<void> {
-  const { db } = request.server;
+  const { database } = request.server;
   const requested = header(request, 'x-profile-id');
   if (requested !== undefined && requested !== '') {
     if (!isId(requested)) fail('profile_forbidden');
@@ -98,8 +98,8 @@ export async function requireProfile(request: FastifyRequest): Promise<void> {
     request.profile = access;
     return;
   }
-  const user = findUser(db, request.user.id);
-  const id = user ? activeProfileId(db, user) : null;
+  const user = await findUser(database, request.user.id);
+  const id = user ? await activeProfileId(database, user) : null;
   if (!id) fail('profile_forbidden');
   request.profile = { id, ownerUserId: request.user.id, permission: 'OWNER' };
 }

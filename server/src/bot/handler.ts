@@ -1,6 +1,5 @@
 // The service's Telegram bot: what it does with each update the Bot API delivers.
 import type { Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
 import type { RateLimiter } from '../http/rateLimit.js';
 import { confirmTelegramAttach, issueLinkCode, normalizeCode, type AttachConfirmation } from '../services/identityLinking.js';
 import type { BotApi } from './botApi.js';
@@ -18,7 +17,6 @@ export interface BotUpdate {
 }
 
 export interface BotDeps {
-  db: Db;
   database: Database;
   /** Keys the stored code hashes. */
   codeSecret: string;
@@ -96,6 +94,6 @@ export class TelegramBot {
   }
 
   private codeDeps() {
-    return { db: this.deps.db, database: this.deps.database, secret: this.deps.codeSecret, now: this.deps.now };
+    return { database: this.deps.database, secret: this.deps.codeSecret, now: this.deps.now };
   }
 }

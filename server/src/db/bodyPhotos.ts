@@ -1,4 +1,5 @@
 import type { Database } from './database.js';
+import { findProfile, primaryProfile } from './users.js';
 
 /**
  * The photo a try-on the caller asks for on this profile should use: its own, else, for the owner
@@ -6,17 +7,11 @@ import type { Database } from './database.js';
  * profile without its own has none. Null when there is none to use.
  */
 export async function bodyPhotoHashFor(db: Database, profileId: string, callerId: string): Promise<string | null> {
-  const profile = await db.selectFrom('wardrobe_profiles').select(['user_id', 'body_photo_hash']).where('id', '=', profileId).executeTakeFirst();
+  const profile = await findProfile(db, profileId);
   if (!profile) return null;
   if (profile.body_photo_hash) return profile.body_photo_hash;
   if (profile.user_id !== callerId) return null;
-  const primary = await db
-    .selectFrom('wardrobe_profiles')
-    .select('body_photo_hash')
-    .where('user_id', '=', profile.user_id)
-    .where('is_primary', '=', 1)
-    .executeTakeFirst();
-  return primary?.body_photo_hash ?? null;
+  return (await primaryProfile(db, profile.user_id))?.body_photo_hash ?? null;
 }
 
 /** Sets a profile's body photo; gives the one it replaces (null for none), undefined when the profile is gone. */

@@ -2,7 +2,8 @@ import type { UserProfile, WardrobeProfile } from '@corvela/contract';
 import type { ServerConfig } from '../config.js';
 import { newId } from '../ids.js';
 import { dailyLimit, type Tier } from '../limits.js';
-import { nowIso, prepared, type Db, writeTransaction } from './index.js';
+import { inTransaction, type Database } from './database.js';
+import { nowIso, type Db } from './index.js';
 import { parseList } from './lists.js';
 import { openJobsOf } from './jobs.js';
 import { TRYON_JOB } from './tryOns.js';
@@ -43,8 +44,8 @@ export interface ProfileRow {
   created_at: string;
 }
 
-export function findUser(db: Db, id: string): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUser(db: Database, id: string): Promise<UserRow | undefined> {
+  return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) as UserRow | undefined;
 }
 
 /** The tier in force now: PREMIUM only while a paid period runs. */
@@ -64,46 +65,45 @@ export interface UserFields {
   display_name?: string | null;
 }
 
-// Column names are fixed here, never taken from the request.
-const USER_FIELD_COLUMNS: Record<keyof UserFields, string> = {
-  gender: 'gender',
-  preferred_styles: 'preferred_styles',
-  age_group: 'age_group',
-  budget_level: 'budget_level',
-  lifestyle: 'lifestyle',
-  onboarding_intent: 'onboarding_intent',
-  display_name: 'display_name',
-};
+const USER_FIELDS: (keyof UserFields)[] = ['gender', 'preferred_styles', 'age_group', 'budget_level', 'lifestyle', 'onboarding_intent', 'display_name'];
 
 /** Stores the fields present in `fields` (null clears one); the others stay. */
-export function updateUserFields(db: Db, userId: string, fields: UserFields): void {
-  const sets: string[] = [];
-  const values: unknown[] = [];
-  for (const [key, column] of Object.entries(USER_FIELD_COLUMNS) as [keyof UserFields, string][]) {
+export async function updateUserFields(db: Database, userId: string, fields: UserFields): Promise<void> {
+  // Only the known keys become columns, never a key of the request.
+  const values: Record<string, string | null> = {};
+  for (const key of USER_FIELDS) {
     if (!(key in fields)) continue;
     const value = fields[key];
-    sets.push(`${column} = ?`);
-    values.push(key === 'preferred_styles' ? JSON.stringify(value ?? []) : value ?? null);
+    values[key] = key === 'preferred_styles' ? JSON.stringify(value ?? []) : ((value as string | null | undefined) ?? null);
   }
-  if (sets.length === 0) return;
-  prepared(db, `UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId);
+  if (Object.keys(values).length === 0) return;
+  await db.updateTable('users').set(values).where('id', '=', userId).execute();
 }
 
-export function markOnboarded(db: Db, userId: string): void {
-  prepared(db, 'UPDATE users SET onboarding_completed = 1 WHERE id = ?').run(userId);
+export async function markOnboarded(db: Database, userId: string): Promise<void> {
+  await db.updateTable('users').set({ onboarding_completed: 1 }).where('id', '=', userId).execute();
 }
 
 /** Keeps the first consent's time; later ones change nothing. */
-export function giveConsent(db: Db, userId: string, at: string): void {
-  prepared(db, 'UPDATE users SET consent_given_at = COALESCE(consent_given_at, ?) WHERE id = ?').run(at, userId);
+export async function giveConsent(db: Database, userId: string, at: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ consent_given_at: eb.fn.coalesce('consent_given_at', eb.val(at)) }))
+    .where('id', '=', userId)
+    .execute();
 }
 
-export function setActiveProfile(db: Db, userId: string, profileId: string): void {
-  prepared(db, 'UPDATE users SET active_profile_id = ? WHERE id = ?').run(profileId, userId);
+export async function setActiveProfile(db: Database, userId: string, profileId: string): Promise<void> {
+  await db.updateTable('users').set({ active_profile_id: profileId }).where('id', '=', userId).execute();
 }
 
-export function countProfiles(db: Db, userId: string): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM wardrobe_profiles WHERE user_id = ?').get(userId) as { n: number }).n;
+export async function countProfiles(db: Database, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('wardrobe_profiles')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export interface NewProfile {
@@ -118,68 +118,108 @@ export interface NewProfile {
   lifestyle: string | null;
 }
 
-export function insertProfile(db: Db, p: NewProfile): void {
-  prepared(
-    db,
-    `INSERT INTO wardrobe_profiles (id, user_id, name, avatar_emoji, gender, age_group, preferred_styles, budget_level, lifestyle, is_primary, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  ).run(p.id, p.userId, p.name, p.avatarEmoji, p.gender, p.ageGroup, JSON.stringify(p.preferredStyles), p.budgetLevel, p.lifestyle, nowIso());
+export async function insertProfile(db: Database, p: NewProfile): Promise<void> {
+  await db
+    .insertInto('wardrobe_profiles')
+    .values({
+      id: p.id,
+      user_id: p.userId,
+      name: p.name,
+      avatar_emoji: p.avatarEmoji,
+      gender: p.gender,
+      age_group: p.ageGroup,
+      preferred_styles: JSON.stringify(p.preferredStyles),
+      budget_level: p.budgetLevel,
+      lifestyle: p.lifestyle,
+      is_primary: 0,
+      created_at: nowIso(),
+    })
+    .execute();
 }
 
 /** The primary profile starts with its owner's own gender where it has none yet. */
-export function fillPrimaryProfileGender(db: Db, userId: string, gender: string): void {
-  prepared(db, 'UPDATE wardrobe_profiles SET gender = ? WHERE user_id = ? AND is_primary = 1 AND gender IS NULL').run(gender, userId);
+export async function fillPrimaryProfileGender(db: Database, userId: string, gender: string): Promise<void> {
+  await db
+    .updateTable('wardrobe_profiles')
+    .set({ gender })
+    .where('user_id', '=', userId)
+    .where('is_primary', '=', 1)
+    .where('gender', 'is', null)
+    .execute();
 }
 
 /** Removes a profile; whoever had it active falls back to their primary one. */
-export function deleteProfileRow(db: Db, profileId: string): void {
-  prepared(db, 'UPDATE users SET active_profile_id = NULL WHERE active_profile_id = ?').run(profileId);
-  prepared(db, 'DELETE FROM wardrobe_profiles WHERE id = ?').run(profileId);
+export async function deleteProfileRow(db: Database, profileId: string): Promise<void> {
+  await db.updateTable('users').set({ active_profile_id: null }).where('active_profile_id', '=', profileId).execute();
+  await db.deleteFrom('wardrobe_profiles').where('id', '=', profileId).execute();
 }
 
 /** Someone's Telegram user name, if they have one. */
-export function telegramUsername(db: Db, userId: string): string | null {
-  const row = prepared(
-    db,
-    "SELECT username FROM auth_identities WHERE user_id = ? AND provider = 'telegram' AND username IS NOT NULL LIMIT 1",
-  ).get(userId) as { username: string } | undefined;
+export async function telegramUsername(db: Database, userId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('auth_identities')
+    .select('username')
+    .where('user_id', '=', userId)
+    .where('provider', '=', 'telegram')
+    .where('username', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
   return row?.username ?? null;
 }
 
 /** Creates a user with its primary wardrobe profile, which starts active. */
-export function createUser(db: Db, fields: { displayName?: string | null } = {}): UserRow {
+export async function createUser(db: Database, fields: { displayName?: string | null } = {}): Promise<UserRow> {
   const now = new Date().toISOString();
   const userId = newId();
   const profileId = newId();
-  writeTransaction(db, () => {
-    prepared(db, 'INSERT INTO users (id, created_at, display_name) VALUES (?, ?, ?)').run(userId, now, fields.displayName ?? null);
-    prepared(
-      db,
-      'INSERT INTO wardrobe_profiles (id, user_id, name, avatar_emoji, is_primary, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-    ).run(profileId, userId, fields.displayName?.trim().slice(0, 50) || 'Я', '👤', now);
-    prepared(db, 'UPDATE users SET active_profile_id = ? WHERE id = ?').run(profileId, userId);
+  return inTransaction(db, async (tx) => {
+    await tx.insertInto('users').values({ id: userId, created_at: now, display_name: fields.displayName ?? null }).execute();
+    await tx
+      .insertInto('wardrobe_profiles')
+      .values({ id: profileId, user_id: userId, name: fields.displayName?.trim().slice(0, 50) || 'Я', avatar_emoji: '👤', is_primary: 1, created_at: now })
+      .execute();
+    await tx.updateTable('users').set({ active_profile_id: profileId }).where('id', '=', userId).execute();
+    return (await findUser(tx, userId))!;
   });
-  return findUser(db, userId)!;
 }
 
-export function findUserByIdentity(db: Db, provider: string, subject: string): UserRow | undefined {
-  return prepared(db, 'SELECT u.* FROM users u JOIN auth_identities i ON i.user_id = u.id WHERE i.provider = ? AND i.subject = ?')
-    .get(provider, subject) as UserRow | undefined;
+export async function findUserByIdentity(db: Database, provider: string, subject: string): Promise<UserRow | undefined> {
+  const row = await db
+    .selectFrom('users as u')
+    .innerJoin('auth_identities as i', 'i.user_id', 'u.id')
+    .selectAll('u')
+    .where('i.provider', '=', provider)
+    .where('i.subject', '=', subject)
+    .executeTakeFirst();
+  return row as UserRow | undefined;
 }
 
-export function addIdentity(
-  db: Db,
+export async function addIdentity(
+  db: Database,
   userId: string,
   provider: string,
   subject: string,
   extra: { username?: string | null; details?: Record<string, unknown> } = {},
-): void {
-  prepared(
-      db,
-      'INSERT INTO auth_identities (id, user_id, provider, subject, username, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(newId(), userId, provider, subject, extra.username ?? null, JSON.stringify(extra.details ?? {}), new Date().toISOString());
+): Promise<void> {
+  await db
+    .insertInto('auth_identities')
+    .values({
+      id: newId(),
+      user_id: userId,
+      provider,
+      subject,
+      username: extra.username ?? null,
+      details: JSON.stringify(extra.details ?? {}),
+      created_at: new Date().toISOString(),
+    })
+    .execute();
   if (provider === 'telegram') {
-    prepared(db, 'UPDATE users SET tg_linked_at = ? WHERE id = ? AND tg_linked_at IS NULL').run(new Date().toISOString(), userId);
+    await db
+      .updateTable('users')
+      .set({ tg_linked_at: new Date().toISOString() })
+      .where('id', '=', userId)
+      .where('tg_linked_at', 'is', null)
+      .execute();
   }
 }
 
@@ -187,55 +227,66 @@ export function addIdentity(
  * The user behind a Telegram id, created with its identity on first sight. Writes only when something
  * changed (a new user, another user name), so that the requests of a known user stay reads.
  */
-export function ensureTelegramUser(
-  db: Db,
+export async function ensureTelegramUser(
+  db: Database,
   tg: { id: number; username?: string; first_name?: string; last_name?: string },
-): UserRow {
+): Promise<UserRow> {
   const subject = String(tg.id);
   const username = typeof tg.username === 'string' ? tg.username.slice(0, 64) : null;
-  const known = prepared(
-    db,
-    "SELECT user_id AS id, username AS identity_username FROM auth_identities WHERE provider = 'telegram' AND subject = ?",
-  ).get(subject) as { id: string; identity_username: string | null } | undefined;
-  if (known && known.identity_username === username) return findUser(db, known.id)!;
-  // IMMEDIATE: take the write lock up front rather than upgrade a read in the middle.
-  return writeTransaction(db, () => {
-    const existing = findUserByIdentity(db, 'telegram', subject);
+  const known = await db
+    .selectFrom('auth_identities')
+    .select(['user_id as id', 'username as identity_username'])
+    .where('provider', '=', 'telegram')
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+  if (known && known.identity_username === username) return (await findUser(db, known.id))!;
+  return inTransaction(db, async (tx) => {
+    const existing = await findUserByIdentity(tx, 'telegram', subject);
     if (existing) {
-      prepared(db, 'UPDATE auth_identities SET username = ? WHERE provider = ? AND subject = ? AND username IS NOT ?').run(
-        username,
-        'telegram',
-        subject,
-        username,
-      );
+      await tx
+        .updateTable('auth_identities')
+        .set({ username })
+        .where('provider', '=', 'telegram')
+        .where('subject', '=', subject)
+        .where('username', 'is distinct from', username)
+        .execute();
       return existing;
     }
     const name = [tg.first_name, tg.last_name].filter((s) => typeof s === 'string' && s).join(' ').slice(0, 50) || null;
-    const user = createUser(db, { displayName: name });
-    addIdentity(db, user.id, 'telegram', subject, { username });
-    return findUser(db, user.id)!;
+    const user = await createUser(tx, { displayName: name });
+    await addIdentity(tx, user.id, 'telegram', subject, { username });
+    return (await findUser(tx, user.id))!;
   });
 }
 
-export function listProfiles(db: Db, userId: string): ProfileRow[] {
-  return prepared(db, 'SELECT * FROM wardrobe_profiles WHERE user_id = ? ORDER BY is_primary DESC, created_at, id').all(userId) as ProfileRow[];
+export async function listProfiles(db: Database, userId: string): Promise<ProfileRow[]> {
+  const rows = await db
+    .selectFrom('wardrobe_profiles')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('is_primary', 'desc')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows as ProfileRow[];
 }
 
-export function findProfile(db: Db, id: string): ProfileRow | undefined {
-  return prepared(db, 'SELECT * FROM wardrobe_profiles WHERE id = ?').get(id) as ProfileRow | undefined;
+export async function findProfile(db: Database, id: string): Promise<ProfileRow | undefined> {
+  return (await db.selectFrom('wardrobe_profiles').selectAll().where('id', '=', id).executeTakeFirst()) as ProfileRow | undefined;
 }
 
-export function primaryProfile(db: Db, userId: string): ProfileRow | undefined {
-  return prepared(db, 'SELECT * FROM wardrobe_profiles WHERE user_id = ? AND is_primary = 1').get(userId) as ProfileRow | undefined;
+export async function primaryProfile(db: Database, userId: string): Promise<ProfileRow | undefined> {
+  const row = await db.selectFrom('wardrobe_profiles').selectAll().where('user_id', '=', userId).where('is_primary', '=', 1).executeTakeFirst();
+  return row as ProfileRow | undefined;
 }
 
 /** The profile the user acts on when no X-Profile-Id is sent: the stored active one if it is still theirs, else the primary. */
-export function activeProfileId(db: Db, user: UserRow): string | null {
+export async function activeProfileId(db: Database, user: UserRow): Promise<string | null> {
   if (user.active_profile_id) {
-    const p = findProfile(db, user.active_profile_id);
+    const p = await findProfile(db, user.active_profile_id);
     if (p && p.user_id === user.id) return p.id;
   }
-  return primaryProfile(db, user.id)?.id ?? null;
+  return (await primaryProfile(db, user.id))?.id ?? null;
 }
 
 export function profileRecord(p: ProfileRow): WardrobeProfile {
@@ -268,18 +319,23 @@ function maskPhone(phone: string): string {
 }
 
 /** The `UserProfile` answer of GET /profile and of every sign-in. */
-export function userProfileRecord(db: Db, config: ServerConfig, userId: string): UserProfile {
-  const user = findUser(db, userId);
+export async function userProfileRecord(db: Database, raw: Db, config: ServerConfig, userId: string): Promise<UserProfile> {
+  const user = await findUser(db, userId);
   if (!user) throw new Error('user vanished');
-  const identities = prepared(db, 'SELECT provider, subject, username, details FROM auth_identities WHERE user_id = ? ORDER BY created_at')
-    .all(userId) as IdentityRow[];
+  const identities: IdentityRow[] = await db
+    .selectFrom('auth_identities')
+    .select(['provider', 'subject', 'username', 'details'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
   const tg = identities.find((i) => i.provider === 'telegram');
   const vk = identities.find((i) => i.provider === 'vk');
   const phone = identities.find((i) => i.provider === 'phone');
-  const email = prepared(db, 'SELECT email FROM email_accounts WHERE user_id = ?').get(userId) as { email: string } | undefined;
-  const active = activeProfileId(db, user);
-  const activeRow = active ? findProfile(db, active) : undefined;
-  const primary = primaryProfile(db, userId);
+  const email = await db.selectFrom('email_accounts').select('email').where('user_id', '=', userId).executeTakeFirst();
+  const active = await activeProfileId(db, user);
+  const activeRow = active ? await findProfile(db, active) : undefined;
+  const primary = await primaryProfile(db, userId);
   const tier = effectiveTier(user);
   const tryOnLimit = dailyLimit(config.limits, tier, 'try_on');
   return {
@@ -306,7 +362,7 @@ export function userProfileRecord(db: Db, config: ServerConfig, userId: string):
     telegram_id: tg ? Number(tg.subject) : -1,
     tg_linked_at: tg ? user.tg_linked_at : null,
     // Try-ons still being made hold their unit already.
-    try_on_remaining_today: Math.max(0, tryOnLimit - usedToday(db, userId, 'try_on') - openJobsOf(db, userId, TRYON_JOB, dayStartIso())),
+    try_on_remaining_today: Math.max(0, tryOnLimit - usedToday(raw, userId, 'try_on') - openJobsOf(raw, userId, TRYON_JOB, dayStartIso())),
     created_at: user.created_at,
   };
 }

@@ -26,7 +26,6 @@ function send(reply: FastifyReply, status: number, title: string, body: ReturnTy
 const spent = html`<h1>Приглашение недействительно</h1><p>Ссылка не найдена или уже использована.</p>`;
 
 export const shareAcceptRoutes: RoutePlugin = async (app) => {
-  const { db } = app;
   // The page's own form posts plainly; nothing else in the app takes form bodies.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
@@ -36,7 +35,7 @@ export const shareAcceptRoutes: RoutePlugin = async (app) => {
     const token = request.query.share ?? '';
     const invite = new RegExp(TOKEN).test(token) ? await openInvite(app.database, token) : undefined;
     if (!invite) return send(reply, 404, 'Приглашение', spent);
-    const profile = findProfile(db, invite.profile_id);
+    const profile = await findProfile(app.database, invite.profile_id);
     return send(
       reply,
       200,
@@ -56,12 +55,12 @@ export const shareAcceptRoutes: RoutePlugin = async (app) => {
     const { share, telegram_id: telegramId, username } = request.body;
     const invite = await openInvite(app.database, share);
     if (!invite) return send(reply, 404, 'Приглашение', spent);
-    const user = ensureTelegramUser(db, { id: Number(telegramId), ...(username ? { username } : {}) });
+    const user = await ensureTelegramUser(app.database, { id: Number(telegramId), ...(username ? { username } : {}) });
     if (user.id === invite.owner_user_id) {
       return send(reply, 409, 'Приглашение', html`<h1>Это ваш профиль</h1><p>Своё приглашение принять нельзя.</p>`);
     }
     await acceptShare(app.database, invite, user.id);
-    const profile = findProfile(db, invite.profile_id);
+    const profile = await findProfile(app.database, invite.profile_id);
     return send(
       reply,
       200,

@@ -41,12 +41,12 @@ export async function authTokensAnswer(
     refresh_token: tokens.refresh_token,
     token_type: 'bearer' as const,
     expires_in: app.config.accessTokenTtlSec,
-    user: userProfileRecord(app.db, app.config, userId),
+    user: await userProfileRecord(app.database, app.db, app.config, userId),
   };
 }
 
 export const authRoutes: RoutePlugin = async (app) => {
-  const { db, database, config, rateLimiter } = app;
+  const { database, config, rateLimiter } = app;
 
   function limit(key: string, max: number, windowSec: number): void {
     const wait = rateLimiter.hit(key, max, windowSec);
@@ -64,7 +64,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     const email = emailOf(request.body.email);
     checkNewPassword(request.body.password, 'password');
     if (await emailTaken(database, email)) fail('email_already_registered');
-    const userId = await registerEmailUser(database, db, email, await hashPassword(request.body.password));
+    const userId = await registerEmailUser(database, email, await hashPassword(request.body.password));
     if (!userId) fail('email_already_registered');
     return authTokensAnswer(app, userId);
   });

@@ -25,14 +25,14 @@ const photoFormRefusals: PhotoFieldRefusals = {
 
 
 export const bodyPhotoRoutes: RoutePlugin<BodyPhotoOptions> = async (app, opts) => {
-  const { db, config, photos } = app;
+  const { config, photos } = app;
   const maxUploadBytes = opts.maxUploadBytes ?? config.maxUploadBytes;
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
   /** The profile of the path; the caller's own user id stands for their primary profile. */
   async function target(request: FastifyRequest, id: string): Promise<ProfileContext> {
     if (!isId(id)) fail('profile_not_found');
-    const profileId = id === request.user.id ? primaryProfile(db, id)?.id : id;
+    const profileId = id === request.user.id ? (await primaryProfile(app.database, id))?.id : id;
     // A profile of somebody else that is not shared with the caller answers like a missing one.
     const access = profileId ? await profileAccess(request, profileId) : null;
     if (!access) fail('profile_not_found');
@@ -49,7 +49,7 @@ export const bodyPhotoRoutes: RoutePlugin<BodyPhotoOptions> = async (app, opts) 
 
   app.get('/profiles/:id/body-photo', { preHandler: requireUser, schema: { params: IdParams } }, async (request, reply) => {
     const access = await target(request, request.params.id);
-    const hash = findProfile(db, access.id)?.body_photo_hash;
+    const hash = (await findProfile(app.database, access.id))?.body_photo_hash;
     if (!hash) fail('not_found');
     return sendPhoto(reply, photos, hash, 'no-store');
   });

@@ -7,7 +7,7 @@ import { authTokensAnswer, tokensAnswer } from './auth.js';
 /** Sign-in by a phone call the user makes: "/auth/call/request" gives the number to call, "/auth/call/verify" is polled. */
 export const callAuthRoutes: RoutePlugin = async (app) => {
   const { rateLimiter } = app;
-  const deps: CallSignInDeps = { db: app.db, database: app.database, gateway: app.callGateway, ttlSec: app.config.callCheckTtlSec };
+  const deps: CallSignInDeps = { database: app.database, gateway: app.callGateway, ttlSec: app.config.callCheckTtlSec };
 
   function limit(key: string, max: number, windowSec: number): void {
     const wait = rateLimiter.hit(key, max, windowSec);

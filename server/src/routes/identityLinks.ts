@@ -22,8 +22,8 @@ export const LINK_ATTEMPTS = { max: 5, windowSec: 900 };
 
 /** Linking and unlinking sign-in identities of an account, and the sign-in by a code from the bot. */
 export const identityLinkRoutes: RoutePlugin = async (app) => {
-  const { db, database, config, rateLimiter, identityProviders } = app;
-  const codes = { db, database, secret: config.secrets.accessToken };
+  const { database, config, rateLimiter, identityProviders } = app;
+  const codes = { database, secret: config.secrets.accessToken };
   // While the simulated chat stands in for Telegram, "open the bot" opens its development page.
   const botLink = config.telegramBotApiUrl
     ? `https://t.me/${config.telegramBotUsername}?start=attach`
@@ -63,7 +63,7 @@ export const identityLinkRoutes: RoutePlugin = async (app) => {
     const identity = await identityProviders.vk.identityOfAccessToken(request.body.access_token);
     // Not 401: that would read as the caller's own session having ended.
     if (!identity) throw apiError('vk_token_check_failed', 400);
-    const result = await attachVkIdentity(database, db, request.user.id, identity.subject);
+    const result = await attachVkIdentity(database, request.user.id, identity.subject);
     if (result !== 'linked') fail(result);
     return { identities_count: await countIdentities(database, request.user.id) };
   });

@@ -28,7 +28,7 @@ h1{font-size:22px;line-height:1.3}.actions{display:flex;flex-direction:column;ga
 }
 
 export const invitePageRoutes: RoutePlugin = async (app) => {
-  const { db, config } = app;
+  const { config } = app;
 
   /** Where "Открыть в Telegram" leads: the mini app, or the simulator while it stands in for Telegram. */
   function telegramLink(startParam: string): string | null {
@@ -39,7 +39,7 @@ export const invitePageRoutes: RoutePlugin = async (app) => {
   app.get(INVITE_PAGE_PATH, { schema: { querystring: query } }, async (request, reply) => {
     const token = request.query.share ?? '';
     const invite = TOKEN.test(token) ? await openInvite(app.database, token) : undefined;
-    const profile = invite && findProfile(db, invite.profile_id);
+    const profile = invite && (await findProfile(app.database, invite.profile_id));
     if (!invite || !profile) {
       return send(
         reply,
@@ -50,8 +50,8 @@ export const invitePageRoutes: RoutePlugin = async (app) => {
 <div class="actions"><a class="button secondary" href="/app/">Открыть Corvela</a></div>`,
       );
     }
-    const ownerName = findUser(db, invite.owner_user_id)?.display_name?.trim();
-    const ownerUsername = telegramUsername(db, invite.owner_user_id);
+    const ownerName = (await findUser(app.database, invite.owner_user_id))?.display_name?.trim();
+    const ownerUsername = await telegramUsername(app.database, invite.owner_user_id);
     const owner = [ownerName, ownerUsername && `@${ownerUsername}`].filter(Boolean).join(' ') || 'Пользователь Corvela';
     const tg = telegramLink(`share_${token}`);
     return send(

@@ -8,21 +8,21 @@ const profileAnswer = { response: { 200: UserProfile } };
 
 export const profileRoutes: RoutePlugin = async (app) => {
   app.get('/profile', { preHandler: requireUser, schema: profileAnswer }, async (request) =>
-    userProfileRecord(app.db, app.config, request.user.id),
+    userProfileRecord(app.database, app.db, app.config, request.user.id),
   );
 
   app.patch('/profile', { preHandler: requireUser, schema: { body: ProfilePatch, ...profileAnswer } }, async (request) => {
-    updateUserFields(app.db, request.user.id, request.body);
-    return userProfileRecord(app.db, app.config, request.user.id);
+    await updateUserFields(app.database, request.user.id, request.body);
+    return userProfileRecord(app.database, app.db, app.config, request.user.id);
   });
 
   app.get('/profile/consent', { preHandler: requireUser, schema: { response: { 200: Consent } } }, async (request) => {
-    const { consent_given_at: givenAt } = findUser(app.db, request.user.id)!;
+    const { consent_given_at: givenAt } = (await findUser(app.database, request.user.id))!;
     return { consent_given: givenAt !== null, consent_given_at: givenAt };
   });
 
   app.post('/profile/consent', { preHandler: requireUser }, async (request, reply) => {
-    giveConsent(app.db, request.user.id, new Date().toISOString());
+    await giveConsent(app.database, request.user.id, new Date().toISOString());
     return reply.code(204).send();
   });
 
@@ -32,7 +32,7 @@ export const profileRoutes: RoutePlugin = async (app) => {
     { preHandler: requireUser, schema: { body: OnboardingAnswers } },
     async (request, reply) => {
       const body: Static<typeof OnboardingAnswers> = request.body ?? {};
-      completeOnboarding(app.db, request.user.id, body);
+      await completeOnboarding(app.database, request.user.id, body);
       return reply.code(204).send();
     },
   );

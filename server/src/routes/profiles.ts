@@ -7,18 +7,18 @@ import type { RoutePlugin } from '../http/schema.js';
 import { createProfile, deleteProfile } from '../services/profiles.js';
 
 export const profilesRoutes: RoutePlugin = async (app) => {
-  const { db, config } = app;
+  const { db, database, config } = app;
 
-  function ownProfile(userId: string, id: string) {
-    const profile = findProfile(db, id);
+  async function ownProfile(userId: string, id: string) {
+    const profile = await findProfile(database, id);
     // Another user's profile answers exactly like a missing one.
     if (!profile || profile.user_id !== userId) fail('profile_not_found');
     return profile;
   }
 
   app.get('/profiles', { preHandler: requireUser, schema: { response: { 200: ProfileList } } }, async (request) => {
-    const user = findUser(db, request.user.id)!;
-    return { profiles: listProfiles(db, user.id).map(profileRecord), active_profile_id: activeProfileId(db, user) };
+    const user = (await findUser(database, request.user.id))!;
+    return { profiles: (await listProfiles(database, user.id)).map(profileRecord), active_profile_id: await activeProfileId(database, user) };
   });
 
   app.post('/profiles', { preHandler: requireUser, schema: { body: NewProfile, response: { 201: WardrobeProfile } } }, async (request, reply) => {
@@ -26,8 +26,8 @@ export const profilesRoutes: RoutePlugin = async (app) => {
     const name = body.name.trim();
     if (!name) failValidation(['body', 'name'], 'name must not be blank');
     const id = newId();
-    const created = createProfile(
-      db,
+    const created = await createProfile(
+      database,
       {
         id,
         userId: request.user.id,
@@ -44,19 +44,19 @@ export const profilesRoutes: RoutePlugin = async (app) => {
     if (!created) {
       refuse('profile_limit_reached', { limit: config.maxProfiles });
     }
-    return reply.code(201).send(profileRecord(findProfile(db, id)!));
+    return reply.code(201).send(profileRecord((await findProfile(database, id))!));
   });
 
   app.delete('/profiles/:id', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request, reply) => {
-    const profile = ownProfile(request.user.id, request.params.id);
+    const profile = await ownProfile(request.user.id, request.params.id);
     if (profile.is_primary === 1) fail('cannot_delete_primary_profile');
-    await deleteProfile({ db, database: app.database, store: app.photos }, profile);
+    await deleteProfile(database, db, app.photos, profile);
     return reply.code(204).send();
   });
 
   app.post('/profiles/:id/activate', { preHandler: requireUser, schema: { params: idParams('id'), response: { 200: ProfileActivated } } }, async (request) => {
-    const profile = ownProfile(request.user.id, request.params.id);
-    setActiveProfile(db, request.user.id, profile.id);
+    const profile = await ownProfile(request.user.id, request.params.id);
+    await setActiveProfile(database, request.user.id, profile.id);
     return { active_profile_id: profile.id, profile: profileRecord(profile) };
   });
 };

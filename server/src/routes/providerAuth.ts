@@ -38,7 +38,7 @@ function stateCookie(name: RedirectProvider): string {
 
 /** Sign-in through VK ID, Yandex ID and the Telegram login widget. */
 export const providerAuthRoutes: RoutePlugin = async (app) => {
-  const { db, config, rateLimiter, identityProviders } = app;
+  const { config, rateLimiter, identityProviders } = app;
   const https = config.publicOrigin.startsWith('https://');
 
   function limit(key: string, max: number, windowSec: number): void {
@@ -49,7 +49,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
   function deps(name: RedirectProvider): RedirectSignInDeps {
     if (!identityProviders) fail('sign_in_method_disabled');
     const provider: RedirectIdentityProvider = identityProviders[name];
-    return { db, database: app.database, provider, name, redirectUri: `${config.publicOrigin}/api/v1/auth/${name}/return` };
+    return { database: app.database, provider, name, redirectUri: `${config.publicOrigin}/api/v1/auth/${name}/return` };
   }
 
   function userAgent(request: FastifyRequest): string {
@@ -113,7 +113,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
       if (!identityProviders) fail('sign_in_method_disabled');
       const identity = await identityProviders.vk.identityOfAccessToken(request.body.access_token);
       if (!identity) fail('vk_token_check_failed');
-      return authTokensAnswer(app, providerUser(db, 'vk', identity));
+      return authTokensAnswer(app, await providerUser(app.database, 'vk', identity));
     },
   );
 
@@ -132,6 +132,6 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
     // A signed payload signs in once: a copy of it (a log, a replayed request) opens no second session.
     const validUntil = new Date((Number(request.body.auth_date) + LOGIN_WIDGET_MAX_AGE_SEC + 300) * 1000).toISOString();
     if (!(await recordWidgetLogin(app.database, sha256(String(request.body.hash).toLowerCase()), validUntil, new Date()))) fail('tg_auth_invalid');
-    return authTokensAnswer(app, ensureTelegramUser(db, check.user).id);
+    return authTokensAnswer(app, (await ensureTelegramUser(app.database, check.user)).id);
   });
 };

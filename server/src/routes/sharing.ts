@@ -12,10 +12,10 @@ import { INVITE_PAGE_PATH } from './invitePage.js';
 import { acceptShare, createInvite, MAX_SHARES, openInvite } from '../services/sharing.js';
 
 export const sharingRoutes: RoutePlugin = async (app) => {
-  const { db, database, config } = app;
+  const { database, config } = app;
 
-  function ownProfile(userId: string, id: string) {
-    const profile = findProfile(db, id);
+  async function ownProfile(userId: string, id: string) {
+    const profile = await findProfile(database, id);
     if (!profile || profile.user_id !== userId) fail('profile_not_found');
     return profile;
   }
@@ -27,7 +27,7 @@ export const sharingRoutes: RoutePlugin = async (app) => {
       // The client may send no body at all: the permission is then VIEW.
       const body: Static<typeof ShareRequest> | undefined = request.body;
       const permission = body?.permission ?? 'VIEW';
-      const profile = ownProfile(request.user.id, request.params.id);
+      const profile = await ownProfile(request.user.id, request.params.id);
       if (profile.is_primary === 1) fail('cannot_share_primary_profile');
       const token = randomBytes(24).toString('base64url');
       if (!(await createInvite(database, { profileId: profile.id, ownerUserId: request.user.id, permission, token }))) {
@@ -44,20 +44,20 @@ export const sharingRoutes: RoutePlugin = async (app) => {
     if (invite.owner_user_id === request.user.id) fail('own_profile');
     const shareId = await acceptShare(database, invite, request.user.id);
     // What the client needs to open the profile at once, as the shared-with-me list names it.
-    const ownerUsername = telegramUsername(db, invite.owner_user_id);
+    const ownerUsername = await telegramUsername(database, invite.owner_user_id);
     return {
       profile_id: invite.profile_id,
       share_id: shareId,
       permission: invite.permission,
-      profile_name: findProfile(db, invite.profile_id)?.name ?? '',
+      profile_name: (await findProfile(database, invite.profile_id))?.name ?? '',
       owner_user_id: invite.owner_user_id,
       ...(ownerUsername ? { owner_username: ownerUsername } : {}),
     };
   });
 
   app.get('/sharing/shared-with-me', { preHandler: requireUser, schema: { response: { 200: SharedWithMe } } }, async (request) => ({
-    profiles: (await sharedWith(database, request.user.id)).map((r) => {
-      const ownerUsername = telegramUsername(db, r.owner_user_id);
+    profiles: await Promise.all((await sharedWith(database, request.user.id)).map(async (r) => {
+      const ownerUsername = await telegramUsername(database, r.owner_user_id);
       return {
         id: r.id,
         name: r.name,
@@ -68,21 +68,21 @@ export const sharingRoutes: RoutePlugin = async (app) => {
         permission: r.permission,
         share_id: r.share_id,
       };
-    }),
+    })),
   }));
 
   app.get('/profiles/:id/access', { preHandler: requireUser, schema: { params: idParams('id'), response: { 200: ProfileAccess } } }, async (request) => {
-    const profile = ownProfile(request.user.id, request.params.id);
+    const profile = await ownProfile(request.user.id, request.params.id);
     const grantees = await granteesOf(database, profile.id);
     const pending = await countPendingInvites(database, profile.id);
     return {
       used_shares: grantees.length + pending,
       max_shares: MAX_SHARES,
       pending_invites: pending,
-      grantees: grantees.map((g) => {
-        const username = telegramUsername(db, g.user_id);
+      grantees: await Promise.all(grantees.map(async (g) => {
+        const username = await telegramUsername(database, g.user_id);
         return { user_id: g.user_id, ...(username ? { username } : {}), permission: g.permission };
-      }),
+      })),
     };
   });
 
@@ -90,7 +90,7 @@ export const sharingRoutes: RoutePlugin = async (app) => {
     '/profiles/:id/access/:userId',
     { preHandler: requireUser, schema: { params: idParams('id', 'userId'), body: PermissionChange, response: { 200: GranteePermission } } },
     async (request) => {
-      const profile = ownProfile(request.user.id, request.params.id);
+      const profile = await ownProfile(request.user.id, request.params.id);
       if (!(await setGranteePermission(database, profile.id, request.params.userId, request.body.permission))) fail('grantee_not_found');
       return { user_id: request.params.userId, permission: request.body.permission };
     },
@@ -100,7 +100,7 @@ export const sharingRoutes: RoutePlugin = async (app) => {
     '/profiles/:id/access/:userId',
     { preHandler: requireUser, schema: { params: idParams('id', 'userId') } },
     async (request, reply) => {
-      const profile = ownProfile(request.user.id, request.params.id);
+      const profile = await ownProfile(request.user.id, request.params.id);
       if (!(await removeGrantee(database, profile.id, request.params.userId))) fail('grantee_not_found');
       return reply.code(204).send();
     },

@@ -9,7 +9,7 @@ const KINDS: LimitKind[] = ['photo', 'outfit', 'gap', 'try_on', 'enhance'];
 
 export async function subscriptionRoutes(app: FastifyInstance): Promise<void> {
   app.get('/subscription', { preHandler: requireUser, schema: { response: { 200: Subscription } } }, async (request) => {
-    const user = findUser(app.db, request.user.id)!;
+    const user = (await findUser(app.database, request.user.id))!;
     const tier = effectiveTier(user);
     const limits = Object.fromEntries(
       KINDS.map((kind) => {

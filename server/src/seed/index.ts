@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { createGarmentAnalyser } from '../ai/garmentAnalysers.js';
-import { inTransaction } from '../db/database.js';
-import { nowIso, type Db, writeTransaction } from '../db/index.js';
+import { inTransaction, type Database } from '../db/database.js';
+import { nowIso } from '../db/index.js';
 import { ensureTelegramUser, giveConsent, primaryProfile } from '../db/users.js';
 import { checkPhoto } from '../photos/process.js';
 import { isSeeded, markSeeded } from '../db/seed.js';
@@ -37,12 +37,12 @@ export interface SeedOptions {
 }
 
 /** The demo account with the questionnaire answered and consent given; gives the user and primary profile ids. */
-function prepareUser(db: Db): { userId: string; profileId: string } {
-  return writeTransaction(db, () => {
-    const user = ensureTelegramUser(db, DEMO_TELEGRAM_USER);
-    completeOnboarding(db, user.id, { ...DEMO_ANSWERS, preferred_styles: [...DEMO_ANSWERS.preferred_styles] });
-    giveConsent(db, user.id, nowIso());
-    const profile = primaryProfile(db, user.id);
+async function prepareUser(db: Database): Promise<{ userId: string; profileId: string }> {
+  return inTransaction(db, async (tx) => {
+    const user = await ensureTelegramUser(tx, DEMO_TELEGRAM_USER);
+    await completeOnboarding(tx, user.id, { ...DEMO_ANSWERS, preferred_styles: [...DEMO_ANSWERS.preferred_styles] });
+    await giveConsent(tx, user.id, nowIso());
+    const profile = await primaryProfile(tx, user.id);
     if (!profile) throw new Error('demo user has no primary profile');
     return { userId: user.id, profileId: profile.id };
   });
@@ -51,7 +51,7 @@ function prepareUser(db: Db): { userId: string; profileId: string } {
 async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ userId: string; added: number }> {
   const { db } = app;
   const garments = { db, database: app.database, store: app.photos, analyser, work: app.photoWork };
-  const { userId, profileId } = prepareUser(db);
+  const { userId, profileId } = await prepareUser(app.database);
   const photos = await Promise.all(DEMO_GARMENTS.map((g) => renderGarment(g)));
   // Added side by side: the analysis works while the photo encoding and writes of the others run.
   const outcomes = await Promise.allSettled(photos.map(async (bytes, i) => {

@@ -6,7 +6,6 @@ import type { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { outfitItemsOfProfile, savedOutfitsOfProfile, savedTryOnsOfProfile, wearOfProfile } from '../db/accountArchive.js';
 import type { Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
 import { listProfiles } from '../db/users.js';
 import { itemsOfProfile } from '../db/wardrobe.js';
 import { refuse } from '../http/errors.js';
@@ -15,7 +14,6 @@ import { parseList } from '../db/lists.js';
 import { ARCHIVE_FORMAT, ARCHIVE_ROOT, ARCHIVE_VERSION, MANIFEST_NAME, type Manifest, type ManifestProfile } from './accountManifest.js';
 
 export interface ExportDeps {
-  db: Db;
   database: Database;
   store: PhotoStore;
 }
@@ -35,7 +33,7 @@ interface FileEntry {
 
 /** The archive of the user's account; 409 when the account holds no garment. */
 export async function exportAccount(deps: ExportDeps, userId: string, now: Date = new Date()): Promise<AccountArchive> {
-  const { db, database, store } = deps;
+  const { database, store } = deps;
   const files = new Map<string, FileEntry>();
   const fileOf = async (folder: 'photos' | 'tryons', hash: string): Promise<string | null> => {
     const stat = await store.stat(hash);
@@ -47,7 +45,7 @@ export async function exportAccount(deps: ExportDeps, userId: string, now: Date 
 
   const profiles: ManifestProfile[] = [];
   let garmentCount = 0;
-  for (const profile of listProfiles(db, userId)) {
+  for (const profile of await listProfiles(deps.database, userId)) {
     const worn = new Map<string, string[]>();
     for (const w of await wearOfProfile(database, profile.id)) worn.set(w.item_id, [...(worn.get(w.item_id) ?? []), w.worn_on]);
     const garments: ManifestProfile['garments'] = [];

@@ -147,7 +147,7 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
       if (profile.outfits.some((o) => o.items.some((id) => !ids.has(id)))) refuse('import_bad_archive', { reason: 'outfit_garment' });
     }
     const wanted = manifest.profiles.filter((p) => p.garments.length > 0);
-    if (countProfiles(db, userId) + wanted.length > limits.maxProfiles) refuse('profile_limit_reached', { limit: limits.maxProfiles });
+    if ((await countProfiles(deps.database, userId)) + wanted.length > limits.maxProfiles) refuse('profile_limit_reached', { limit: limits.maxProfiles });
     const total = wanted.reduce((n, p) => n + p.garments.length, 0);
     // The limit is checked before any photo is read, and taken with the rows.
     if (usedToday(db, userId, 'photo') + total > limits.dailyPhotoLimit) failDailyLimit('photo', limits.dailyPhotoLimit, secondsUntilReset());
@@ -202,7 +202,7 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
         const list = prepared[i]!;
         if (list.length === 0) continue;
         const profileId = newId();
-        insertProfile(db, {
+        await insertProfile(tx, {
           id: profileId, userId, name: profile.name, avatarEmoji: profile.avatar_emoji, gender: profile.gender,
           ageGroup: null, preferredStyles: [], budgetLevel: null, lifestyle: null,
         });

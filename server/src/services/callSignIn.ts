@@ -1,13 +1,11 @@
 import { deleteStaleCallChecks, findCallCheck, insertCallCheck, spendCallCheck } from '../db/callChecks.js';
 import { inTransaction, type Database } from '../db/database.js';
-import { writeTransaction, type Db } from '../db/index.js';
 import { addIdentity, createUser, findUserByIdentity } from '../db/users.js';
 import { fail } from '../http/errors.js';
 import { newId } from '../ids.js';
 import { CallGatewayError, type CallGateway } from '../providers/phoneCall.js';
 
 export interface CallSignInDeps {
-  db: Db;
   database: Database;
   /** None when no gateway is configured: the sign-in by call is then off. */
   gateway: CallGateway | null;
@@ -54,12 +52,12 @@ export async function startCallCheck(deps: CallSignInDeps, phone: string) {
 }
 
 /** The phone's user, created with its identity on the first sign-in. */
-function phoneUser(db: Db, phone: string): string {
-  return writeTransaction(db, () => {
-    const known = findUserByIdentity(db, 'phone', phone);
+async function phoneUser(db: Database, phone: string): Promise<string> {
+  return inTransaction(db, async (tx) => {
+    const known = await findUserByIdentity(tx, 'phone', phone);
     if (known) return known.id;
-    const user = createUser(db);
-    addIdentity(db, user.id, 'phone', phone);
+    const user = await createUser(tx);
+    await addIdentity(tx, user.id, 'phone', phone);
     return user.id;
   });
 }
@@ -74,5 +72,5 @@ export async function verifyCallCheck(deps: CallSignInDeps, checkId: string, pho
   if (check.expires_at <= now.toISOString()) fail('code_expired');
   if ((await viaGateway(() => gateway.status(check.gateway_check_id))) === 'pending') return 'pending';
   if (!(await spendCallCheck(deps.database, check.id, now.toISOString()))) fail('invalid_check');
-  return { userId: phoneUser(deps.db, phone) };
+  return { userId: await phoneUser(deps.database, phone) };
 }

@@ -6,19 +6,18 @@ import {
   emailTaken, findEmailAccount, findLiveReset, insertEmailAccount, insertPasswordReset, setPasswordHash, spendAllResets, spendReset,
 } from '../db/emailAccounts.js';
 import { inTransaction, type Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
 import { revokeAllSessions } from '../db/sessions.js';
 import { addIdentity, createUser } from '../db/users.js';
 import { newId } from '../ids.js';
 
 /** A new user with the e-mail account and its identity; null when the address was taken meanwhile. */
-export async function registerEmailUser(database: Database, db: Db, email: string, passwordHash: string): Promise<string | null> {
-  return inTransaction(database, async (tx) => {
+export async function registerEmailUser(db: Database, email: string, passwordHash: string): Promise<string | null> {
+  return inTransaction(db, async (tx) => {
     // Checked again inside the transaction: two registrations may race through the hashing before it.
     if (await emailTaken(tx, email)) return null;
-    const user = createUser(db);
+    const user = await createUser(tx);
     await insertEmailAccount(tx, { userId: user.id, email, passwordHash, at: new Date().toISOString() });
-    addIdentity(db, user.id, 'email', email);
+    await addIdentity(tx, user.id, 'email', email);
     return user.id;
   });
 }

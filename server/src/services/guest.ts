@@ -142,7 +142,7 @@ export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'database' | 'st
   const outcome = await inTransaction(deps.database, async (tx) => {
     const session = await liveGuestSession(tx, tokenHash);
     if (!session) fail('anon_session_not_found');
-    const profile = primaryProfile(db, userId);
+    const profile = await primaryProfile(tx, userId);
     if (!profile) fail('profile_not_found');
     const released = await photosOfGuestSession(tx, tokenHash);
     if (session.body_photo_hash && !profile.body_photo_hash) await replaceBodyPhoto(tx, profile.id, session.body_photo_hash);

@@ -3,7 +3,6 @@
 // hands one to a Telegram user, the phone app trades it for that user's session).
 import { createHmac, randomInt } from 'node:crypto';
 import { inTransaction, type Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
 import { countIdentities, deleteIdentity, identityOf, identityOwner, revokeOtherSessions, type LinkableProvider } from '../db/identities.js';
 import {
   findAttachCode,
@@ -49,7 +48,6 @@ async function insertFresh(insert: (code: string) => Promise<boolean>): Promise<
 }
 
 export interface CodeDeps {
-  db: Db;
   database: Database;
   /** Keys the stored code hashes. */
   secret: string;
@@ -102,7 +100,7 @@ export async function confirmTelegramAttach(
   code: string,
   tg: { id: number; username?: string | null },
 ): Promise<AttachConfirmation> {
-  const { db, secret } = deps;
+  const { secret } = deps;
   const now = nowOf(deps).toISOString();
   const hash = codeHash(secret, code);
   const subject = String(tg.id);
@@ -119,7 +117,7 @@ export async function confirmTelegramAttach(
       return 'telegram_has_own_account';
     }
     if (await identityOf(tx, row.user_id, 'telegram')) return 'account_has_telegram';
-    addIdentity(db, row.user_id, 'telegram', subject, { username: tg.username?.slice(0, 64) ?? null });
+    await addIdentity(tx, row.user_id, 'telegram', subject, { username: tg.username?.slice(0, 64) ?? null });
     await markAttachCodeLinked(tx, hash, now);
     return 'linked';
   });
@@ -129,11 +127,11 @@ export async function confirmTelegramAttach(
 
 /** A code for the Telegram user's account; none while that user has no account. */
 export async function issueLinkCode(deps: CodeDeps, telegramId: number): Promise<{ code: string; expiresIn: number } | 'no_account'> {
-  const { db, secret } = deps;
+  const { secret } = deps;
   const now = nowOf(deps);
   const subject = String(telegramId);
   return inTransaction(deps.database, async (tx) => {
-    if (!findUserByIdentity(db, 'telegram', subject)) return 'no_account' as const;
+    if (!(await findUserByIdentity(tx, 'telegram', subject))) return 'no_account' as const;
     const code = await insertFresh((c) =>
       insertLinkCode(tx, { code_hash: codeHash(secret, c), telegram_id: subject, created_at: now.toISOString(), expires_at: later(now, LINK_CODE_TTL_SEC) }, now),
     );
@@ -145,7 +143,7 @@ export type LinkRedemption = { userId: string } | 'invalid_code' | 'code_expired
 
 /** Spends a sign-in code once. */
 export async function redeemLinkCode(deps: CodeDeps, code: string): Promise<LinkRedemption> {
-  const { db, secret } = deps;
+  const { secret } = deps;
   const now = nowOf(deps).toISOString();
   const hash = codeHash(secret, code);
   return inTransaction(deps.database, async (tx) => {
@@ -153,7 +151,7 @@ export async function redeemLinkCode(deps: CodeDeps, code: string): Promise<Link
     if (!row) return 'invalid_code' as const;
     if (row.used_at || row.expires_at <= now) return 'code_expired' as const;
     // The account may have dropped its Telegram since the code was handed out.
-    const user = findUserByIdentity(db, 'telegram', row.telegram_id);
+    const user = await findUserByIdentity(tx, 'telegram', row.telegram_id);
     if (!user) return 'tg_user_not_found' as const;
     if (!(await spendLinkCode(tx, hash, now))) return 'code_expired' as const;
     return { userId: user.id };
@@ -162,17 +160,12 @@ export async function redeemLinkCode(deps: CodeDeps, code: string): Promise<Link
 
 // ---- VK through the phone app's VK ID plugin ----
 
-export async function attachVkIdentity(
-  database: Database,
-  db: Db,
-  userId: string,
-  vkUserId: string,
-): Promise<'linked' | 'vk_collision' | 'already_linked'> {
-  return inTransaction(database, async (tx) => {
+export async function attachVkIdentity(db: Database, userId: string, vkUserId: string): Promise<'linked' | 'vk_collision' | 'already_linked'> {
+  return inTransaction(db, async (tx) => {
     const owner = await identityOwner(tx, 'vk', vkUserId);
     if (owner) return owner.user_id === userId ? ('linked' as const) : ('vk_collision' as const);
     if (await identityOf(tx, userId, 'vk')) return 'already_linked' as const;
-    addIdentity(db, userId, 'vk', vkUserId);
+    await addIdentity(tx, userId, 'vk', vkUserId);
     return 'linked' as const;
   });
 }

@@ -58,7 +58,7 @@ export async function settlePayment(
     } else {
       await movePayment(tx, paymentId, 'NEW', 'AUTHORIZED', cardLast4);
       await movePayment(tx, paymentId, 'AUTHORIZED', 'CONFIRMED');
-      const user = findUser(deps.db, payment.user_id)!;
+      const user = (await findUser(tx, payment.user_id))!;
       const running = effectiveTier(user, now) === 'PREMIUM' ? user.premium_until : null;
       await setPremium(tx, payment.user_id, premiumEnd(running, now), cardLast4);
     }

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { inTransaction, type Database } from '../db/database.js';
-import { writeTransaction, type Db } from '../db/index.js';
 import {
   deleteStaleSignInRows,
   findSignInHandoff,
@@ -31,7 +30,6 @@ export type ReturnFailure = 'user_cancelled' | 'invalid_state' | 'expired_state'
 export type HandoffFailure = 'invalid_handoff' | 'handoff_expired' | 'handoff_ua_mismatch';
 
 export interface RedirectSignInDeps {
-  db: Db;
   database: Database;
   provider: RedirectIdentityProvider;
   name: RedirectProvider;
@@ -72,12 +70,12 @@ export async function startRedirectSignIn(
 }
 
 /** The provider's user, created with its identity on the first sign-in. */
-export function providerUser(db: Db, provider: string, identity: ProviderIdentity): string {
-  return writeTransaction(db, () => {
-    const known = findUserByIdentity(db, provider, identity.subject);
+export async function providerUser(db: Database, provider: string, identity: ProviderIdentity): Promise<string> {
+  return inTransaction(db, async (tx) => {
+    const known = await findUserByIdentity(tx, provider, identity.subject);
     if (known) return known.id;
-    const user = createUser(db, { displayName: identity.displayName?.slice(0, 50) || null });
-    addIdentity(db, user.id, provider, identity.subject);
+    const user = await createUser(tx, { displayName: identity.displayName?.slice(0, 50) || null });
+    await addIdentity(tx, user.id, provider, identity.subject);
     return user.id;
   });
 }
@@ -114,7 +112,7 @@ export async function finishRedirectSignIn(deps: RedirectSignInDeps, back: Provi
     if (e instanceof ProviderExchangeError) return failed('exchange_failed');
     throw e;
   }
-  const userId = providerUser(deps.db, deps.name, identity);
+  const userId = await providerUser(deps.database, deps.name, identity);
   const handoff = oneTimeValue();
   await insertSignInHandoff(deps.database, {
     handoff_hash: sha256(handoff),
