@@ -5,6 +5,7 @@ import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { insertImportedTryOn } from '../src/db/accountArchive.js';
 import { inTransaction } from '../src/db/database.js';
+import { usageDay } from '../src/db/usage.js';
 import { insertItem } from '../src/db/wardrobe.js';
 import { newId } from '../src/ids.js';
 import { exportAccount } from '../src/services/accountExport.js';
@@ -176,7 +177,7 @@ describe('hostile archives leave the account as it was', () => {
     const archive = (await exportOf(app, owner.headers)).rawPayload;
     const me = await bearerFor(app);
     // Fourteen of the fifteen uploads of the day are used: three garments do not fit.
-    app.db.prepare("INSERT INTO daily_usage (user_id, day, kind, count) VALUES (?, ?, 'photo', 14)").run(me.userId, new Date().toISOString().slice(0, 10));
+    await app.database.insertInto('daily_usage').values({ user_id: me.userId, day: usageDay(), kind: 'photo', count: 14 }).execute();
     const filesBefore = photoFiles(app.config.dataDir);
     const res = await importInto(app, me.headers, archive);
     expect(res.statusCode).toBe(429);

@@ -12,6 +12,7 @@ import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { bearerFor, json, makeTestApp, photoFiles, shareProfile } from './helpers.js';
 import { garmentPhoto } from './aiFixtures.js';
+import { usedToday } from '../src/db/usage.js';
 import { findItemById } from '../src/db/wardrobe.js';
 import { photoForm } from './wardrobeForm.js';
 
@@ -185,10 +186,7 @@ describe('enhancement job lifecycle', () => {
     await start();
     await settle();
     expect(json(await latest())).toMatchObject({ status: 'failed', error_message: 'Исходное фото не найдено' });
-    const used = app.db.prepare("SELECT count FROM daily_usage WHERE user_id = ? AND kind = 'enhance'").get(user.userId) as
-      | { count: number }
-      | undefined;
-    expect(used?.count ?? 0).toBe(0);
+    expect(await usedToday(app.database, user.userId, 'enhance')).toBe(0);
     // The day's only unit is still there for another try.
     expect((await start()).statusCode).toBe(202);
   });

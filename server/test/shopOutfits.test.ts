@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
 import type { TryOnInput } from '../src/ai/tryOn.js';
+import { usedToday } from '../src/db/usage.js';
 import { primaryProfile } from '../src/db/users.js';
 import { makeDisplayAndThumb } from '../src/photos/process.js';
 import { addGarment } from '../src/services/garments.js';
@@ -245,8 +246,7 @@ describe('trying on an outfit of a check', () => {
     expect(res.statusCode, res.body).toBe(200);
   }
 
-  const triesToday = (app: FastifyInstance, userId: string) =>
-    (app.db.prepare("SELECT count FROM daily_usage WHERE user_id = ? AND kind = 'try_on'").get(userId) as { count: number } | undefined)?.count ?? 0;
+  const triesToday = (app: FastifyInstance, userId: string) => usedToday(app.database, userId, 'try_on');
 
   /** A check on the owner's second profile, which has no body photo of its own; the primary profile has one. */
   async function familyCheck(app: FastifyInstance) {
@@ -297,7 +297,7 @@ describe('trying on an outfit of a check', () => {
     const rows = app.db.prepare('SELECT t.user_id, t.body_photo_hash, p.body_photo_hash AS own FROM tryon_results t JOIN wardrobe_profiles p ON p.id = t.profile_id ORDER BY t.created_at').all() as Array<{ user_id: string; body_photo_hash: string; own: string }>;
     const primaryHash = (await primaryProfile(app.database, family.owner.userId))!.body_photo_hash;
     expect(rows.map((r) => [r.user_id, r.body_photo_hash])).toEqual([[family.owner.userId, primaryHash], [grantee.userId, rows[1]!.own]]);
-    expect([triesToday(app, family.owner.userId), triesToday(app, grantee.userId)]).toEqual([1, 1]);
+    expect([await triesToday(app, family.owner.userId), await triesToday(app, grantee.userId)]).toEqual([1, 1]);
 
     // The check's unsaved outfit and its shop item go after a day; the try-on keeps its picture and the shop item's photo.
     app.db.prepare("UPDATE outfits SET created_at = '2000-01-01T00:00:00.000Z' WHERE is_saved = 0").run();

@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { replaceBodyPhoto } from '../src/db/bodyPhotos.js';
 import { primaryProfile } from '../src/db/users.js';
-import { usedToday } from '../src/db/usage.js';
+import { usageDay, usedToday } from '../src/db/usage.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { insertOutfits } from '../src/db/outfits.js';
 import { addGarment } from '../src/services/garments.js';
@@ -137,8 +137,7 @@ describe('asking for a try-on', () => {
     }, 409, 'no_body_photo'],
     ['the day\'s try-ons used up', async (app) => {
       const user = await dressedUser(app);
-      app.db.prepare("INSERT INTO daily_usage (user_id, day, kind, count) VALUES (?, ?, 'try_on', ?)")
-        .run(user.userId, new Date().toISOString().slice(0, 10), DEFAULT_TIER_LIMITS.FREE.try_on);
+      await app.database.insertInto('daily_usage').values({ user_id: user.userId, day: usageDay(), kind: 'try_on', count: DEFAULT_TIER_LIMITS.FREE.try_on }).execute();
       return user;
     }, 429, 'daily_limit_exceeded', { limit: DEFAULT_TIER_LIMITS.FREE.try_on, reason: 'try_on' }],
   ];
@@ -183,7 +182,7 @@ describe('asking for a try-on', () => {
     expect(picture.headers['content-type']).toBe('image/jpeg');
     const meta = await sharp(picture.rawPayload).metadata();
     expect(meta.height! / meta.width!).toBeCloseTo(1.5, 1);
-    expect(usedToday(app.db, user.userId, 'try_on')).toBe(1);
+    expect(await usedToday(app.database, user.userId, 'try_on')).toBe(1);
   });
 
   it('gives the running try-on again when the same outfit is asked twice quickly, and charges once', async () => {
@@ -194,7 +193,7 @@ describe('asking for a try-on', () => {
     expect(json<TryOnResult>(a).id).toBe(json<TryOnResult>(b).id);
     const list = await finished(app, user.headers);
     expect(list).toHaveLength(1);
-    expect(usedToday(app.db, user.userId, 'try_on')).toBe(1);
+    expect(await usedToday(app.database, user.userId, 'try_on')).toBe(1);
   });
 
   it('counts a try-on still being made against the day\'s remaining ones once, before and after it is done', async () => {
@@ -289,7 +288,7 @@ describe('a failing worker', () => {
     await tryOn(app, user.headers, user.outfitId);
     const [failed] = await finished(app, user.headers);
     expect(failed).toMatchObject({ status: 'failed', error_message: message, outfit_id: user.outfitId });
-    expect(usedToday(app.db, user.userId, 'try_on')).toBe(0);
+    expect(await usedToday(app.database, user.userId, 'try_on')).toBe(0);
 
     // The one unit of the day is still there for the retry.
     app.tryOn.renderer = embedded;
@@ -297,7 +296,7 @@ describe('a failing worker', () => {
     expect(retry.statusCode, retry.body).toBe(202);
     const list = await finished(app, user.headers);
     expect(list.map((r) => [r.id, r.status])).toEqual([[json<TryOnResult>(retry).id, 'completed']]);
-    expect(usedToday(app.db, user.userId, 'try_on')).toBe(1);
+    expect(await usedToday(app.database, user.userId, 'try_on')).toBe(1);
   });
 });
 
@@ -318,7 +317,7 @@ describe('a try-on cut short by a stop', () => {
       await second.ready();
       const [resumed] = await finished(second, user.headers);
       expect(resumed).toMatchObject({ id, status: 'completed' });
-      expect(usedToday(second.db, user.userId, 'try_on')).toBe(1);
+      expect(await usedToday(second.database, user.userId, 'try_on')).toBe(1);
     } finally {
       await second.close();
     }

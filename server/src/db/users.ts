@@ -362,7 +362,7 @@ export async function userProfileRecord(db: Database, raw: Db, config: ServerCon
     telegram_id: tg ? Number(tg.subject) : -1,
     tg_linked_at: tg ? user.tg_linked_at : null,
     // Try-ons still being made hold their unit already.
-    try_on_remaining_today: Math.max(0, tryOnLimit - usedToday(raw, userId, 'try_on') - openJobsOf(raw, userId, TRYON_JOB, dayStartIso())),
+    try_on_remaining_today: Math.max(0, tryOnLimit - (await usedToday(db, userId, 'try_on')) - openJobsOf(raw, userId, TRYON_JOB, dayStartIso())),
     created_at: user.created_at,
   };
 }

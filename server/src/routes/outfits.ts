@@ -43,7 +43,7 @@ function acceptable(outfit: ComposedOutfit, wardrobe: ReadonlyMap<string, Garmen
 
 export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
   const { db, config } = app;
-  const stores = { db, store: app.photos };
+  const stores = { db, database: app.database, store: app.photos };
   const composer = opts.composer ?? new RuleOutfitComposer();
   const auth = { preHandler: [requireUser, requireProfile] };
 
@@ -64,7 +64,7 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
       fail('not_found');
     }
 
-    requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
+    await requireUnitLeft(app.database, request.user.id, 'outfit', outfitLimit(request));
     const preferences = await learnedPreferences(app.database, profileId, byId);
     // Asking again brings other outfits while the wardrobe has them.
     const shown = shownOutfits(db, profileId, body.occasion ?? null, body.season ?? null);
@@ -96,7 +96,7 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     const away = awayIds(db, profileId, itemIds);
     if (away.length > 0) refuse('garment_away', { item_ids: away });
 
-    requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
+    await requireUnitLeft(app.database, request.user.id, 'outfit', outfitLimit(request));
     const assessment = await composer.assess(garments, {});
     const score = Number.isFinite(assessment.score) ? Math.min(1, Math.max(0, assessment.score)) : 0;
     const [id] = await storeOutfitsCharged(stores, charge(request), [{

@@ -20,7 +20,7 @@ export interface ShoppingOptions {
 // read-only share may run them; the caller's own limits apply.
 export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) => {
   const { db, config } = app;
-  const deps = { db, store: app.photos, analyser: opts.analyser ?? app.embeddedAnalyser, work: app.photoWork, composer: opts.composer ?? new RuleOutfitComposer() };
+  const deps = { db, database: app.database, store: app.photos, analyser: opts.analyser ?? app.embeddedAnalyser, work: app.photoWork, composer: opts.composer ?? new RuleOutfitComposer() };
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
   const auth = { preHandler: [requireUser, requireProfile] };
 
@@ -44,6 +44,6 @@ export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) =>
   });
 
   app.post('/outfits/gap-analysis', { ...auth, schema: { response: { 200: GapAnalysisAnswer } } }, async (request) => {
-    return { gap_analysis: analyseWardrobeGaps(db, charge(request, 'gap')) };
+    return { gap_analysis: await analyseWardrobeGaps(deps, charge(request, 'gap')) };
   });
 };

@@ -7,7 +7,6 @@ import yauzl from 'yauzl';
 import type { Category } from '../ai/garmentKeys.js';
 import { insertImportedGarment, insertImportedOutfit, insertImportedTryOn, userHasOriginal } from '../db/accountArchive.js';
 import { inTransaction, type Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
 import { requireDailyQuota, secondsUntilReset, usedToday } from '../db/usage.js';
 import { countProfiles, insertProfile } from '../db/users.js';
 import { versionOf } from '../db/wardrobe.js';
@@ -20,7 +19,6 @@ import { keptOriginal } from './garments.js';
 import { MANIFEST_NAME, PHOTO_NAME, checkManifest, type Manifest, type ManifestGarment } from './accountManifest.js';
 
 export interface ImportDeps {
-  db: Db;
   database: Database;
   store: PhotoStore;
 }
@@ -121,7 +119,7 @@ interface PreparedGarment {
 
 /** Imports the archive at `path` into the user's account; refusals leave the account as it was. */
 export async function importAccount(deps: ImportDeps, userId: string, path: string, limits: ImportLimits): Promise<ImportSummary> {
-  const { db, store } = deps;
+  const { store } = deps;
   let zip: yauzl.ZipFile;
   try {
     zip = await openZip(path);
@@ -150,7 +148,7 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
     if ((await countProfiles(deps.database, userId)) + wanted.length > limits.maxProfiles) refuse('profile_limit_reached', { limit: limits.maxProfiles });
     const total = wanted.reduce((n, p) => n + p.garments.length, 0);
     // The limit is checked before any photo is read, and taken with the rows.
-    if (usedToday(db, userId, 'photo') + total > limits.dailyPhotoLimit) failDailyLimit('photo', limits.dailyPhotoLimit, secondsUntilReset());
+    if ((await usedToday(deps.database, userId, 'photo')) + total > limits.dailyPhotoLimit) failDailyLimit('photo', limits.dailyPhotoLimit, secondsUntilReset());
 
     // Photos one at a time: checked against their names, stripped, stored under a lease.
     const put = async (bytes: Buffer, ext: PhotoExt) => {
@@ -209,7 +207,7 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
         const newIds = new Map<string, { id: string; category: Category }>();
         for (const g of list) {
           const s = g.source;
-          requireDailyQuota(db, userId, 'photo', limits.dailyPhotoLimit);
+          await requireDailyQuota(tx, userId, 'photo', limits.dailyPhotoLimit);
           await insertImportedGarment(tx, {
             id: g.id, profileId, userId, category: s.category, subcategory: s.subcategory, aiDescription: s.ai_description,
             colorPrimary: s.color_primary_name, colorSecondary: s.color_secondary_name, pattern: s.pattern, styles: s.styles,

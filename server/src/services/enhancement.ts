@@ -63,7 +63,7 @@ export function registerEnhancement(deps: EnhancementDeps): void {
         // The garment may have gone meanwhile; then the new photo belongs to nobody and the lease lets it go.
         if (!(await findItemById(tx, item.id)) || !completeJob(db, job.id, lease.hash)) return;
         replaced = (await setEnhancedPhoto(tx, item.id, lease.hash))!.replaced;
-        if (job.user_id) spendGrantedUnit(db, job.user_id, 'enhance', new Date(job.created_at));
+        if (job.user_id) await spendGrantedUnit(tx, job.user_id, 'enhance', new Date(job.created_at));
       });
     } finally {
       await store.release([lease]);
@@ -96,7 +96,7 @@ export async function startEnhancement(deps: EnhancementDeps, item: ItemRow, use
       }
     }
     const now = new Date();
-    const granted = usedToday(db, user.id, 'enhance', now) + openJobsOf(db, user.id, ENHANCE_JOB, dayStartIso(now));
+    const granted = (await usedToday(tx, user.id, 'enhance', now)) + openJobsOf(db, user.id, ENHANCE_JOB, dayStartIso(now));
     if (granted >= user.limit) failDailyLimit('enhance', user.limit, secondsUntilReset(now));
     return { kind: 'queued', jobId: jobs.add(ENHANCE_JOB, item.id, user.id) };
   });

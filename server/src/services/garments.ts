@@ -50,12 +50,12 @@ export async function keptOriginal(
  * concurrent upload of it came first), 429 when no unit is left (or the last one went to a concurrent upload).
  */
 export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<ItemRow> {
-  const { db, database, store } = deps;
+  const { database, store } = deps;
   const work = deps.work ?? inlinePhotoWork;
   const original = await keptOriginal(input.bytes, input.ext, work);
   if (await findItemByHash(database, input.profileId, original.hash)) failDuplicate();
   // Only a check here: the unit itself is spent with the row.
-  if (input.dailyLimit !== undefined) requireUnitLeft(db, input.userId, 'photo', input.dailyLimit);
+  if (input.dailyLimit !== undefined) await requireUnitLeft(database, input.userId, 'photo', input.dailyLimit);
   let display: Hashed;
   let thumb: Hashed;
   try {
@@ -80,7 +80,7 @@ export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<
     const [kept, shown, small] = writes.map((w) => (w as PromiseFulfilledResult<PhotoLease>).value) as [PhotoLease, PhotoLease, PhotoLease];
     const id = newId();
     await inTransaction(database, async (tx) => {
-      if (input.dailyLimit !== undefined) requireDailyQuota(db, input.userId, 'photo', input.dailyLimit);
+      if (input.dailyLimit !== undefined) await requireDailyQuota(tx, input.userId, 'photo', input.dailyLimit);
       const added = await insertItem(tx, {
         id, profileId: input.profileId, userId: input.userId, analysis, originalHash: kept.hash, originalSize: kept.size,
         thumbHash: small.hash, displayHash: shown.hash,

@@ -1,7 +1,7 @@
 import { SEASONS, type Season } from '../ai/garmentKeys.js';
 import type { Garment } from '../ai/outfitScoring.js';
 import { learnPreferences, type Preferences } from '../ai/preferences.js';
-import type { Database } from '../db/database.js';
+import { inTransaction, type Database } from '../db/database.js';
 import { profileRatings } from '../db/feedback.js';
 import { writeTransaction, type Db } from '../db/index.js';
 import { parseList } from '../db/lists.js';
@@ -12,6 +12,7 @@ import type { PhotoStore } from '../photos/store.js';
 
 export interface OutfitStoreDeps {
   db: Db;
+  database: Database;
   store: PhotoStore;
 }
 
@@ -28,11 +29,11 @@ export async function storeOutfitsCharged(
   shopItem?: NewShopItem,
 ): Promise<string[]> {
   const { db, store } = deps;
-  const { ids, released } = writeTransaction(db, () => {
+  const { ids, released } = await inTransaction(deps.database, async (tx) => {
     const released = pruneUnsaved(db, charge.profileId);
     if (shopItem) insertShopItem(db, shopItem);
     const ids = insertOutfits(db, outfits);
-    if (ids.length > 0) requireDailyQuota(db, charge.userId, 'outfit', charge.limit);
+    if (ids.length > 0) await requireDailyQuota(tx, charge.userId, 'outfit', charge.limit);
     // Every outfit lost a garment meanwhile: nothing holds the shop item.
     else if (shopItem) deleteShopItem(db, shopItem.id);
     return { ids, released };

@@ -5,6 +5,7 @@ import { GAP_MIN_ITEMS, analyseWardrobe, type GapAnalysisRecord } from '../ai/ga
 import type { ComposedOutfit, Garment, OutfitComposer } from '../ai/outfitComposer.js';
 import { bestOccasion, bestSeason } from '../ai/outfitScoring.js';
 import { GOOD_PAIR_SCORE, assessPair, wornTogether } from '../ai/pairing.js';
+import type { Database } from '../db/database.js';
 import type { Db } from '../db/index.js';
 import {
   availableGarments, outfitRecords, outfitsByIds, photoVersions, wardrobeGarments, type NewOutfit, type OutfitRecord,
@@ -26,6 +27,7 @@ const MAX_PAIRS = 6;
 
 export interface ShoppingDeps {
   db: Db;
+  database: Database;
   store: PhotoStore;
   analyser: GarmentAnalyser;
   composer: OutfitComposer;
@@ -62,7 +64,7 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
   // What is in the wash cannot be worn with the shop item now.
   const wardrobe = availableGarments(db, charge.profileId);
   if (wardrobe.length === 0) refuse('wardrobe_empty');
-  requireUnitLeft(db, charge.userId, 'outfit', charge.limit);
+  await requireUnitLeft(deps.database, charge.userId, 'outfit', charge.limit);
 
   let display: Hashed;
   let thumb: Hashed;
@@ -101,7 +103,7 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
     .map((p) => ({ id: p.g.id, photo_version: versions.get(p.g.id) ?? '', score: p.score, reason: p.reason }));
 
   // Stored outfits were charged with them.
-  if (outfits.length === 0 && pairs.length > 0) requireDailyQuota(db, charge.userId, 'outfit', charge.limit);
+  if (outfits.length === 0 && pairs.length > 0) await requireDailyQuota(deps.database, charge.userId, 'outfit', charge.limit);
   return {
     outfits,
     candidate: {
@@ -157,10 +159,10 @@ async function storeCheck(
 }
 
 /** The gap analysis of a wardrobe; 400 under the minimum of garments, 429 past the limit. */
-export function analyseWardrobeGaps(db: Db, charge: Charge): GapAnalysisRecord {
-  const wardrobe = wardrobeGarments(db, charge.profileId);
+export async function analyseWardrobeGaps(deps: Pick<ShoppingDeps, 'db' | 'database'>, charge: Charge): Promise<GapAnalysisRecord> {
+  const wardrobe = wardrobeGarments(deps.db, charge.profileId);
   if (wardrobe.length < GAP_MIN_ITEMS) refuse('not_enough_items', { min_items: GAP_MIN_ITEMS, total_items: wardrobe.length });
   // The analysis cannot fail once started, so the unit is taken first.
-  requireDailyQuota(db, charge.userId, 'gap', charge.limit);
+  await requireDailyQuota(deps.database, charge.userId, 'gap', charge.limit);
   return analyseWardrobe(wardrobe);
 }

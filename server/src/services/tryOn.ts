@@ -75,10 +75,10 @@ export function tryOnHandler(deps: Omit<TryOnDeps, 'jobs'>): JobHandler {
     if (!db.open) return;
     const lease = await store.put(picture, 'jpg');
     try {
-      writeTransaction(db, () => {
+      await inTransaction(deps.database, async (tx) => {
         if (!findTryOn(db, row.id) || !completeJob(db, job.id, lease.hash)) return;
         setTryOnResult(db, row.id, lease.hash);
-        if (job.user_id) spendGrantedUnit(db, job.user_id, 'try_on', new Date(job.created_at));
+        if (job.user_id) await spendGrantedUnit(tx, job.user_id, 'try_on', new Date(job.created_at));
       });
     } finally {
       await store.release([lease]);
@@ -154,7 +154,7 @@ async function queueTryOn(
     if (running) return { id: running.id, jobId: null, dropped: [] as string[] };
 
     const now = new Date();
-    const granted = usedToday(db, req.user.id, 'try_on', now) + openJobsOf(db, req.user.id, TRYON_JOB, dayStartIso(now));
+    const granted = (await usedToday(tx, req.user.id, 'try_on', now)) + openJobsOf(db, req.user.id, TRYON_JOB, dayStartIso(now));
     if (granted >= req.user.limit) failDailyLimit('try_on', req.user.limit, secondsUntilReset(now), demo ? 'daily_quota_exceeded' : undefined);
 
     const replaced = [...failedTryOnsOf(db, req.profileId, outfit.outfitId, column), ...staleUnsavedTryOns(db, req.profileId)];
