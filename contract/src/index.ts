@@ -9,5 +9,6 @@ export * from './outfits.js';
 export * from './tryOn.js';
 export * from './wardrobe.js';
 export * from './garmentUse.js';
+export * from './health.js';
 export * from './vocab.js';
 export * from './limits.js';

@@ -8,11 +8,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
 import { sqliteDatabase, type Database } from '../src/db/database.js';
-import type { Db } from '../src/db/index.js';
 import { openDatabase } from '../src/db/migrate.js';
 import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
 import { checkPhoto } from '../src/photos/process.js';
-import { photoReferenced } from '../src/db/photoRefs.js';
+import { photoLedger } from '../src/db/photoRefs.js';
+import { LocalPhotoObjects } from '../src/photos/localObjects.js';
 import { PhotoStore } from '../src/photos/store.js';
 import { addGarment } from '../src/services/garments.js';
 import { renderGarment, type DemoGarment } from '../src/seed/garments.js';
@@ -59,7 +59,7 @@ export function benchGarment(n: number): DemoGarment {
 
 /** Adds garments `from` to `to - 1` to the profile, a few at a time. */
 export async function addNumberedGarments(
-  deps: { db: Db; database: Database; store: PhotoStore },
+  deps: { database: Database; store: PhotoStore },
   owner: { profileId: string; userId: string },
   from: number,
   to: number,
@@ -92,8 +92,8 @@ async function seedUser(dataDir: string, telegramId: number, firstName: string, 
     const profile = await primaryProfile(database, user.id);
     if (!profile) throw new Error('the user has no primary profile');
     const owner = { profileId: profile.id, userId: user.id };
-    const store = new PhotoStore(join(dataDir, 'photos'), (hash) => !db.open || photoReferenced(db, hash));
-    const deps = { db, database, store };
+    const store = new PhotoStore(new LocalPhotoObjects(join(dataDir, 'photos')), photoLedger(database));
+    const deps = { database, store };
     // Garment 0 alone first, so that every other one is newer.
     const [firstId] = await addNumberedGarments(deps, owner, 0, 1);
     await deps.database.updateTable('wardrobe_items').set({ ai_description: firstDescription }).where('id', '=', firstId!).execute();

@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cookie from '@fastify/cookie';
@@ -10,9 +10,12 @@ import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
 import { openDatabase } from './db/migrate.js';
-import { sqliteDatabase, type Database } from './db/database.js';
-import { photoReferenced } from './db/photoRefs.js';
+import { isDatabaseUnavailable, sqliteDatabase, type Database } from './db/database.js';
+import { photoLedger } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
+import { BucketPhotoObjects } from './photos/bucketObjects.js';
+import { LocalPhotoObjects } from './photos/localObjects.js';
+import { PhotoStorageUnavailable } from './photos/objects.js';
 import { PhotoStore } from './photos/store.js';
 import { registerEnhancement, type EnhancementDeps } from './services/enhancement.js';
 import { tryOnRendererFor } from './ai/tryOnRemote.js';
@@ -29,6 +32,7 @@ import { installJsonParser } from './http/jsonBody.js';
 import { RateLimiter } from './http/rateLimit.js';
 import { applySecurityHeaders, installSecurityHeaders } from './http/security.js';
 import { authRoutes } from './routes/auth.js';
+import { healthRoutes } from './routes/health.js';
 import { callAuthRoutes } from './routes/callAuth.js';
 import { SimulatedCallGateway, type CallGateway } from './providers/phoneCall.js';
 import { SimulatedIdentityProvider, type RedirectIdentityProvider, type VkIdProvider } from './providers/identityProvider.js';
@@ -57,7 +61,7 @@ declare module 'fastify' {
     database: Database;
     config: ServerConfig;
     rateLimiter: RateLimiter;
-    /** The one photo store of the data directory. */
+    /** The one photo store: the data directory's, or the bucket's. */
     photos: PhotoStore;
     /** The one queue of background work. */
     jobs: JobRunner;
@@ -143,6 +147,18 @@ function validatorFactory() {
   };
 }
 
+/**
+ * The photo store the settings choose: the bucket when one is set, else the data directory; its
+ * leases live in `database`, shared with every other instance on the same photos.
+ */
+export function photoStoreFor(config: ServerConfig, database: Database, log: Pick<FastifyBaseLogger, 'warn'>): PhotoStore {
+  const warn = (err: unknown, message: string) => log.warn({ err }, message);
+  const objects = config.photoBucket
+    ? new BucketPhotoObjects(config.photoBucket, (err) => warn(err, 'photo bucket failed'))
+    : new LocalPhotoObjects(join(config.dataDir, 'photos'));
+  return new PhotoStore(objects, photoLedger(database, { leaseTtlMs: config.photoLeaseTtlSec * 1000 }), warn);
+}
+
 export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
   const https = config.publicOrigin.startsWith('https://');
   const app = Fastify({
@@ -160,6 +176,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Until every repository runs on the seam, the app's data live in one SQLite file.
+  if (config.databaseUrl) throw new Error('Setting CORVELA_DATABASE_URL: this build keeps its data in SQLite only; leave the setting out');
   const db = opts.db ?? await openDatabase(join(config.dataDir, 'corvela.sqlite'));
   app.decorate('db', db);
   app.decorate('database', sqliteDatabase(db));
@@ -193,8 +211,8 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     if (db.open) db.close();
   });
 
-  // With the database closed nothing can tell, so every photo counts as referenced.
-  const photos = new PhotoStore(join(config.dataDir, 'photos'), (hash) => !db.open || photoReferenced(db, hash));
+  const photos = photoStoreFor(config, app.database, app.log);
+  app.addHook('onClose', async () => photos.stop());
   const pool = new WorkPool({ threads: config.workerThreads, queue: config.workQueue });
   app.decorate('pool', pool);
   app.decorate('photoWork', pooledPhotoWork(pool));
@@ -229,8 +247,13 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.addHook('onReady', async () => {
     // What a crash left behind goes before any new work starts.
     await sweepExpiredGuests();
-    const swept = await photos.sweep(config.photoSweepGraceSec * 1000);
+    const swept = await photos.sweep(config.photoSweepGraceSec * 1000).catch((err: unknown) => {
+      if (!(err instanceof PhotoStorageUnavailable)) throw err;
+      const code = err.cause instanceof Error ? err.cause.name : 'unreachable';
+      throw new Error(`Setting CORVELA_S3_BUCKET: the photo bucket ${config.photoBucket?.bucket ?? ''} cannot be used (${code})`);
+    });
     app.log.info(swept, 'photo store swept');
+    photos.start();
     jobs.start();
     guestSweep = setInterval(() => void sweepExpiredGuests(), GUEST_SWEEP_MS);
     guestSweep.unref();
@@ -239,7 +262,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   // Runs before the database closes (close hooks run last-registered first).
   app.addHook('onClose', async () => jobs.close());
 
-  installErrorHandling(app);
+  installErrorHandling(app, { databaseUnavailable: isDatabaseUnavailable });
   installJsonParser(app);
   installSecurityHeaders(app, { https });
   await app.register(cookie);
@@ -256,6 +279,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
         maxAge: 600,
       });
       await installJsonCompression(api);
+      await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(callAuthRoutes, { prefix: '/auth' });
       await api.register(providerAuthRoutes, { prefix: '/auth' });

@@ -19,6 +19,8 @@ export interface ServerConfig {
   host: string;
   /** SQLite database, photo store and generated secrets live here. */
   dataDir: string;
+  /** PostgreSQL server of the data (postgres://…); null: the SQLite file in the data directory. */
+  databaseUrl: string | null;
   /** Origin used for absolute links we hand out (reset links, share links, return addresses). */
   publicOrigin: string;
   /** Simulated outside providers and every /dev/ page. */
@@ -66,6 +68,10 @@ export interface ServerConfig {
   tryOnModel: { url: string; model: string; apiKey: string; timeoutMs: number };
   /** Photo files younger than this are left alone by the start-up sweep (another process may be writing them). */
   photoSweepGraceSec: number;
+  /** Life of a photo writer's lease without renewal: how long the photos of an instance that died stay held. */
+  photoLeaseTtlSec: number;
+  /** Photos in an S3-compatible bucket; null: in the data directory. */
+  photoBucket: PhotoBucketSettings | null;
   /** Built client (vite output). Served when it exists. */
   clientDir: string;
   logLevel: string;
@@ -76,6 +82,20 @@ export interface ServerConfig {
   /** Garment recognition by a vision model; null: the embedded analyser alone. */
   vision: VisionSettings | null;
   guest: GuestSettings;
+}
+
+/** An S3-compatible bucket for the photos. */
+export interface PhotoBucketSettings {
+  /** The service's address; empty for the provider's default one. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  /** Both empty: the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string;
+  /** Never logged. */
+  secretAccessKey: string;
+  /** Bucket in the path (`<endpoint>/<bucket>/<key>`) rather than in the host name, as most self-hosted servers want. */
+  pathStyle: boolean;
 }
 
 /** The try-on for visitors without an account. */
@@ -93,6 +113,26 @@ export interface GuestSettings {
   /** New guest sessions per hour from one address, and from one device fingerprint. */
   sessionsPerAddressPerHour: number;
   sessionsPerFingerprintPerHour: number;
+}
+
+function photoBucket(env: NodeJS.ProcessEnv): PhotoBucketSettings | null {
+  const bucket = env.CORVELA_S3_BUCKET?.trim();
+  if (!bucket) return null;
+  const endpoint = env.CORVELA_S3_ENDPOINT?.trim() ?? '';
+  if (endpoint && !/^https?:\/\/[^\s/]+/.test(endpoint)) throw new Error('Setting CORVELA_S3_ENDPOINT must be an http(s) address');
+  const accessKeyId = env.CORVELA_S3_ACCESS_KEY_ID ?? '';
+  const secretAccessKey = env.CORVELA_S3_SECRET_ACCESS_KEY ?? '';
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('Settings CORVELA_S3_ACCESS_KEY_ID and CORVELA_S3_SECRET_ACCESS_KEY go together');
+  }
+  return {
+    endpoint: endpoint.replace(/\/+$/, ''),
+    bucket,
+    region: env.CORVELA_S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    pathStyle: flag(env.CORVELA_S3_PATH_STYLE, true),
+  };
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -136,6 +176,21 @@ function visionSettings(env: NodeJS.ProcessEnv): VisionSettings | null {
     apiKey: env.CORVELA_VISION_API_KEY || null,
     timeoutMs: int('CORVELA_VISION_TIMEOUT_MS', env.CORVELA_VISION_TIMEOUT_MS, 15000, 1),
   };
+}
+
+function databaseUrl(value: string | undefined): string | null {
+  const url = value?.trim();
+  if (!url) return null;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // Reported below without echoing the value, which holds a password.
+  }
+  if (!parsed || (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') || !parsed.hostname) {
+    throw new Error('Setting CORVELA_DATABASE_URL must be a postgres://user:password@host:port/database address');
+  }
+  return url;
 }
 
 /** Capacitor's web view origins on Android and iOS. */
@@ -203,6 +258,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port,
     host: env.HOST || '127.0.0.1',
     dataDir,
+    databaseUrl: databaseUrl(env.CORVELA_DATABASE_URL),
     publicOrigin: (env.CORVELA_PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
     devProviders: flag(env.CORVELA_DEV_PROVIDERS, true),
     appOrigins: appOrigins(env.CORVELA_APP_ORIGINS),
@@ -237,6 +293,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       timeoutMs: int('CORVELA_TRYON_TIMEOUT_MS', env.CORVELA_TRYON_TIMEOUT_MS, 120_000, 1),
     },
     photoSweepGraceSec: int('CORVELA_PHOTO_SWEEP_GRACE_SEC', env.CORVELA_PHOTO_SWEEP_GRACE_SEC, 60),
+    photoLeaseTtlSec: int('CORVELA_PHOTO_LEASE_TTL_SEC', env.CORVELA_PHOTO_LEASE_TTL_SEC, 60, 1),
+    photoBucket: photoBucket(env),
     clientDir: resolve(env.CORVELA_CLIENT_DIR || join(REPO_ROOT, 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     workerThreads: int('CORVELA_WORKER_THREADS', env.CORVELA_WORKER_THREADS, Math.max(1, availableParallelism() - 1), 1),

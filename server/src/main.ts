@@ -2,10 +2,21 @@ import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { seedDemoData } from './seed/index.js';
 
-const config = loadConfig(process.env);
-const app = await buildApp(config);
-// Ready first: the start-up sweep and the resumed jobs run before anything new is stored.
-await app.ready();
+/** A setting that cannot be used stops the start before anything listens, with the setting named. */
+async function start() {
+  try {
+    const config = loadConfig(process.env);
+    const app = await buildApp(config);
+    // Ready first: the start-up sweep and the resumed jobs run before anything new is stored.
+    await app.ready();
+    return { config, app };
+  } catch (err) {
+    console.error(`Corvela could not start: ${(err as Error).message}`);
+    process.exit(1);
+  }
+}
+
+const { config, app } = await start();
 // With the simulated providers on, a new database starts with a demo user to sign in as.
 await seedDemoData(app);
 

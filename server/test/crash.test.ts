@@ -55,6 +55,8 @@ async function startServer(dataDir: string, port: number): Promise<{ child: Chil
       CORVELA_TELEGRAM_BOT_TOKEN: BOT_TOKEN,
       CORVELA_CLIENT_DIR: join(dataDir, 'no-client'),
       CORVELA_PHOTO_SWEEP_GRACE_SEC: '0',
+      // The killed server's leases run out soon after, and its unfinished photos go then.
+      CORVELA_PHOTO_LEASE_TTL_SEC: '2',
       LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -158,6 +160,8 @@ describe('a server killed mid-work', () => {
       for (const sql of ['SELECT preview_hash AS h FROM demo_outfits', 'SELECT photo_hash AS h FROM demo_outfit_items']) {
         for (const row of db.prepare(sql).all() as { h: string }[]) referenced.add(row.h);
       }
+      const storedNow = () => new Set(photoFiles(dataDir).map((f) => f.split('/').pop()!.split('.')[0]!));
+      for (let i = 0; i < 200 && [...storedNow()].some((h) => !referenced.has(h)); i++) await sleep(50);
       const files = photoFiles(dataDir);
       expect(files.filter((f) => f.endsWith('.tmp'))).toEqual([]);
       const stored = new Set(files.map((f) => f.split('/').pop()!.split('.')[0]!));

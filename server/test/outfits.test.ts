@@ -30,7 +30,7 @@ async function wardrobeOf(app: FastifyInstance, userId: string, keys: string[] =
   const analyser = new HeuristicGarmentAnalyser();
   const ids: Record<string, string> = {};
   for (const key of keys) {
-    const row = await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId: profile.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
+    const row = await addGarment({ database: app.database, store: app.photos, analyser }, { profileId: profile.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
     ids[key] = row.id;
   }
   return { profileId: profile.id, ids };
@@ -192,7 +192,7 @@ describe('outfits for an occasion and a season', () => {
     }
     expect(await usedToday(app.database, userId, 'outfit')).toBe(1);
     // Nor were they kept: the only outfits holding these garments are the ones around the dress.
-    const stored = new Set(Object.values(ids).flatMap((id) => outfitIdsWithGarment(app.db, id)));
+    const stored = new Set((await Promise.all(Object.values(ids).map((id) => outfitIdsWithGarment(app.database, id)))).flat());
     expect([...stored].sort()).toEqual(around.map((o) => o.id).sort());
 
     await wardrobeOf(app, userId, ['red-t-shirt', 'navy-jeans', 'white-shirt', 'beige-trench', 'black-sneakers']);
@@ -337,7 +337,7 @@ describe('saved outfits', () => {
     const created = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/v1/profiles', headers, payload: { name: 'Маша' } }));
     const inProfile = { ...headers, 'x-profile-id': created.id };
     for (const key of ['red-t-shirt', 'navy-jeans']) {
-      await addGarment({ db: app.db, database: app.database, store: app.photos, analyser: new HeuristicGarmentAnalyser() }, { profileId: created.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
+      await addGarment({ database: app.database, store: app.photos, analyser: new HeuristicGarmentAnalyser() }, { profileId: created.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
     }
     const [outfit] = await outfitsOf(app, inProfile, { count: 1 });
     await save(app, inProfile, outfit!.id);
@@ -346,8 +346,8 @@ describe('saved outfits', () => {
     expect((await savedList(app, inProfile)).map((o) => o.id)).toEqual([outfit!.id]);
 
     expect((await app.inject({ method: 'DELETE', url: `/api/v1/profiles/${created.id}`, headers })).statusCode).toBe(204);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM outfits').get()).toEqual({ n: 0 });
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM outfit_items').get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('outfits').select('id').execute()).toEqual([]);
+    expect(await app.database.selectFrom('outfit_items').select('outfit_id').execute()).toEqual([]);
   });
 
   it('prunes unsaved outfits older than a day on the next generation, never saved ones', async () => {
@@ -357,10 +357,10 @@ describe('saved outfits', () => {
     const [old, oldSaved, recent] = await outfitsOf(app, headers, { count: 3 });
     await save(app, headers, oldSaved!.id);
     const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3600 * 1000).toISOString();
-    app.db.prepare('UPDATE outfits SET created_at = ? WHERE id IN (?, ?)').run(twoDaysAgo, old!.id, oldSaved!.id);
+    await app.database.updateTable('outfits').set({ created_at: twoDaysAgo }).where('id', 'in', [old!.id, oldSaved!.id]).execute();
 
     await outfitsOf(app, headers, { count: 1 });
-    const left = (app.db.prepare('SELECT id FROM outfits').all() as Array<{ id: string }>).map((r) => r.id);
+    const left = (await app.database.selectFrom('outfits').select('id').execute()).map((r) => r.id);
     expect(left).not.toContain(old!.id);
     expect(left).toEqual(expect.arrayContaining([oldSaved!.id, recent!.id]));
     expect((await save(app, headers, old!.id)).statusCode).toBe(404);

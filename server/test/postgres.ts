@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import pg from 'pg';
 
 /** The test server's address (`scripts/postgres-for-tests.sh` prints it); without it the PostgreSQL runs are skipped. */
@@ -34,4 +35,43 @@ export async function scratchPostgres(): Promise<ScratchPostgres> {
       }
     },
   };
+}
+
+export interface PostgresPassage {
+  /** The scratch database's URL, through the passage. */
+  url: string;
+  /** Drops every connection and refuses new ones, as a server that went away. */
+  cut(): Promise<void>;
+  /** Lets connections through again. */
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A TCP passage to the test server that a test can cut, to see what a vanished PostgreSQL does. */
+export async function postgresPassage(databaseUrl: string): Promise<PostgresPassage> {
+  const target = new URL(databaseUrl);
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => s.destroy());
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  let port = 0;
+  const listen = () => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await listen();
+  port = (server.address() as net.AddressInfo).port;
+  const url = new URL(databaseUrl);
+  url.hostname = '127.0.0.1';
+  url.port = String(port);
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      for (const s of sockets) s.destroy();
+      if (server.listening) server.close(() => resolve());
+      else resolve();
+    });
+  return { url: url.toString(), cut: stop, open: listen, close: stop };
 }

@@ -134,7 +134,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('a PostgreSQL database', () => {
   });
   afterAll(async () => scratch?.drop());
 
-  it('migrated at once by two instances: one applies everything, the other waits for it and applies nothing', async () => {
+  it('migrated at once by two instances: each migration is applied by exactly one of them, the other waits', async () => {
     const holder = new pg.Client({ connectionString: scratch.url });
     await holder.connect();
     const first = postgresDatabase(scratch.url, 2);
@@ -149,7 +149,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('a PostgreSQL database', () => {
       });
       await holder.query('COMMIT');
       const applied = await Promise.all(runs);
-      expect(applied.map((names) => names.length).sort()).toEqual([0, migrationFiles(POSTGRES_MIGRATIONS_DIR).length]);
+      expect(applied.flat().sort()).toEqual(migrationFiles(POSTGRES_MIGRATIONS_DIR));
       const recorded = await first.selectFrom('schema_migrations').select('name').orderBy('name').execute();
       expect(recorded.map((r) => r.name)).toEqual(migrationFiles(POSTGRES_MIGRATIONS_DIR));
       expect(await migrate(second)).toEqual([]);

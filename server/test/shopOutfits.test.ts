@@ -33,7 +33,7 @@ async function shopper(app: FastifyInstance, keys: string[] = WARDROBE) {
   const analyser = new HeuristicGarmentAnalyser();
   const garments: string[] = [];
   for (const key of keys) {
-    const row = await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' });
+    const row = await addGarment({ database: app.database, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' });
     garments.push(row.id);
   }
   const outfits = await check(app, user.headers);
@@ -57,7 +57,7 @@ async function savedOutfits(app: FastifyInstance, headers: Headers): Promise<Out
 
 /** The stored shop items of the app with their photos (one check stores one). */
 function shopRows(app: FastifyInstance) {
-  return app.db.prepare('SELECT id, display_hash, thumb_hash FROM shop_items').all() as Array<{ id: string; display_hash: string; thumb_hash: string }>;
+  return app.database.selectFrom('shop_items').select(['id', 'display_hash', 'thumb_hash']).execute();
 }
 
 function storedFiles(app: FastifyInstance, hashes: string[]): string[] {
@@ -74,7 +74,7 @@ describe('a saved shop-item outfit', () => {
     const [saved, ...others] = await savedOutfits(app, me.headers);
     expect(others).toEqual([]);
     expect(saved).toMatchObject({ id: first!.id, is_saved: true, score: first!.score });
-    const [shop] = shopRows(app);
+    const [shop] = await shopRows(app);
     // The same items in the same order; the shop item, "candidate" in the check, goes by its stored id.
     expect(saved!.items.map((i) => (i.id === shop!.id ? 'candidate' : i.id))).toEqual(first!.items.map((i) => i.id));
     const shopItem = saved!.items.find((i) => i.id === shop!.id)!;
@@ -103,7 +103,7 @@ describe('a saved shop-item outfit', () => {
     const app = await makeTestApp();
     const me = await shopper(app);
     for (const o of me.outfits) await call(app, me.headers, 'POST', `/outfits/${o.id}/save`);
-    const [shop] = shopRows(app);
+    const [shop] = await shopRows(app);
 
     const list = json<{ items: Array<{ id: string }>; total: number }>(await call(app, me.headers, 'GET', '/wardrobe/items?per_page=100'));
     expect(list.items.map((i) => i.id).sort()).toEqual([...me.garments].sort());
@@ -131,7 +131,7 @@ describe('a saved shop-item outfit', () => {
     const app = await makeTestApp();
     const me = await shopper(app);
     const outfit = me.outfits[0]!;
-    const [shop] = shopRows(app);
+    const [shop] = await shopRows(app);
 
     expect((await call(app, me.headers, 'POST', '/feedback', { outfit_id: outfit.id, rating: 'DISLIKE', reasons: ['COLORS'] })).statusCode).toBe(204);
     const rated = await app.database.selectFrom('outfit_feedback').select(['item_ids', 'rating']).where('outfit_id', '=', outfit.id).executeTakeFirstOrThrow();
@@ -164,7 +164,7 @@ describe('a saved shop-item outfit', () => {
 describe('the shop item of a check', () => {
   /** Backdates every unsaved outfit past the day they are kept, then lets the next generation prune them. */
   async function expireUnsaved(app: FastifyInstance, headers: Headers) {
-    app.db.prepare("UPDATE outfits SET created_at = '2000-01-01T00:00:00.000Z' WHERE is_saved = 0").run();
+    await app.database.updateTable('outfits').set({ created_at: '2000-01-01T00:00:00.000Z' }).where('is_saved', '=', 0).execute();
     expect((await call(app, headers, 'POST', '/outfits/generate', {})).statusCode).toBe(200);
   }
 
@@ -198,18 +198,18 @@ describe('the shop item of a check', () => {
   ])('keeps its photo while an outfit holds it and removes it once $name', async ({ keep, drop }) => {
     const app = await makeTestApp();
     const me = await shopper(app);
-    const [shop] = shopRows(app);
+    const [shop] = await shopRows(app);
     const hashes = [shop!.display_hash, shop!.thumb_hash];
     expect(storedFiles(app, hashes)).toHaveLength(2);
 
     await keep(app, me);
-    expect(shopRows(app)).toHaveLength(1);
+    expect(await shopRows(app)).toHaveLength(1);
     expect(storedFiles(app, hashes)).toHaveLength(2);
 
     await drop(app, me);
-    expect(shopRows(app)).toEqual([]);
+    expect(await shopRows(app)).toEqual([]);
     expect(storedFiles(app, hashes)).toEqual([]);
-    expect(app.db.prepare('SELECT hash FROM photo_refs WHERE hash IN (?, ?)').all(...hashes)).toEqual([]);
+    expect(await app.database.selectFrom('photo_refs').select('hash').where('hash', 'in', hashes).execute()).toEqual([]);
     // An outfit of the check that is gone cannot be saved: the card shows it as stale.
     expect((await call(app, me.headers, 'POST', `/outfits/${me.outfits[0]!.id}/save`)).statusCode).toBe(404);
     expect(await savedOutfits(app, me.headers)).toEqual([]);
@@ -223,15 +223,15 @@ describe('the shop item of a check', () => {
     const profileId = json<{ id: string }>(created).id;
     const analyser = new HeuristicGarmentAnalyser();
     for (const key of WARDROBE) {
-      await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId, userId: me.userId, bytes: photos.get(key)!, ext: 'jpg' });
+      await addGarment({ database: app.database, store: app.photos, analyser }, { profileId, userId: me.userId, bytes: photos.get(key)!, ext: 'jpg' });
     }
     const outfits = await check(app, { ...me.headers, 'x-profile-id': profileId });
     await call(app, { ...me.headers, 'x-profile-id': profileId }, 'POST', `/outfits/${outfits[0]!.id}/save`);
-    const [shop] = shopRows(app);
+    const [shop] = await shopRows(app);
     const hashes = [shop!.display_hash, shop!.thumb_hash];
 
     expect((await call(app, me.headers, 'DELETE', `/profiles/${profileId}`)).statusCode).toBe(204);
-    expect(shopRows(app)).toEqual([]);
+    expect(await shopRows(app)).toEqual([]);
     expect(storedFiles(app, hashes)).toEqual([]);
   });
 });
@@ -256,7 +256,7 @@ describe('trying on an outfit of a check', () => {
     const profileId = json<{ id: string }>(created).id;
     const analyser = new HeuristicGarmentAnalyser();
     for (const key of WARDROBE) {
-      await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId, userId: owner.userId, bytes: photos.get(key)!, ext: 'jpg' });
+      await addGarment({ database: app.database, store: app.photos, analyser }, { profileId, userId: owner.userId, bytes: photos.get(key)!, ext: 'jpg' });
     }
     const headers = { ...owner.headers, 'x-profile-id': profileId };
     const [outfit] = await check(app, headers);
@@ -276,7 +276,7 @@ describe('trying on an outfit of a check', () => {
     const res = await tryOn(app, await caller(app, family), family.outfit.id);
     const { detail } = json<{ detail: string | { type: string } }>(res);
     expect([res.statusCode, typeof detail === 'string' ? detail : detail.type]).toEqual([status, type]);
-    expect(app.db.prepare('SELECT id FROM tryon_results').all()).toEqual([]);
+    expect(await app.database.selectFrom('tryon_results').select('id').execute()).toEqual([]);
   });
 
   it('dresses the owner on the primary photo and an editing grantee on the profile\'s own, each paying one unit, and outlives the check', async () => {
@@ -284,7 +284,7 @@ describe('trying on an outfit of a check', () => {
     const family = await familyCheck(app);
     const grantee = await shareProfile(app, family.owner.userId, family.profileId, 'EDIT');
     const granteeHeaders = { ...grantee.headers, 'x-profile-id': family.profileId };
-    const [shop] = shopRows(app);
+    const [shop] = await shopRows(app);
 
     const owners = await tryOn(app, family.headers, family.outfit.id);
     expect(owners.statusCode, owners.body).toBe(202);
@@ -294,15 +294,20 @@ describe('trying on an outfit of a check', () => {
     expect(grantees.statusCode, grantees.body).toBe(202);
     await app.jobs.idle();
 
-    const rows = app.db.prepare('SELECT t.user_id, t.body_photo_hash, p.body_photo_hash AS own FROM tryon_results t JOIN wardrobe_profiles p ON p.id = t.profile_id ORDER BY t.created_at').all() as Array<{ user_id: string; body_photo_hash: string; own: string }>;
+    const rows = await app.database
+      .selectFrom('tryon_results as t')
+      .innerJoin('wardrobe_profiles as p', 'p.id', 't.profile_id')
+      .select(['t.user_id', 't.body_photo_hash', 'p.body_photo_hash as own'])
+      .orderBy('t.created_at')
+      .execute();
     const primaryHash = (await primaryProfile(app.database, family.owner.userId))!.body_photo_hash;
     expect(rows.map((r) => [r.user_id, r.body_photo_hash])).toEqual([[family.owner.userId, primaryHash], [grantee.userId, rows[1]!.own]]);
     expect([await triesToday(app, family.owner.userId), await triesToday(app, grantee.userId)]).toEqual([1, 1]);
 
     // The check's unsaved outfit and its shop item go after a day; the try-on keeps its picture and the shop item's photo.
-    app.db.prepare("UPDATE outfits SET created_at = '2000-01-01T00:00:00.000Z' WHERE is_saved = 0").run();
+    await app.database.updateTable('outfits').set({ created_at: '2000-01-01T00:00:00.000Z' }).where('is_saved', '=', 0).execute();
     expect((await call(app, family.headers, 'POST', '/outfits/generate', {})).statusCode).toBe(200);
-    expect(shopRows(app)).toEqual([]);
+    expect(await shopRows(app)).toEqual([]);
     const { results } = json<{ results: Array<{ id: string; status: string; outfit_snapshot: { items: Array<{ clothing_item_id: string }> } }> }>(
       await call(app, family.headers, 'GET', '/tryon/saved'),
     );

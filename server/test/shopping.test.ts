@@ -34,7 +34,7 @@ async function addToWardrobe(app: FastifyInstance, userId: string, keys: string[
   const analyser = new HeuristicGarmentAnalyser();
   const rows = [];
   for (const key of keys) {
-    rows.push(await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId: profile.id, userId, bytes: photos.get(key)!, ext: 'jpg' }));
+    rows.push(await addGarment({ database: app.database, store: app.photos, analyser }, { profileId: profile.id, userId, bytes: photos.get(key)!, ext: 'jpg' }));
   }
   return rows;
 }
@@ -125,7 +125,7 @@ describe('POST /outfits/try-item', () => {
     expect(answer.compatible_pairs.length > 0).toBe(pairs);
     expect(await usedToday(app.database, me.userId, 'outfit')).toBe(used);
     // Neither the outfits nor the shop item they would have held were stored.
-    expect(shopPhotosOfProfile(app.db, charge.profileId)).toEqual([]);
+    expect(await shopPhotosOfProfile(app.database, charge.profileId)).toEqual([]);
   });
 
   it('answers 429 once the day’s outfit units are spent, shop checks and generation alike', async () => {

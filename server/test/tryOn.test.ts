@@ -52,7 +52,7 @@ async function dressedUser(app: FastifyInstance, opts: { body?: boolean; keys?: 
   const analyser = new HeuristicGarmentAnalyser();
   const ids: Record<string, string> = {};
   for (const key of opts.keys ?? OUTFIT) {
-    const row = await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' });
+    const row = await addGarment({ database: app.database, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' });
     ids[key] = row.id;
   }
   if (opts.body ?? true) {
@@ -73,7 +73,7 @@ async function profileWithOutfit(app: FastifyInstance, user: { userId: string; h
   const analyser = new HeuristicGarmentAnalyser();
   const itemIds: string[] = [];
   for (const key of OUTFIT) {
-    itemIds.push((await addGarment({ db: app.db, database: app.database, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' })).id);
+    itemIds.push((await addGarment({ database: app.database, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' })).id);
   }
   const outfit = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/v1/outfits/manual', headers, payload: { item_ids: itemIds } }));
   return { profileId, headers, outfitId: outfit.id };
@@ -119,7 +119,7 @@ describe('asking for a try-on', () => {
     ['no body photo on the profile nor the primary one', async (app) => dressedUser(app, { body: false }), 409, 'no_body_photo'],
     ['an outfit without garments', async (app) => {
       const user = await dressedUser(app);
-      const [outfitId] = insertOutfits(app.db, [{
+      const [outfitId] = await insertOutfits(app.database, [{
         profileId: user.profileId, userId: user.userId, source: 'manual', occasion: null, season: null, score: 0.5, reasoning: '', items: [],
       }]);
       return { headers: user.headers, outfitId: outfitId! };
@@ -149,7 +149,7 @@ describe('asking for a try-on', () => {
     expect(res.statusCode, res.body).toBe(status);
     expect(json<{ detail: Record<string, unknown> }>(res).detail).toMatchObject({ type, ...fields });
     expect(typeof json<{ detail: { message: string } }>(res).detail.message).toBe('string');
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tryon_results').get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('tryon_results').select('id').execute()).toEqual([]);
   });
 
   it('answers 404 for an outfit of another user and for ids that cannot be outfits', async () => {
@@ -242,10 +242,14 @@ describe('a try-on not asked to be kept', () => {
     expect((await finished(app, user.headers))).toEqual([]);
     expect((await app.inject({ method: 'GET', url: `/api/v1/tryon/saved/${unsaved.id}/image`, headers: user.headers })).statusCode).toBe(200);
 
-    app.db.prepare('UPDATE tryon_results SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 25 * 3600 * 1000).toISOString(), unsaved.id);
+    await app.database
+      .updateTable('tryon_results')
+      .set({ created_at: new Date(Date.now() - 25 * 3600 * 1000).toISOString() })
+      .where('id', '=', unsaved.id)
+      .execute();
     await tryOn(app, user.headers, user.outfitId);
     await app.jobs.idle();
-    expect(app.db.prepare('SELECT id FROM tryon_results').all()).toEqual([{ id: expect.not.stringMatching(unsaved.id) }]);
+    expect(await app.database.selectFrom('tryon_results').select('id').execute()).toEqual([{ id: expect.not.stringMatching(unsaved.id) }]);
     expect((await app.inject({ method: 'GET', url: `/api/v1/tryon/saved/${unsaved.id}/image`, headers: user.headers })).statusCode).toBe(404);
   });
 });
@@ -308,7 +312,7 @@ describe('a try-on cut short by a stop', () => {
     const id = json<TryOnResult>(await tryOn(app, user.headers, user.outfitId)).id;
     await app.jobs.idle();
     // As a crash mid-render leaves it: started, never finished.
-    app.db.prepare("UPDATE jobs SET status = 'processing', error_message = NULL, finished_at = NULL WHERE subject_id = ?").run(id);
+    await app.database.updateTable('jobs').set({ status: 'processing', error_message: null, finished_at: null }).where('subject_id', '=', id).execute();
     const dataDir = app.config.dataDir;
     await app.close();
 
@@ -404,7 +408,7 @@ describe('a deleted profile', () => {
 
     expect((await app.inject({ method: 'DELETE', url: `/api/v1/profiles/${second}`, headers: user.headers })).statusCode).toBe(204);
     expect(photoFiles(app.config.dataDir)).toEqual(before);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tryon_results').get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('tryon_results').select('id').execute()).toEqual([]);
   });
 });
 

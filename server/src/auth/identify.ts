@@ -98,8 +98,7 @@ export async function requireProfile(request: FastifyRequest): Promise<void> {
     request.profile = access;
     return;
   }
-  const user = await findUser(database, request.user.id);
-  const id = user ? await activeProfileId(database, user) : null;
+  const id = await activeProfileId(database, request.user.id);
   if (!id) fail('profile_forbidden');
   request.profile = { id, ownerUserId: request.user.id, permission: 'OWNER' };
 }

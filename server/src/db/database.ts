@@ -10,6 +10,7 @@ import {
   type Dialect,
   type Driver,
   type QueryResult,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import { prepared, type Db } from './index.js';
@@ -105,7 +106,50 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
 /** The seam over a PostgreSQL server, through a pool of connections. */
 export function postgresDatabase(url: string, maxConnections = 10): Database {
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: maxConnections }) }) });
+  // Without a timeout a request would wait for a server that is gone as long as TCP does.
+  const pool = new pg.Pool({ connectionString: url, max: maxConnections, connectionTimeoutMillis: 5000 });
+  // A connection the server dropped, idle or handed out between two queries, reports it as an event;
+  // unhandled, that would end the process. The pool drops it, and the query that needed it fails.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Whether an insert or update failed on a unique key or index, in either dialect's words. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** SQLSTATE codes of a server that is shutting down, starting, or out of connections. */
+const POSTGRES_AWAY = new Set(['57P01', '57P02', '57P03', '53300']);
+const NETWORK_AWAY = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND']);
+
+/**
+ * Whether an error means the database cannot be reached just now (so the request may be sent again),
+ * rather than a fault of the query. Whatever the failed transaction wrote was rolled back.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    // Class 08 is every connection exception.
+    if (code.startsWith('08') || POSTGRES_AWAY.has(code) || NETWORK_AWAY.has(code)) return true;
+    // The file stayed locked past the busy timeout, or the disk under it failed.
+    if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_IOERR') || code === 'SQLITE_CANTOPEN') return true;
+  }
+  // pg's own words for a connection that ended, failed or could not be had in time.
+  return (
+    err.message.startsWith('Connection terminated') ||
+    err.message === 'Client has encountered a connection error and is not queryable' ||
+    err.message === 'timeout exceeded when trying to connect' ||
+    (err instanceof TypeError && err.message === 'The database connection is not open')
+  );
+}
+
+/** Answers once the database has answered a trivial query. */
+export async function pingDatabase(db: Database): Promise<void> {
+  await sql`SELECT 1`.execute(db);
 }
 
 export function isPostgres(db: Database): boolean {

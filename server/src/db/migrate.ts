@@ -2,7 +2,7 @@ import Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { executeScript, inTransaction, isPostgres, sqliteDatabase, type Database } from './database.js';
+import { executeScript, inTransaction, isPostgres, pingDatabase, postgresDatabase, sqliteDatabase, type Database } from './database.js';
 import { MIGRATIONS_DIR, POSTGRES_MIGRATIONS_DIR, RENAMED_MIGRATIONS, migrationFiles, nowIso, type Db } from './index.js';
 
 // The SQLite text is the one databases made by earlier versions already hold.
@@ -63,6 +63,33 @@ export async function openDatabase(file: string, migrationsDir: string = MIGRATI
     await migrate(sqliteDatabase(db), migrationsDir);
   } catch (err) {
     db.close();
+    throw err;
+  }
+  return db;
+}
+
+/** Where a database URL points, without its credentials, for messages. */
+function shownAddress(url: string): string {
+  const { hostname, port, pathname } = new URL(url);
+  return `${hostname}:${port || '5432'}${pathname}`;
+}
+
+/**
+ * Connects to the PostgreSQL server of the setting and migrates it, before anything else starts; a
+ * server that cannot be used is an error naming the setting, and nothing is left open.
+ */
+export async function openPostgres(url: string): Promise<Database> {
+  const db = postgresDatabase(url);
+  try {
+    await pingDatabase(db);
+  } catch (err) {
+    await db.destroy();
+    throw new Error(`Setting CORVELA_DATABASE_URL: PostgreSQL at ${shownAddress(url)} cannot be used: ${(err as Error).message}`, { cause: err });
+  }
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy();
     throw err;
   }
   return db;

@@ -1,12 +1,11 @@
 import type { Outfit, OutfitItem } from '@corvela/contract';
-// Rows of the outfit tables, the garments the composer works on, and the `Outfit` records the
-// API answers with. All SQL is parameterised.
+// Rows of the outfit tables and the `Outfit` records the API answers with.
 import type { Category, Season } from '../ai/garmentKeys.js';
 import { outfitKey } from '../ai/outfitComposer.js';
-import type { Garment, Occasion } from '../ai/outfitScoring.js';
-import { nowIso, prepared, type Db, writeTransaction } from './index.js';
+import type { Occasion } from '../ai/outfitScoring.js';
+import { inTransaction, type Database } from './database.js';
+import { nowIso } from './index.js';
 import { newId } from '../ids.js';
-import { parseList } from './lists.js';
 import { shopPhotosOfOutfits } from './shopItems.js';
 
 export interface OutfitRow {
@@ -23,19 +22,6 @@ export interface OutfitRow {
   created_at: string;
 }
 
-/** The columns of a garment the composer and the outfit records read. */
-interface GarmentRow {
-  id: string;
-  category: Category;
-  subcategory: string | null;
-  ai_description: string | null;
-  color_primary_name: string | null;
-  color_secondary_name: string | null;
-  pattern: string | null;
-  styles: string;
-  seasons: string;
-}
-
 interface OutfitItemRow {
   outfit_id: string;
   id: string;
@@ -47,62 +33,6 @@ interface OutfitItemRow {
 /** An outfit as the API answers it. */
 export type OutfitRecord = Outfit;
 export type OutfitItemRecord = OutfitItem;
-
-function garmentOf(row: GarmentRow): Garment {
-  return {
-    id: row.id,
-    category: row.category,
-    subcategory: row.subcategory,
-    color: row.color_primary_name?.toLowerCase() ?? null,
-    secondaryColor: row.color_secondary_name?.toLowerCase() ?? null,
-    pattern: row.pattern,
-    styles: parseList(row.styles),
-    seasons: parseList(row.seasons),
-    description: row.ai_description,
-  };
-}
-
-const GARMENT_COLUMNS = 'id, category, subcategory, ai_description, color_primary_name, color_secondary_name, pattern, styles, seasons';
-
-/** Every garment of a profile, oldest first. */
-export function wardrobeGarments(db: Db, profileId: string): Garment[] {
-  const rows = prepared(db, `SELECT ${GARMENT_COLUMNS} FROM wardrobe_items WHERE profile_id = ? ORDER BY created_at, id`)
-    .all(profileId) as GarmentRow[];
-  return rows.map(garmentOf);
-}
-
-/** The garments of a profile that are not away at this moment, oldest first. */
-export function availableGarments(db: Db, profileId: string, now: string = nowIso()): Garment[] {
-  const rows = prepared(
-    db,
-    `SELECT ${GARMENT_COLUMNS} FROM wardrobe_items WHERE profile_id = ? AND (away_until IS NULL OR away_until <= ?) ORDER BY created_at, id`,
-  ).all(profileId, now) as GarmentRow[];
-  return rows.map(garmentOf);
-}
-
-/** Ids among these that are away at this moment. */
-export function awayIds(db: Db, profileId: string, ids: readonly string[], now: string = nowIso()): string[] {
-  const get = prepared(db, 'SELECT 1 FROM wardrobe_items WHERE id = ? AND profile_id = ? AND away_until > ?');
-  return ids.filter((id) => get.get(id, profileId, now) !== undefined);
-}
-
-/** Each garment's photo version, by id, for answers that show garment photos. */
-export function photoVersions(db: Db, profileId: string): Map<string, string> {
-  const rows = prepared(db, 'SELECT id, photo_version FROM wardrobe_items WHERE profile_id = ?').all(profileId) as Array<{
-    id: string;
-    photo_version: string;
-  }>;
-  return new Map(rows.map((r) => [r.id, r.photo_version]));
-}
-
-/** The profile's garments with these ids, in the order asked; a missing one is left out. */
-export function garmentsByIds(db: Db, profileId: string, ids: readonly string[]): Garment[] {
-  const get = prepared(db, `SELECT ${GARMENT_COLUMNS} FROM wardrobe_items WHERE id = ? AND profile_id = ?`);
-  return ids.flatMap((id) => {
-    const row = get.get(id, profileId) as GarmentRow | undefined;
-    return row ? [garmentOf(row)] : [];
-  });
-}
 
 export interface NewOutfit {
   profileId: string;
@@ -117,75 +47,105 @@ export interface NewOutfit {
   shopItemId?: string;
 }
 
+/** Whether the profile still holds every one of these garments (and the shop item, when one is named). */
+async function allStored(db: Database, profileId: string, garmentIds: readonly string[], shopItemId: string | undefined): Promise<boolean> {
+  const wanted = new Set(garmentIds);
+  if (wanted.size > 0) {
+    const found = await db.selectFrom('wardrobe_items').select('id').where('id', 'in', [...wanted]).where('profile_id', '=', profileId).execute();
+    if (found.length !== wanted.size) return false;
+  }
+  if (shopItemId === undefined) return true;
+  const shop = await db.selectFrom('shop_items').select('id').where('id', '=', shopItemId).where('profile_id', '=', profileId).executeTakeFirst();
+  return shop !== undefined;
+}
+
 /**
- * Stores outfits in one transaction and gives their ids, in order. An outfit one of whose garments
- * was deleted meanwhile (the composer may take its time) is left out.
+ * Stores outfits in one transaction (joining the caller's) and gives their ids, in order. An outfit
+ * one of whose garments was deleted meanwhile (the composer may take its time) is left out.
  */
-export function insertOutfits(db: Db, outfits: readonly NewOutfit[]): string[] {
-  const insertOutfit = prepared(db, 
-    `INSERT INTO outfits (id, profile_id, created_by, source, occasion, season, score, reasoning, is_saved, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  );
-  const insertItem = prepared(db, 'INSERT INTO outfit_items (outfit_id, item_id, role, position) VALUES (?, ?, ?, ?)');
-  const insertShopItem = prepared(db, 'INSERT INTO outfit_shop_items (outfit_id, shop_item_id, role, position) VALUES (?, ?, ?, ?)');
-  const present = prepared(db, 'SELECT 1 FROM wardrobe_items WHERE id = ? AND profile_id = ?');
-  const shopPresent = prepared(db, 'SELECT 1 FROM shop_items WHERE id = ? AND profile_id = ?');
-  return writeTransaction(db, () => {
+export async function insertOutfits(db: Database, outfits: readonly NewOutfit[]): Promise<string[]> {
+  return inTransaction(db, async (tx) => {
     const now = nowIso();
-    return outfits.flatMap((o) => {
+    const ids: string[] = [];
+    for (const o of outfits) {
       const isShopItem = (itemId: string) => itemId === o.shopItemId;
-      const stored = (itemId: string) => (isShopItem(itemId) ? shopPresent : present).get(itemId, o.profileId) !== undefined;
-      if (!o.items.every((item) => stored(item.itemId))) return [];
+      const shopItemId = o.items.some((item) => isShopItem(item.itemId)) ? o.shopItemId : undefined;
+      const garmentIds = o.items.filter((item) => !isShopItem(item.itemId)).map((item) => item.itemId);
+      if (!(await allStored(tx, o.profileId, garmentIds, shopItemId))) continue;
       const id = newId();
-      insertOutfit.run(id, o.profileId, o.userId, o.source, o.occasion, o.season, o.score, o.reasoning, now);
-      o.items.forEach((item, position) => (isShopItem(item.itemId) ? insertShopItem : insertItem).run(id, item.itemId, item.role, position));
-      return [id];
-    });
+      await tx
+        .insertInto('outfits')
+        .values({
+          id, profile_id: o.profileId, created_by: o.userId, source: o.source, occasion: o.occasion, season: o.season, score: o.score,
+          reasoning: o.reasoning, is_saved: 0, created_at: now,
+        })
+        .execute();
+      const positioned = o.items.map((item, position) => ({ outfit_id: id, role: item.role, position, itemId: item.itemId }));
+      const garments = positioned.filter((p) => !isShopItem(p.itemId)).map(({ itemId, ...p }) => ({ ...p, item_id: itemId }));
+      const shop = positioned.filter((p) => isShopItem(p.itemId)).map(({ itemId, ...p }) => ({ ...p, shop_item_id: itemId }));
+      if (garments.length > 0) await tx.insertInto('outfit_items').values(garments).execute();
+      if (shop.length > 0) await tx.insertInto('outfit_shop_items').values(shop).execute();
+      ids.push(id);
+    }
+    return ids;
   });
 }
 
 /**
  * The garment sets of the generated outfits the profile still has for this occasion and season
- * (unsaved ones live a day), each with its latest showing as a growing number. Outfits holding a
- * shop item are the shopping assistant's and do not count.
+ * (unsaved ones live a day), each with its latest showing as a growing number: outfits stored
+ * together were shown together and share one. Outfits holding a shop item are the shopping
+ * assistant's and do not count.
  */
-export function shownOutfits(db: Db, profileId: string, occasion: Occasion | null, season: Season | null): Map<string, number> {
-  const rows = prepared(db,
-    `SELECT o.rowid AS seq, i.item_id FROM outfits o JOIN outfit_items i ON i.outfit_id = o.id
-     WHERE o.profile_id = ? AND o.source = 'generated' AND o.occasion IS ? AND o.season IS ?
-       AND NOT EXISTS (SELECT 1 FROM outfit_shop_items s WHERE s.outfit_id = o.id)
-     ORDER BY o.rowid`,
-  ).all(profileId, occasion, season) as Array<{ seq: number; item_id: string }>;
-  const bySeq = new Map<number, string[]>();
-  for (const r of rows) bySeq.set(r.seq, [...(bySeq.get(r.seq) ?? []), r.item_id]);
+export async function shownOutfits(db: Database, profileId: string, occasion: Occasion | null, season: Season | null): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('outfits as o')
+    .innerJoin('outfit_items as i', 'i.outfit_id', 'o.id')
+    .select(['o.id', 'o.created_at', 'i.item_id'])
+    .where('o.profile_id', '=', profileId)
+    .where('o.source', '=', 'generated')
+    .where('o.occasion', occasion === null ? 'is' : '=', occasion)
+    .where('o.season', season === null ? 'is' : '=', season)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('outfit_shop_items as s').select('s.outfit_id').whereRef('s.outfit_id', '=', 'o.id'))))
+    .orderBy('o.created_at')
+    .orderBy('o.id')
+    .execute();
+  const outfits = new Map<string, { at: string; ids: string[] }>();
+  for (const r of rows) {
+    const outfit = outfits.get(r.id) ?? { at: r.created_at, ids: [] };
+    outfit.ids.push(r.item_id);
+    outfits.set(r.id, outfit);
+  }
+  const showings = [...new Set(rows.map((r) => r.created_at))];
   const shown = new Map<string, number>();
-  for (const [seq, ids] of bySeq) shown.set(outfitKey(ids), seq);
+  for (const { at, ids } of outfits.values()) shown.set(outfitKey(ids), showings.indexOf(at) + 1);
   return shown;
 }
 
-export function findOutfit(db: Db, profileId: string, id: string): OutfitRow | undefined {
-  return prepared(db, 'SELECT * FROM outfits WHERE id = ? AND profile_id = ?').get(id, profileId) as OutfitRow | undefined;
+export async function findOutfit(db: Database, profileId: string, id: string): Promise<OutfitRow | undefined> {
+  return (await db.selectFrom('outfits').selectAll().where('id', '=', id).where('profile_id', '=', profileId).executeTakeFirst()) as OutfitRow | undefined;
 }
 
 /**
  * Records of the given outfits in the given order; outfits that have no garments left are skipped.
  * A shop item is listed among the garments under its own id.
  */
-export function outfitRecords(db: Db, rows: readonly OutfitRow[]): OutfitRecord[] {
+export async function outfitRecords(db: Database, rows: readonly OutfitRow[]): Promise<OutfitRecord[]> {
   if (rows.length === 0) return [];
+  const ids = rows.map((o) => o.id);
+  const garments = db
+    .selectFrom('outfit_items as oi')
+    .innerJoin('wardrobe_items as w', 'w.id', 'oi.item_id')
+    .select(['oi.outfit_id', 'oi.position', 'w.id', 'w.category', 'w.ai_description', 'w.photo_version'])
+    .where('oi.outfit_id', 'in', ids);
+  const shopItems = db
+    .selectFrom('outfit_shop_items as os')
+    .innerJoin('shop_items as s', 's.id', 'os.shop_item_id')
+    .select(['os.outfit_id', 'os.position', 's.id', 's.category', 's.ai_description', 's.photo_version'])
+    .where('os.outfit_id', 'in', ids);
+  const pieces = (await garments.unionAll(shopItems).orderBy('outfit_id').orderBy('position').execute()) as OutfitItemRow[];
   const items = new Map<string, OutfitItemRecord[]>();
-  const select = prepared(db, 
-    `SELECT oi.outfit_id, oi.position, w.id, w.category, w.ai_description, w.photo_version
-       FROM outfit_items oi JOIN wardrobe_items w ON w.id = oi.item_id
-      WHERE oi.outfit_id IN (SELECT value FROM json_each(?))
-     UNION ALL
-     SELECT os.outfit_id, os.position, s.id, s.category, s.ai_description, s.photo_version
-       FROM outfit_shop_items os JOIN shop_items s ON s.id = os.shop_item_id
-      WHERE os.outfit_id IN (SELECT value FROM json_each(?))
-      ORDER BY 1, 2`,
-  );
-  const ids = JSON.stringify(rows.map((o) => o.id));
-  for (const r of select.all(ids, ids) as OutfitItemRow[]) {
+  for (const r of pieces) {
     const list = items.get(r.outfit_id) ?? [];
     list.push({ id: r.id, category: r.category, ai_description: r.ai_description, photo_version: r.photo_version });
     items.set(r.outfit_id, list);
@@ -206,52 +166,72 @@ export function outfitRecords(db: Db, rows: readonly OutfitRow[]): OutfitRecord[
   });
 }
 
-export function outfitsByIds(db: Db, ids: readonly string[]): OutfitRow[] {
-  const get = prepared(db, 'SELECT * FROM outfits WHERE id = ?');
+/** The outfits with these ids, in the order asked; a missing one is left out. */
+export async function outfitsByIds(db: Database, ids: readonly string[]): Promise<OutfitRow[]> {
+  if (ids.length === 0) return [];
+  const rows = (await db.selectFrom('outfits').selectAll().where('id', 'in', ids).execute()) as OutfitRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => {
-    const row = get.get(id) as OutfitRow | undefined;
+    const row = byId.get(id);
     return row ? [row] : [];
   });
 }
 
 /** The saved outfits of a profile, the most recently saved first. */
-export function savedOutfits(db: Db, profileId: string): OutfitRow[] {
-  return prepared(db, 'SELECT * FROM outfits WHERE profile_id = ? AND is_saved = 1 ORDER BY saved_seq DESC')
-    .all(profileId) as OutfitRow[];
+export async function savedOutfits(db: Database, profileId: string): Promise<OutfitRow[]> {
+  return (await db
+    .selectFrom('outfits')
+    .selectAll()
+    .where('profile_id', '=', profileId)
+    .where('is_saved', '=', 1)
+    .orderBy('saved_seq', 'desc')
+    .orderBy('id', 'desc')
+    .execute()) as OutfitRow[];
 }
 
 /** Marks an outfit saved; saving it again keeps the first saving time. */
-export function markSaved(db: Db, id: string): void {
-  prepared(
-    db,
-    `UPDATE outfits SET is_saved = 1, saved_at = COALESCE(saved_at, ?),
-       saved_seq = COALESCE(saved_seq, (SELECT COALESCE(MAX(saved_seq), 0) + 1 FROM outfits))
-     WHERE id = ?`,
-  ).run(nowIso(), id);
+export async function markSaved(db: Database, id: string): Promise<void> {
+  await db
+    .updateTable('outfits')
+    .set((eb) => ({
+      is_saved: 1,
+      saved_at: eb.fn.coalesce('saved_at', eb.val(nowIso())),
+      saved_seq: eb.fn.coalesce(
+        'saved_seq',
+        eb.selectFrom('outfits as earlier').select((e) => e(e.fn.coalesce(e.fn.max('earlier.saved_seq'), e.lit(0)), '+', e.lit(1)).as('next')),
+      ),
+    }))
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Deletes an outfit; gives the photos of the shop item it held, to offer the store after the commit. */
-export function deleteOutfit(db: Db, id: string): string[] {
-  const photos = shopPhotosOfOutfits(db, [id]);
-  prepared(db, 'DELETE FROM outfits WHERE id = ?').run(id);
+export async function deleteOutfit(db: Database, id: string): Promise<string[]> {
+  const photos = await shopPhotosOfOutfits(db, [id]);
+  await db.deleteFrom('outfits').where('id', '=', id).execute();
   return photos;
 }
 
 /** The outfits a garment is part of (they go when it goes). */
-export function outfitIdsWithGarment(db: Db, itemId: string): string[] {
-  return (prepared(db, 'SELECT DISTINCT outfit_id FROM outfit_items WHERE item_id = ?').all(itemId) as Array<{ outfit_id: string }>)
-    .map((r) => r.outfit_id);
+export async function outfitIdsWithGarment(db: Database, itemId: string): Promise<string[]> {
+  const rows = await db.selectFrom('outfit_items').select('outfit_id').distinct().where('item_id', '=', itemId).execute();
+  return rows.map((r) => r.outfit_id);
 }
 
 /** How long an outfit nobody saved is kept. */
 export const UNSAVED_KEEP_MS = 24 * 60 * 60 * 1000;
 
 /** Drops the profile's unsaved outfits older than a day; gives the photos of the shop items they held. */
-export function pruneUnsaved(db: Db, profileId: string, now: Date = new Date()): string[] {
+export async function pruneUnsaved(db: Database, profileId: string, now: Date = new Date()): Promise<string[]> {
   const before = nowIso(new Date(now.getTime() - UNSAVED_KEEP_MS));
-  const stale = (prepared(db, 'SELECT id FROM outfits WHERE profile_id = ? AND is_saved = 0 AND created_at < ?')
-    .all(profileId, before) as Array<{ id: string }>).map((r) => r.id);
-  const photos = shopPhotosOfOutfits(db, stale);
-  prepared(db, 'DELETE FROM outfits WHERE profile_id = ? AND is_saved = 0 AND created_at < ?').run(profileId, before);
+  const stale = await db
+    .selectFrom('outfits')
+    .select('id')
+    .where('profile_id', '=', profileId)
+    .where('is_saved', '=', 0)
+    .where('created_at', '<', before)
+    .execute();
+  const photos = await shopPhotosOfOutfits(db, stale.map((r) => r.id));
+  await db.deleteFrom('outfits').where('profile_id', '=', profileId).where('is_saved', '=', 0).where('created_at', '<', before).execute();
   return photos;
 }

@@ -1,6 +1,7 @@
-// Rows of the shop items photographed in shopping checks. All SQL is parameterised.
+// Rows of the shop items photographed in shopping checks.
 import type { Category } from '../ai/garmentKeys.js';
-import { nowIso, prepared, type Db } from './index.js';
+import type { Database } from './database.js';
+import { nowIso } from './index.js';
 import { versionOf } from './wardrobe.js';
 
 export interface ShopItemRow {
@@ -27,41 +28,43 @@ export interface NewShopItem {
   thumbHash: string;
 }
 
-export function insertShopItem(db: Db, s: NewShopItem): void {
-  prepared(
-    db,
-    `INSERT INTO shop_items (id, profile_id, created_by, category, subcategory, ai_description, display_hash, thumb_hash, photo_version, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(s.id, s.profileId, s.userId, s.category, s.subcategory, s.description, s.displayHash, s.thumbHash, versionOf(s.displayHash), nowIso());
+export async function insertShopItem(db: Database, s: NewShopItem): Promise<void> {
+  await db
+    .insertInto('shop_items')
+    .values({
+      id: s.id, profile_id: s.profileId, created_by: s.userId, category: s.category, subcategory: s.subcategory, ai_description: s.description,
+      display_hash: s.displayHash, thumb_hash: s.thumbHash, photo_version: versionOf(s.displayHash), created_at: nowIso(),
+    })
+    .execute();
 }
 
-export function deleteShopItem(db: Db, id: string): void {
-  prepared(db, 'DELETE FROM shop_items WHERE id = ?').run(id);
+export async function deleteShopItem(db: Database, id: string): Promise<void> {
+  await db.deleteFrom('shop_items').where('id', '=', id).execute();
 }
 
-export function findShopItem(db: Db, profileId: string, id: string): ShopItemRow | undefined {
-  return prepared(db, 'SELECT * FROM shop_items WHERE id = ? AND profile_id = ?').get(id, profileId) as ShopItemRow | undefined;
+export async function findShopItem(db: Database, profileId: string, id: string): Promise<ShopItemRow | undefined> {
+  return (await db.selectFrom('shop_items').selectAll().where('id', '=', id).where('profile_id', '=', profileId).executeTakeFirst()) as
+    | ShopItemRow
+    | undefined;
 }
 
 /**
  * The photos of the shop items the given outfits hold: what to offer the photo store once the
  * outfits are gone (a shop item goes with its last outfit).
  */
-export function shopPhotosOfOutfits(db: Db, outfitIds: readonly string[]): string[] {
+export async function shopPhotosOfOutfits(db: Database, outfitIds: readonly string[]): Promise<string[]> {
   if (outfitIds.length === 0) return [];
-  const rows = prepared(
-    db,
-    `SELECT s.display_hash, s.thumb_hash FROM outfit_shop_items os JOIN shop_items s ON s.id = os.shop_item_id
-      WHERE os.outfit_id IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(outfitIds)) as Array<{ display_hash: string; thumb_hash: string }>;
+  const rows = await db
+    .selectFrom('outfit_shop_items as os')
+    .innerJoin('shop_items as s', 's.id', 'os.shop_item_id')
+    .select(['s.display_hash', 's.thumb_hash'])
+    .where('os.outfit_id', 'in', outfitIds)
+    .execute();
   return rows.flatMap((r) => [r.display_hash, r.thumb_hash]);
 }
 
 /** The photos of every shop item of a profile: what to offer the store once the profile is gone. */
-export function shopPhotosOfProfile(db: Db, profileId: string): string[] {
-  const rows = prepared(db, 'SELECT display_hash, thumb_hash FROM shop_items WHERE profile_id = ?').all(profileId) as Array<{
-    display_hash: string;
-    thumb_hash: string;
-  }>;
+export async function shopPhotosOfProfile(db: Database, profileId: string): Promise<string[]> {
+  const rows = await db.selectFrom('shop_items').select(['display_hash', 'thumb_hash']).where('profile_id', '=', profileId).execute();
   return rows.flatMap((r) => [r.display_hash, r.thumb_hash]);
 }

@@ -169,6 +169,19 @@ export interface Payments {
   user_id: string;
 }
 
+export interface PhotoGates {
+  hash: string;
+  removal: string | null;
+  removing_until: string | null;
+}
+
+export interface PhotoLeases {
+  expires_at: string;
+  hash: string;
+  holder: string;
+  id: string;
+}
+
 export interface PhotoRefs {
   count: number;
   hash: string;
@@ -385,6 +398,8 @@ export interface DB {
   outfits: Outfits;
   password_resets: PasswordResets;
   payments: Payments;
+  photo_gates: PhotoGates;
+  photo_leases: PhotoLeases;
   photo_refs: PhotoRefs;
   profile_shares: ProfileShares;
   refresh_tokens: RefreshTokens;

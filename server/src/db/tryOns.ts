@@ -1,8 +1,9 @@
 import type { TryOnResult } from '@corvela/contract';
-// Rows of the try-on tables and the `TryOnResult` records the API answers with. All SQL is parameterised.
+// Rows of the try-on tables and the `TryOnResult` records the API answers with.
 import type { Category } from '../ai/garmentKeys.js';
+import { inTransaction, type Database } from './database.js';
 import type { JobStatus } from './jobs.js';
-import { nowIso, prepared, type Db } from './index.js';
+import { nowIso } from './index.js';
 
 export const TRYON_JOB = 'tryon';
 
@@ -47,42 +48,60 @@ export interface OutfitGarment {
   photoHash: string;
 }
 
-const WITH_JOB = `SELECT t.*, j.status, j.error_message FROM tryon_results t
-  LEFT JOIN jobs j ON j.kind = '${TRYON_JOB}' AND j.subject_id = t.id`;
-
-export function findTryOn(db: Db, id: string): TryOnState | undefined {
-  return prepared(db, `${WITH_JOB} WHERE t.id = ?`).get(id) as TryOnState | undefined;
+/** Try-ons with the state of their job. */
+function withJob(db: Database) {
+  return db
+    .selectFrom('tryon_results as t')
+    .leftJoin('jobs as j', (join) => join.on('j.kind', '=', TRYON_JOB).onRef('j.subject_id', '=', 't.id'))
+    .selectAll('t')
+    .select(['j.status', 'j.error_message']);
 }
 
-export function tryOnItems(db: Db, tryOnId: string): TryOnItemRow[] {
-  return prepared(db, 'SELECT * FROM tryon_items WHERE tryon_id = ? ORDER BY position').all(tryOnId) as TryOnItemRow[];
+export async function findTryOn(db: Database, id: string): Promise<TryOnState | undefined> {
+  return (await withJob(db).where('t.id', '=', id).executeTakeFirst()) as TryOnState | undefined;
+}
+
+export async function tryOnItems(db: Database, tryOnId: string): Promise<TryOnItemRow[]> {
+  return (await db.selectFrom('tryon_items').selectAll().where('tryon_id', '=', tryOnId).orderBy('position').execute()) as TryOnItemRow[];
 }
 
 /** The garments of an outfit in its order (its shop item among them), with the photo each is shown with now. */
-export function outfitGarments(db: Db, outfitId: string): OutfitGarment[] {
-  const rows = prepared(
-    db,
-    `SELECT oi.position, oi.role, w.id, w.category, w.subcategory, COALESCE(w.ai_description, w.subcategory, w.category) AS title, w.display_hash
-       FROM outfit_items oi JOIN wardrobe_items w ON w.id = oi.item_id
-      WHERE oi.outfit_id = ?
-     UNION ALL
-     SELECT os.position, os.role, s.id, s.category, s.subcategory, COALESCE(s.ai_description, s.subcategory, s.category), s.display_hash
-       FROM outfit_shop_items os JOIN shop_items s ON s.id = os.shop_item_id
-      WHERE os.outfit_id = ?
-      ORDER BY 1`,
-  ).all(outfitId, outfitId) as Array<Omit<OutfitGarment, 'photoHash'> & { position: number; display_hash: string }>;
-  return rows.map((r) => ({ role: r.role, id: r.id, category: r.category, subcategory: r.subcategory, title: r.title, photoHash: r.display_hash }));
+export async function outfitGarments(db: Database, outfitId: string): Promise<OutfitGarment[]> {
+  const garments = db
+    .selectFrom('outfit_items as oi')
+    .innerJoin('wardrobe_items as w', 'w.id', 'oi.item_id')
+    .select((eb) => [
+      'oi.position', 'oi.role', 'w.id', 'w.category', 'w.subcategory',
+      eb.fn.coalesce('w.ai_description', 'w.subcategory', 'w.category').as('title'), 'w.display_hash',
+    ])
+    .where('oi.outfit_id', '=', outfitId);
+  const shopItems = db
+    .selectFrom('outfit_shop_items as os')
+    .innerJoin('shop_items as s', 's.id', 'os.shop_item_id')
+    .select((eb) => [
+      'os.position', 'os.role', 's.id', 's.category', 's.subcategory',
+      eb.fn.coalesce('s.ai_description', 's.subcategory', 's.category').as('title'), 's.display_hash',
+    ])
+    .where('os.outfit_id', '=', outfitId);
+  const rows = await garments.unionAll(shopItems).orderBy('position').execute();
+  return rows.map((r) => ({
+    role: r.role, id: r.id, category: r.category as Category, subcategory: r.subcategory, title: r.title, photoHash: r.display_hash,
+  }));
 }
 
 /** The column a try-on names its outfit by: the profile's own outfit, or a demo outfit. */
 export type OutfitColumn = 'outfit_id' | 'demo_outfit_id';
 
 /** A try-on of this outfit in this profile that has not finished yet. */
-export function runningTryOn(db: Db, profileId: string, outfitId: string, column: OutfitColumn = 'outfit_id'): TryOnState | undefined {
-  return prepared(
-    db,
-    `${WITH_JOB} WHERE t.profile_id = ? AND t.${column} = ? AND j.status IN ('pending', 'processing') ORDER BY t.created_at DESC LIMIT 1`,
-  ).get(profileId, outfitId) as TryOnState | undefined;
+export async function runningTryOn(db: Database, profileId: string, outfitId: string, column: OutfitColumn = 'outfit_id'): Promise<TryOnState | undefined> {
+  return (await withJob(db)
+    .where('t.profile_id', '=', profileId)
+    .where(`t.${column}`, '=', outfitId)
+    .where('j.status', 'in', ['pending', 'processing'])
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(1)
+    .executeTakeFirst()) as TryOnState | undefined;
 }
 
 export interface NewTryOn {
@@ -99,39 +118,49 @@ export interface NewTryOn {
   garments: readonly OutfitGarment[];
 }
 
-export function insertTryOn(db: Db, t: NewTryOn): void {
-  prepared(
-    db,
-    `INSERT INTO tryon_results (id, profile_id, user_id, outfit_id, demo_outfit_id, occasion, season, body_photo_hash, is_saved, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(t.id, t.profileId, t.userId, t.outfitId, t.demoOutfitId ?? null, t.occasion, t.season, t.bodyPhotoHash, t.saved ? 1 : 0, nowIso());
-  const item = prepared(
-    db,
-    `INSERT INTO tryon_items (tryon_id, position, role, clothing_item_id, category, subcategory, title, photo_hash)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  t.garments.forEach((g, position) => item.run(t.id, position, g.role, g.id, g.category, g.subcategory, g.title, g.photoHash));
+/** The try-on with the snapshot of its garments, in one transaction (joining the caller's). */
+export async function insertTryOn(db: Database, t: NewTryOn): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await tx
+      .insertInto('tryon_results')
+      .values({
+        id: t.id, profile_id: t.profileId, user_id: t.userId, outfit_id: t.outfitId, demo_outfit_id: t.demoOutfitId ?? null, occasion: t.occasion,
+        season: t.season, body_photo_hash: t.bodyPhotoHash, is_saved: t.saved ? 1 : 0, created_at: nowIso(),
+      })
+      .execute();
+    if (t.garments.length === 0) return;
+    await tx
+      .insertInto('tryon_items')
+      .values(t.garments.map((g, position) => ({
+        tryon_id: t.id, position, role: g.role, clothing_item_id: g.id, category: g.category, subcategory: g.subcategory, title: g.title,
+        photo_hash: g.photoHash,
+      })))
+      .execute();
+  });
 }
 
-export function setTryOnResult(db: Db, id: string, hash: string): void {
-  prepared(db, 'UPDATE tryon_results SET result_hash = ? WHERE id = ?').run(hash, id);
+export async function setTryOnResult(db: Database, id: string, hash: string): Promise<void> {
+  await db.updateTable('tryon_results').set({ result_hash: hash }).where('id', '=', id).execute();
 }
 
 /** Every photo a try-on holds: what to offer the store once the row is gone. */
-export function photosOfTryOn(db: Db, row: TryOnRow): string[] {
-  return [row.body_photo_hash, row.result_hash, ...tryOnItems(db, row.id).map((i) => i.photo_hash)].filter((h): h is string => h !== null);
+export async function photosOfTryOn(db: Database, row: TryOnRow): Promise<string[]> {
+  const items = await tryOnItems(db, row.id);
+  return [row.body_photo_hash, row.result_hash, ...items.map((i) => i.photo_hash)].filter((h): h is string => h !== null);
 }
 
 /** Every photo the try-ons of a profile hold: what to offer the store once the profile is gone. */
-export function photosOfProfileTryOns(db: Db, profileId: string): string[] {
-  const rows = prepared(db, 'SELECT * FROM tryon_results WHERE profile_id = ?').all(profileId) as TryOnRow[];
-  return rows.flatMap((row) => photosOfTryOn(db, row));
+export async function photosOfProfileTryOns(db: Database, profileId: string): Promise<string[]> {
+  const rows = await db.selectFrom('tryon_results').selectAll().where('profile_id', '=', profileId).execute();
+  const photos: string[] = [];
+  for (const row of rows) photos.push(...(await photosOfTryOn(db, row)));
+  return photos;
 }
 
 /** Deletes a try-on (its snapshot and job go with it); gives the photos it held. */
-export function deleteTryOn(db: Db, row: TryOnRow): string[] {
-  const photos = photosOfTryOn(db, row);
-  prepared(db, 'DELETE FROM tryon_results WHERE id = ?').run(row.id);
+export async function deleteTryOn(db: Database, row: TryOnRow): Promise<string[]> {
+  const photos = await photosOfTryOn(db, row);
+  await db.deleteFrom('tryon_results').where('id', '=', row.id).execute();
   return photos;
 }
 
@@ -139,25 +168,41 @@ export function deleteTryOn(db: Db, row: TryOnRow): string[] {
 export const UNSAVED_TRYON_KEEP_MS = 24 * 60 * 60 * 1000;
 
 /** Try-ons of the profile nobody asked to keep, older than a day, that have finished. */
-export function staleUnsavedTryOns(db: Db, profileId: string, now: Date = new Date()): TryOnState[] {
+export async function staleUnsavedTryOns(db: Database, profileId: string, now: Date = new Date()): Promise<TryOnState[]> {
   const before = nowIso(new Date(now.getTime() - UNSAVED_TRYON_KEEP_MS));
-  return prepared(db, `${WITH_JOB} WHERE t.profile_id = ? AND t.is_saved = 0 AND t.created_at < ? AND (j.status IS NULL OR j.status IN ('completed', 'failed'))`)
-    .all(profileId, before) as TryOnState[];
+  return (await withJob(db)
+    .where('t.profile_id', '=', profileId)
+    .where('t.is_saved', '=', 0)
+    .where('t.created_at', '<', before)
+    .where((eb) => eb.or([eb('j.status', 'is', null), eb('j.status', 'in', ['completed', 'failed'])]))
+    .execute()) as TryOnState[];
 }
 
 /** Failed try-ons of an outfit in a profile: a new attempt takes their place. */
-export function failedTryOnsOf(db: Db, profileId: string, outfitId: string, column: OutfitColumn = 'outfit_id'): TryOnState[] {
-  return prepared(db, `${WITH_JOB} WHERE t.profile_id = ? AND t.${column} = ? AND j.status = 'failed'`).all(profileId, outfitId) as TryOnState[];
+export async function failedTryOnsOf(db: Database, profileId: string, outfitId: string, column: OutfitColumn = 'outfit_id'): Promise<TryOnState[]> {
+  return (await withJob(db)
+    .where('t.profile_id', '=', profileId)
+    .where(`t.${column}`, '=', outfitId)
+    .where('j.status', '=', 'failed')
+    .execute()) as TryOnState[];
 }
 
-export function savedTryOns(db: Db, profileId: string, limit: number, offset: number): { rows: TryOnState[]; total: number } {
-  const rows = prepared(db, `${WITH_JOB} WHERE t.profile_id = ? AND t.is_saved = 1 ORDER BY t.created_at DESC, t.rowid DESC LIMIT ? OFFSET ?`).all(
-    profileId,
-    limit,
-    offset,
-  ) as TryOnState[];
-  const { n } = prepared(db, 'SELECT COUNT(*) AS n FROM tryon_results WHERE profile_id = ? AND is_saved = 1').get(profileId) as { n: number };
-  return { rows, total: n };
+export async function savedTryOns(db: Database, profileId: string, limit: number, offset: number): Promise<{ rows: TryOnState[]; total: number }> {
+  const rows = (await withJob(db)
+    .where('t.profile_id', '=', profileId)
+    .where('t.is_saved', '=', 1)
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()) as TryOnState[];
+  const { n } = await db
+    .selectFrom('tryon_results')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('profile_id', '=', profileId)
+    .where('is_saved', '=', 1)
+    .executeTakeFirstOrThrow();
+  return { rows, total: Number(n) };
 }
 
 const API = '/api/v1';
@@ -167,7 +212,8 @@ export function resultPath(id: string): string {
   return `${API}/tryon/saved/${id}/image`;
 }
 
-export function tryOnRecord(db: Db, row: TryOnState): TryOnResult {
+export async function tryOnRecord(db: Database, row: TryOnState): Promise<TryOnResult> {
+  const items = await tryOnItems(db, row.id);
   return {
     id: row.id,
     outfit_id: row.outfit_id,
@@ -183,7 +229,7 @@ export function tryOnRecord(db: Db, row: TryOnState): TryOnResult {
     outfit_snapshot: {
       occasion: row.occasion,
       season: row.season,
-      items: tryOnItems(db, row.id).map((i) => ({
+      items: items.map((i) => ({
         role: i.role,
         clothing_item_id: i.clothing_item_id,
         category: i.category,
@@ -195,4 +241,4 @@ export function tryOnRecord(db: Db, row: TryOnState): TryOnResult {
   };
 }
 
-export type TryOnRecord = ReturnType<typeof tryOnRecord>;
+export type TryOnRecord = Awaited<ReturnType<typeof tryOnRecord>>;

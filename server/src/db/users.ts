@@ -233,13 +233,20 @@ export async function ensureTelegramUser(
 ): Promise<UserRow> {
   const subject = String(tg.id);
   const username = typeof tg.username === 'string' ? tg.username.slice(0, 64) : null;
+  // One read for a known user: the requests of the mini app all come this way.
   const known = await db
-    .selectFrom('auth_identities')
-    .select(['user_id as id', 'username as identity_username'])
-    .where('provider', '=', 'telegram')
-    .where('subject', '=', subject)
+    .selectFrom('auth_identities as i')
+    .innerJoin('users as u', 'u.id', 'i.user_id')
+    .selectAll('u')
+    .select('i.username as identity_username')
+    .where('i.provider', '=', 'telegram')
+    .where('i.subject', '=', subject)
     .executeTakeFirst();
-  if (known && known.identity_username === username) return (await findUser(db, known.id))!;
+  if (known && known.identity_username === username) {
+    const user: Partial<typeof known> = { ...known };
+    delete user.identity_username;
+    return user as UserRow;
+  }
   return inTransaction(db, async (tx) => {
     const existing = await findUserByIdentity(tx, 'telegram', subject);
     if (existing) {
@@ -281,12 +288,32 @@ export async function primaryProfile(db: Database, userId: string): Promise<Prof
 }
 
 /** The profile the user acts on when no X-Profile-Id is sent: the stored active one if it is still theirs, else the primary. */
-export async function activeProfileId(db: Database, user: UserRow): Promise<string | null> {
-  if (user.active_profile_id) {
-    const p = await findProfile(db, user.active_profile_id);
-    if (p && p.user_id === user.id) return p.id;
-  }
-  return (await primaryProfile(db, user.id))?.id ?? null;
+export async function activeProfileId(db: Database, userId: string): Promise<string | null> {
+  return pickActive(await activeAndPrimary(db, userId))?.id ?? null;
+}
+
+interface ProfileChoice {
+  id: string;
+  is_primary: number;
+  body_photo_hash: string | null;
+  active_profile_id: string | null;
+}
+
+/**
+ * The user's profiles with the stored choice, in one read: the active one is among them only while
+ * it is still theirs. A user has a handful, so one index search beats asking for the two by name.
+ */
+async function activeAndPrimary(db: Database, userId: string): Promise<ProfileChoice[]> {
+  return db
+    .selectFrom('users as u')
+    .innerJoin('wardrobe_profiles as p', 'p.user_id', 'u.id')
+    .select(['p.id', 'p.is_primary', 'p.body_photo_hash', 'u.active_profile_id'])
+    .where('u.id', '=', userId)
+    .execute();
+}
+
+function pickActive(rows: ProfileChoice[]): ProfileChoice | undefined {
+  return rows.find((p) => p.id === p.active_profile_id) ?? rows.find((p) => p.is_primary === 1);
 }
 
 export function profileRecord(p: ProfileRow): WardrobeProfile {
@@ -320,8 +347,16 @@ function maskPhone(phone: string): string {
 
 /** The `UserProfile` answer of GET /profile and of every sign-in. */
 export async function userProfileRecord(db: Database, raw: Db, config: ServerConfig, userId: string): Promise<UserProfile> {
-  const user = await findUser(db, userId);
-  if (!user) throw new Error('user vanished');
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('email_accounts as e', 'e.user_id', 'u.id')
+    .selectAll('u')
+    .select('e.email')
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw new Error('user vanished');
+  const user = row as UserRow;
+  const email = row.email === null ? undefined : { email: row.email };
   const identities: IdentityRow[] = await db
     .selectFrom('auth_identities')
     .select(['provider', 'subject', 'username', 'details'])
@@ -332,10 +367,10 @@ export async function userProfileRecord(db: Database, raw: Db, config: ServerCon
   const tg = identities.find((i) => i.provider === 'telegram');
   const vk = identities.find((i) => i.provider === 'vk');
   const phone = identities.find((i) => i.provider === 'phone');
-  const email = await db.selectFrom('email_accounts').select('email').where('user_id', '=', userId).executeTakeFirst();
-  const active = await activeProfileId(db, user);
-  const activeRow = active ? await findProfile(db, active) : undefined;
-  const primary = await primaryProfile(db, userId);
+  const profiles = await activeAndPrimary(db, userId);
+  const activeRow = pickActive(profiles);
+  const active = activeRow?.id ?? null;
+  const primary = profiles.find((p) => p.is_primary === 1);
   const tier = effectiveTier(user);
   const tryOnLimit = dailyLimit(config.limits, tier, 'try_on');
   return {

@@ -74,8 +74,10 @@ const TEXT_SLUGS = {
   call_auth_disabled: 503,
   payments_unavailable: 503,
   server_busy: 503,
+  database_unavailable: 503,
   anon_disabled: 503,
   tryon_unavailable: 503,
+  storage_unavailable: 503,
   captcha_failed: 403,
   anon_token_invalid: 401,
   anon_session_not_found: 404,
@@ -286,9 +288,21 @@ function send(reply: FastifyReply, error: HttpError): FastifyReply {
   return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+/** How long a client waits before sending a request again that found the database away. */
+const DATABASE_RETRY_SEC = 5;
+
+export interface ErrorHandlingOptions {
+  /** Tells an error of a database that cannot be reached just now from a fault; the app passes the storage's own test. */
+  databaseUnavailable?: (error: unknown) => boolean;
+}
+
+export function installErrorHandling(app: FastifyInstance, options: ErrorHandlingOptions = {}): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) return send(reply, error);
+    if (options.databaseUnavailable?.(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return send(reply, new HttpError(503, 'database_unavailable', retryAfter(DATABASE_RETRY_SEC)));
+    }
     const fe = error as FastifyError & { validationContext?: string };
     if (fe.validation) {
       return reply.code(422).send({ detail: validationIssues(fe.validationContext ?? 'body', fe.validation as AjvIssue[]) });

@@ -51,7 +51,7 @@ function wearRecord(row: ItemRow, stats: WearStats) {
 }
 
 export const garmentUseRoutes: RoutePlugin = async (app) => {
-  const { db, database } = app;
+  const { database } = app;
   const auth = { preHandler: [requireUser, requireProfile] };
 
   async function mustFind(profileId: string, id: string): Promise<ItemRow> {
@@ -94,7 +94,7 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
   });
 
   const outfitOf = async (request: FastifyRequest, id: string) => {
-    const outfit = isId(id) ? findOutfit(db, request.profile.id, id) : undefined;
+    const outfit = isId(id) ? await findOutfit(app.database, request.profile.id, id) : undefined;
     if (!outfit) fail('not_found');
     const itemIds = await outfitItemIds(database, outfit.id);
     if (itemIds.length === 0) refuse('outfit_empty');

@@ -7,9 +7,8 @@ import { fail, refuse } from '../http/errors.js';
 import { Type, type RoutePlugin, type Static } from '../http/schema.js';
 import { ID_PATTERN, isId } from '../ids.js';
 import { dailyLimit, OUTFIT_SCORE_THRESHOLD } from '../limits.js';
-import {
-  availableGarments, awayIds, findOutfit, garmentsByIds, markSaved, outfitRecords, outfitsByIds, savedOutfits, shownOutfits, type NewOutfit,
-} from '../db/outfits.js';
+import { availableGarments, awayIds, garmentsByIds } from '../db/composerGarments.js';
+import { findOutfit, markSaved, outfitRecords, outfitsByIds, savedOutfits, shownOutfits, type NewOutfit } from '../db/outfits.js';
 import { findItem } from '../db/wardrobe.js';
 import { learnedPreferences, removeOutfit, storeOutfitsCharged } from '../services/outfits.js';
 import { isBlocked } from '../ai/preferences.js';
@@ -42,8 +41,8 @@ function acceptable(outfit: ComposedOutfit, wardrobe: ReadonlyMap<string, Garmen
 }
 
 export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
-  const { db, config } = app;
-  const stores = { db, database: app.database, store: app.photos };
+  const { db, database, config } = app;
+  const stores = { db, database, store: app.photos };
   const composer = opts.composer ?? new RuleOutfitComposer();
   const auth = { preHandler: [requireUser, requireProfile] };
 
@@ -56,18 +55,18 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     const body: Static<typeof GenerateRequest> = request.body ?? {};
     const profileId = request.profile.id;
     // Garments in the wash or lent out are left out.
-    const wardrobe = availableGarments(db, profileId);
+    const wardrobe = await availableGarments(database, profileId);
     const byId = new Map(wardrobe.map((g) => [g.id, g]));
     const anchorId = body.anchor_item_id;
     if (anchorId !== undefined && !byId.has(anchorId)) {
-      if (isId(anchorId) && (await findItem(app.database, profileId, anchorId))) refuse('garment_away', { item_ids: [anchorId] });
+      if (isId(anchorId) && (await findItem(database, profileId, anchorId))) refuse('garment_away', { item_ids: [anchorId] });
       fail('not_found');
     }
 
-    await requireUnitLeft(app.database, request.user.id, 'outfit', outfitLimit(request));
-    const preferences = await learnedPreferences(app.database, profileId, byId);
+    await requireUnitLeft(database, request.user.id, 'outfit', outfitLimit(request));
+    const preferences = await learnedPreferences(database, profileId, byId);
     // Asking again brings other outfits while the wardrobe has them.
-    const shown = shownOutfits(db, profileId, body.occasion ?? null, body.season ?? null);
+    const shown = await shownOutfits(database, profileId, body.occasion ?? null, body.season ?? null);
     // The client hides outfits for an occasion below the bar, so they are neither chosen, kept nor
     // paid for; outfits around one garment are all shown.
     const minScore = anchorId === undefined ? OUTFIT_SCORE_THRESHOLD : undefined;
@@ -85,18 +84,18 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
       profileId, userId: request.user.id, source: 'generated', occasion: body.occasion ?? null, season: body.season ?? null,
       score: o.score, reasoning: o.reasoning, items: o.items.map((i) => ({ itemId: i.garment.id, role: i.role })),
     })));
-    return { outfits: outfitRecords(db, outfitsByIds(db, ids)) };
+    return { outfits: await outfitRecords(database, await outfitsByIds(database, ids)) };
   });
 
   app.post('/outfits/manual', { ...auth, schema: { body: manualBody, response: { 200: Outfit } } }, async (request) => {
     const { item_ids: itemIds } = request.body;
     const profileId = request.profile.id;
-    const garments = garmentsByIds(db, profileId, itemIds);
+    const garments = await garmentsByIds(database, profileId, itemIds);
     if (garments.length !== itemIds.length) fail('not_found');
-    const away = awayIds(db, profileId, itemIds);
+    const away = await awayIds(database, profileId, itemIds);
     if (away.length > 0) refuse('garment_away', { item_ids: away });
 
-    await requireUnitLeft(app.database, request.user.id, 'outfit', outfitLimit(request));
+    await requireUnitLeft(database, request.user.id, 'outfit', outfitLimit(request));
     const assessment = await composer.assess(garments, {});
     const score = Number.isFinite(assessment.score) ? Math.min(1, Math.max(0, assessment.score)) : 0;
     const [id] = await storeOutfitsCharged(stores, charge(request), [{
@@ -104,24 +103,24 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
       reasoning: assessment.reasoning, items: garments.map((g) => ({ itemId: g.id, role: g.category })),
     }]);
     if (id === undefined) fail('not_found');
-    return outfitRecords(db, outfitsByIds(db, [id]))[0];
+    return (await outfitRecords(database, await outfitsByIds(database, [id])))[0];
   });
 
   app.get('/outfits', { ...auth, schema: { response: { 200: OutfitList } } }, async (request) => {
-    return { outfits: outfitRecords(db, savedOutfits(db, request.profile.id)) };
+    return { outfits: await outfitRecords(database, await savedOutfits(database, request.profile.id)) };
   });
 
   app.post('/outfits/:id/save', { ...auth, schema: { params: outfitParams } }, async (request, reply) => {
     requireEdit(request);
-    const outfit = findOutfit(db, request.profile.id, outfitIdOf(request.params.id));
+    const outfit = await findOutfit(database, request.profile.id, outfitIdOf(request.params.id));
     if (!outfit) fail('not_found');
-    markSaved(db, outfit.id);
+    await markSaved(database, outfit.id);
     return reply.code(204).send();
   });
 
   app.delete('/outfits/:id', { ...auth, schema: { params: outfitParams } }, async (request, reply) => {
     requireEdit(request);
-    const outfit = findOutfit(db, request.profile.id, outfitIdOf(request.params.id));
+    const outfit = await findOutfit(database, request.profile.id, outfitIdOf(request.params.id));
     if (!outfit) fail('not_found');
     await removeOutfit(stores, outfit.id);
     return reply.code(204).send();

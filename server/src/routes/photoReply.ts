@@ -4,11 +4,15 @@ import type { PhotoStore } from '../photos/store.js';
 import { tileSideFor } from '../photos/tiles.js';
 import { makeTile } from '../photos/process.js';
 
-/** Answers with a stored photo's bytes, or 404 when the file is gone. */
+/** Answers with a stored photo's bytes, streamed from where they are kept, or 404 when the photo is gone. */
 export async function sendPhoto(reply: FastifyReply, store: PhotoStore, hash: string, cacheControl: string) {
-  const photo = await store.read(hash);
+  const photo = await store.open(hash);
   if (!photo) fail('not_found');
-  return reply.header('content-type', photo.contentType).header('cache-control', cacheControl).send(photo.bytes);
+  return reply
+    .header('content-type', photo.contentType)
+    .header('content-length', photo.size)
+    .header('cache-control', cacheControl)
+    .send(photo.body);
 }
 
 /**

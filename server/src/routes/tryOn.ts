@@ -17,12 +17,12 @@ const idParams = Type.Object({ id: Type.String() });
 const itemPhotoParams = Type.Object({ id: Type.String(), position: Type.Integer({ minimum: 0, maximum: 100 }) });
 
 export const tryOnRoutes: RoutePlugin = async (app) => {
-  const { db, config, tryOn } = app;
+  const { database, config, tryOn } = app;
   const auth = { preHandler: [requireUser, requireProfile] };
 
   /** A try-on the caller may see: one of a profile that is theirs or shared with them, whichever profile is active. */
   async function visibleTryOn(request: FastifyRequest, id: string) {
-    const row = isId(id) ? findTryOn(db, id) : undefined;
+    const row = isId(id) ? await findTryOn(database, id) : undefined;
     if (!row || !(await profileAccess(request, row.profile_id))) fail('not_found');
     return row;
   }
@@ -31,7 +31,7 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
   // first try-on); its refusals carry the slugs that screen sorts by.
   app.post('/outfits/:id/try-on', { ...auth, schema: { params: idParams, querystring: TryOnQuery, response: { 202: TryOnStarted } } }, async (request, reply) => {
     if (!isId(request.params.id)) fail('not_found');
-    const demo = request.params.id.startsWith(DEMO_ID_PREFIX) && (await app.demoCatalogue(), (await findDemoOutfit(app.database, request.params.id)) !== undefined);
+    const demo = request.params.id.startsWith(DEMO_ID_PREFIX) && (await app.demoCatalogue(), (await findDemoOutfit(database, request.params.id)) !== undefined);
     if (!config.features.tryOn) {
       if (demo) fail('tryon_unavailable');
       refuse('feature_not_available');
@@ -46,7 +46,7 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
           user,
           save: request.query.save === 'true' || request.query.save === '1',
         });
-    const record = tryOnRecord(db, row);
+    const record = await tryOnRecord(database, row);
     // An asynchronous client only tells a job still to wait for ("pending") from a finished one.
     const unfinished = record.status === 'pending' || record.status === 'processing';
     const status = request.headers['x-client-async'] === 'true' && unfinished ? 'pending' : record.status;
@@ -54,14 +54,14 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
   });
 
   app.get('/tryon/saved/:id', { ...auth, schema: { params: idParams, response: { 200: TryOnResult } } }, async (request, reply) => {
-    return reply.header('cache-control', 'no-store').send(tryOnRecord(db, await visibleTryOn(request, request.params.id)));
+    return reply.header('cache-control', 'no-store').send(await tryOnRecord(database, await visibleTryOn(request, request.params.id)));
   });
 
   app.get('/tryon/saved', { ...auth, schema: { querystring: TryOnPageQuery, response: { 200: TryOnPage } } }, async (request) => {
     const page = request.query.page ?? 1;
     const perPage = request.query.per_page ?? TRYON_PAGE_SIZE;
-    const { rows, total } = savedTryOns(db, request.profile.id, perPage, (page - 1) * perPage);
-    return { results: rows.map((r) => tryOnRecord(db, r)), total, page, per_page: perPage };
+    const { rows, total } = await savedTryOns(database, request.profile.id, perPage, (page - 1) * perPage);
+    return { results: await Promise.all(rows.map((r) => tryOnRecord(database, r))), total, page, per_page: perPage };
   });
 
   app.delete('/tryon/saved/:id', { ...auth, schema: { params: idParams } }, async (request, reply) => {
@@ -84,7 +84,7 @@ export const tryOnRoutes: RoutePlugin = async (app) => {
     { preHandler: requireUser, schema: { params: itemPhotoParams, querystring: VersionQuery } },
     async (request, reply) => {
       const row = await visibleTryOn(request, request.params.id);
-      const item = tryOnItems(db, row.id).find((i) => i.position === request.params.position);
+      const item = (await tryOnItems(database, row.id)).find((i) => i.position === request.params.position);
       if (!item) fail('not_found');
       return sendPhoto(reply, tryOn.store, item.photo_hash, request.query.v === item.photo_hash.slice(0, 16) ? IMMUTABLE : 'no-store');
     },

@@ -32,8 +32,8 @@ function flagSet(value: string | undefined): boolean {
 }
 
 export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) => {
-  const { db, database, config, photos: store } = app;
-  const garments = { db, database, store, work: app.photoWork, analyser: opts.analyser ?? createGarmentAnalyser(config, app.log, app.embeddedAnalyser) };
+  const { database, config, photos: store } = app;
+  const garments = { database, store, work: app.photoWork, analyser: opts.analyser ?? createGarmentAnalyser(config, app.log, app.embeddedAnalyser) };
   const maxUploadBytes = opts.maxUploadBytes ?? config.maxUploadBytes;
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
@@ -131,7 +131,7 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
       }[kind];
       return { hash, version: item.photo_version };
     }
-    const shopItem = isId(id) ? findShopItem(db, profileId, id) : undefined;
+    const shopItem = isId(id) ? await findShopItem(app.database, profileId, id) : undefined;
     if (!shopItem) fail('not_found');
     return { hash: kind === 'thumb' ? shopItem.thumb_hash : shopItem.display_hash, version: shopItem.photo_version };
   }

@@ -49,8 +49,7 @@ async function prepareUser(db: Database): Promise<{ userId: string; profileId: s
 }
 
 async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ userId: string; added: number }> {
-  const { db } = app;
-  const garments = { db, database: app.database, store: app.photos, analyser, work: app.photoWork };
+  const garments = { database: app.database, store: app.photos, analyser, work: app.photoWork };
   const { userId, profileId } = await prepareUser(app.database);
   const photos = await Promise.all(DEMO_GARMENTS.map((g) => renderGarment(g)));
   // Added side by side: the analysis works while the photo encoding and writes of the others run.

@@ -1,6 +1,5 @@
 import { analyseSafely, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { inTransaction, type Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
 import { outfitIdsWithGarment } from '../db/outfits.js';
 import { shopPhotosOfOutfits } from '../db/shopItems.js';
 import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
@@ -11,7 +10,6 @@ import type { PhotoExt, PhotoLease, PhotoStore } from '../photos/store.js';
 import { inlinePhotoWork, type Hashed, type PhotoWork } from '../photos/work.js';
 
 export interface GarmentDeps {
-  db: Db;
   database: Database;
   store: PhotoStore;
   analyser: GarmentAnalyser;
@@ -98,12 +96,12 @@ export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<
  * Removes a garment (its outfits go with it) and, after the commit, every photo of it, or of a shop
  * item only those outfits held, that nothing else holds.
  */
-export async function deleteGarment(deps: Pick<GarmentDeps, 'db' | 'database' | 'store'>, itemId: string): Promise<void> {
-  const { db, store } = deps;
+export async function deleteGarment(deps: Pick<GarmentDeps, 'database' | 'store'>, itemId: string): Promise<void> {
+  const { store } = deps;
   const released = await inTransaction(deps.database, async (tx) => {
     const current = await findItemById(tx, itemId);
     if (!current) return [];
-    const shopPhotos = shopPhotosOfOutfits(db, outfitIdsWithGarment(db, itemId));
+    const shopPhotos = await shopPhotosOfOutfits(tx, await outfitIdsWithGarment(tx, itemId));
     await deleteItem(tx, itemId);
     return [...photosOf(current), ...shopPhotos];
   });

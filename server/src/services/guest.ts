@@ -151,14 +151,14 @@ export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'database' | 'st
       const outfit = await findDemoOutfit(tx, tryOn.demo_outfit_id);
       if (tryOn.status !== 'completed' || !tryOn.result_hash || !outfit) continue;
       const id = newId();
-      insertTryOn(db, {
+      await insertTryOn(tx, {
         id, profileId: profile.id, userId, outfitId: null, demoOutfitId: outfit.id, occasion: outfit.occasion, season: outfit.season,
         bodyPhotoHash: tryOn.body_photo_hash, saved: true,
         garments: (await demoOutfitItems(tx, outfit.id)).map((i) => ({
           role: i.role, id: i.garment_key, category: i.category, subcategory: i.subcategory, title: i.title, photoHash: i.photo_hash,
         })),
       });
-      setTryOnResult(db, id, tryOn.result_hash);
+      await setTryOnResult(tx, id, tryOn.result_hash);
       // Done already: it is not a unit of today's limit.
       insertCompletedJob(db, { id: newId(), kind: TRYON_JOB, subjectId: id, userId: null, resultHash: tryOn.result_hash });
       attached++;

@@ -3,7 +3,7 @@ import type { Garment } from '../ai/outfitScoring.js';
 import { learnPreferences, type Preferences } from '../ai/preferences.js';
 import { inTransaction, type Database } from '../db/database.js';
 import { profileRatings } from '../db/feedback.js';
-import { writeTransaction, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { parseList } from '../db/lists.js';
 import { deleteOutfit, insertOutfits, pruneUnsaved, type NewOutfit } from '../db/outfits.js';
 import { deleteShopItem, insertShopItem, type NewShopItem } from '../db/shopItems.js';
@@ -28,14 +28,14 @@ export async function storeOutfitsCharged(
   outfits: readonly NewOutfit[],
   shopItem?: NewShopItem,
 ): Promise<string[]> {
-  const { db, store } = deps;
+  const { store } = deps;
   const { ids, released } = await inTransaction(deps.database, async (tx) => {
-    const released = pruneUnsaved(db, charge.profileId);
-    if (shopItem) insertShopItem(db, shopItem);
-    const ids = insertOutfits(db, outfits);
+    const released = await pruneUnsaved(tx, charge.profileId);
+    if (shopItem) await insertShopItem(tx, shopItem);
+    const ids = await insertOutfits(tx, outfits);
     if (ids.length > 0) await requireDailyQuota(tx, charge.userId, 'outfit', charge.limit);
     // Every outfit lost a garment meanwhile: nothing holds the shop item.
-    else if (shopItem) deleteShopItem(db, shopItem.id);
+    else if (shopItem) await deleteShopItem(tx, shopItem.id);
     return { ids, released };
   });
   await store.collect(released);
@@ -44,7 +44,7 @@ export async function storeOutfitsCharged(
 
 /** Deletes an outfit and, after the commit, the photos of a shop item nothing else holds. */
 export async function removeOutfit(deps: OutfitStoreDeps, outfitId: string): Promise<void> {
-  const released = writeTransaction(deps.db, () => deleteOutfit(deps.db, outfitId));
+  const released = await inTransaction(deps.database, (tx) => deleteOutfit(tx, outfitId));
   await deps.store.collect(released);
 }
 

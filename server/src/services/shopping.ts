@@ -7,9 +7,8 @@ import { bestOccasion, bestSeason } from '../ai/outfitScoring.js';
 import { GOOD_PAIR_SCORE, assessPair, wornTogether } from '../ai/pairing.js';
 import type { Database } from '../db/database.js';
 import type { Db } from '../db/index.js';
-import {
-  availableGarments, outfitRecords, outfitsByIds, photoVersions, wardrobeGarments, type NewOutfit, type OutfitRecord,
-} from '../db/outfits.js';
+import { availableGarments, photoVersions, wardrobeGarments } from '../db/composerGarments.js';
+import { outfitRecords, outfitsByIds, type NewOutfit, type OutfitRecord } from '../db/outfits.js';
 import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { fail, refuse } from '../http/errors.js';
 import { newId } from '../ids.js';
@@ -60,9 +59,8 @@ function honest(outfit: ComposedOutfit, wardrobe: ReadonlySet<string>): boolean 
  * wardrobe, 415 for a photo that cannot be decoded, 422 when no garment is recognised, 429 past the limit.
  */
 export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: Buffer): Promise<TryItemAnswer> {
-  const { db } = deps;
   // What is in the wash cannot be worn with the shop item now.
-  const wardrobe = availableGarments(db, charge.profileId);
+  const wardrobe = await availableGarments(deps.database, charge.profileId);
   if (wardrobe.length === 0) refuse('wardrobe_empty');
   await requireUnitLeft(deps.database, charge.userId, 'outfit', charge.limit);
 
@@ -93,7 +91,7 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
   const kept = composed.filter((o) => honest(o, ids) && o.score >= OUTFIT_SCORE_THRESHOLD).slice(0, CHECK_OUTFITS);
   const outfits = kept.length > 0 ? await storeCheck(deps, charge, kept, { display, thumb, analysis }) : [];
 
-  const versions = photoVersions(db, charge.profileId);
+  const versions = await photoVersions(deps.database, charge.profileId);
   const pairs = wardrobe
     .filter((g) => wornTogether(candidate, g))
     .map((g) => ({ g, ...assessPair(candidate, g) }))
@@ -123,7 +121,7 @@ async function storeCheck(
   composed: readonly ComposedOutfit[],
   shop: { display: Hashed; thumb: Hashed; analysis: GarmentAnalysis },
 ): Promise<OutfitRecord[]> {
-  const { db, store } = deps;
+  const { database, store } = deps;
   const leases: PhotoLease[] = [];
   try {
     const writes = await Promise.allSettled([store.put(shop.display.bytes, 'jpg', shop.display.hash), store.put(shop.thumb.bytes, 'jpg', shop.thumb.hash)]);
@@ -149,7 +147,7 @@ async function storeCheck(
         subcategory: shop.analysis.subcategory, description: shop.analysis.ai_description, displayHash: shown.hash, thumbHash: small.hash,
       },
     );
-    return outfitRecords(db, outfitsByIds(db, stored)).map((o) => ({
+    return (await outfitRecords(database, await outfitsByIds(database, stored))).map((o) => ({
       ...o,
       items: o.items.map((item) => (item.id === shopItemId ? { ...item, id: CANDIDATE_ID } : item)),
     }));
@@ -159,8 +157,8 @@ async function storeCheck(
 }
 
 /** The gap analysis of a wardrobe; 400 under the minimum of garments, 429 past the limit. */
-export async function analyseWardrobeGaps(deps: Pick<ShoppingDeps, 'db' | 'database'>, charge: Charge): Promise<GapAnalysisRecord> {
-  const wardrobe = wardrobeGarments(deps.db, charge.profileId);
+export async function analyseWardrobeGaps(deps: Pick<ShoppingDeps, 'database'>, charge: Charge): Promise<GapAnalysisRecord> {
+  const wardrobe = await wardrobeGarments(deps.database, charge.profileId);
   if (wardrobe.length < GAP_MIN_ITEMS) refuse('not_enough_items', { min_items: GAP_MIN_ITEMS, total_items: wardrobe.length });
   // The analysis cannot fail once started, so the unit is taken first.
   await requireDailyQuota(deps.database, charge.userId, 'gap', charge.limit);

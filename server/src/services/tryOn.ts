@@ -1,7 +1,7 @@
 import { TryOnRejected, type TryOnGarment, type TryOnRenderer } from '../ai/tryOn.js';
 import { bodyPhotoHashFor } from '../db/bodyPhotos.js';
 import { inTransaction, type Database } from '../db/database.js';
-import { writeTransaction, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { completeJob, openJobsOf, type JobRow } from '../db/jobs.js';
 import { demoOutfitItems, findDemoOutfit } from '../db/demoOutfits.js';
 import { findOutfit } from '../db/outfits.js';
@@ -67,17 +67,17 @@ export async function renderStored(
  */
 /** The renderer is read from `deps` for each job, so it can be swapped on a running app. */
 export function tryOnHandler(deps: Omit<TryOnDeps, 'jobs'>): JobHandler {
-  const { db, store } = deps;
+  const { db, database, store } = deps;
   return async (job: JobRow) => {
-    const row = findTryOn(db, job.subject_id);
+    const row = await findTryOn(database, job.subject_id);
     if (!row) throw new JobFailure(TRYON_ERRORS.gone);
-    const picture = await renderStored(deps, row.body_photo_hash, tryOnItems(db, row.id));
+    const picture = await renderStored(deps, row.body_photo_hash, await tryOnItems(database, row.id));
     if (!db.open) return;
     const lease = await store.put(picture, 'jpg');
     try {
-      await inTransaction(deps.database, async (tx) => {
-        if (!findTryOn(db, row.id) || !completeJob(db, job.id, lease.hash)) return;
-        setTryOnResult(db, row.id, lease.hash);
+      await inTransaction(database, async (tx) => {
+        if (!(await findTryOn(tx, row.id)) || !completeJob(db, job.id, lease.hash)) return;
+        await setTryOnResult(tx, row.id, lease.hash);
         if (job.user_id) await spendGrantedUnit(tx, job.user_id, 'try_on', new Date(job.created_at));
       });
     } finally {
@@ -106,10 +106,10 @@ export interface TryOnRequest {
  * stored.
  */
 export async function startTryOn(deps: TryOnDeps, req: TryOnRequest): Promise<TryOnState> {
-  return queueTryOn(deps, req, 'outfit_id', async () => {
-    const outfit = findOutfit(deps.db, req.profileId, req.outfitId);
+  return queueTryOn(deps, req, 'outfit_id', async (tx) => {
+    const outfit = await findOutfit(tx, req.profileId, req.outfitId);
     if (!outfit) fail('not_found');
-    const garments = outfitGarments(deps.db, outfit.id);
+    const garments = await outfitGarments(tx, outfit.id);
     if (garments.length === 0) refuse('outfit_empty');
     return { outfitId: outfit.id, occasion: outfit.occasion, season: outfit.season, garments };
   });
@@ -150,17 +150,18 @@ async function queueTryOn(
     const outfit = await snapshot(tx);
     const bodyPhotoHash = await bodyPhotoHashFor(tx, req.profileId, req.user.id);
     if (!bodyPhotoHash) refuse('no_body_photo');
-    const running = runningTryOn(db, req.profileId, outfit.outfitId, column);
+    const running = await runningTryOn(tx, req.profileId, outfit.outfitId, column);
     if (running) return { id: running.id, jobId: null, dropped: [] as string[] };
 
     const now = new Date();
     const granted = (await usedToday(tx, req.user.id, 'try_on', now)) + openJobsOf(db, req.user.id, TRYON_JOB, dayStartIso(now));
     if (granted >= req.user.limit) failDailyLimit('try_on', req.user.limit, secondsUntilReset(now), demo ? 'daily_quota_exceeded' : undefined);
 
-    const replaced = [...failedTryOnsOf(db, req.profileId, outfit.outfitId, column), ...staleUnsavedTryOns(db, req.profileId)];
-    const dropped = replaced.flatMap((old) => deleteTryOn(db, old));
+    const replaced = [...(await failedTryOnsOf(tx, req.profileId, outfit.outfitId, column)), ...(await staleUnsavedTryOns(tx, req.profileId))];
+    const dropped: string[] = [];
+    for (const old of replaced) dropped.push(...(await deleteTryOn(tx, old)));
     const id = newId();
-    insertTryOn(db, {
+    await insertTryOn(tx, {
       id, profileId: req.profileId, userId: req.user.id, outfitId: demo ? null : outfit.outfitId, demoOutfitId: demo ? outfit.outfitId : undefined,
       occasion: outfit.occasion, season: outfit.season, bodyPhotoHash, saved: req.save, garments: outfit.garments,
     });
@@ -168,16 +169,16 @@ async function queueTryOn(
   });
   if (started.jobId) jobs.enqueue(started.jobId);
   await store.collect(started.dropped);
-  return findTryOn(db, started.id)!;
+  return (await findTryOn(deps.database, started.id))!;
 }
 
 /** Deletes a try-on of the profile; false when there is none. */
-export async function removeTryOn(deps: Pick<TryOnDeps, 'db' | 'store'>, profileId: string, id: string): Promise<boolean> {
-  const { db, store } = deps;
-  const photos = writeTransaction(db, () => {
-    const row = findTryOn(db, id);
+export async function removeTryOn(deps: Pick<TryOnDeps, 'database' | 'store'>, profileId: string, id: string): Promise<boolean> {
+  const { store } = deps;
+  const photos = await inTransaction(deps.database, async (tx) => {
+    const row = await findTryOn(tx, id);
     if (!row || row.profile_id !== profileId) return null;
-    return deleteTryOn(db, row);
+    return deleteTryOn(tx, row);
   });
   if (!photos) return false;
   await store.collect(photos);

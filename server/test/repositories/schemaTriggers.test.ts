@@ -1,29 +1,11 @@
 import { expect, it } from 'vitest';
 import type { Database } from '../../src/db/database.js';
 import { describeEachDatabase } from './harness.js';
-
-const T = '2027-01-01T00:00:00.000Z';
+import { addItem, addOutfit, addUser, T } from './rows.js';
 
 async function counts(db: Database): Promise<Record<string, number>> {
   const rows = await db.selectFrom('photo_refs').select(['hash', 'count']).execute();
   return Object.fromEntries(rows.map((r) => [r.hash, Number(r.count)]));
-}
-
-async function addUser(db: Database, id: string, bodyPhoto: string | null = null): Promise<void> {
-  await db.insertInto('users').values({ id, created_at: T }).execute();
-  await db.insertInto('wardrobe_profiles').values({ id: `${id}-p`, user_id: id, name: id, is_primary: 1, body_photo_hash: bodyPhoto, created_at: T }).execute();
-}
-
-async function addItem(db: Database, id: string, profileId: string, h: { original: string; thumb: string; display: string; enhanced?: string }): Promise<void> {
-  await db.insertInto('wardrobe_items').values({
-    id, profile_id: profileId, category: 'TOP', original_hash: h.original, original_size: 1, original_thumb_hash: h.thumb,
-    display_hash: h.display, base_display_hash: h.display, enhanced_hash: h.enhanced ?? null, photo_version: 'v', created_at: T, updated_at: T,
-  }).execute();
-}
-
-async function addOutfit(db: Database, id: string, profileId: string, itemIds: string[]): Promise<void> {
-  await db.insertInto('outfits').values({ id, profile_id: profileId, source: 'manual', created_at: T }).execute();
-  await db.insertInto('outfit_items').values(itemIds.map((item_id, position) => ({ outfit_id: id, item_id, role: 'top', position }))).execute();
 }
 
 async function version(db: Database, profileId: string): Promise<number> {

@@ -60,12 +60,17 @@ describeEachDatabase('users and their profiles', (database) => {
     expect(await findProfile(db, 'second')).toMatchObject({ preferred_styles: '["casual"]', is_primary: 0 });
 
     await setActiveProfile(db, user.id, 'second');
-    expect(await activeProfileId(db, (await findUser(db, user.id))!)).toBe('second');
+    expect(await activeProfileId(db, user.id)).toBe('second');
     await deleteProfileRow(db, 'second');
     const after = (await findUser(db, user.id))!;
     expect(after.active_profile_id).toBeNull();
-    expect(await activeProfileId(db, after)).toBe(listed[0]!.id);
+    expect(await activeProfileId(db, user.id)).toBe(listed[0]!.id);
     expect(await countProfiles(db, user.id)).toBe(2);
+    // A stored choice that is somebody else's profile counts for nothing.
+    const other = await createUser(db);
+    await setActiveProfile(db, user.id, other.active_profile_id!);
+    expect(await activeProfileId(db, user.id)).toBe(listed[0]!.id);
+    expect(await activeProfileId(db, 'nobody')).toBeNull();
   });
 
   it('a Telegram user is created once, and only a new user name is written', async () => {
