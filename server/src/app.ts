@@ -29,7 +29,7 @@ const GUEST_SWEEP_MS = 10 * 60 * 1000;
 import { installJsonCompression } from './http/compression.js';
 import { apiError, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/jsonBody.js';
-import { RateLimiter } from './http/rateLimit.js';
+import { RateLimiter } from './services/rateLimiter.js';
 import { applySecurityHeaders, installSecurityHeaders } from './http/security.js';
 import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
@@ -182,7 +182,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('db', db);
   app.decorate('database', sqliteDatabase(db));
   app.decorate('config', config);
-  const rateLimiter = new RateLimiter();
+  const rateLimiter = new RateLimiter(app.database);
   app.decorate('rateLimiter', rateLimiter);
   app.decorate('accessTokenCache', new AccessTokenCache());
   app.decorate(
@@ -220,7 +220,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('checkBody', (photo: Buffer) => pool.run('checkBody', photo));
   // Closes after the jobs, which may still be waiting on a worker (close hooks run last-registered first).
   app.addHook('onClose', async () => pool.close());
-  const jobs = new JobRunner(db, app.log);
+  const jobs = new JobRunner(app.database, app.log, { leaseMs: config.jobLeaseSec * 1000 });
   const enhancement: EnhancementDeps = {
     db, database: app.database, store: photos, jobs, enhance: (image) => pool.run('enhance', image), maxEnhanceBytes: config.maxEnhanceBytes,
     work: app.photoWork,
@@ -229,7 +229,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   registerEnhancement(enhancement);
   const tryOn: TryOnDeps = { db, database: app.database, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
   registerTryOn(tryOn);
-  const guest: GuestDeps = { db, database: app.database, store: photos, jobs, tryOn, limiter: new RateLimiter(), settings: config.guest, checkBody: app.checkBody };
+  const guest: GuestDeps = { db, database: app.database, store: photos, jobs, tryOn, limiter: rateLimiter, settings: config.guest, checkBody: app.checkBody };
   registerGuestTryOn(guest);
   // ---- end of job kinds ----
   app.decorate('photos', photos);

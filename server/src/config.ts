@@ -68,6 +68,8 @@ export interface ServerConfig {
   tryOnModel: { url: string; model: string; apiKey: string; timeoutMs: number };
   /** Photo files younger than this are left alone by the start-up sweep (another process may be writing them). */
   photoSweepGraceSec: number;
+  /** A background job whose instance stops renewing its hold this long is taken over by another. */
+  jobLeaseSec: number;
   /** Life of a photo writer's lease without renewal: how long the photos of an instance that died stay held. */
   photoLeaseTtlSec: number;
   /** Photos in an S3-compatible bucket; null: in the data directory. */
@@ -293,6 +295,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       timeoutMs: int('CORVELA_TRYON_TIMEOUT_MS', env.CORVELA_TRYON_TIMEOUT_MS, 120_000, 1),
     },
     photoSweepGraceSec: int('CORVELA_PHOTO_SWEEP_GRACE_SEC', env.CORVELA_PHOTO_SWEEP_GRACE_SEC, 60),
+    jobLeaseSec: int('CORVELA_JOB_LEASE_SEC', env.CORVELA_JOB_LEASE_SEC, 30, 1),
     photoLeaseTtlSec: int('CORVELA_PHOTO_LEASE_TTL_SEC', env.CORVELA_PHOTO_LEASE_TTL_SEC, 60, 1),
     photoBucket: photoBucket(env),
     clientDir: resolve(env.CORVELA_CLIENT_DIR || join(REPO_ROOT, 'dist')),

@@ -55,8 +55,9 @@ async function startServer(dataDir: string, port: number): Promise<{ child: Chil
       CORVELA_TELEGRAM_BOT_TOKEN: BOT_TOKEN,
       CORVELA_CLIENT_DIR: join(dataDir, 'no-client'),
       CORVELA_PHOTO_SWEEP_GRACE_SEC: '0',
-      // The killed server's leases run out soon after, and its unfinished photos go then.
+      // The killed server's leases (its photos', its job's) run out soon after: its unfinished photos go then, its job is taken over.
       CORVELA_PHOTO_LEASE_TTL_SEC: '2',
+      CORVELA_JOB_LEASE_SEC: '2',
       LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -265,8 +265,15 @@ describe('jobs survive a restart', () => {
     const pending = newId();
     const halfDone = newId();
     // As a crash would leave them: one never started, one interrupted mid-way.
-    app.db.prepare("INSERT INTO jobs (id, kind, subject_id, status, created_at, updated_at) VALUES (?, 'enhance', ?, 'pending', ?, ?)").run(pending, item.id, now, now);
-    app.db.prepare("INSERT INTO jobs (id, kind, subject_id, status, created_at, started_at, updated_at) VALUES (?, 'enhance', ?, 'processing', ?, ?, ?)").run(halfDone, item.id, now, now, now);
+    await app.database
+      .insertInto('jobs')
+      .values([
+        { id: pending, kind: 'enhance', subject_id: item.id, status: 'pending', created_at: now, updated_at: now, claimed_by: null, lease_until: null, attempts: 0 },
+        // Its runner's hold ran out a while ago.
+        { id: halfDone, kind: 'enhance', subject_id: item.id, status: 'processing', created_at: now, started_at: now, updated_at: now,
+          claimed_by: 'gone', lease_until: new Date(Date.now() - 60_000).toISOString(), attempts: 1 },
+      ])
+      .execute();
     const dataDir = app.config.dataDir;
     await app.close();
 
@@ -274,7 +281,7 @@ describe('jobs survive a restart', () => {
     try {
       await second.ready();
       await second.jobs.idle();
-      const rows = second.db.prepare('SELECT id, status FROM jobs ORDER BY id').all() as { id: string; status: string }[];
+      const rows = await second.database.selectFrom('jobs').select(['id', 'status']).execute();
       expect(Object.fromEntries(rows.map((r) => [r.id, r.status]))).toEqual({ [pending]: 'completed', [halfDone]: 'completed' });
       const hash = (await findItemById(second.database, item.id))?.enhanced_hash;
       expect(hash).toMatch(/^[0-9a-f]{64}$/);

@@ -225,6 +225,6 @@ describe('guest expiry', () => {
     expect(await sweepGuests(app.guest, new Date())).toBe(0);
     expect(await sweepGuests(app.guest, new Date(Date.now() + 25 * 3600 * 1000))).toBe(1);
     expect(photoFiles(app.config.dataDir)).toEqual(catalogueFiles);
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'guest_tryon'").get()).toEqual({ n: 0 });
+    expect(await app.database.selectFrom('jobs').select('id').where('kind', '=', 'guest_tryon').execute()).toEqual([]);
   });
 });

@@ -311,8 +311,12 @@ describe('a try-on cut short by a stop', () => {
     app.tryOn.renderer = failingWith(new Error('stopped'));
     const id = json<TryOnResult>(await tryOn(app, user.headers, user.outfitId)).id;
     await app.jobs.idle();
-    // As a crash mid-render leaves it: started, never finished.
-    await app.database.updateTable('jobs').set({ status: 'processing', error_message: null, finished_at: null }).where('subject_id', '=', id).execute();
+    // As a crash mid-render leaves it: started, never finished, its hold run out.
+    await app.database
+      .updateTable('jobs')
+      .set({ status: 'processing', error_message: null, finished_at: null, lease_until: new Date(Date.now() - 1000).toISOString() })
+      .where('subject_id', '=', id)
+      .execute();
     const dataDir = app.config.dataDir;
     await app.close();
 

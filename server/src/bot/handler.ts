@@ -1,6 +1,6 @@
 // The service's Telegram bot: what it does with each update the Bot API delivers.
 import type { Database } from '../db/database.js';
-import type { RateLimiter } from '../http/rateLimit.js';
+import type { RateLimiter } from '../services/rateLimiter.js';
 import { confirmTelegramAttach, issueLinkCode, normalizeCode, type AttachConfirmation } from '../services/identityLinking.js';
 import type { BotApi } from './botApi.js';
 import { botTexts } from './texts.js';
@@ -81,7 +81,7 @@ export class TelegramBot {
   }
 
   private async linkCode(telegramId: number): Promise<string> {
-    if (this.deps.limiter.hit(`bot-link:${telegramId}`, LINK_CODES_PER_10_MIN, 600) > 0) return botTexts.tooManyLinkCodes;
+    if ((await this.deps.limiter.hit(`bot-link:${telegramId}`, LINK_CODES_PER_10_MIN, 600)) > 0) return botTexts.tooManyLinkCodes;
     const issued = await issueLinkCode(this.codeDeps(), telegramId);
     if (issued === 'no_account') return botTexts.noAccount;
     return botTexts.linkCode(issued.code, Math.round(issued.expiresIn / 60));
@@ -89,7 +89,7 @@ export class TelegramBot {
 
   private async attach(from: { id: number; username?: string }, code: string): Promise<string> {
     // Eight digits are few: a sender gets a handful of tries an hour.
-    if (this.deps.limiter.hit(`bot-attach:${from.id}`, ATTACH_TRIES_PER_HOUR, 3600) > 0) return botTexts.tooManyCodes;
+    if ((await this.deps.limiter.hit(`bot-attach:${from.id}`, ATTACH_TRIES_PER_HOUR, 3600)) > 0) return botTexts.tooManyCodes;
     return ATTACH_REPLY[await confirmTelegramAttach(this.codeDeps(), code, from)];
   }
 

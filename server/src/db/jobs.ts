@@ -1,4 +1,6 @@
-import { nowIso, prepared, type Db, writeTransaction } from './index.js';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database, Tables } from './database.js';
+import { nowIso } from './index.js';
 
 export type JobStatus = 'pending' | 'processing' | 'completed' | 'failed';
 
@@ -14,80 +16,151 @@ export interface JobRow {
   started_at: string | null;
   finished_at: string | null;
   updated_at: string;
+  /** The runner that holds (or last held) the job. */
+  claimed_by: string | null;
+  /** While processing: until when the runner holding it is taken to be alive. */
+  lease_until: string | null;
+  /** How many times a runner took the job. */
+  attempts: number;
 }
 
-export function insertJob(db: Db, job: { id: string; kind: string; subjectId: string; userId: string | null }): void {
+/** A job as its runner holds it: it may finish it only while the claim is still its own. */
+export type JobClaim = Pick<JobRow, 'id' | 'claimed_by'>;
+
+export async function insertJob(db: Database, job: { id: string; kind: string; subjectId: string; userId: string | null }): Promise<void> {
   const now = nowIso();
-  prepared(
-    db,
-    "INSERT INTO jobs (id, kind, subject_id, user_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, 'pending', ?, ?)",
-  ).run(job.id, job.kind, job.subjectId, job.userId, now, now);
+  await db
+    .insertInto('jobs')
+    .values({ id: job.id, kind: job.kind, subject_id: job.subjectId, user_id: job.userId, status: 'pending', created_at: now, updated_at: now })
+    .execute();
 }
 
-export function findJob(db: Db, id: string): JobRow | undefined {
-  return prepared(db, 'SELECT * FROM jobs WHERE id = ?').get(id) as JobRow | undefined;
+export async function findJob(db: Database, id: string): Promise<JobRow | undefined> {
+  return (await db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst()) as JobRow | undefined;
 }
 
-export function latestJobOf(db: Db, kind: string, subjectId: string): JobRow | undefined {
-  return prepared(db, 'SELECT * FROM jobs WHERE kind = ? AND subject_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(
-    kind,
-    subjectId,
-  ) as JobRow | undefined;
+export async function latestJobOf(db: Database, kind: string, subjectId: string): Promise<JobRow | undefined> {
+  const row = await db
+    .selectFrom('jobs')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('subject_id', '=', subjectId)
+    // Two jobs of one subject in one millisecond: the later one is the one that is still open.
+    .orderBy('created_at', 'desc')
+    .orderBy((eb) => eb.case().when('status', 'in', ['pending', 'processing']).then(0).else(1).end())
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row as JobRow | undefined;
 }
+
+/**
+ * Not finished, written as the partial indexes on unfinished jobs are: SQLite uses such an index only for
+ * the very terms of its WHERE, never for bound parameters.
+ */
+const unfinished = sql<boolean>`status IN ('pending', 'processing')`;
 
 /** Jobs of a user and kind, queued since the given time, that have not finished. */
-export function openJobsOf(db: Db, userId: string, kind: string, since: string): number {
-  const row = prepared(
-    db,
-    "SELECT COUNT(*) AS n FROM jobs WHERE user_id = ? AND kind = ? AND created_at >= ? AND status IN ('pending', 'processing')",
-  ).get(userId, kind, since) as { n: number };
-  return row.n;
+export async function openJobsOf(db: Database, userId: string, kind: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('jobs')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('created_at', '>=', since)
+    .where(unfinished)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-/** Puts jobs cut short by a stop back in the queue; gives every pending job id, oldest first. */
-export function reopenJobs(db: Db): string[] {
-  return writeTransaction(db, () => {
-    prepared(db, "UPDATE jobs SET status = 'pending', updated_at = ? WHERE status = 'processing'").run(nowIso());
-    return (prepared(db, "SELECT id FROM jobs WHERE status = 'pending' ORDER BY created_at, rowid").all() as { id: string }[]).map(
-      (r) => r.id,
-    );
-  });
+/** Pending, or in the hands of a runner that stopped renewing its lease (a lease never set counts as run out). */
+function claimable(now: string) {
+  return (eb: ExpressionBuilder<Tables, 'jobs'>) =>
+    eb.and([
+      unfinished,
+      eb.or([eb('status', '=', 'pending'), eb('lease_until', 'is', null), eb('lease_until', '<', now)]),
+    ]);
 }
 
-/** Takes a pending job; false when it is gone or somebody else took it. */
-export function claimJob(db: Db, id: string): boolean {
+/** Jobs a runner may take now, oldest first. */
+export async function claimableJobs(db: Database, now: string, limit: number): Promise<string[]> {
+  const rows = await db.selectFrom('jobs').select('id').where(claimable(now)).orderBy('created_at').orderBy('id').limit(limit).execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Takes a job that is pending or whose lease ran out, leased to `runner` until `leaseUntil`; undefined
+ * when it is gone or another runner holds it. One conditional update, so of two runners racing for a job
+ * exactly one gets it.
+ */
+export async function claimJob(db: Database, id: string, runner: string, leaseUntil: string, now: string = nowIso()): Promise<JobRow | undefined> {
+  const row = await db
+    .updateTable('jobs')
+    .set((eb) => ({
+      status: 'processing',
+      claimed_by: runner,
+      lease_until: leaseUntil,
+      attempts: eb('attempts', '+', 1),
+      started_at: eb.fn.coalesce('started_at', eb.val(now)),
+      updated_at: now,
+    }))
+    .where('id', '=', id)
+    .where(claimable(now))
+    .returningAll()
+    .executeTakeFirst();
+  return row as JobRow | undefined;
+}
+
+/** Renews the lease of a job the runner still holds; false when it no longer does. */
+export async function renewLease(db: Database, job: JobClaim, leaseUntil: string): Promise<boolean> {
+  const result = await db
+    .updateTable('jobs')
+    .set({ lease_until: leaseUntil })
+    .where('id', '=', job.id)
+    .where('status', '=', 'processing')
+    .where('claimed_by', '=', job.claimed_by)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/**
+ * Marks a job in hand done; false when it is no longer this runner's (deleted meanwhile, or taken over
+ * after its lease ran out). Meant for the handler's transaction, so a result is stored once.
+ */
+export async function completeJob(db: Database, job: JobClaim, resultHash: string | null): Promise<boolean> {
   const now = nowIso();
-  return (
-    prepared(db, "UPDATE jobs SET status = 'processing', started_at = ?, updated_at = ? WHERE id = ? AND status = 'pending'").run(now, now, id)
-      .changes > 0
-  );
+  const result = await db
+    .updateTable('jobs')
+    .set({ status: 'completed', result_hash: resultHash, error_message: null, lease_until: null, finished_at: now, updated_at: now })
+    .where('id', '=', job.id)
+    .where('status', '=', 'processing')
+    .where('claimed_by', '=', job.claimed_by)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
-/** Marks a job in hand done; false when it is no longer in hand (deleted meanwhile). Meant for the handler's transaction. */
-export function completeJob(db: Db, id: string, resultHash: string | null): boolean {
+export async function failJob(db: Database, job: JobClaim, message: string): Promise<void> {
   const now = nowIso();
-  return (
-    prepared(
-      db,
-      "UPDATE jobs SET status = 'completed', result_hash = ?, error_message = NULL, finished_at = ?, updated_at = ? WHERE id = ? AND status = 'processing'",
-    ).run(resultHash, now, now, id).changes > 0
-  );
-}
-
-export function failJob(db: Db, id: string, message: string): void {
-  const now = nowIso();
-  prepared(
-    db,
-    "UPDATE jobs SET status = 'failed', error_message = ?, finished_at = ?, updated_at = ? WHERE id = ? AND status = 'processing'",
-  ).run(message, now, now, id);
+  await db
+    .updateTable('jobs')
+    .set({ status: 'failed', error_message: message, lease_until: null, finished_at: now, updated_at: now })
+    .where('id', '=', job.id)
+    .where('status', '=', 'processing')
+    .where('claimed_by', '=', job.claimed_by)
+    .execute();
 }
 
 /** Records work that is already done elsewhere (a guest's try-on taken over by an account). */
-export function insertCompletedJob(db: Db, job: { id: string; kind: string; subjectId: string; userId: string | null; resultHash: string }): void {
+export async function insertCompletedJob(
+  db: Database,
+  job: { id: string; kind: string; subjectId: string; userId: string | null; resultHash: string },
+): Promise<void> {
   const now = nowIso();
-  prepared(
-    db,
-    `INSERT INTO jobs (id, kind, subject_id, user_id, status, result_hash, created_at, started_at, finished_at, updated_at)
-     VALUES (?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?)`,
-  ).run(job.id, job.kind, job.subjectId, job.userId, job.resultHash, now, now, now, now);
+  await db
+    .insertInto('jobs')
+    .values({
+      id: job.id, kind: job.kind, subject_id: job.subjectId, user_id: job.userId, status: 'completed', result_hash: job.resultHash,
+      created_at: now, started_at: now, finished_at: now, updated_at: now,
+    })
+    .execute();
 }

@@ -94,11 +94,14 @@ export interface GuestTryons {
 }
 
 export interface Jobs {
+  attempts: Generated<number>;
+  claimed_by: string | null;
   created_at: string;
   error_message: string | null;
   finished_at: string | null;
   id: string;
   kind: string;
+  lease_until: string | null;
   result_hash: string | null;
   started_at: string | null;
   status: string;
@@ -196,6 +199,12 @@ export interface ProfileShares {
   owner_user_id: string;
   permission: string;
   profile_id: string;
+}
+
+export interface RateLimits {
+  count: number;
+  key: string;
+  resets_at: number;
 }
 
 export interface RefreshTokens {
@@ -402,6 +411,7 @@ export interface DB {
   photo_leases: PhotoLeases;
   photo_refs: PhotoRefs;
   profile_shares: ProfileShares;
+  rate_limits: RateLimits;
   refresh_tokens: RefreshTokens;
   schema_migrations: SchemaMigrations;
   seed_state: SeedState;

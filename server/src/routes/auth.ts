@@ -41,15 +41,15 @@ export async function authTokensAnswer(
     refresh_token: tokens.refresh_token,
     token_type: 'bearer' as const,
     expires_in: app.config.accessTokenTtlSec,
-    user: await userProfileRecord(app.database, app.db, app.config, userId),
+    user: await userProfileRecord(app.database, app.config, userId),
   };
 }
 
 export const authRoutes: RoutePlugin = async (app) => {
   const { database, config, rateLimiter } = app;
 
-  function limit(key: string, max: number, windowSec: number): void {
-    const wait = rateLimiter.hit(key, max, windowSec);
+  async function limit(key: string, max: number, windowSec: number): Promise<void> {
+    const wait = await rateLimiter.hit(key, max, windowSec);
     if (wait > 0) failRateLimited(wait);
   }
 
@@ -60,7 +60,7 @@ export const authRoutes: RoutePlugin = async (app) => {
   }
 
   app.post('/email/register', { schema: { body: EmailCredentials, response: tokensAnswer } }, async (request) => {
-    limit(`register:ip:${request.ip}`, 100, 3600);
+    await limit(`register:ip:${request.ip}`, 100, 3600);
     const email = emailOf(request.body.email);
     checkNewPassword(request.body.password, 'password');
     if (await emailTaken(database, email)) fail('email_already_registered');
@@ -71,12 +71,12 @@ export const authRoutes: RoutePlugin = async (app) => {
 
   app.post('/email/login', { schema: { body: EmailCredentials, response: tokensAnswer } }, async (request) => {
     const email = emailOf(request.body.email);
-    limit(`login:ip:${request.ip}`, 200, 900);
-    limit(`login:email:${email}`, 10, 900);
+    await limit(`login:ip:${request.ip}`, 200, 900);
+    await limit(`login:email:${email}`, 10, 900);
     const row = await findEmailAccount(database, email);
     const ok = await verifyPassword(request.body.password, row?.password_hash ?? (await dummyHash()));
     if (!row || !ok) fail('invalid_credentials');
-    rateLimiter.reset(`login:email:${email}`);
+    await rateLimiter.reset(`login:email:${email}`);
     return authTokensAnswer(app, row.user_id);
   });
 
@@ -85,8 +85,8 @@ export const authRoutes: RoutePlugin = async (app) => {
     { schema: { body: PasswordResetRequest } },
     async (request, reply) => {
       const email = emailOf(request.body.email);
-      limit(`reset:ip:${request.ip}`, 50, 3600);
-      limit(`reset:email:${email}`, 5, 3600);
+      await limit(`reset:ip:${request.ip}`, 50, 3600);
+      await limit(`reset:email:${email}`, 5, 3600);
       // The answer is the same whether or not the address is registered.
       if (!(await startPasswordReset(database, config, email))) request.log.warn('password reset requested but no mailer is configured');
       return reply.code(204).send();
@@ -97,7 +97,7 @@ export const authRoutes: RoutePlugin = async (app) => {
     '/email/password-reset/confirm',
     { schema: { body: PasswordResetConfirm } },
     async (request, reply) => {
-      limit(`reset-confirm:ip:${request.ip}`, 30, 3600);
+      await limit(`reset-confirm:ip:${request.ip}`, 30, 3600);
       checkNewPassword(request.body.new_password, 'new_password');
       const reset = await liveReset(database, request.body.token);
       if (!reset) fail('invalid_token', 400);

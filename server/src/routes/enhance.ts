@@ -21,7 +21,7 @@ function jobRecord(job: JobRow) {
 }
 
 export const enhanceRoutes: RoutePlugin = async (app) => {
-  const { db, database, config, enhancement } = app;
+  const { database, config, enhancement } = app;
   const preHandler = [requireUser, requireProfile];
   const auth = { preHandler, schema: { params: IdParams } };
   const answering = <R extends object>(response: R) => ({ preHandler, schema: { params: IdParams, response } });
@@ -62,7 +62,7 @@ export const enhanceRoutes: RoutePlugin = async (app) => {
 
   app.get('/wardrobe/items/:id/enhance-jobs/latest', answering({ 200: EnhanceJob }), async (request) => {
     const item = await mustFind(request);
-    const job = latestEnhancement(db, item.id);
+    const job = await latestEnhancement(database, item.id);
     if (!job) fail('no_enhance_job');
     return jobRecord(job);
   });

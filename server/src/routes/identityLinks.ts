@@ -30,7 +30,7 @@ export const identityLinkRoutes: RoutePlugin = async (app) => {
     : `${config.publicOrigin}/dev/bot?start=attach`;
 
   app.post('/tg/attach/request', { preHandler: requireUser, schema: { body: EmptyBody, response: { 200: TelegramAttachStarted } } }, async (request) => {
-    const wait = rateLimiter.hit(`tg-attach:${request.user.id}`, ATTACH_REQUESTS.max, ATTACH_REQUESTS.windowSec);
+    const wait = await rateLimiter.hit(`tg-attach:${request.user.id}`, ATTACH_REQUESTS.max, ATTACH_REQUESTS.windowSec);
     if (wait > 0) failRateLimitedWithWait(wait);
     const started = await startTelegramAttach(codes, request.user.id);
     if (started === 'already_linked') fail('already_linked');
@@ -57,7 +57,7 @@ export const identityLinkRoutes: RoutePlugin = async (app) => {
   });
 
   app.post('/vk/attach/sdk-callback', { preHandler: requireUser, schema: { body: VkAttachRequest, response: { 200: IdentitiesLeft } } }, async (request) => {
-    const wait = rateLimiter.hit(`vk-attach:${request.user.id}`, VK_ATTACHES.max, VK_ATTACHES.windowSec);
+    const wait = await rateLimiter.hit(`vk-attach:${request.user.id}`, VK_ATTACHES.max, VK_ATTACHES.windowSec);
     if (wait > 0) failRateLimited(wait);
     if (!identityProviders) fail('sign_in_method_disabled');
     const identity = await identityProviders.vk.identityOfAccessToken(request.body.access_token);
@@ -70,17 +70,17 @@ export const identityLinkRoutes: RoutePlugin = async (app) => {
 
   app.post('/tg/link', { schema: { body: TelegramLinkRequest, response: tokensAnswer } }, async (request) => {
     const key = `tg-link:ip:${request.ip}`;
-    const wait = rateLimiter.peek(key, LINK_ATTEMPTS.max, LINK_ATTEMPTS.windowSec);
+    const wait = await rateLimiter.peek(key, LINK_ATTEMPTS.max);
     if (wait > 0) failRateLimited(wait);
     const code = normalizeCode(request.body.code);
     const result = code ? await redeemLinkCode(codes, code) : 'invalid_code';
     if (typeof result === 'object') {
-      rateLimiter.reset(key);
+      await rateLimiter.reset(key);
       return authTokensAnswer(app, result.userId);
     }
-    rateLimiter.hit(key, LINK_ATTEMPTS.max, LINK_ATTEMPTS.windowSec);
+    await rateLimiter.hit(key, LINK_ATTEMPTS.max, LINK_ATTEMPTS.windowSec);
     if (result === 'invalid_code') {
-      refuse('invalid_code', { attempts_remaining: Math.max(0, LINK_ATTEMPTS.max - rateLimiter.used(key, LINK_ATTEMPTS.windowSec)) });
+      refuse('invalid_code', { attempts_remaining: Math.max(0, LINK_ATTEMPTS.max - (await rateLimiter.used(key))) });
     }
     fail(result);
   });

@@ -41,8 +41,8 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
   const { config, rateLimiter, identityProviders } = app;
   const https = config.publicOrigin.startsWith('https://');
 
-  function limit(key: string, max: number, windowSec: number): void {
-    const wait = rateLimiter.hit(key, max, windowSec);
+  async function limit(key: string, max: number, windowSec: number): Promise<void> {
+    const wait = await rateLimiter.hit(key, max, windowSec);
     if (wait > 0) failRateLimited(wait);
   }
 
@@ -57,7 +57,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
   }
 
   async function start(name: RedirectProvider, request: FastifyRequest, reply: FastifyReply, device: string, target: 'web' | 'native' = 'web') {
-    limit(`${name}-init:ip:${request.ip}`, 30, 600);
+    await limit(`${name}-init:ip:${request.ip}`, 30, 600);
     if (target === 'native') {
       // The in-app browser has its own cookies: the sign-in is bound to the app asking for it instead.
       return { authorize_url: (await startRedirectSignIn(deps(name), device, { userAgent: userAgent(request) })).authorizeUrl };
@@ -88,7 +88,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
   }
 
   async function callback(name: RedirectProvider, handoff: string, request: FastifyRequest) {
-    limit(`${name}-callback:ip:${request.ip}`, 30, 600);
+    await limit(`${name}-callback:ip:${request.ip}`, 30, 600);
     const result = await redeemHandoff({ database: app.database, name }, handoff, userAgent(request));
     if ('failure' in result) {
       // The VK page has one text for a used and an expired handoff; Yandex tells them apart.
@@ -109,7 +109,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
     '/vk/sdk-callback',
     { schema: { body: VkSdkCallback, response: tokensAnswer } },
     async (request) => {
-      limit(`vk-sdk:ip:${request.ip}`, 30, 600);
+      await limit(`vk-sdk:ip:${request.ip}`, 30, 600);
       if (!identityProviders) fail('sign_in_method_disabled');
       const identity = await identityProviders.vk.identityOfAccessToken(request.body.access_token);
       if (!identity) fail('vk_token_check_failed');
@@ -126,7 +126,7 @@ export const providerAuthRoutes: RoutePlugin = async (app) => {
   app.post('/yandex/callback', { schema: { body: HandoffRequest, response: tokensAnswer } }, async (request) => callback('yandex', request.body.handoff, request));
 
   app.post('/tg/web', { schema: { body: TelegramWidgetLogin, response: tokensAnswer } }, async (request) => {
-    limit(`tg-web:ip:${request.ip}`, 30, 600);
+    await limit(`tg-web:ip:${request.ip}`, 30, 600);
     const check = checkLoginWidget(request.body as Record<string, string | number>, config.telegramBotToken, LOGIN_WIDGET_MAX_AGE_SEC);
     if (!check.ok) fail(check.reason === 'expired' ? 'tg_auth_expired' : 'tg_auth_invalid');
     // A signed payload signs in once: a copy of it (a log, a replayed request) opens no second session.

@@ -61,7 +61,7 @@ export function registerEnhancement(deps: EnhancementDeps): void {
     try {
       await inTransaction(database, async (tx) => {
         // The garment may have gone meanwhile; then the new photo belongs to nobody and the lease lets it go.
-        if (!(await findItemById(tx, item.id)) || !completeJob(db, job.id, lease.hash)) return;
+        if (!(await findItemById(tx, item.id)) || !(await completeJob(tx, job, lease.hash))) return;
         replaced = (await setEnhancedPhoto(tx, item.id, lease.hash))!.replaced;
         if (job.user_id) await spendGrantedUnit(tx, job.user_id, 'enhance', new Date(job.created_at));
       });
@@ -83,10 +83,10 @@ export type EnhancementStart =
  * job that fails or dies with its garment costs nothing.
  */
 export async function startEnhancement(deps: EnhancementDeps, item: ItemRow, user: { id: string; limit: number }): Promise<EnhancementStart> {
-  const { db, jobs } = deps;
+  const { jobs } = deps;
   const started = await inTransaction(deps.database, async (tx): Promise<EnhancementStart> => {
     // A job already running for this garment is the answer to a repeated request.
-    const last = latestJobOf(db, ENHANCE_JOB, item.id);
+    const last = await latestJobOf(tx, ENHANCE_JOB, item.id);
     if (last && (last.status === 'pending' || last.status === 'processing')) return { kind: 'running', job: last };
     if (item.enhanced_hash) {
       const offered = item.enhanced_offered_at ? Date.parse(item.enhanced_offered_at) : NaN;
@@ -96,16 +96,16 @@ export async function startEnhancement(deps: EnhancementDeps, item: ItemRow, use
       }
     }
     const now = new Date();
-    const granted = (await usedToday(tx, user.id, 'enhance', now)) + openJobsOf(db, user.id, ENHANCE_JOB, dayStartIso(now));
+    const granted = (await usedToday(tx, user.id, 'enhance', now)) + (await openJobsOf(tx, user.id, ENHANCE_JOB, dayStartIso(now)));
     if (granted >= user.limit) failDailyLimit('enhance', user.limit, secondsUntilReset(now));
-    return { kind: 'queued', jobId: jobs.add(ENHANCE_JOB, item.id, user.id) };
+    return { kind: 'queued', jobId: await jobs.add(tx, ENHANCE_JOB, item.id, user.id) };
   });
-  if (started.kind === 'queued') jobs.enqueue(started.jobId);
+  if (started.kind === 'queued') jobs.enqueue();
   return started;
 }
 
-export function latestEnhancement(db: Db, itemId: string): JobRow | undefined {
-  return latestJobOf(db, ENHANCE_JOB, itemId);
+export async function latestEnhancement(database: Database, itemId: string): Promise<JobRow | undefined> {
+  return latestJobOf(database, ENHANCE_JOB, itemId);
 }
 
 /**

@@ -12,7 +12,7 @@ import { replaceBodyPhoto } from '../db/bodyPhotos.js';
 import { TRYON_JOB, insertTryOn, setTryOnResult } from '../db/tryOns.js';
 import { primaryProfile } from '../db/users.js';
 import { fail, failRateLimited, refuse } from '../http/errors.js';
-import type { RateLimiter } from '../http/rateLimit.js';
+import type { RateLimiter } from './rateLimiter.js';
 import { newId } from '../ids.js';
 import { JobFailure, type JobHandler, type JobRunner } from '../jobs/runner.js';
 import type { PhotoStore } from '../photos/store.js';
@@ -48,8 +48,8 @@ export async function openGuestSession(
   const { settings, limiter } = deps;
   if (req.captchaToken !== settings.captchaToken) fail('captcha_failed');
   // Both are counted, so neither a new fingerprint nor a new address alone gets round the limit.
-  const byAddress = limiter.hit(`guest-session:address:${req.address}`, settings.sessionsPerAddressPerHour, HOUR_SEC);
-  const byDevice = limiter.hit(`guest-session:device:${req.fingerprint}`, settings.sessionsPerFingerprintPerHour, HOUR_SEC);
+  const byAddress = await limiter.hit(`guest-session:address:${req.address}`, settings.sessionsPerAddressPerHour, HOUR_SEC);
+  const byDevice = await limiter.hit(`guest-session:device:${req.fingerprint}`, settings.sessionsPerFingerprintPerHour, HOUR_SEC);
   const wait = Math.max(byAddress, byDevice);
   if (wait > 0) failRateLimited(wait);
   const token = randomBytes(32).toString('base64url');
@@ -93,9 +93,9 @@ export async function startGuestTryOn(deps: GuestDeps, session: GuestSessionRow,
     if (used >= deps.settings.tryOnsPerSession) fail('rate_limited');
     const id = newId();
     await insertGuestTryOn(tx, { id, session_hash: current.token_hash, demo_outfit_id: outfitId, body_photo_hash: current.body_photo_hash });
-    return { id, jobId: jobs.add(GUEST_TRYON_JOB, id, null) };
+    return { id, jobId: await jobs.add(tx, GUEST_TRYON_JOB, id, null) };
   });
-  jobs.enqueue(started.jobId);
+  jobs.enqueue();
   return (await findGuestTryOn(deps.database, started.id))!;
 }
 
@@ -117,7 +117,7 @@ function guestTryOnHandler(deps: Omit<GuestDeps, 'jobs' | 'limiter' | 'settings'
     const lease = await store.put(picture, 'jpg');
     try {
       await inTransaction(database, async (tx) => {
-        if (!(await findGuestTryOn(tx, row.id)) || !completeJob(db, job.id, lease.hash)) return;
+        if (!(await findGuestTryOn(tx, row.id)) || !(await completeJob(tx, job, lease.hash))) return;
         await setGuestTryOnResult(tx, row.id, lease.hash);
       });
     } finally {
@@ -137,7 +137,7 @@ export function registerGuestTryOn(deps: GuestDeps): void {
  * so nothing is attached twice.
  */
 export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'database' | 'store'>, userId: string, token: string): Promise<{ attached: number }> {
-  const { db, store } = deps;
+  const { store } = deps;
   const tokenHash = hashGuestToken(token);
   const outcome = await inTransaction(deps.database, async (tx) => {
     const session = await liveGuestSession(tx, tokenHash);
@@ -160,7 +160,7 @@ export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'database' | 'st
       });
       await setTryOnResult(tx, id, tryOn.result_hash);
       // Done already: it is not a unit of today's limit.
-      insertCompletedJob(db, { id: newId(), kind: TRYON_JOB, subjectId: id, userId: null, resultHash: tryOn.result_hash });
+      await insertCompletedJob(tx, { id: newId(), kind: TRYON_JOB, subjectId: id, userId: null, resultHash: tryOn.result_hash });
       attached++;
     }
     await deleteGuestSession(tx, tokenHash);

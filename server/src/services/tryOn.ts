@@ -76,7 +76,7 @@ export function tryOnHandler(deps: Omit<TryOnDeps, 'jobs'>): JobHandler {
     const lease = await store.put(picture, 'jpg');
     try {
       await inTransaction(database, async (tx) => {
-        if (!(await findTryOn(tx, row.id)) || !completeJob(db, job.id, lease.hash)) return;
+        if (!(await findTryOn(tx, row.id)) || !(await completeJob(tx, job, lease.hash))) return;
         await setTryOnResult(tx, row.id, lease.hash);
         if (job.user_id) await spendGrantedUnit(tx, job.user_id, 'try_on', new Date(job.created_at));
       });
@@ -144,7 +144,7 @@ async function queueTryOn(
   column: OutfitColumn,
   snapshot: (tx: Database) => Promise<Snapshot>,
 ): Promise<TryOnState> {
-  const { db, jobs, store } = deps;
+  const { jobs, store } = deps;
   const demo = column === 'demo_outfit_id';
   const started = await inTransaction(deps.database, async (tx) => {
     const outfit = await snapshot(tx);
@@ -154,7 +154,7 @@ async function queueTryOn(
     if (running) return { id: running.id, jobId: null, dropped: [] as string[] };
 
     const now = new Date();
-    const granted = (await usedToday(tx, req.user.id, 'try_on', now)) + openJobsOf(db, req.user.id, TRYON_JOB, dayStartIso(now));
+    const granted = (await usedToday(tx, req.user.id, 'try_on', now)) + (await openJobsOf(tx, req.user.id, TRYON_JOB, dayStartIso(now)));
     if (granted >= req.user.limit) failDailyLimit('try_on', req.user.limit, secondsUntilReset(now), demo ? 'daily_quota_exceeded' : undefined);
 
     const replaced = [...(await failedTryOnsOf(tx, req.profileId, outfit.outfitId, column)), ...(await staleUnsavedTryOns(tx, req.profileId))];
@@ -165,9 +165,9 @@ async function queueTryOn(
       id, profileId: req.profileId, userId: req.user.id, outfitId: demo ? null : outfit.outfitId, demoOutfitId: demo ? outfit.outfitId : undefined,
       occasion: outfit.occasion, season: outfit.season, bodyPhotoHash, saved: req.save, garments: outfit.garments,
     });
-    return { id, jobId: jobs.add(TRYON_JOB, id, req.user.id), dropped };
+    return { id, jobId: await jobs.add(tx, TRYON_JOB, id, req.user.id), dropped };
   });
-  if (started.jobId) jobs.enqueue(started.jobId);
+  if (started.jobId) jobs.enqueue();
   await store.collect(started.dropped);
   return (await findTryOn(deps.database, started.id))!;
 }

@@ -7,7 +7,7 @@ import {
 } from '../../src/db/outfits.js';
 import { findShopItem, insertShopItem, shopPhotosOfOutfits, shopPhotosOfProfile } from '../../src/db/shopItems.js';
 import { describeEachDatabase } from './harness.js';
-import { addItem, addUser, T } from './outfitRows.js';
+import { addItem, addUser, T } from './rows.js';
 
 const LATER = '2027-01-02T00:00:00.000Z';
 
@@ -30,8 +30,8 @@ describeEachDatabase('outfits', (database) => {
     const db = database();
     await addUser(db, 'anna');
     await addUser(db, 'boris');
-    await addItem(db, 'b', 'anna-p', LATER);
-    await addItem(db, 'a', 'anna-p', LATER);
+    await addItem(db, 'b', 'anna-p', undefined, LATER);
+    await addItem(db, 'a', 'anna-p', undefined, LATER);
     await addItem(db, 'old', 'anna-p');
     await addItem(db, 'his', 'boris-p');
     await db.updateTable('wardrobe_items').set({ away_until: '2027-01-10T00:00:00.000Z' }).where('id', '=', 'a').execute();

@@ -6,7 +6,7 @@ import {
   staleUnsavedTryOns, tryOnItems, tryOnRecord, type NewTryOn,
 } from '../../src/db/tryOns.js';
 import { describeEachDatabase } from './harness.js';
-import { addItem, addOutfit, addUser, T } from './outfitRows.js';
+import { addItem, addOutfit, addUser, T } from './rows.js';
 
 function tryOn(id: string, extra: Partial<NewTryOn> = {}): NewTryOn {
   return {

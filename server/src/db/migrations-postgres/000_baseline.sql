@@ -416,116 +416,71 @@ BEGIN
     WHERE p.hash = gone.h;
 END $$;
 
-CREATE FUNCTION wardrobe_item_photos(item wardrobe_items) RETURNS TEXT[] LANGUAGE sql IMMUTABLE AS $$
-  SELECT ARRAY[item.original_hash, item.original_thumb_hash, item.display_hash, item.base_display_hash, item.enhanced_hash]
-$$;
-
-CREATE FUNCTION photo_refs_item_insert() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM photo_refs_add(wardrobe_item_photos(NEW));
-  RETURN NULL;
-END $$;
-CREATE TRIGGER photo_refs_item_insert AFTER INSERT ON wardrobe_items
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_item_insert();
-
-CREATE FUNCTION photo_refs_item_delete() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM photo_refs_remove(wardrobe_item_photos(OLD));
-  RETURN NULL;
-END $$;
-CREATE TRIGGER photo_refs_item_delete AFTER DELETE ON wardrobe_items
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_item_delete();
-
-CREATE FUNCTION photo_refs_item_update() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  PERFORM photo_refs_add(wardrobe_item_photos(NEW));
-  PERFORM photo_refs_remove(wardrobe_item_photos(OLD));
-  RETURN NULL;
-END $$;
-CREATE TRIGGER photo_refs_item_update
-  AFTER UPDATE OF original_hash, original_thumb_hash, display_hash, base_display_hash, enhanced_hash ON wardrobe_items
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_item_update();
-
--- The photo of a single column, for the tables that hold one or two.
-CREATE FUNCTION photo_refs_new_photos() RETURNS trigger LANGUAGE plpgsql AS $$
-DECLARE
-  hashes TEXT[] := '{}';
-  col TEXT;
-BEGIN
-  FOREACH col IN ARRAY TG_ARGV LOOP
-    hashes := hashes || (to_jsonb(NEW) ->> col);
-  END LOOP;
-  PERFORM photo_refs_add(hashes);
-  RETURN NULL;
-END $$;
-
-CREATE FUNCTION photo_refs_old_photos() RETURNS trigger LANGUAGE plpgsql AS $$
-DECLARE
-  hashes TEXT[] := '{}';
-  col TEXT;
-BEGIN
-  FOREACH col IN ARRAY TG_ARGV LOOP
-    hashes := hashes || (to_jsonb(OLD) ->> col);
-  END LOOP;
-  PERFORM photo_refs_remove(hashes);
-  RETURN NULL;
-END $$;
-
-CREATE FUNCTION photo_refs_changed_photos() RETURNS trigger LANGUAGE plpgsql AS $$
+-- Follows the photo columns named as the trigger's arguments: counts what a new row names and
+-- gives back what an old row named (both for an update, so a photo moved between columns stays).
+CREATE FUNCTION photo_refs_follow() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
   added TEXT[] := '{}';
   removed TEXT[] := '{}';
   col TEXT;
 BEGIN
   FOREACH col IN ARRAY TG_ARGV LOOP
-    added := added || (to_jsonb(NEW) ->> col);
-    removed := removed || (to_jsonb(OLD) ->> col);
+    IF TG_OP <> 'DELETE' THEN added := added || (to_jsonb(NEW) ->> col); END IF;
+    IF TG_OP <> 'INSERT' THEN removed := removed || (to_jsonb(OLD) ->> col); END IF;
   END LOOP;
   PERFORM photo_refs_add(added);
   PERFORM photo_refs_remove(removed);
   RETURN NULL;
 END $$;
 
+CREATE TRIGGER photo_refs_item_insert AFTER INSERT ON wardrobe_items
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('original_hash', 'original_thumb_hash', 'display_hash', 'base_display_hash', 'enhanced_hash');
+CREATE TRIGGER photo_refs_item_delete AFTER DELETE ON wardrobe_items
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('original_hash', 'original_thumb_hash', 'display_hash', 'base_display_hash', 'enhanced_hash');
+CREATE TRIGGER photo_refs_item_update
+  AFTER UPDATE OF original_hash, original_thumb_hash, display_hash, base_display_hash, enhanced_hash ON wardrobe_items
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('original_hash', 'original_thumb_hash', 'display_hash', 'base_display_hash', 'enhanced_hash');
+
 CREATE TRIGGER photo_refs_body_insert AFTER INSERT ON wardrobe_profiles
-  FOR EACH ROW WHEN (NEW.body_photo_hash IS NOT NULL) EXECUTE FUNCTION photo_refs_new_photos('body_photo_hash');
+  FOR EACH ROW WHEN (NEW.body_photo_hash IS NOT NULL) EXECUTE FUNCTION photo_refs_follow('body_photo_hash');
 CREATE TRIGGER photo_refs_body_delete AFTER DELETE ON wardrobe_profiles
-  FOR EACH ROW WHEN (OLD.body_photo_hash IS NOT NULL) EXECUTE FUNCTION photo_refs_old_photos('body_photo_hash');
+  FOR EACH ROW WHEN (OLD.body_photo_hash IS NOT NULL) EXECUTE FUNCTION photo_refs_follow('body_photo_hash');
 CREATE TRIGGER photo_refs_body_update AFTER UPDATE OF body_photo_hash ON wardrobe_profiles
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_changed_photos('body_photo_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('body_photo_hash');
 
 CREATE TRIGGER photo_refs_tryon_insert AFTER INSERT ON tryon_results
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_new_photos('body_photo_hash', 'result_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('body_photo_hash', 'result_hash');
 CREATE TRIGGER photo_refs_tryon_result AFTER UPDATE OF result_hash ON tryon_results
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_changed_photos('result_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('result_hash');
 CREATE TRIGGER photo_refs_tryon_item_insert AFTER INSERT ON tryon_items
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_new_photos('photo_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('photo_hash');
 CREATE TRIGGER photo_refs_tryon_item_delete AFTER DELETE ON tryon_items
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_old_photos('photo_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('photo_hash');
 
 CREATE TRIGGER photo_refs_shop_insert AFTER INSERT ON shop_items
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_new_photos('display_hash', 'thumb_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('display_hash', 'thumb_hash');
 CREATE TRIGGER photo_refs_shop_delete AFTER DELETE ON shop_items
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_old_photos('display_hash', 'thumb_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('display_hash', 'thumb_hash');
 
 CREATE TRIGGER photo_refs_demo_outfit_insert AFTER INSERT ON demo_outfits
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_new_photos('preview_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('preview_hash');
 CREATE TRIGGER photo_refs_demo_outfit_delete AFTER DELETE ON demo_outfits
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_old_photos('preview_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('preview_hash');
 CREATE TRIGGER photo_refs_demo_item_insert AFTER INSERT ON demo_outfit_items
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_new_photos('photo_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('photo_hash');
 CREATE TRIGGER photo_refs_demo_item_delete AFTER DELETE ON demo_outfit_items
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_old_photos('photo_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('photo_hash');
 
 CREATE TRIGGER photo_refs_guest_insert AFTER INSERT ON guest_sessions
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_new_photos('body_photo_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('body_photo_hash');
 CREATE TRIGGER photo_refs_guest_photo AFTER UPDATE OF body_photo_hash ON guest_sessions
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_changed_photos('body_photo_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('body_photo_hash');
 CREATE TRIGGER photo_refs_guest_delete AFTER DELETE ON guest_sessions
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_old_photos('body_photo_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('body_photo_hash');
 CREATE TRIGGER photo_refs_guest_tryon_insert AFTER INSERT ON guest_tryons
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_new_photos('body_photo_hash', 'result_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('body_photo_hash', 'result_hash');
 CREATE TRIGGER photo_refs_guest_tryon_result AFTER UPDATE OF result_hash ON guest_tryons
-  FOR EACH ROW EXECUTE FUNCTION photo_refs_changed_photos('result_hash');
+  FOR EACH ROW EXECUTE FUNCTION photo_refs_follow('result_hash');
 
 -- A try-on's job goes with it, as does a guest try-on's.
 CREATE FUNCTION photo_refs_tryon_delete() RETURNS trigger LANGUAGE plpgsql AS $$
