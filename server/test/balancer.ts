@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 /** A local load balancer: each request goes to the next live backend in turn. */
 export interface Balancer {
   origin: string;
-  /** Backends each request went to, in order (their origins). */
-  readonly served: string[];
+  /** Each request's backend (its origin) and path, in order. */
+  readonly served: Array<{ backend: string; url: string }>;
   /** Takes a backend out of the turn, as a health check would once it died. */
   drop(origin: string): void;
   close(): Promise<void>;
@@ -15,9 +15,9 @@ export interface Balancer {
  * Node's own http in a few lines rather than a proxy library: round robin, streamed bodies both
  * ways, and a backend that refuses connections is taken out of the turn (the request answers 502).
  */
-export async function startBalancer(backends: string[]): Promise<Balancer> {
+export async function startBalancer(backends: string[], port = 0): Promise<Balancer> {
   const live = [...backends];
-  const served: string[] = [];
+  const served: Array<{ backend: string; url: string }> = [];
   let next = 0;
   const server: Server = createServer((req, res) => {
     if (live.length === 0) {
@@ -25,7 +25,7 @@ export async function startBalancer(backends: string[]): Promise<Balancer> {
       return;
     }
     const target = live[next++ % live.length]!;
-    served.push(target);
+    served.push({ backend: target, url: req.url ?? '/' });
     const upstream = request(`${target}${req.url ?? '/'}`, { method: req.method, headers: req.headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
@@ -44,10 +44,9 @@ export async function startBalancer(backends: string[]): Promise<Balancer> {
     const at = live.indexOf(origin);
     if (at >= 0) live.splice(at, 1);
   };
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     served,
     drop,
     close: () => new Promise((resolve) => {

@@ -99,7 +99,10 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
 
 /** Starts `count` instances sharing the database, the photo store and the token secret, and a balancer over them. */
 export async function startInstances(opts: InstancesOptions): Promise<Instances> {
+  // The balancer's address is the one the instances are known by (links, allowed origins).
+  const balancerPort = await freePort();
   const env: Record<string, string> = {
+    CORVELA_PUBLIC_ORIGIN: `http://127.0.0.1:${balancerPort}`,
     CORVELA_DATA_DIR: opts.dataDir,
     CORVELA_ACCESS_TOKEN_SECRET: randomBytes(32).toString('hex'),
     CORVELA_CLIENT_DIR: opts.clientDir ?? join(opts.dataDir, 'no-client'),
@@ -117,7 +120,7 @@ export async function startInstances(opts: InstancesOptions): Promise<Instances>
     await Promise.all(instances.map((i) => i.kill()));
     throw (failed as PromiseRejectedResult).reason;
   }
-  const balancer = await startBalancer(instances.map((i) => i.origin));
+  const balancer = await startBalancer(instances.map((i) => i.origin), balancerPort);
   return {
     instances,
     balancer,

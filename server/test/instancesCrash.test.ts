@@ -59,7 +59,7 @@ describe('two instances behind a balancer, one killed mid-work', () => {
     expect(enhance.status).toBe(202);
     const jobId = ((await enhance.json()) as { job_id: string }).job_id;
     // The instance that queued it starts on it at once; the other only polls.
-    const holder = started.instances.find((i) => i.origin === balancer.served.at(-1))!;
+    const holder = started.instances.find((i) => i.origin === balancer.served.at(-1)!.backend)!;
     const survivor = started.instances.find((i) => i !== holder)!;
 
     const uploads = photos.map((p) =>
