@@ -1,21 +1,23 @@
 // How often the garment analyser is right, on the held-out half of the generated evaluation set
-// (eval/garments): accuracy per field, a confusion table of categories, and the solid garments
-// that were called patterned. Photos go through the upload's own resizing before the analysis.
+// (eval/garments): accuracy per field, the same per backdrop kind (studio, boards, a sheet, a rug,
+// tiles, carpet, a wall with a hanger, held in a hand), a confusion table of categories, the solid
+// garments that were called patterned, and the analysis time per photo. Photos go through the
+// upload's own resizing before the analysis.
 //   node --import tsx bench/garmentAccuracy.ts [--split tune|held-out|all] [--list]
 import { loadCases, type EvalCase } from '../eval/garments/generate.js';
-import { renderPhoto, type Surface } from '../eval/garments/render.js';
+import { renderPhoto, SURFACES } from '../eval/garments/render.js';
 import { CATEGORIES } from '../src/ai/garmentKeys.js';
 import { HeuristicGarmentAnalyser, type GarmentAnalyser, type GarmentAnalysis } from '../src/ai/garmentAnalysis.js';
 import { makeDisplayAndThumb } from '../src/photos/process.js';
 
 const GOALS = { category: 0.9, colour: 0.9, pattern: 0.85 } as const;
-const SURFACES: Surface[] = ['wood', 'sheet', 'rug'];
 type Field = 'category' | 'subcategory' | 'colour' | 'pattern';
 const FIELDS: Field[] = ['category', 'subcategory', 'colour', 'pattern'];
 
 interface Outcome {
   case: EvalCase;
   answer: GarmentAnalysis;
+  ms: number;
 }
 
 function answerOf(o: Outcome, field: Field): string | null {
@@ -29,7 +31,11 @@ async function analyseAll(cases: EvalCase[], analyser: GarmentAnalyser): Promise
   for (let i = 0; i < cases.length; i += 6) {
     const batch = cases.slice(i, i + 6);
     const thumbs = await Promise.all(batch.map(async (c) => (await makeDisplayAndThumb(await renderPhoto(c))).thumb));
-    for (let j = 0; j < batch.length; j++) out.push({ case: batch[j]!, answer: await analyser.analyse(thumbs[j]!) });
+    for (let j = 0; j < batch.length; j++) {
+      const t0 = performance.now();
+      const answer = await analyser.analyse(thumbs[j]!);
+      out.push({ case: batch[j]!, answer, ms: performance.now() - t0 });
+    }
   }
   return out;
 }
@@ -63,10 +69,21 @@ export async function garmentAccuracyReport(
     const share = right / Math.max(1, scored.length);
     return [field, `${right}/${scored.length}`, percent(share), goal ? `≥ ${goal * 100} %` : '—', goal ? (share >= goal ? 'PASS' : 'MISS') : ''];
   });
-  const solid = outcomes.filter((o) => o.case.truth.pattern === 'SOLID');
-  const invented = solid.filter((o) => o.answer.pattern !== 'SOLID');
-  rows.push(['solid called patterned', `${invented.length}/${solid.length}`, '', '0', invented.length === 0 ? 'PASS' : 'MISS']);
+  const invented = solidCalledPatterned(outcomes);
+  rows.push(['solid called patterned', `${invented.length}/${solids(outcomes).length}`, '', '0', invented.length === 0 ? 'PASS' : 'MISS']);
   table(['field', 'right', 'accuracy', 'goal', ''], rows);
+
+  console.log('\nPer backdrop kind\n');
+  const kinds = ['studio', ...SURFACES];
+  const byKind = kinds.map((kind) => {
+    const of = outcomes.filter((o) => (o.case.surface ?? 'studio') === kind);
+    const share = (field: Field) => of.filter((o) => answerOf(o, field) === o.case.truth[field]).length / Math.max(1, of.length);
+    const [category, colour, pattern] = [share('category'), share('colour'), share('pattern')];
+    const wrongSolid = solidCalledPatterned(of).length;
+    const met = category >= GOALS.category && colour >= GOALS.colour && pattern >= GOALS.pattern && wrongSolid === 0;
+    return [kind, of.length, percent(category), percent(colour), percent(pattern), `${wrongSolid}/${solids(of).length}`, met ? 'PASS' : 'MISS'];
+  });
+  table(['backdrop', 'photos', 'category', 'colour', 'pattern', 'solid called patterned', ''], byKind);
 
   console.log('\nCategory confusion (rows: truth, columns: answer)\n');
   const short = (c: string) => c.slice(0, 5);
@@ -74,16 +91,9 @@ export async function garmentAccuracyReport(
     truth, ...CATEGORIES.map((answer) => outcomes.filter((o) => o.case.truth.category === truth && o.answer.category === answer).length),
   ]));
 
-  // The same held-out garments laid on textured surfaces instead of their studio backdrops.
-  console.log(`\nOn textured surfaces: the ${cases.length} ${split} garments drawn again on each\n`);
-  const bySurface: Array<Array<string | number>> = [];
-  for (const surface of SURFACES) {
-    const laid = await analyseAll(cases.map((c) => ({ ...c, surface })), analyser);
-    const share = (field: Field) => laid.filter((o) => answerOf(o, field) === o.case.truth[field]).length / laid.length;
-    const solidOnes = laid.filter((o) => o.case.truth.pattern === 'SOLID');
-    bySurface.push([surface, percent(share('category')), percent(share('colour')), percent(share('pattern')), `${solidOnes.filter((o) => o.answer.pattern !== 'SOLID').length}/${solidOnes.length}`]);
-  }
-  table(['surface', 'category', 'colour', 'pattern', 'solid called patterned'], bySurface);
+  const times = outcomes.map((o) => o.ms).sort((a, b) => a - b);
+  const at = (q: number) => `${times[Math.min(times.length - 1, Math.floor(times.length * q))]!.toFixed(0)} ms`;
+  console.log(`\nAnalysis time per 400 px thumbnail, one thread: median ${at(0.5)}, p90 ${at(0.9)}, max ${at(1)}`);
 
   if (list) {
     console.log('\nWrong answers\n');
@@ -92,8 +102,11 @@ export async function garmentAccuracyReport(
       if (wrong.length) console.log(`${o.case.id}: ${wrong.map((f) => `${f} ${answerOf(o, f)} (is ${o.case.truth[f]})`).join(', ')}; confidence ${o.answer.confidence}`);
     }
   }
-  return rows.every((r) => r[4] !== 'MISS');
+  return rows.every((r) => r[4] !== 'MISS') && byKind.every((r) => r[6] === 'PASS');
 }
+
+const solids = (of: Outcome[]) => of.filter((o) => o.case.truth.pattern === 'SOLID');
+const solidCalledPatterned = (of: Outcome[]) => solids(of).filter((o) => o.answer.pattern !== 'SOLID');
 
 if (process.argv[1]?.endsWith('garmentAccuracy.ts')) {
   const argv = process.argv.slice(2);

@@ -228,3 +228,28 @@ describe('hard cases', () => {
     expect(result.ai_description).toMatch(/^[А-ЯЁ]/);
   });
 });
+
+describe('garments photographed at home', () => {
+  it.each<[string, Omit<PhotoRecipe, 'seed'>, Record<string, string>]>([
+    ['a dark burgundy sweater in the studio', { shape: 'sweater', print: 'solid', base: '#4a1424' }, { category: 'TOP', subcategory: 'sweater', color_primary_name: 'burgundy' }],
+    ['a dark burgundy sweater on dark floorboards', { shape: 'sweater', print: 'solid', base: '#4a1424', surface: 'wood' }, { category: 'TOP', subcategory: 'sweater', color_primary_name: 'burgundy' }],
+    ['a dark burgundy sweater on a rug', { shape: 'sweater', print: 'solid', base: '#4a1424', surface: 'rug' }, { category: 'TOP', subcategory: 'sweater', color_primary_name: 'burgundy' }],
+    ['a dark burgundy sweater held up in a room', { shape: 'sweater', print: 'solid', base: '#4a1424', surface: 'hand' }, { category: 'TOP', color_primary_name: 'burgundy' }],
+    ['jeans on floorboards', { shape: 'jeans', print: 'solid', base: '#3f6fc0', surface: 'wood' }, { category: 'BOTTOM', subcategory: 'jeans', color_primary_name: 'blue' }],
+    ['a T-shirt on a patterned rug', { shape: 't-shirt', print: 'solid', base: '#c42a2a', surface: 'rug' }, { category: 'TOP', subcategory: 't-shirt', color_primary_name: 'red' }],
+    ['a dress on tiles', { shape: 'dress', print: 'solid', base: '#2f7d3a', surface: 'tiles' }, { category: 'DRESS', color_primary_name: 'green' }],
+    ['black trousers on carpet', { shape: 'trousers', print: 'solid', base: '#1c1c1e', surface: 'carpet' }, { category: 'BOTTOM', subcategory: 'trousers', color_primary_name: 'black' }],
+    ['a coat on a hanger against a papered wall', { shape: 'coat', print: 'solid', base: '#cdb893', surface: 'wall' }, { category: 'OUTERWEAR', subcategory: 'coat', color_primary_name: 'beige' }],
+    ['a hoodie held up in a room', { shape: 'hoodie', print: 'solid', base: '#8e8e90', surface: 'hand' }, { category: 'TOP', subcategory: 'hoodie', color_primary_name: 'grey' }],
+  ])('reads the garment, not the backdrop, and no print on plain fabric: %s', async (_name, recipe, expected) => {
+    expect(await analyser.analyse(await phonePhoto(recipe))).toMatchObject({ ...expected, pattern: 'SOLID' });
+  });
+
+  it('reads a photo alike whatever it read before', async () => {
+    const photo = await phonePhoto({ shape: 'jeans', print: 'solid', base: '#3f6fc0', surface: 'tiles' });
+    const first = await analyser.analyse(photo);
+    await analyser.analyse(await phonePhoto({ shape: 'coat', print: 'solid', base: '#1f2a4a', surface: 'rug' }));
+    await analyser.analyse(await phonePhoto({ shape: 'bag', print: 'solid', base: '#b82025', surface: 'wood' }));
+    expect(await analyser.analyse(photo)).toEqual(first);
+  });
+});

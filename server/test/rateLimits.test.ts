@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RATE_LIMIT_SWEEP_EVERY, RateLimiter } from '../src/services/rateLimiter.js';
+import { RateLimiter } from '../src/services/rateLimiter.js';
 import { sharedBackends, type SharedDatabase } from './sharedDatabase.js';
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -48,9 +48,10 @@ describe.each(sharedBackends)('rate limits shared by two instances ($name)', ({ 
   it('clears ended windows as it goes, and keeps running ones', async () => {
     const { a, b } = await shared();
     let now = Date.now();
-    const limiter = new RateLimiter(a, () => now);
+    const limiter = new RateLimiter(a, () => now, 10);
     await limiter.hit('long', 5, 3600);
-    for (let i = 1; i < RATE_LIMIT_SWEEP_EVERY - 1; i++) await limiter.hit(`short:${i}`, 5, 1);
+    for (let i = 1; i < 9; i++) await limiter.hit(`short:${i}`, 5, 1);
+    expect(await b.selectFrom('rate_limits').select('key').execute()).toHaveLength(9);
     now += 2000;
     await limiter.hit('last', 5, 1);
     expect((await b.selectFrom('rate_limits').select('key').orderBy('key').execute()).map((r) => r.key)).toEqual(['last', 'long']);

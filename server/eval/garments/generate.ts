@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ColorKey } from '../../src/ai/color.js';
 import type { Category, Pattern } from '../../src/ai/garmentKeys.js';
-import { renderPhoto, rng, type Print, type PhotoRecipe, type Shape } from './render.js';
+import { fitsSurface, renderPhoto, rng, SURFACES, type Print, type PhotoRecipe, type Shape, type Surface } from './render.js';
 
 export interface EvalCase extends PhotoRecipe {
   id: string;
@@ -106,7 +106,78 @@ const ROWS: Row[] = [
   ['scarf', 'burgundy', 'solid'], ['scarf', 'red', 'checks', '#1f2a4a'], ['scarf', 'teal', 'solid'], ['scarf', 'cream', 'stripes', '#6e1a2a'],
 ];
 
+type Line = [ColorKey, Print, string, ...string[]];
+
+// Garments as people photograph them at home: on floors, a bed, tiles and carpet, hung on a wall,
+// held up. Four lines per kind, fabric colour given; each surface draws two of them, turning with
+// the surface, one for each half (the wall all four).
+const AT_HOME: Record<Shape, Line[]> = {
+  't-shirt': [['white', 'solid', '#f6f6f4'], ['black', 'solid', '#1c1c1e'], ['green', 'solid', '#3c8a47'], ['white', 'stripes', '#f6f6f4', '#c42a2a']],
+  shirt: [['blue', 'solid', '#4a6d9c'], ['white', 'checks', '#fafaf7', '#1f2a4a'], ['pink', 'solid', '#f0b3c2'], ['white', 'solid', '#f6f6f4']],
+  sweater: [['burgundy', 'solid', '#4a1424'], ['grey', 'solid', '#a2a2a4'], ['navy', 'solid', '#161d33'], ['beige', 'solid', '#cdb893']],
+  hoodie: [['black', 'solid', '#232325'], ['grey', 'solid', '#8e8e90'], ['burgundy', 'solid', '#561b2b'], ['green', 'solid', '#2f7d3a']],
+  jeans: [['blue', 'solid', '#3f6fc0'], ['navy', 'solid', '#22305a'], ['black', 'solid', '#1c1c1e'], ['blue', 'solid', '#4a6d9c']],
+  trousers: [['beige', 'solid', '#d6c3a0'], ['grey', 'solid', '#8e8e90'], ['brown', 'solid', '#3e2819'], ['khaki', 'solid', '#b5a77a']],
+  shorts: [['navy', 'solid', '#1f2a4a'], ['khaki', 'solid', '#b5a77a'], ['red', 'solid', '#c42a2a'], ['white', 'solid', '#fafaf7']],
+  skirt: [['black', 'solid', '#1c1c1e'], ['burgundy', 'solid', '#5a1e2c'], ['blue', 'dots', '#2f5fb3', '#f6f6f4'], ['beige', 'solid', '#cdb893']],
+  dress: [['red', 'solid', '#b82025'], ['navy', 'floral', '#1f2a4a', '#f6f6f4', '#e8c53a'], ['black', 'solid', '#232325'], ['pink', 'solid', '#e8a0b4']],
+  'dress-sleeved': [['burgundy', 'solid', '#4a1424'], ['blue', 'solid', '#3f6fc0'], ['green', 'solid', '#2f7d3a'], ['black', 'solid', '#1c1c1e']],
+  jacket: [['black', 'solid', '#1c1c1e'], ['brown', 'solid', '#6b4428'], ['blue', 'solid', '#4a6d9c'], ['olive', 'solid', '#6b6b35']],
+  coat: [['beige', 'solid', '#cdb893'], ['navy', 'solid', '#1f2a4a'], ['burgundy', 'solid', '#561b2b'], ['grey', 'solid', '#8e8e90']],
+  sneakers: [['white', 'solid', '#f6f6f4'], ['black', 'solid', '#232325'], ['blue', 'solid', '#2f5fb3'], ['grey', 'solid', '#a2a2a4']],
+  boots: [['black', 'solid', '#1c1c1e'], ['brown', 'solid', '#7a4e2e'], ['beige', 'solid', '#d6c3a0'], ['burgundy', 'solid', '#4a1424']],
+  shoes: [['brown', 'solid', '#6b4428'], ['black', 'solid', '#232325'], ['navy', 'solid', '#1f2a4a'], ['burgundy', 'solid', '#6e1a2a']],
+  bag: [['black', 'solid', '#1c1c1e'], ['beige', 'solid', '#d6c3a0'], ['red', 'solid', '#b82025'], ['brown', 'solid', '#7a4e2e']],
+  hat: [['black', 'solid', '#232325'], ['burgundy', 'solid', '#561b2b'], ['grey', 'solid', '#8e8e90'], ['yellow', 'solid', '#e8c53a']],
+  scarf: [['grey', 'solid', '#a2a2a4'], ['red', 'checks', '#c42a2a', '#1c1c1e'], ['navy', 'solid', '#1f2a4a'], ['cream', 'solid', '#efe6cf']],
+};
+
+// Dark garments on a plain backdrop too: a dark burgundy, navy or brown is not black.
+const DARK_IN_STUDIO: Array<[Shape, ...Line]> = [
+  ['sweater', 'burgundy', 'solid', '#561b2b'], ['sweater', 'burgundy', 'solid', '#4a1424'], ['sweater', 'navy', 'solid', '#161d33'], ['sweater', 'brown', 'solid', '#3e2819'],
+  ['hoodie', 'burgundy', 'solid', '#4a1424'], ['hoodie', 'navy', 'solid', '#161d33'], ['coat', 'burgundy', 'solid', '#5a1e2c'], ['coat', 'brown', 'solid', '#3e2819'],
+  ['trousers', 'brown', 'solid', '#3e2819'], ['trousers', 'burgundy', 'solid', '#4a1424'], ['dress-sleeved', 'burgundy', 'solid', '#561b2b'],
+  ['dress-sleeved', 'navy', 'solid', '#161d33'], ['boots', 'burgundy', 'solid', '#4a1424'], ['boots', 'brown', 'solid', '#3e2819'],
+];
+
+/** The photos taken at home and the dark studio ones, numbered after the studio set, halves alternating per surface and kind. */
+function atHomeCases(first: number): EvalCase[] {
+  const tuneSeeds = rng(20270101);
+  const heldOutSeeds = rng(90417);
+  const out: EvalCase[] = [];
+  const add = (shape: Shape, [colour, print, base, ...accents]: Line, surface: Surface | undefined, split: EvalCase['split']) => {
+    const seed = Math.floor((split === 'tune' ? tuneSeeds : heldOutSeeds)() * 2 ** 31);
+    out.push({
+      id: `${String(first + out.length).padStart(3, '0')}-${surface ?? 'studio'}-${shape}-${colour}-${print}`,
+      split, shape, print, base, ...(accents.length ? { accents } : {}), seed, ...(surface ? { surface } : {}),
+      truth: { ...TRUTH[shape], colour, pattern: PATTERN_OF[print] },
+    });
+  };
+  SURFACES.forEach((surface, k) => {
+    for (const [shape, lines] of Object.entries(AT_HOME) as Array<[Shape, Line[]]>) {
+      if (!fitsSurface(shape, surface)) continue;
+      // Only what hangs goes on the wall: all four lines there, so that its halves are not too small.
+      for (let j = 0; j < (surface === 'wall' ? 2 : 1); j++) {
+        add(shape, lines[(2 * k + 2 * j) % lines.length]!, surface, 'tune');
+        add(shape, lines[(2 * k + 2 * j + 1) % lines.length]!, surface, 'held-out');
+      }
+    }
+  });
+  const seen = new Map<Shape, number>();
+  for (const [shape, ...line] of DARK_IN_STUDIO) {
+    const n = seen.get(shape) ?? 0;
+    seen.set(shape, n + 1);
+    add(shape, line, undefined, n % 2 === 0 ? 'tune' : 'held-out');
+  }
+  return out;
+}
+
 export function buildCases(): EvalCase[] {
+  const studio = studioCases();
+  return [...studio, ...atHomeCases(studio.length + 1)];
+}
+
+function studioCases(): EvalCase[] {
   const pick = rng(20261224);
   // The held-out photos draw their placement, light and noise from a stream of their own.
   const heldOutSeeds = rng(77031);

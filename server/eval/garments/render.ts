@@ -3,6 +3,10 @@
 // off-centre placement, a hanger or a floor, sensor noise and JPEG artefacts. Deterministic:
 // everything random comes from the case's seed.
 import sharp from 'sharp';
+import { HEIGHT, parseHex, rng, shade, WIDTH } from './canvas.js';
+import { heldBy, surface, type Surface } from './surfaces.js';
+
+export { HEIGHT, rng, shade, WIDTH };
 
 export type Shape =
   | 't-shirt' | 'shirt' | 'sweater' | 'hoodie' | 'jeans' | 'trousers' | 'shorts' | 'skirt' | 'dress' | 'dress-sleeved'
@@ -10,8 +14,20 @@ export type Shape =
 
 export type Print = 'solid' | 'stripes' | 'checks' | 'dots' | 'floral';
 
-/** Textured surfaces a garment is photographed on; without one, a plain studio wall or floor. */
-export type Surface = 'wood' | 'sheet' | 'rug';
+/**
+ * Textured surfaces a garment is photographed on; without one, a plain studio wall or floor.
+ * "wall": hung on a hanger against a papered or plastered wall; "hand": held up in a room.
+ */
+export type { Surface };
+
+export const SURFACES: readonly Surface[] = ['wood', 'sheet', 'rug', 'tiles', 'carpet', 'wall', 'hand'];
+
+/** Whether a garment of this shape is photographed so: only what hangs goes on a hanger, nobody holds up shoes. */
+export function fitsSurface(shape: Shape, surface: Surface): boolean {
+  if (surface === 'wall') return DRAWINGS[shape].hangs;
+  if (surface === 'hand') return !['sneakers', 'boots', 'shoes'].includes(shape);
+  return true;
+}
 
 export interface PhotoRecipe {
   shape: Shape;
@@ -24,40 +40,8 @@ export interface PhotoRecipe {
   surface?: Surface;
 }
 
-export const WIDTH = 900;
-export const HEIGHT = 1200;
 // Shapes are drawn on a 300 × 400 grid and scaled up.
 const UNIT = 3;
-
-/** Small deterministic generator (mulberry32). */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function hex(r: number, g: number, b: number): string {
-  const c = (v: number) => Math.max(0, Math.min(255, Math.round(v))).toString(16).padStart(2, '0');
-  return `#${c(r)}${c(g)}${c(b)}`;
-}
-
-function parseHex(h: string): [number, number, number] {
-  const n = parseInt(h.slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-/** The colour a little darker (factor < 1) or lighter (> 1). */
-export function shade(h: string, factor: number): string {
-  const [r, g, b] = parseHex(h);
-  if (factor <= 1) return hex(r * factor, g * factor, b * factor);
-  const t = factor - 1;
-  return hex(r + (255 - r) * t, g + (255 - g) * t, b + (255 - b) * t);
-}
 
 interface Drawing {
   /** The silhouette, in grid units. */
@@ -309,60 +293,25 @@ function shading(r: () => number): { defs: string; body: string } {
   return { defs, body: `<rect width="300" height="400" fill="url(#light)"/>${folds.join('')}` };
 }
 
-const WOODS = [['#8a5a35', '#7a4c2b', '#9b6a42'], ['#b08058', '#a0714b', '#bd8d63'], ['#6b4a32', '#5c3f2a', '#7a563b']];
-const SHEETS = ['#eef0f4', '#f2ece4', '#e4ecf2', '#f4f4f0'];
-const RUGS = [['#c9bca6', '#8c3b2e'], ['#a8b0b8', '#2f4a6b'], ['#d8cfc0', '#55603a']];
-
-/** A textured surface: boards with grain, a creased sheet, or a patterned rug. */
-function surface(kind: Surface, r: () => number): { defs: string; body: string } {
-  if (kind === 'wood') {
-    const tones = WOODS[Math.floor(r() * WOODS.length)]!;
-    const boards: string[] = [];
-    for (let x = 0, i = 0; x < WIDTH; i++) {
-      const w = 110 + r() * 90;
-      boards.push(`<rect x="${x.toFixed(0)}" y="0" width="${w.toFixed(0)}" height="${HEIGHT}" fill="${tones[i % tones.length]}"/>`);
-      for (let g = 0; g < 7; g++) {
-        const gx = x + r() * w;
-        const bend = (r() - 0.5) * 30;
-        boards.push(`<path d="M${gx.toFixed(0)} 0 Q${(gx + bend).toFixed(0)} ${HEIGHT / 2} ${(gx - bend / 2).toFixed(0)} ${HEIGHT}" fill="none" stroke="${shade(tones[i % tones.length]!, r() < 0.5 ? 0.82 : 1.12)}" stroke-width="${(1 + r() * 3).toFixed(1)}"/>`);
-      }
-      boards.push(`<rect x="${(x + w - 2).toFixed(0)}" y="0" width="3" height="${HEIGHT}" fill="${shade(tones[0]!, 0.6)}"/>`);
-      x += w;
-    }
-    return { defs: '', body: boards.join('') };
-  }
-  if (kind === 'sheet') {
-    const base = SHEETS[Math.floor(r() * SHEETS.length)]!;
-    const creases = Array.from({ length: 9 }, () => {
-      const x0 = r() * WIDTH;
-      const y0 = r() * HEIGHT;
-      const x1 = x0 + (r() - 0.5) * 700;
-      const y1 = y0 + (r() - 0.5) * 700;
-      return `<path d="M${x0.toFixed(0)} ${y0.toFixed(0)} Q${((x0 + x1) / 2 + (r() - 0.5) * 200).toFixed(0)} ${((y0 + y1) / 2).toFixed(0)} ${x1.toFixed(0)} ${y1.toFixed(0)}" ` +
-        `fill="none" stroke="${r() < 0.6 ? '#000' : '#fff'}" stroke-opacity="${(0.08 + r() * 0.1).toFixed(2)}" stroke-width="${(14 + r() * 26).toFixed(0)}" filter="url(#crease)"/>`;
-    });
-    return {
-      defs: '<filter id="crease" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="10"/></filter>',
-      body: `<rect width="${WIDTH}" height="${HEIGHT}" fill="${base}"/>${creases.join('')}`,
-    };
-  }
-  const [ground, figure] = RUGS[Math.floor(r() * RUGS.length)]!;
-  const size = 60 + Math.floor(r() * 40);
-  return {
-    defs: `<pattern id="rug" width="${size}" height="${size}" patternUnits="userSpaceOnUse"><rect width="${size}" height="${size}" fill="${ground}"/>` +
-      `<path d="M${size / 2} 4 L${size - 4} ${size / 2} L${size / 2} ${size - 4} L4 ${size / 2} Z" fill="none" stroke="${figure}" stroke-width="5"/>` +
-      `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 10}" fill="${figure}"/></pattern>`,
-    body: `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#rug)"/>`,
-  };
-}
-
 /** Where the garment is and how it lies on the frame, drawn from the case's seed in a fixed order. */
 function layout(photo: PhotoRecipe) {
   const r = rng(photo.seed);
   const drawing = DRAWINGS[photo.shape];
   const onHanger = drawing.hangs && r() < 0.6;
   const bg = backdrop(r, !onHanger);
-  return { r, drawing, onHanger: onHanger && !photo.surface, bg: photo.surface ? surface(photo.surface, rng(photo.seed ^ 0x2545f491)) : bg };
+  const hung = photo.surface ? photo.surface === 'wall' : onHanger;
+  return { r, drawing, onHanger: hung, bg: photo.surface ? surface(photo.surface, rng(photo.seed ^ 0x2545f491)) : bg };
+}
+
+/** Where a hand takes hold of the garment: the highest point of its outline. */
+function gripOf(outline: string): [number, number] {
+  let best: [number, number] = [150, 0];
+  let top = Infinity;
+  for (const m of outline.matchAll(/(-?\d+(?:\.\d+)?) (-?\d+(?:\.\d+)?)/g)) {
+    const y = Number(m[2]);
+    if (y < top) { top = y; best = [Number(m[1]), y]; }
+  }
+  return best;
 }
 
 /** Where the garment lies on the frame: white on black, for scoring a cut-out. */
@@ -383,6 +332,7 @@ export function svgFor(photo: PhotoRecipe, maskOnly = false): string {
   const dy = (r() - 0.5) * HEIGHT * 0.08;
   const shadowX = 6 + r() * 10;
   const shadowY = 8 + r() * 12;
+  const held = photo.surface === 'hand';
   const place =
     `translate(${(WIDTH / 2 + dx).toFixed(1)} ${(HEIGHT / 2 + dy).toFixed(1)}) rotate(${rotation.toFixed(2)}) ` +
     `scale(${(s * UNIT).toFixed(4)}) translate(-150 -200)`;
@@ -396,10 +346,12 @@ export function svgFor(photo: PhotoRecipe, maskOnly = false): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">${defs}${bg.body}` +
     `<g transform="${place}">` +
-    `<path d="${drawing.outline}" fill="#000" fill-opacity="0.28" fill-rule="evenodd" filter="url(#shadow)" transform="translate(${(shadowX / s / UNIT).toFixed(2)} ${(shadowY / s / UNIT).toFixed(2)})"/>` +
+    // Held up in the air, a garment casts no shadow on the room behind it.
+    (held ? '' : `<path d="${drawing.outline}" fill="#000" fill-opacity="0.28" fill-rule="evenodd" filter="url(#shadow)" transform="translate(${(shadowX / s / UNIT).toFixed(2)} ${(shadowY / s / UNIT).toFixed(2)})"/>`) +
     (onHanger ? hanger(r) : '') +
     `<path d="${drawing.outline}" fill="${print.fill}" fill-rule="evenodd"/>` +
     `<g clip-path="url(#garment)">${drawing.details(photo.base)}${shade_.body}</g>` +
+    (held ? heldBy(...gripOf(drawing.outline), rng(photo.seed ^ 0x1b873593)) : '') +
     `</g><rect width="${WIDTH}" height="${HEIGHT}" fill="url(#vignette)"/></svg>`
   );
 }

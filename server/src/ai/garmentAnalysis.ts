@@ -1,8 +1,9 @@
 import { chroma, deltaE76, nearestColorKey, type ColorKey } from './color.js';
 import { describeGarment } from './describe.js';
 import type { Category, Pattern, Season, Style } from './garmentKeys.js';
-import { boxBlur, clusterColours, decodeLab, type Cluster, type LabImage } from './pixels.js';
-import { erode, segmentGarment, type Segmentation } from './segmentation.js';
+import { segmentForAnalysis } from './garmentAnalysisCut.js';
+import { boxBlur, clusterColours, decodeUprightRgb, rawToLab, type Cluster, type LabImage } from './pixels.js';
+import { erode, type Segmentation } from './segmentation.js';
 import { centreLine, guessFromShape, shapeFeatures } from './shape.js';
 import { classifyPattern, textureStats } from './texture.js';
 
@@ -35,8 +36,9 @@ const ANALYSIS_SIDE = 400;
 /** Deterministic pixel heuristics: backdrop separation, Lab colour clusters, gradient texture, silhouette. */
 export class HeuristicGarmentAnalyser implements GarmentAnalyser {
   async analyse(image: Buffer): Promise<GarmentAnalysis> {
-    const img = await decodeLab(image, ANALYSIS_SIDE);
-    const seg = segmentGarment(img);
+    const { data, info } = await decodeUprightRgb(image, ANALYSIS_SIDE);
+    const img = rawToLab(data, info.width, info.height, info.channels);
+    const seg = await segmentForAnalysis(data, img);
     const interior = interiorOf(seg);
     const indices: number[] = [];
     for (let i = 0; i < interior.length; i++) if (interior[i]) indices.push(i);
@@ -98,7 +100,8 @@ function doubt(img: LabImage, seg: Segmentation): number {
   let factor = 1;
   if (seg.parts >= 2) factor *= 0.5;
   const { x0, y0, x1, y1 } = seg.box;
-  if (seg.separated && (x0 <= 1 || y0 <= 1 || x1 >= seg.width - 1 || y1 >= seg.height - 1)) factor *= 0.6;
+  const m = seg.frameMargin;
+  if (seg.separated && (x0 <= m || y0 <= m || x1 >= seg.width - m || y1 >= seg.height - m)) factor *= 0.6;
   let light = 0;
   for (let i = 0; i < img.lab.length; i += 3) light += img.lab[i]!;
   if (light / (img.lab.length / 3) < 25) factor *= 0.5;

@@ -27,6 +27,13 @@ export interface Segmentation {
    * the narrow gaps between legs or between sleeve and body that the outline's fringe closed.
    */
   backdropLike: Uint8Array;
+  /**
+   * Share of the frame's border the fitted backdrop surface explains: near 1 on a plain backdrop,
+   * well below on boards, a rug or tiles, whose pattern no smooth surface follows.
+   */
+  borderFit: number;
+  /** How near the frame's edge the mask may end and the garment still count as cut off by it. */
+  frameMargin: number;
 }
 
 /** Least-squares fit of c0 + c1·u + c2·v + c3·u² + c4·uv + c5·v² over the given samples. */
@@ -109,9 +116,10 @@ function fitBackdrop(lab: Float32Array, w: number, h: number, border: number[]):
 export function segmentGarment(img: LabImage): Segmentation {
   const { width: w, height: h } = img;
   const n = w * h;
+  let borderFit = 0;
   const whole = (): Segmentation => ({
     width: w, height: h, mask: new Uint8Array(n).fill(1), separated: false, background: [],
-    box: { x0: 0, y0: 0, x1: w, y1: h }, coverage: 1, parts: 1, backdropLike: new Uint8Array(n),
+    box: { x0: 0, y0: 0, x1: w, y1: h }, coverage: 1, parts: 1, backdropLike: new Uint8Array(n), borderFit, frameMargin: 1,
   });
   if (w < 16 || h < 16) return whole();
   const lab = boxBlur(img.lab, w, h, 1);
@@ -124,6 +132,7 @@ export function segmentGarment(img: LabImage): Segmentation {
     }
   }
   const backdrop = fitBackdrop(lab, w, h, border);
+  borderFit = backdrop.inliers;
   if (backdrop.inliers < 0.55 || backdrop.noise > 6) return whole();
   const { model } = backdrop;
   const tol = Math.max(3.5, 2.5 * backdrop.noise);
@@ -221,7 +230,7 @@ export function segmentGarment(img: LabImage): Segmentation {
   const centre = Math.floor(h / 2) * w + Math.floor(w / 2);
   return {
     width: w, height: h, mask, separated: true, background: [[model[centre * 3]!, model[centre * 3 + 1]!, model[centre * 3 + 2]!]],
-    box: { x0, y0, x1, y1 }, coverage, parts, backdropLike: likeBackdrop,
+    box: { x0, y0, x1, y1 }, coverage, parts, backdropLike: likeBackdrop, borderFit, frameMargin: 1,
   };
 }
 
@@ -256,7 +265,7 @@ export function dilate(mask: Uint8Array, w: number, h: number, radius = 1): Uint
 }
 
 /** Background pockets not connected to the border and smaller than `maxArea` become garment. */
-function fillSmallHoles(mask: Uint8Array, w: number, h: number, maxArea: number): Uint8Array {
+export function fillSmallHoles(mask: Uint8Array, w: number, h: number, maxArea: number): Uint8Array {
   const n = w * h;
   const seen = new Uint8Array(n);
   const stack = new Int32Array(n);

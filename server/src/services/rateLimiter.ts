@@ -14,13 +14,14 @@ export class RateLimiter {
   constructor(
     private readonly database: Database,
     private readonly now: () => number = Date.now,
+    private readonly sweepEvery = RATE_LIMIT_SWEEP_EVERY,
   ) {}
 
   /** Counts one attempt; gives 0 when allowed, else the seconds until the window ends. */
   async hit(key: string, max: number, windowSec: number): Promise<number> {
     const t = this.now();
     const window = await countHit(this.database, key, t, t + windowSec * 1000);
-    if (++this.hits % RATE_LIMIT_SWEEP_EVERY === 0) await deleteEndedWindows(this.database, t);
+    if (++this.hits % this.sweepEvery === 0) await deleteEndedWindows(this.database, t);
     return window.count <= max ? 0 : waitSec(window.resets_at, t);
   }
 
