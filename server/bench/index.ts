@@ -1,7 +1,7 @@
 import { writeTransaction } from '../src/db/index.js';
 // Backend figures: garment upload with analysis, garment listing throughput, enhancement time;
 // then outfit generation and try-on rendering (outfitsTryOn.ts), the person model, cut-out and try-on on textured backdrops (personTryOn.ts),
-// the backend under upload load (load.ts), the reads of the Telegram first screen against a static file (reads.ts),
+// the backend under upload load (load.ts), several instances behind a local balancer (instances.ts), the reads of the Telegram first screen against a static file (reads.ts),
 // a website reload with a session (webStart.ts), a camera-photo wardrobe opening on a slow phone (slowPhone.ts)
 // and the browser figures of 100 to 1,000-garment wardrobes opening and scrolling (wardrobeOpen.ts).
 // Run through `npm run bench` at the repository root (or `node --import tsx bench/index.ts` here).
@@ -19,6 +19,7 @@ import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { outfitsTryOnReport } from './outfitsTryOn.js';
 import { cameraPhoto, form, variant } from './cameraPhotos.js';
+import { instancesReport } from './instances.js';
 import { loadReport } from './load.js';
 import { personTryOnReport } from './personTryOn.js';
 import { readsReport } from './reads.js';
@@ -165,6 +166,11 @@ main()
   .then(() => loadReport())
   .catch((err: unknown) => {
     console.error('load bench failed:', err);
+    process.exitCode = 1;
+  })
+  .then(() => instancesReport())
+  .catch((err: unknown) => {
+    console.error('instances bench failed:', err);
     process.exitCode = 1;
   })
   .then(() => readsReport())

@@ -9,6 +9,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { issueTokens } from '../src/auth/sessions.js';
 import { signInitData } from '../src/auth/telegram.js';
@@ -38,7 +39,7 @@ interface Answer {
   body: Buffer;
 }
 
-function send(agent: Agent, origin: string, path: string, opts: { method?: string; headers?: Record<string, string>; body?: Buffer } = {}): Promise<Answer> {
+export function send(agent: Agent, origin: string, path: string, opts: { method?: string; headers?: Record<string, string>; body?: Buffer } = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(`${origin}${path}`, { agent, method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -77,7 +78,7 @@ async function probe(origin: string, until: () => boolean, count = Infinity): Pr
 }
 
 /** `total` uploads, `concurrency` at a time, each a different photo; gives the seconds taken. */
-async function uploads(origin: string, auth: Record<string, string>, photo: Buffer, first: number, total: number, concurrency: number): Promise<number> {
+export async function uploads(origin: string, auth: Record<string, string>, photo: Buffer, first: number, total: number, concurrency: number): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   let next = 0;
   const t0 = performance.now();
@@ -96,7 +97,7 @@ async function uploads(origin: string, auth: Record<string, string>, photo: Buff
   }
 }
 
-async function listThroughput(origin: string, path: string, headers: Record<string, string>): Promise<number> {
+export async function listThroughput(origin: string, path: string, headers: Record<string, string>): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: LIST_CONCURRENCY });
   try {
     for (let n = 0; n < 100; n++) await send(agent, origin, path, { headers });
@@ -115,7 +116,7 @@ async function listThroughput(origin: string, path: string, headers: Record<stri
   }
 }
 
-function table(headers: string[], rows: string[][]): void {
+export function table(headers: string[], rows: string[][]): void {
   const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log(line(headers));
@@ -124,12 +125,12 @@ function table(headers: string[], rows: string[][]): void {
 }
 
 /** Copies of the first garment up to the count (the listing reads rows only). */
-function fillList(app: FastifyInstance, profileId: string): void {
-  const rows = app.db.prepare('SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profileId) as Record<string, unknown>[];
+export function fillList(db: BetterSqlite3.Database, profileId: string, count = LIST_GARMENTS): void {
+  const rows = db.prepare('SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profileId) as Record<string, unknown>[];
   const columns = Object.keys(rows[0]!);
-  const insert = app.db.prepare(`INSERT INTO wardrobe_items (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
-  writeTransaction(app.db, () => {
-    for (let n = rows.length; n < LIST_GARMENTS; n++) {
+  const insert = db.prepare(`INSERT INTO wardrobe_items (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
+  writeTransaction(db, () => {
+    for (let n = rows.length; n < count; n++) {
       insert.run({ ...rows[n % rows.length], id: newId(), original_hash: `${n}`.padStart(64, 'e'), created_at: new Date(Date.now() + n).toISOString() });
     }
   });
@@ -182,7 +183,7 @@ export async function loadReport(): Promise<void> {
     }
 
     const profile = (await primaryProfile(app.database, user.id))!;
-    fillList(app, profile.id);
+    fillList(app.db, profile.id);
     const listPath = `/api/v1/wardrobe/items?per_page=${LIST_GARMENTS}`;
     const best = { bearer: 0, initData: 0 };
     for (let round = 0; round < ROUNDS; round++) {

@@ -54,7 +54,7 @@ describe('an upload that shows no garment', () => {
     expect(res.statusCode, res.body).toBe(422);
     expect(json<{ detail: unknown }>(res).detail).toMatchObject({ type: 'garment_not_recognised', message: 'Не удалось распознать вещь на фото', seen });
     expect(photoFiles(app.config.dataDir)).toEqual([]);
-    expect(usedToday(app.db, me.userId, 'photo')).toBe(0);
+    expect(await usedToday(app.database, me.userId, 'photo')).toBe(0);
     const list = json<{ total: number }>(await app.inject({ url: '/api/v1/wardrobe/items', headers: me.headers }));
     expect(list.total).toBe(0);
   });
