@@ -29,6 +29,14 @@ export type Outfit = Static<typeof Outfit>;
 export const OutfitList = Type.Object({ outfits: Type.Array(Outfit) });
 export type OutfitList = Static<typeof OutfitList>;
 
+/**
+ * Generation's answer. With no outfit, `missing_categories` names the garments the wardrobe lacks
+ * for one ("TOP", "BOTTOM", "FOOTWEAR", and "OUTERWEAR" in autumn and winter; a dress stands in for
+ * a top and a bottom), in that order; empty when outfits came or nothing is missing.
+ */
+export const GeneratedOutfits = Type.Object({ outfits: Type.Array(Outfit), missing_categories: Type.Array(OneOf(CATEGORIES)) });
+export type GeneratedOutfits = Static<typeof GeneratedOutfits>;
+
 export const GenerateRequest = Type.Object(
   {
     occasion: Type.Optional(OneOf(OCCASIONS)),

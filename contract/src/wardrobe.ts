@@ -31,6 +31,8 @@ export const WardrobeItem = Type.Object({
   away_until: OrNull(DateTime),
   /** Whole roubles. */
   purchase_price: OrNull(Type.Integer()),
+  /** The analyser was unsure of the labels and the owner has neither edited nor confirmed them. */
+  labels_need_check: Type.Boolean(),
   created_at: DateTime,
   updated_at: DateTime,
 });

@@ -22,6 +22,7 @@ import { tryOnRendererFor } from './ai/tryOnRemote.js';
 import { registerTryOn, type TryOnDeps } from './services/tryOn.js';
 import { registerGuestTryOn, sweepGuests, type GuestDeps } from './services/guest.js';
 import type { BodyCheck } from './services/bodyPhoto.js';
+import type { GarmentGate } from './ai/garmentGate.js';
 import { demoCatalogue } from './seed/demoOutfits.js';
 
 /** How often expired guest sessions are looked for, besides at start. */
@@ -73,6 +74,7 @@ declare module 'fastify' {
     embeddedAnalyser: GarmentAnalyser;
     /** The person model's check of a body photo, on the pool. */
     checkBody: BodyCheck;
+    garmentGate: GarmentGate;
     enhancement: EnhancementDeps;
     tryOn: TryOnDeps;
     guest: GuestDeps;
@@ -218,6 +220,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('photoWork', pooledPhotoWork(pool));
   app.decorate('embeddedAnalyser', new PooledGarmentAnalyser(pool));
   app.decorate('checkBody', (photo: Buffer) => pool.run('checkBody', photo));
+  app.decorate('garmentGate', (thumb: Buffer) => pool.run('judgeGarmentPhoto', thumb));
   // Closes after the jobs, which may still be waiting on a worker (close hooks run last-registered first).
   app.addHook('onClose', async () => pool.close());
   const jobs = new JobRunner(app.database, app.log, { leaseMs: config.jobLeaseSec * 1000 });

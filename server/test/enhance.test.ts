@@ -214,8 +214,14 @@ describe('enhancement refusals', () => {
     const app = await makeTestApp();
     const user = await bearerFor(app);
     // Noise does not compress: a camera-sized JPEG this heavy is a real, whole picture, not padding.
-    const [w, h] = [3100, 2300];
+    // A garment lies on it, so that the upload takes it for one.
+    const [w, h] = [3200, 2400];
+    const shirt = await sharp(Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="1400" height="1400" viewBox="0 0 400 400">' +
+      '<path d="M150 60 Q200 95 250 60 L340 110 L310 175 L270 155 L270 360 L130 360 L130 155 L90 175 L60 110 Z" fill="#c81e1e"/></svg>',
+    )).png().toBuffer();
     const big = await sharp(randomBytes(w * h * 3), { raw: { width: w, height: h, channels: 3 } })
+      .composite([{ input: shirt, left: 900, top: 500 }])
       .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
       .toBuffer();
     expect(big.length).toBeGreaterThan(19 * 1024 * 1024);

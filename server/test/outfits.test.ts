@@ -7,6 +7,7 @@ import { usedToday } from '../src/db/usage.js';
 import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { addGarment } from '../src/services/garments.js';
+import { missingForOutfit } from '../src/services/outfits.js';
 import { DEMO_GARMENTS, renderGarment } from '../src/seed/garments.js';
 import { bearerFor, json, makeTestApp, shareProfile, telegramHeaders } from './helpers.js';
 
@@ -144,6 +145,34 @@ describe('outfits for an occasion and a season', () => {
       // The demo wardrobe has what a walk and the office need: the best outfit clears the client's 0.8 bar.
       expect(scores[0]).toBeGreaterThanOrEqual(0.8);
     }
+  });
+
+  it.each([
+    { wardrobe: ['beige-trench', 'navy-jeans', 'black-sneakers'], season: 'winter', missing: ['TOP'], why: 'the only top-like garment is a coat' },
+    { wardrobe: ['red-t-shirt', 'black-sneakers'], season: 'summer', missing: ['BOTTOM'], why: 'no bottom; summer needs no outerwear' },
+    { wardrobe: ['red-t-shirt', 'black-sneakers'], season: 'winter', missing: ['BOTTOM', 'OUTERWEAR'], why: 'no bottom and no outerwear for winter' },
+    { wardrobe: ['brown-bag'], season: 'autumn', missing: ['TOP', 'BOTTOM', 'FOOTWEAR', 'OUTERWEAR'], why: 'only a bag' },
+    { wardrobe: [], season: 'spring', missing: ['TOP', 'BOTTOM', 'FOOTWEAR'], why: 'an empty wardrobe' },
+  ])('with no outfit, name what the wardrobe lacks ($why), uncharged', async ({ wardrobe, season, missing }) => {
+    const app = await makeTestApp();
+    const { headers, userId } = await bearerFor(app);
+    await wardrobeOf(app, userId, wardrobe);
+    const res = await generate(app, headers, { occasion: 'walk', season, count: 3 });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(json(res)).toEqual({ outfits: [], missing_categories: missing });
+    expect(await usedToday(app.database, userId, 'outfit')).toBe(0);
+  });
+
+  it('a dress stands in for a top and a bottom; an outfit around outerwear needs it in any season; outfits found name nothing missing', async () => {
+    expect(missingForOutfit([{ category: 'DRESS' }], 'winter')).toEqual(['FOOTWEAR', 'OUTERWEAR']);
+    expect(missingForOutfit([{ category: 'DRESS' }, { category: 'FOOTWEAR' }], 'summer')).toEqual([]);
+    expect(missingForOutfit([{ category: 'TOP' }, { category: 'OUTERWEAR' }], undefined, 'OUTERWEAR')).toEqual(['BOTTOM', 'FOOTWEAR']);
+    const app = await makeTestApp();
+    const { headers, userId } = await bearerFor(app);
+    await wardrobeOf(app, userId, ['green-dress', 'red-t-shirt', 'navy-jeans', 'black-sneakers']);
+    const res = json<{ outfits: Outfit[]; missing_categories: string[] }>(await generate(app, headers, { occasion: 'date', season: 'summer', count: 3 }));
+    expect(res.outfits.length).toBeGreaterThan(0);
+    expect(res.missing_categories).toEqual([]);
   });
 
   it('gives other outfits when asked again, until the wardrobe has no new one; the same for every user with that wardrobe', async () => {

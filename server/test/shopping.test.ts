@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
@@ -93,12 +94,16 @@ describe('POST /outfits/try-item', () => {
     { name: 'an empty wardrobe', wardrobe: [] as string[], photo: 'shirt', status: 400, slug: 'wardrobe_empty' },
     { name: 'a file that is not an image', wardrobe: ['navy-jeans'], photo: 'text', status: 415, slug: 'unsupported_image' },
     { name: 'a photo with no garment to tell from the backdrop', wardrobe: ['navy-jeans'], photo: 'fabric', status: 422, slug: 'garment_not_recognised' },
+    { name: 'a real photo of a man with a camera', wardrobe: ['navy-jeans'], photo: 'portrait', status: 422, slug: 'garment_not_recognised' },
   ])('refuses $name with $status $slug and charges nothing', async ({ wardrobe, photo, status, slug }) => {
     const app = await makeTestApp();
     const me = await bearerFor(app);
     await addToWardrobe(app, me.userId, wardrobe);
     const bytes =
-      photo === 'text' ? 'just some text, no picture' : photo === 'fabric' ? await fabricPhoto({ kind: 'solid', colour: '#7a4b9c' }) : photos.get('white-shirt')!;
+      photo === 'text' ? 'just some text, no picture'
+      : photo === 'fabric' ? await fabricPhoto({ kind: 'solid', colour: '#7a4b9c' })
+      : photo === 'portrait' ? readFileSync(new URL('./fixtures/photos/camera.jpg', import.meta.url))
+      : photos.get('white-shirt')!;
     const res = await tryItem(app, me.headers, bytes);
     expect(res.statusCode, res.body).toBe(status);
     expect(slugOf(res.body)).toBe(slug);

@@ -142,8 +142,8 @@ describe('garment upload', () => {
     const first = await garmentPhoto('tshirt', { kind: 'solid', colour: '#111111' });
     expect((await upload(app, headers, first)).statusCode).toBe(201);
     expect((await upload(app, headers, first)).statusCode).toBe(409);
-    expect((await upload(app, headers, await fabricPhoto({ kind: 'solid', colour: '#222222' }))).statusCode).toBe(201);
-    const res = await upload(app, headers, await fabricPhoto({ kind: 'solid', colour: '#333333' }));
+    expect((await upload(app, headers, await garmentPhoto('trousers', { kind: 'solid', colour: '#222222' }))).statusCode).toBe(201);
+    const res = await upload(app, headers, await garmentPhoto('dress', { kind: 'solid', colour: '#333333' }));
     expect(res.statusCode).toBe(429);
     const { detail } = json<{ detail: Record<string, unknown> }>(res);
     expect(detail).toMatchObject({ type: 'daily_limit_exceeded', slug: 'daily_limit_exceeded', limit: 2 });
@@ -181,8 +181,8 @@ describe('garment photos', () => {
     const app = await makeTestApp();
     const { headers } = await bearerFor(app);
     // A 2400×1200 photo stored sideways with the EXIF orientation "rotate 90°".
-    const sideways = await sharp({ create: { width: 2400, height: 1200, channels: 3, background: '#336699' } })
-      .withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    const sideways = await sharp(await garmentPhoto('dress', { kind: 'solid', colour: '#336699' }))
+      .resize(2400, 1200, { fit: 'fill' }).withMetadata({ orientation: 6 }).jpeg().toBuffer();
     const item = json<{ id: string }>(await upload(app, headers, sideways));
     const shown = await app.inject({ method: 'GET', url: `/api/v1/wardrobe/items/${item.id}/photo`, headers });
     const meta = await sharp(shown.rawPayload).metadata();
@@ -360,7 +360,7 @@ describe('profiles and permissions', () => {
     const app = await makeTestApp();
     const owner = await bearerFor(app);
     const editor = await shareWith(app, owner.userId, 'EDIT');
-    const res = await upload(app, editor.headers, await fabricPhoto({ kind: 'solid', colour: '#1b2a4e' }));
+    const res = await upload(app, editor.headers, await garmentPhoto('tshirt', { kind: 'solid', colour: '#1b2a4e' }));
     expect(res.statusCode).toBe(201);
     expect(json(res)).toMatchObject({ profile_id: editor.profileId });
     expect(json<{ total: number }>(await app.inject({ method: 'GET', url: '/api/v1/wardrobe/items', headers: owner.headers })).total).toBe(1);

@@ -151,8 +151,8 @@ describe('bodies on the wire', () => {
 
   it('outfit generation asks for 3, by occasion and season or around one garment', async () => {
     const outfit = makeOutfit();
-    const seen = route('/outfits/generate', ok({ outfits: [outfit] }));
-    await expect(generateOutfits({ occasion: 'walk', season: 'spring' })).resolves.toEqual([outfit]);
+    const seen = route('/outfits/generate', ok({ outfits: [outfit], missing_categories: [] }));
+    await expect(generateOutfits({ occasion: 'walk', season: 'spring' })).resolves.toEqual({ outfits: [outfit], missing: [] });
     await generateOutfitsAround('it-9');
     expect(seen.map((s) => JSON.parse(s.text))).toEqual([
       { occasion: 'walk', season: 'spring', count: 3 },

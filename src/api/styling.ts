@@ -2,27 +2,30 @@ import { apiRequest, apiRequestNoBody, JSON_HEADERS, jsonBody, ownRequest, parse
 import { ensureOk, TryOnError } from './errors';
 import { shrinkPhotoForUpload } from './shrinkPhoto';
 import { OUTFITS_PER_REQUEST, TRYON_PAGE_SIZE } from '@corvela/contract/limits';
-import type { FeedbackRequest, GapAnalysis, GenerateRequest, ManualRequest, Occasion, Season, GapAnalysisAnswer, Outfit, OutfitList, TryItemResult, TryOnPage } from '@corvela/contract';
+import type { Category, FeedbackRequest, GapAnalysis, GeneratedOutfits, GenerateRequest, ManualRequest, Occasion, Season, GapAnalysisAnswer, Outfit, OutfitList, TryItemResult, TryOnPage } from '@corvela/contract';
 
 export type Feedback = FeedbackRequest;
 export type FeedbackRating = FeedbackRequest['rating'];
 
 export { OUTFITS_PER_REQUEST, TRYON_PAGE_SIZE };
 
-export async function generateOutfits(params: { occasion: Occasion; season: Season }): Promise<Outfit[]> {
-  const answer = await apiRequest<OutfitList>('/outfits/generate', {
-    method: 'POST',
-    body: jsonBody({ occasion: params.occasion, season: params.season, count: OUTFITS_PER_REQUEST } satisfies GenerateRequest),
-  });
-  return answer?.outfits ?? [];
+/** Generated outfits; with none, `missing` names what the wardrobe lacks for one (empty when nothing or when unknown). */
+export interface Generated {
+  outfits: Outfit[];
+  missing: Category[];
 }
 
-export async function generateOutfitsAround(anchorItemId: string): Promise<Outfit[]> {
-  const answer = await apiRequest<OutfitList>('/outfits/generate', {
-    method: 'POST',
-    body: jsonBody({ anchor_item_id: anchorItemId, count: OUTFITS_PER_REQUEST } satisfies GenerateRequest),
-  });
-  return answer?.outfits ?? [];
+async function generate(body: GenerateRequest): Promise<Generated> {
+  const answer = await apiRequest<GeneratedOutfits>('/outfits/generate', { method: 'POST', body: jsonBody(body) });
+  return { outfits: answer?.outfits ?? [], missing: answer?.missing_categories ?? [] };
+}
+
+export function generateOutfits(params: { occasion: Occasion; season: Season }): Promise<Generated> {
+  return generate({ occasion: params.occasion, season: params.season, count: OUTFITS_PER_REQUEST });
+}
+
+export function generateOutfitsAround(anchorItemId: string): Promise<Generated> {
+  return generate({ anchor_item_id: anchorItemId, count: OUTFITS_PER_REQUEST });
 }
 
 /** 2 to 6 garments; the builder enforces the count. */

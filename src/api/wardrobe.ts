@@ -42,7 +42,27 @@ export async function countWardrobeItems(): Promise<number> {
 export async function uploadWardrobeItem(file: Blob, profileId?: string): Promise<void> {
   const response = await ownRequest('/wardrobe/items', { method: 'POST', body: photoForm(file), profileId });
   if (response.status === 413) throw await photoTooLarge(response);
+  if (response.status === 422) throw await refusedPhoto(response);
   await ensureOk(response, { rateLimit: 'Лимит загрузок исчерпан' });
+}
+
+/** 422 "garment_not_recognised": the photo shows no garment (an empty frame, a face, text). */
+export class GarmentNotRecognisedError extends ApiError {
+  constructor(bodyText: string) {
+    super(422, bodyText);
+    this.name = 'GarmentNotRecognisedError';
+  }
+}
+
+async function refusedPhoto(response: Response): Promise<ApiError> {
+  const text = await response.text();
+  let slug: unknown;
+  try {
+    slug = (JSON.parse(text) as { detail?: { slug?: unknown } } | null)?.detail?.slug;
+  } catch {
+    // not JSON: a plain 422
+  }
+  return slug === 'garment_not_recognised' ? new GarmentNotRecognisedError(text) : new ApiError(422, text);
 }
 
 /** 413: the photo is above the backend's upload limit, which it names in `max_bytes` when it can. */
@@ -80,6 +100,11 @@ export function updateWardrobeItem(id: string, fields: WardrobeItemUpdate): Prom
       ...(fields.purchase_price === undefined ? {} : { purchase_price: fields.purchase_price }),
     } satisfies WardrobeItemPatch),
   });
+}
+
+/** The owner says the garment's labels are right; the answer no longer asks to check them. */
+export function confirmItemLabels(id: string): Promise<WardrobeItem> {
+  return apiRequest<WardrobeItem>(`/wardrobe/items/${seg(id)}/confirm-labels`, { method: 'POST' });
 }
 
 /** The calendar day of the user's own clock, "YYYY-MM-DD": the day a wear is recorded for. */

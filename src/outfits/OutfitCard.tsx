@@ -17,6 +17,7 @@ import {
   cardOccasionLabel,
   isExcellent,
   missingLine,
+  missingGarmentsLine,
   scorePercent,
   seasonLabel,
   tryOnTitle,
@@ -42,6 +43,8 @@ export interface OutfitCardProps {
   canMarkWorn?: boolean;
   /** Brings "Мои примерки" into view; given by the outfits screen, which shows that gallery. */
   onOpenTryOns?: () => void;
+  /** With no outfit: what the wardrobe lacks for one, as generation named it. */
+  lacking?: readonly string[];
 }
 
 /** What a screen hands the card so its "🪞 Примерить" can try the outfit on. */
@@ -61,6 +64,7 @@ export function OutfitCard({
   gender = null,
   canMarkWorn = false,
   onOpenTryOns,
+  lacking = [],
 }: OutfitCardProps) {
   const [index, setIndex] = useState(0);
   // Outfits marked worn today while the card is open.
@@ -115,9 +119,11 @@ export function OutfitCard({
   });
 
   if (!outfit) {
+    const emptyMissing = missingGarmentsLine(lacking);
     return (
       <div class={styles.card}>
         <p class={styles.empty}>{cardTexts.empty}</p>
+        {emptyMissing && <p class={styles.missing}>{emptyMissing}</p>}
         <Button block variant="secondary" onClick={onBack}>
           {cardTexts.back}
         </Button>

@@ -121,6 +121,20 @@ describe('AI outfits', () => {
     expect(screen.getByRole('button', { name: 'Подобрать образ' })).toBeEnabled();
   });
 
+  it.each([
+    [['TOP'], 'AI не смог подобрать образ: в гардеробе не хватает вещей. Не хватает: верх. Добавьте их или проверьте категории своих вещей.'],
+    [['OUTERWEAR', 'BOTTOM'], 'AI не смог подобрать образ: в гардеробе не хватает вещей. Не хватает: низ, верхняя одежда. Добавьте их или проверьте категории своих вещей.'],
+    [[], 'AI не смог подобрать хороший образ для этого повода и сезона. Попробуйте другую комбинацию.'],
+  ])('with no outfit and %j missing, says so', async (missing, alert) => {
+    backend();
+    server.use(http.post(`${API}/outfits/generate`, () => HttpResponse.json({ outfits: [], missing_categories: missing })));
+    const { user } = show();
+    await choose(user);
+    await user.click(screen.getByRole('button', { name: 'Подобрать образ' }));
+    await waitFor(() => expect(tg.alerts).toEqual([alert]));
+    expect(tg.notifications).toEqual(['warning']);
+  });
+
   it('shows the progress overlay while the outfits are composed', async () => {
     backend();
     const { gate, release } = heldBack();

@@ -19,7 +19,7 @@ import { Button, ProgressOverlay } from '../ui';
 import { LimitBanner } from './LimitBanner';
 import { ManualOutfitBuilder } from './ManualOutfitBuilder';
 import { OutfitCard } from './OutfitCard';
-import { keepGoodOutfits, savedOccasionLabel, scorePercent } from './outfitView';
+import { keepGoodOutfits, missingGarmentsLine, savedOccasionLabel, scorePercent } from './outfitView';
 import { OCCASION_OPTIONS, SEASON_OPTIONS, screenTexts } from './texts';
 import choice from './choice.module.css';
 import tabPage from '../ui/tabPage.module.css';
@@ -98,11 +98,13 @@ export function OutfitsScreen({
     setGenerating(true);
     HostBridge.setMainButtonLoading(true);
     try {
-      const good = keepGoodOutfits(await generateOutfits({ occasion, season }));
+      const answer = await generateOutfits({ occasion, season });
+      const good = keepGoodOutfits(answer.outfits);
       if (!alive.current) return;
       if (good.length === 0) {
         HostBridge.hapticNotify('warning');
-        HostBridge.showAlert(screenTexts.noGoodOutfit);
+        const missing = missingGarmentsLine(answer.missing);
+        HostBridge.showAlert(missing ? screenTexts.missingGarments(missing) : screenTexts.noGoodOutfit);
       } else {
         HostBridge.hapticNotify('success');
         setResultOutfits(good);

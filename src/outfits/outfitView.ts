@@ -58,7 +58,12 @@ export function missingLine(items: ReadonlyArray<{ category: string }>): string 
   const present = new Set(items.map((i) => i.category));
   // A dress stands in for a top and a bottom.
   if (present.has('DRESS')) present.add('TOP').add('BOTTOM');
-  const missing = BASIC_CATEGORIES.filter((c) => !present.has(c.key));
+  return missingGarmentsLine(BASIC_CATEGORIES.filter((c) => !present.has(c.key)).map((c) => c.key));
+}
+
+/** "Не хватает: …" for the named basic categories, in the card's order; null when none is named. */
+export function missingGarmentsLine(categories: readonly string[]): string | null {
+  const missing = BASIC_CATEGORIES.filter((c) => categories.includes(c.key));
   if (missing.length === 0) return null;
   return cardTexts.missing + missing.map((c) => c.label).join(', ');
 }

@@ -50,6 +50,7 @@ export function makeItem(over: Partial<WardrobeItem> = {}): WardrobeItem {
     away_reason: null,
     away_until: null,
     purchase_price: null,
+    labels_need_check: false,
     created_at: '2024-05-01T10:00:00Z',
     updated_at: '2024-05-01T10:00:00Z',
     ...over,

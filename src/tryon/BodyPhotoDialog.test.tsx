@@ -111,6 +111,7 @@ describe('BodyPhotoDialog upload', () => {
     ['person_not_found', () => HttpResponse.json({ detail: { type: 'person_not_found' } }, { status: 422 }), 'На фото не удалось найти человека в полный рост'],
     ['several_people', () => HttpResponse.json({ detail: { type: 'several_people' } }, { status: 422 }), 'На фото несколько человек — нужен один, в полный рост'],
     ['body_cropped', () => HttpResponse.json({ detail: { type: 'body_cropped' } }, { status: 422 }), 'Человек виден не целиком — нужно фото от макушки до ступней'],
+    ['photo_too_dark', () => HttpResponse.json({ detail: { type: 'photo_too_dark' } }, { status: 422 }), 'Фото слишком тёмное — сфотографируйся при хорошем свете'],
     ['another slug', () => HttpResponse.json({ detail: { type: 'storage_full' } }, { status: 500 }), 'Не удалось загрузить фото. Попробуйте позже.'],
     ['no detail object', () => HttpResponse.json({ detail: 'image_too_small' }, { status: 422 }), 'Не удалось загрузить фото. Попробуйте позже.'],
     ['a 401', () => HttpResponse.json({}, { status: 401 }), 'Не удалось загрузить фото. Попробуйте позже.'],

@@ -21,6 +21,7 @@ const uploadRefusals: Record<string, string> = {
   person_not_found: T.noPerson,
   several_people: T.severalPeople,
   body_cropped: T.bodyCropped,
+  photo_too_dark: T.tooDark,
 };
 
 export function bodyPhotoUploadErrorText(error: unknown): string {

@@ -197,8 +197,17 @@ describe('outfits around the garment', () => {
     const { user } = setup();
     await user.click(screen.getByRole('button', { name: 'Подобрать образ с этой вещью' }));
     expect(await screen.findByText('Нет нарядов')).toBeInTheDocument();
+    expect(screen.queryByText(/Не хватает/)).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Назад' }));
     expect(screen.getByRole('button', { name: 'Подобрать образ с этой вещью' })).toBeInTheDocument();
+  });
+
+  it('an empty answer that names missing garments shows them', async () => {
+    server.use(http.post(`${API}/outfits/generate`, () => HttpResponse.json({ outfits: [], missing_categories: ['BOTTOM', 'FOOTWEAR'] })));
+    const { user } = setup({ item: makeItem({ category: 'OUTERWEAR' }) });
+    await user.click(screen.getByRole('button', { name: 'Подобрать образ с этой вещью' }));
+    expect(await screen.findByText('Нет нарядов')).toBeInTheDocument();
+    expect(screen.getByText('Не хватает: низ, обувь')).toBeInTheDocument();
   });
 
   it.each([

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { AuthImg, apiErrorStatus, deleteWardrobeItem, generateOutfitsAround } from '../api';
-import type { Gender, Outfit, WardrobeItem } from '../api';
+import type { Category, Gender, Outfit, WardrobeItem } from '../api';
 import { OutfitCard, type CardTryOn } from '../outfits';
 import { HostBridge } from '../platform/hostBridge';
 import { useBackButton, useMainButton } from '../platform/hostButtons';
 import { ItemEditor } from './ItemEditor';
 import { AwayPanel } from './AwayMarks';
+import { LabelCheckNotice } from './LabelCheck';
 import { WearPanel } from './WearPanel';
 import { T } from './texts';
 import { TITLE_SUBCATEGORIES, garmentTitle, seasonLabel, subcategoryLabel, tagLabel } from './labels';
@@ -60,6 +61,8 @@ export function ItemDetailScreen({
   gender = null,
 }: ItemDetailScreenProps) {
   const [outfits, setOutfits] = useState<Outfit[] | null>(null);
+  // What the wardrobe lacks for an outfit with this garment, when none was found.
+  const [missing, setMissing] = useState<Category[]>([]);
   const [generating, setGenerating] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [editing, setEditing] = useState(false);
@@ -93,7 +96,8 @@ export function ItemDetailScreen({
       const found = await generateOutfitsAround(item.id);
       if (!alive.current) return;
       HostBridge.hapticNotify('success');
-      setOutfits(found);
+      setMissing(found.missing);
+      setOutfits(found.outfits);
     } catch (e) {
       if (!alive.current) return;
       console.error('Outfit generation failed:', e);
@@ -157,7 +161,7 @@ export function ItemDetailScreen({
     <>
       {outfits !== null && (
         <div ref={cardTop}>
-          <OutfitCard outfits={outfits} onBack={() => setOutfits(null)} gender={gender} canMarkWorn={!readOnly} {...tryOn} />
+          <OutfitCard outfits={outfits} lacking={missing} onBack={() => setOutfits(null)} gender={gender} canMarkWorn={!readOnly} {...tryOn} />
         </div>
       )}
       <div class={styles.screen} hidden={showingOutfits}>
@@ -197,6 +201,8 @@ export function ItemDetailScreen({
             onGone={() => onDeleted(item.id)}
           />
         )}
+
+        {!editing && <LabelCheckNotice item={item} readOnly={readOnly} onFix={() => setEditing(true)} onChanged={onChanged} />}
 
         <div class={styles.info}>
           <h2 class={styles.title}>{garmentTitle(item.category, item.subcategory)}</h2>

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import type { Outfit, WardrobeItem } from '../api';
 import { installFakeTelegram, removeFakeTelegram, type FakeTelegram } from '../test/fakeTelegram';
 import { makeItem } from '../test/fixtures';
-import { API, serveEmptyWearLog, server } from '../test/server';
+import { API, recordRequests, serveEmptyWearLog, server } from '../test/server';
 import type { ViewingShared } from '../profiles';
 import { WardrobeScreen, tileCaption, type WardrobeScreenProps } from './WardrobeScreen';
 import { BATCH_CANCEL_CLOSE_MS, BATCH_DONE_CLOSE_MS } from './uploadPipeline';
@@ -123,6 +123,13 @@ function tooLargeAnswer(maxBytes: number): UploadAnswer {
     );
 }
 
+/** The backend's refusal of a photo that shows no garment (here: a screenshot of text). */
+const notGarmentAnswer: UploadAnswer = () =>
+  HttpResponse.json(
+    { detail: { type: 'garment_not_recognised', slug: 'garment_not_recognised', message: 'Не удалось распознать вещь на фото', seen: 'text' } },
+    { status: 422 },
+  );
+
 function photo(name: string, size = 1024, type = 'image/jpeg'): File {
   return new File([`${name}|`, new Uint8Array(size)], name, { type });
 }
@@ -162,6 +169,17 @@ describe('garment list', () => {
     expect(screen.getAllByRole('img', { name: 'Фото обработано через Nano Banana' })).toHaveLength(1);
     expect(screen.queryByText('Загрузка...')).not.toBeInTheDocument();
     expect(await screen.findByRole('img', { name: 'Пальто' })).toHaveAttribute('loading', 'lazy');
+  });
+
+  it('marks a tile whose labels need checking with "Проверьте метки", from the listing alone', async () => {
+    const sent = recordRequests();
+    serveList([makeItem({ id: 'a', ai_description: 'Пальто', labels_need_check: true }), makeItem({ id: 'b', ai_description: 'Юбка' })]);
+    renderScreen();
+    await screen.findByText('2 вещи');
+    const tileOf = (caption: string) => screen.getByText(caption, { selector: 'span' }).closest<HTMLElement>('[role="listitem"]')!;
+    expect(within(tileOf('Пальто')).getByText('Проверьте метки')).toBeInTheDocument();
+    expect(within(tileOf('Юбка')).queryByText('Проверьте метки')).not.toBeInTheDocument();
+    expect(sent.filter((r) => r.path.startsWith('/wardrobe/items') && !r.path.startsWith('/wardrobe/items?'))).toEqual([]);
   });
 
   it('counts an enhanced garment by its address when the flag is absent', async () => {
@@ -592,6 +610,7 @@ describe('single upload', () => {
     ['a 30 MB photo', photo('huge.jpg', 30 * 1024 * 1024), tooLargeAnswer(20 * 1024 * 1024), 'Файл «huge.jpg» слишком большой (макс. 20 MB)'],
     ['a photo above a limit of 7.5 MB', photo('big.jpg', 8 * 1024 * 1024), tooLargeAnswer(7.5 * 1024 * 1024), 'Файл «big.jpg» слишком большой (макс. 7,5 MB)'],
     ['a photo too large by a limit not named', photo('wide.png', 2048, 'image/png'), 413, 'Файл «wide.png» слишком большой'],
+    ['a screenshot with no garment on it', photo('chat.png', 2048, 'image/png'), notGarmentAnswer, 'Не удалось распознать вещь на фото. Попробуйте другое фото.'],
   ])('sends %s as picked and reports the refusal', async (_what, file, answer, alert) => {
     serveList([]);
     const uploads = serveUploads({ [file.name]: answer });
@@ -599,7 +618,7 @@ describe('single upload', () => {
     choose('gallery-input', [file]);
     await waitFor(() => expect(tg.alerts).toEqual([alert]));
     expect(uploads.sent[0].size).toBe(file.size);
-    expect(tg.notifications).toEqual(['error']);
+    expect(tg.notifications).toEqual([answer === notGarmentAnswer ? 'warning' : 'error']);
   });
 
   it('offers only pictures: the camera for one photo from the rear camera, the gallery for several', async () => {
@@ -739,6 +758,14 @@ describe('batch upload', () => {
       haptic: 'error',
       alert: 'Не удалось загрузить фото\nСлишком большие файлы (макс. 8 MB): p2.jpg',
       reloads: false,
+    },
+    {
+      title: 'two photos without a garment among four, and a plain 422',
+      answers: { 'p1.jpg': notGarmentAnswer, 'p3.jpg': notGarmentAnswer, 'p4.jpg': 422 },
+      n: 4,
+      haptic: 'error',
+      alert: 'Загружено 1 из 4. Часть фото не удалось обработать.\nНе удалось распознать вещь на фото: p1.jpg, p3.jpg',
+      reloads: true,
     },
     { title: 'all new', answers: {}, n: 3, haptic: 'success', alert: null, reloads: true },
   ])('$title: the dialog closes after the pause, then one summary', async ({ answers, n, haptic, alert, reloads }) => {

@@ -13,6 +13,7 @@ import { SourcePicker } from './SourcePicker';
 import { TryOnChecklist } from './TryOnChecklist';
 import { WardrobeFilters } from './WardrobeFilters';
 import { TileAwayMark } from './AwayMarks';
+import { TileLabelMark } from './LabelCheck';
 import type { CategoryFilter } from './WardrobeFilters';
 import {
   crossesFirstOutfitThreshold,
@@ -114,6 +115,7 @@ function GarmentTile({ item, position, setSize, showProcessed, tileWidth, canEnh
         <span class={styles.caption}>{tileCaption(item)}</span>
       </button>
       <TileAwayMark item={item} readOnly={readOnly} onChanged={onChanged} />
+      <TileLabelMark item={item} />
       {isEnhanced(item) && (
         <span class={styles.badge} role="img" aria-label={T.enhancedBadge} title={T.enhancedBadge}>
           ✨

@@ -49,6 +49,8 @@ export const T = {
     `Файл${name ? ` «${name}»` : ''} слишком большой${maxBytes ? ` (макс. ${megabytes(maxBytes)} MB)` : ''}`,
   tooLargeInBatch: (names: readonly string[], maxBytes: number | null) =>
     `Слишком большие файлы${maxBytes ? ` (макс. ${megabytes(maxBytes)} MB)` : ''}: ${names.join(', ')}`,
+  notGarment: 'Не удалось распознать вещь на фото. Попробуйте другое фото.',
+  notGarmentsInBatch: (names: readonly string[]) => `Не удалось распознать вещь на фото: ${names.join(', ')}`,
   limitJob: 'Лимит',
   jobFailed: 'Ошибка',
   limitBatch: (uploaded: number, total: number) => `Лимит исчерпан. Загружено ${uploaded} из ${total}.`,
@@ -89,6 +91,13 @@ export const T = {
   validation: 'Проверьте правильность данных (ошибка валидации)',
   saved: 'Сохранено',
   saveFailed: 'Не удалось сохранить',
+
+  // Labels the AI was unsure of
+  checkLabels: 'Проверьте метки',
+  checkLabelsHint: 'AI не уверен, что правильно распознал эту вещь. Проверьте категорию, цвет и описание.',
+  labelsRight: 'Всё верно',
+  labelsFix: 'Исправить',
+  labelsSaving: 'Сохраняю...',
   gone: 'Эта вещь уже удалена из гардероба',
   categoryField: 'Категория',
   subcategoryField: 'Подкатегория',

@@ -1,4 +1,4 @@
-import { PhotoTooLargeError, apiErrorStatus, isRateLimitError, uploadWardrobeItem } from '../api';
+import { GarmentNotRecognisedError, PhotoTooLargeError, apiErrorStatus, isRateLimitError, uploadWardrobeItem } from '../api';
 import { HostBridge } from '../platform/hostBridge';
 import { createObjectUrl, makeThumbnail, revokeObjectUrl } from '../platform/images';
 import { T } from './texts';
@@ -23,12 +23,16 @@ export interface UploadJob {
   error?: string;
 }
 
-export type UploadOutcome = 'success' | 'limit' | 'duplicate' | 'tooLarge' | 'failure';
+export type UploadOutcome = 'success' | 'limit' | 'duplicate' | 'tooLarge' | 'notGarment' | 'failure';
 export type Haptic = 'success' | 'warning' | 'error';
 
-/** A failed upload: the daily limit, the same photo already stored (409), a file above the size limit, or anything else. */
+/**
+ * A failed upload: the daily limit, the same photo already stored (409), a file above the size
+ * limit, a photo with no garment on it, or anything else.
+ */
 export function classifyUploadError(error: unknown): Exclude<UploadOutcome, 'success'> {
   if (isRateLimitError(error)) return 'limit';
+  if (error instanceof GarmentNotRecognisedError) return 'notGarment';
   if (apiErrorStatus(error) === 409) return 'duplicate';
   if (apiErrorStatus(error) === 413) return 'tooLarge';
   return 'failure';
@@ -59,6 +63,8 @@ export function singleUploadFeedback(outcome: UploadOutcome, file?: File, error?
       return { haptic: 'warning', alert: T.duplicateSingle };
     case 'tooLarge':
       return { haptic: 'error', alert: T.fileTooLarge(file?.name ?? '', sizeLimitOf(error)) };
+    case 'notGarment':
+      return { haptic: 'warning', alert: T.notGarment };
     default:
       return { haptic: 'error', alert: T.failedSingle };
   }
@@ -90,6 +96,8 @@ export interface BatchTally {
   cancelledRemainder: number;
   /** Names of the photos refused for their size (counted in `failed` too), and the limit when known. */
   tooLarge?: { names: string[]; maxBytes: number | null };
+  /** Names of the photos that showed no garment (counted in `failed` too). */
+  notGarments?: string[];
 }
 
 export type BatchEnding =
@@ -109,6 +117,7 @@ export function batchEnding(t: BatchTally): BatchEnding {
   if (t.failed > 0) {
     alert = t.uploaded > 0 ? T.partlyFailed(t.uploaded, t.total) : T.failedSingle;
     if (t.tooLarge) alert += `\n${T.tooLargeInBatch(t.tooLarge.names, t.tooLarge.maxBytes)}`;
+    if (t.notGarments) alert += `\n${T.notGarmentsInBatch(t.notGarments)}`;
   }
   else if (t.duplicates > 0 && t.uploaded === 0) alert = T.allDuplicates(t.duplicates);
   else if (t.duplicates > 0) alert = T.someDuplicates(t.uploaded, t.duplicates);
@@ -247,6 +256,7 @@ export class UploadBatch {
           tally.tooLarge.names.push(this.jobs[i].file.name);
           tally.tooLarge.maxBytes ??= sizeLimitOf(error);
         }
+        if (outcome === 'notGarment') (tally.notGarments ??= []).push(this.jobs[i].file.name);
         const message = error instanceof Error && error.message ? error.message : T.jobFailed;
         this.update(i, { status: 'error', error: message });
       }

@@ -25,7 +25,15 @@ const TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 const ACCEPT = TYPES.join(',');
 export const BODY_PHOTO_LIMIT_BYTES = 8 * 1024 * 1024;
 
-const REFUSALS: Record<string, string> = { photo_too_large: t.tooLarge, image_too_small: t.tooSmall, invalid_mime: t.invalidMime };
+const REFUSALS: Record<string, string> = {
+  photo_too_large: t.tooLarge,
+  image_too_small: t.tooSmall,
+  invalid_mime: t.invalidMime,
+  person_not_found: t.noPerson,
+  several_people: t.severalPeople,
+  body_cropped: t.bodyCropped,
+  photo_too_dark: t.tooDark,
+};
 
 function uploadErrorText(error: unknown): string {
   return isTryOnError(error) ? (REFUSALS[error.slug] ?? t.failed) : t.failed;

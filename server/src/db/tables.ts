@@ -352,6 +352,7 @@ export interface WardrobeItems {
   enhanced_offered_at: string | null;
   id: string;
   is_enhanced: Generated<number>;
+  labels_confirmed: Generated<number>;
   original_hash: string;
   original_size: number;
   original_thumb_hash: string;

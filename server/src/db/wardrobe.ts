@@ -19,6 +19,8 @@ export interface ItemRow {
   styles: string;
   seasons: string;
   ai_confidence: number | null;
+  /** 1 once the owner edited or confirmed the labels. */
+  labels_confirmed: number;
   /** Which analyser labelled the garment. */
   analyser: string | null;
   original_hash: string;
@@ -47,6 +49,14 @@ export function versionOf(displayHash: string): string {
 
 const API = '/api/v1';
 
+/** Labels the analyser was less sure of than this are marked for the owner to check. */
+export const SURE_LABELS_CONFIDENCE = 0.5;
+
+/** Unsure labels nobody has looked at; garments labelled by hand or brought from an archive have no confidence. */
+export function labelsNeedCheck(row: Pick<ItemRow, 'ai_confidence' | 'labels_confirmed'>): boolean {
+  return row.ai_confidence !== null && row.ai_confidence < SURE_LABELS_CONFIDENCE && row.labels_confirmed !== 1;
+}
+
 /** The away mark while it holds; a mark whose time has passed reads as none. */
 export function awayMark(row: Pick<ItemRow, 'away_reason' | 'away_until'>, now: string = nowIso()): { reason: AwayReason; until: string } | null {
   return row.away_reason && row.away_until && row.away_until > now ? { reason: row.away_reason, until: row.away_until } : null;
@@ -74,6 +84,7 @@ export function itemRecord(row: ItemRow | ListRow): WardrobeItem {
     away_reason: away?.reason ?? null,
     away_until: away?.until ?? null,
     purchase_price: row.purchase_price,
+    labels_need_check: labelsNeedCheck(row),
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
@@ -130,19 +141,26 @@ export async function insertItem(db: Database, item: NewItem): Promise<boolean> 
   return result.numInsertedOrUpdatedRows === 1n;
 }
 
+/** The owner's edit; `labelsSeen`: the edit touched the labels, which now count as checked. */
 export async function updateItemText(
   db: Database,
   id: string,
-  fields: { category: Category; subcategory: string | null; aiDescription: string | null; purchasePrice: number | null },
+  fields: { category: Category; subcategory: string | null; aiDescription: string | null; purchasePrice: number | null; labelsSeen: boolean },
 ): Promise<void> {
   await db
     .updateTable('wardrobe_items')
-    .set({
+    .set((eb) => ({
       category: fields.category, subcategory: fields.subcategory, ai_description: fields.aiDescription, purchase_price: fields.purchasePrice,
+      labels_confirmed: fields.labelsSeen ? 1 : eb.ref('labels_confirmed'),
       updated_at: nowIso(),
-    })
+    }))
     .where('id', '=', id)
     .execute();
+}
+
+/** The owner says the labels are right as they are. */
+export async function confirmLabels(db: Database, id: string): Promise<void> {
+  await db.updateTable('wardrobe_items').set({ labels_confirmed: 1, updated_at: nowIso() }).where('id', '=', id).where('labels_confirmed', '=', 0).execute();
 }
 
 /** Backdates a garment (demo data put in a chosen order). */
@@ -217,7 +235,7 @@ export async function listItems(
     .select((eb) => [
       'id', 'profile_id', 'category', 'subcategory', 'ai_description', 'color_primary_name', 'color_secondary_name', 'pattern', 'styles', 'seasons',
       eb.case().when('enhanced_hash', 'is not', null).then(1).else(0).end().as('has_enhanced'),
-      'is_enhanced', 'photo_version', 'away_reason', 'away_until', 'purchase_price', 'created_at', 'updated_at',
+      'is_enhanced', 'photo_version', 'away_reason', 'away_until', 'purchase_price', 'ai_confidence', 'labels_confirmed', 'created_at', 'updated_at',
     ])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -233,5 +251,5 @@ export async function listItems(
 
 type ListRow = Pick<ItemRow, 'id' | 'profile_id' | 'category' | 'subcategory' | 'ai_description' | 'color_primary_name'
   | 'color_secondary_name' | 'pattern' | 'styles' | 'seasons' | 'is_enhanced' | 'photo_version' | 'away_reason' | 'away_until'
-  | 'purchase_price' | 'created_at' | 'updated_at'>
+  | 'purchase_price' | 'ai_confidence' | 'labels_confirmed' | 'created_at' | 'updated_at'>
   & { has_enhanced: number };

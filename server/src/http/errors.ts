@@ -114,6 +114,7 @@ const MAP_SLUGS = {
   person_not_found: mapSlug(422, 'На фото не удалось найти человека в полный рост'),
   several_people: mapSlug(422, 'На фото несколько человек — нужен один, в полный рост'),
   body_cropped: mapSlug(422, 'Человек виден не целиком — нужно фото от макушки до ступней'),
+  photo_too_dark: mapSlug(422, 'Фото слишком тёмное — сфотографируйся при хорошем свете'),
   unexpected_field: mapSlug<{ field?: string }>(422, 'В форме допускается только поле photo'),
   photo_missing: mapSlug(422, 'Фото не приложено'),
   // The enhancement dialog shows the message of a type it does not know.
@@ -129,7 +130,8 @@ const MAP_SLUGS = {
   read_only_shared_profile: mapSlug(403, 'Этот профиль доступен только для просмотра'),
   wardrobe_empty: mapSlug(400, 'Добавьте вещи в гардероб, чтобы подбирать образы'),
   not_enough_items: mapSlug<{ min_items: number; total_items: number }>(400, 'Нужно минимум 5 вещей для анализа'),
-  garment_not_recognised: mapSlug(422, 'Не удалось распознать вещь на фото'),
+  // `seen`: what the upload showed instead of a garment ("empty", "face", "text"); absent from the shop check.
+  garment_not_recognised: mapSlug<{ seen?: string }>(422, 'Не удалось распознать вещь на фото'),
   export_empty: mapSlug(409, 'В гардеробе пока нет вещей — выгружать нечего'),
   import_not_zip: mapSlug(422, 'Это не архив гардероба: нужен ZIP-файл, скачанный из Corvela'),
   import_bad_archive: mapSlug<{ reason: string }>(422, 'Архив повреждён или содержит посторонние файлы'),

@@ -1,4 +1,4 @@
-import { GenerateRequest, OUTFITS_PER_REQUEST, Outfit, OutfitList, manualRequest } from '@corvela/contract';
+import { GenerateRequest, GeneratedOutfits, OUTFITS_PER_REQUEST, Outfit, OutfitList, manualRequest } from '@corvela/contract';
 import type { FastifyRequest } from 'fastify';
 import { RuleOutfitComposer, type ComposedOutfit, type Garment, type OutfitComposer } from '../ai/outfitComposer.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
@@ -10,7 +10,7 @@ import { dailyLimit, OUTFIT_SCORE_THRESHOLD } from '../limits.js';
 import { availableGarments, awayIds, garmentsByIds } from '../db/composerGarments.js';
 import { findOutfit, markSaved, outfitRecords, outfitsByIds, savedOutfits, shownOutfits, type NewOutfit } from '../db/outfits.js';
 import { findItem } from '../db/wardrobe.js';
-import { learnedPreferences, removeOutfit, storeOutfitsCharged } from '../services/outfits.js';
+import { learnedPreferences, missingForOutfit, removeOutfit, storeOutfitsCharged } from '../services/outfits.js';
 import { isBlocked } from '../ai/preferences.js';
 
 export interface OutfitsOptions {
@@ -51,7 +51,7 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
   const charge = (request: FastifyRequest) => ({ profileId: request.profile.id, userId: request.user.id, limit: outfitLimit(request) });
 
   // Generating changes nothing in the wardrobe, so a read-only share may do it; keeping needs edit rights.
-  app.post('/outfits/generate', { ...auth, schema: { body: GenerateRequest, response: { 200: OutfitList } } }, async (request) => {
+  app.post('/outfits/generate', { ...auth, schema: { body: GenerateRequest, response: { 200: GeneratedOutfits } } }, async (request) => {
     const body: Static<typeof GenerateRequest> = request.body ?? {};
     const profileId = request.profile.id;
     // Garments in the wash or lent out are left out.
@@ -78,13 +78,16 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     const kept = composed
       .filter((o) => acceptable(o, byId, anchorId) && worthShowing(o) && !isBlocked(preferences, o.items.map((i) => i.garment)))
       .slice(0, body.count ?? OUTFITS_PER_REQUEST);
-    // Nothing worth showing could be made (or stored): the request is not charged.
-    if (kept.length === 0) return { outfits: [] };
+    // Nothing worth showing could be made (or stored): the request is not charged, and the answer
+    // names what the wardrobe lacks for an outfit, if anything.
+    if (kept.length === 0) {
+      return { outfits: [], missing_categories: missingForOutfit(wardrobe, body.season, anchorId === undefined ? undefined : byId.get(anchorId)?.category) };
+    }
     const ids = await storeOutfitsCharged(stores, charge(request), kept.map((o): NewOutfit => ({
       profileId, userId: request.user.id, source: 'generated', occasion: body.occasion ?? null, season: body.season ?? null,
       score: o.score, reasoning: o.reasoning, items: o.items.map((i) => ({ itemId: i.garment.id, role: i.role })),
     })));
-    return { outfits: await outfitRecords(database, await outfitsByIds(database, ids)) };
+    return { outfits: await outfitRecords(database, await outfitsByIds(database, ids)), missing_categories: [] };
   });
 
   app.post('/outfits/manual', { ...auth, schema: { body: manualBody, response: { 200: Outfit } } }, async (request) => {

@@ -20,7 +20,10 @@ export interface ShoppingOptions {
 // read-only share may run them; the caller's own limits apply.
 export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) => {
   const { db, database, config } = app;
-  const deps = { db, database, store: app.photos, analyser: opts.analyser ?? app.embeddedAnalyser, work: app.photoWork, composer: opts.composer ?? new RuleOutfitComposer() };
+  const deps = {
+    db, database, store: app.photos, analyser: opts.analyser ?? app.embeddedAnalyser, work: app.photoWork, gate: app.garmentGate,
+    composer: opts.composer ?? new RuleOutfitComposer(),
+  };
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
   const auth = { preHandler: [requireUser, requireProfile] };
 

@@ -5,7 +5,7 @@ import { createGarmentAnalyser } from '../ai/garmentAnalysers.js';
 import { isSubcategoryOf } from '../ai/garmentKeys.js';
 import { requireEdit, requireProfile, requireUser } from '../auth/identify.js';
 import { findShopItem } from '../db/shopItems.js';
-import { findItem, itemRecord, listItems, updateItemText, wardrobeVersion, type ItemRow } from '../db/wardrobe.js';
+import { confirmLabels, findItem, itemRecord, listItems, updateItemText, wardrobeVersion, type ItemRow } from '../db/wardrobe.js';
 import { nowIso } from '../db/index.js';
 import { AnswerCache, sendAnswer } from '../http/answerCache.js';
 import { fail, failValidation, refuse } from '../http/errors.js';
@@ -33,7 +33,9 @@ function flagSet(value: string | undefined): boolean {
 
 export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) => {
   const { database, config, photos: store } = app;
-  const garments = { database, store, work: app.photoWork, analyser: opts.analyser ?? createGarmentAnalyser(config, app.log, app.embeddedAnalyser) };
+  const garments = {
+    database, store, work: app.photoWork, gate: app.garmentGate, analyser: opts.analyser ?? createGarmentAnalyser(config, app.log, app.embeddedAnalyser),
+  };
   const maxUploadBytes = opts.maxUploadBytes ?? config.maxUploadBytes;
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
@@ -103,7 +105,15 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
     }
     const description = body.ai_description === undefined ? item.ai_description : body.ai_description;
     const purchasePrice = body.purchase_price === undefined ? item.purchase_price : body.purchase_price;
-    await updateItemText(database, item.id, { category: body.category, subcategory, aiDescription: description, purchasePrice });
+    // The one editor shows the labels with everything else: saving it is looking at them.
+    await updateItemText(database, item.id, { category: body.category, subcategory, aiDescription: description, purchasePrice, labelsSeen: true });
+    return itemRecord((await findItem(database, request.profile.id, item.id))!);
+  });
+
+  app.post('/wardrobe/items/:id/confirm-labels', { ...auth, schema: { params: IdParams, response: { 200: WardrobeItem } } }, async (request) => {
+    requireEdit(request);
+    const item = await mustFind(request.profile.id, request.params.id);
+    await confirmLabels(database, item.id);
     return itemRecord((await findItem(database, request.profile.id, item.id))!);
   });
 

@@ -11,6 +11,8 @@ export const MIN_BODY_WIDTH = 600;
 export const MIN_BODY_HEIGHT = 900;
 /** Longer side of the stored copy. */
 export const BODY_PHOTO_SIDE = 2048;
+/** Mean brightness (0..255) below which nobody can be told on the photo, let alone dressed. */
+export const MIN_BODY_BRIGHTNESS = 32;
 
 const ACCEPTED: readonly PhotoExt[] = ['jpg', 'png', 'webp'];
 
@@ -62,6 +64,10 @@ export async function prepareBodyPhoto(bytes: Buffer, checkBody: BodyCheck = che
     // The header looked fine but the picture itself does not decode.
     refuse('invalid_mime');
   }
+  // In the dark the person check can only guess; the user is told what to change instead.
+  const { channels } = await sharp(prepared).stats();
+  const brightness = 0.299 * channels[0]!.mean + 0.587 * channels[1]!.mean + 0.114 * channels[2]!.mean;
+  if (brightness < MIN_BODY_BRIGHTNESS) refuse('photo_too_dark');
   // A try-on needs exactly one person seen from head to feet; anything else is refused before it is stored.
   const refusal = await checkBody(prepared);
   if (refusal) refuse(refusal);

@@ -1,10 +1,11 @@
 import { analyseSafely, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
+import { nothingSeen, type GarmentGate } from '../ai/garmentGate.js';
 import { inTransaction, type Database } from '../db/database.js';
 import { outfitIdsWithGarment } from '../db/outfits.js';
 import { shopPhotosOfOutfits } from '../db/shopItems.js';
 import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
 import { deleteItem, findItem, findItemByHash, findItemById, insertItem, photosOf, type ItemRow } from '../db/wardrobe.js';
-import { fail } from '../http/errors.js';
+import { fail, refuse } from '../http/errors.js';
 import { newId } from '../ids.js';
 import type { PhotoExt, PhotoLease, PhotoStore } from '../photos/store.js';
 import { inlinePhotoWork, type Hashed, type PhotoWork } from '../photos/work.js';
@@ -15,6 +16,8 @@ export interface GarmentDeps {
   analyser: GarmentAnalyser;
   /** Where the photo work runs; the calling thread when absent. */
   work?: PhotoWork;
+  /** Refuses uploads that show something other than a garment; absent for our own demo photos. */
+  gate?: GarmentGate;
 }
 
 export interface NewGarment {
@@ -45,7 +48,8 @@ export async function keptOriginal(
  * thumbnail, analysis, then the row and the day's unit in one transaction. A crash before the
  * commit costs no unit; the files it left are swept at the next start. Throws 415 when the
  * picture cannot be decoded after all, 409 when the profile already holds the photo (also when a
- * concurrent upload of it came first), 429 when no unit is left (or the last one went to a concurrent upload).
+ * concurrent upload of it came first), 422 when the photo shows no garment (nothing is stored then),
+ * 429 when no unit is left (or the last one went to a concurrent upload).
  */
 export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<ItemRow> {
   const { database, store } = deps;
@@ -61,6 +65,12 @@ export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<
   } catch {
     fail('unsupported_image');
   }
+  const analysis = await analyseSafely(deps.analyser, thumb.bytes);
+  if (deps.gate) {
+    // The most telling reason first: a screenshot's flat ground reads as an empty frame as well.
+    const seen = (await deps.gate(thumb.bytes)) ?? (nothingSeen(analysis) ? 'empty' : null);
+    if (seen) refuse('garment_not_recognised', { seen });
+  }
   const leases: PhotoLease[] = [];
   const put = async (photo: Hashed, ext: PhotoExt) => {
     const lease = await store.put(photo.bytes, ext, photo.hash);
@@ -69,10 +79,7 @@ export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<
   };
   try {
     // Every write settles before a failure is passed on, so no lease is left unreleased.
-    const [analysis, writes] = await Promise.all([
-      analyseSafely(deps.analyser, thumb.bytes),
-      Promise.allSettled([put(original, original.ext), put(display, 'jpg'), put(thumb, 'jpg')]),
-    ]);
+    const writes = await Promise.allSettled([put(original, original.ext), put(display, 'jpg'), put(thumb, 'jpg')]);
     const failed = writes.find((w) => w.status === 'rejected');
     if (failed) throw failed.reason;
     const [kept, shown, small] = writes.map((w) => (w as PromiseFulfilledResult<PhotoLease>).value) as [PhotoLease, PhotoLease, PhotoLease];

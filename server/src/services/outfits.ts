@@ -1,5 +1,5 @@
-import { SEASONS, type Season } from '../ai/garmentKeys.js';
-import type { Garment } from '../ai/outfitScoring.js';
+import { SEASONS, type Category, type Season } from '../ai/garmentKeys.js';
+import { isColdSeason, type Garment } from '../ai/outfitScoring.js';
 import { learnPreferences, type Preferences } from '../ai/preferences.js';
 import { inTransaction, type Database } from '../db/database.js';
 import { profileRatings } from '../db/feedback.js';
@@ -60,4 +60,18 @@ export async function learnedPreferences(db: Database, profileId: string, wardro
     season: (SEASONS as readonly string[]).includes(r.season ?? '') ? (r.season as Season) : null,
   }));
   return learnPreferences(ratings, wardrobe);
+}
+
+/** The garments an outfit is made of, in the order the answer names the missing ones. */
+const OUTFIT_CATEGORIES: readonly Category[] = ['TOP', 'BOTTOM', 'FOOTWEAR', 'OUTERWEAR'];
+
+/**
+ * What a wardrobe lacks for an outfit of the season: a top, a bottom (a dress stands in for both),
+ * shoes, and outerwear when it is cold or the outfit is built around a piece of outerwear.
+ */
+export function missingForOutfit(wardrobe: readonly Pick<Garment, 'category'>[], season: Season | undefined, anchor?: Category): Category[] {
+  const present = new Set<Category>(wardrobe.map((g) => g.category));
+  if (present.has('DRESS')) present.add('TOP').add('BOTTOM');
+  const needed = OUTFIT_CATEGORIES.filter((c) => c !== 'OUTERWEAR' || isColdSeason(season) || anchor === 'OUTERWEAR');
+  return needed.filter((c) => !present.has(c));
 }

@@ -1,6 +1,7 @@
 import type { TryItemResult } from '@corvela/contract';
 import type { GarmentAnalyser, GarmentAnalysis } from '../ai/garmentAnalysis.js';
 import { analyseSafely } from '../ai/garmentAnalysis.js';
+import type { GarmentGate } from '../ai/garmentGate.js';
 import { GAP_MIN_ITEMS, analyseWardrobe, type GapAnalysisRecord } from '../ai/gapAnalysis.js';
 import type { ComposedOutfit, Garment, OutfitComposer } from '../ai/outfitComposer.js';
 import { bestOccasion, bestSeason } from '../ai/outfitScoring.js';
@@ -32,6 +33,8 @@ export interface ShoppingDeps {
   composer: OutfitComposer;
   /** Where the photo work runs; the calling thread when absent. */
   work?: PhotoWork;
+  /** Refuses photos of a face or of text, as the wardrobe's upload does. */
+  gate?: GarmentGate;
 }
 
 export interface Charge {
@@ -72,7 +75,9 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
     fail('unsupported_image');
   }
   const analysis = await analyseSafely(deps.analyser, thumb.bytes);
-  if (!(analysis.confidence >= MIN_RECOGNITION_CONFIDENCE)) refuse('garment_not_recognised');
+  if (!(analysis.confidence >= MIN_RECOGNITION_CONFIDENCE)) refuse('garment_not_recognised', {});
+  const seen = deps.gate ? await deps.gate(thumb.bytes) : null;
+  if (seen) refuse('garment_not_recognised', { seen });
 
   const candidate: Garment = {
     id: CANDIDATE_ID,

@@ -3,6 +3,7 @@
 import { readBody } from '../ai/bodyReading.js';
 import { enhanceGarmentPhoto } from '../ai/enhance.js';
 import { HeuristicGarmentAnalyser } from '../ai/garmentAnalysis.js';
+import { judgeHere } from '../ai/garmentGate.js';
 import { TryOnRejected, type TryOnInput } from '../ai/tryOn.js';
 import { EmbeddedTryOnRenderer } from '../ai/tryOnRender.js';
 import { makeTile } from '../photos/process.js';
@@ -24,6 +25,7 @@ export const TASKS = {
   stripMetadata: (input: { bytes: Buffer; ext: PhotoExt }) => strippedAndHashed(asBuffer(input.bytes), input.ext),
   garmentPhotos: (bytes: Buffer) => displayAndThumbHashed(asBuffer(bytes)),
   analyseGarment: (image: Buffer) => analyser.analyse(asBuffer(image)),
+  judgeGarmentPhoto: (thumb: Buffer) => judgeHere(asBuffer(thumb)),
   tile: (input: { image: Buffer; side: number }) => makeTile(asBuffer(input.image), input.side),
   enhance: (image: Buffer) => enhanceGarmentPhoto(asBuffer(image)),
   checkBody: async (photo: Buffer) => {

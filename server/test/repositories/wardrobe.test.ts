@@ -79,7 +79,7 @@ describeEachDatabase('wardrobe garments', (database) => {
     await addGarment(db, 'g', p);
     await addGarment(db, 'h', p);
     versions.push(await wardrobeVersion(db, p));
-    await updateItemText(db, 'g', { category: 'BOTTOM', subcategory: null, aiDescription: 'Брюки', purchasePrice: 4500 });
+    await updateItemText(db, 'g', { category: 'BOTTOM', subcategory: null, aiDescription: 'Брюки', purchasePrice: 4500, labelsSeen: false });
     versions.push(await wardrobeVersion(db, p));
     expect(await findItem(db, p, 'g')).toMatchObject({ category: 'BOTTOM', ai_description: 'Брюки', purchase_price: 4500 });
     expect(await deleteItem(db, 'g')).toBe(true);
