@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { issueTokens } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
-import { writeTransaction } from '../src/db/index.js';
+import { inTransaction } from '../src/db/database.js';
 import { createUser, primaryProfile } from '../src/db/users.js';
 import { insertItem } from '../src/db/wardrobe.js';
 import { newId } from '../src/ids.js';
@@ -100,9 +100,9 @@ async function oneSize(garments: number, noise: Buffer): Promise<string[][]> {
       const kept = await app.photos.put(bytes, 'jpg');
       rows.push({ n, kept });
     }
-    writeTransaction(app.db, () => {
+    await inTransaction(app.database, async (tx) => {
       for (const { n, kept } of rows) {
-        insertItem(app.db, {
+        await insertItem(tx, {
           id: newId(), profileId, userId: owner.id, originalHash: kept.hash, originalSize: kept.size, thumbHash: kept.hash, displayHash: kept.hash,
           analysis: {
             category: CATEGORIES[n % CATEGORIES.length]!, subcategory: null, ai_description: `Вещь ${n}`, color_primary_name: 'black',

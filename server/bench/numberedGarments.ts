@@ -7,8 +7,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
-import { sqliteDatabase } from '../src/db/database.js';
-import type { Db } from '../src/db/index.js';
+import { sqliteDatabase, type Database } from '../src/db/database.js';
 import { openDatabase } from '../src/db/migrate.js';
 import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
 import { checkPhoto } from '../src/photos/process.js';
@@ -60,8 +59,7 @@ export function benchGarment(n: number): DemoGarment {
 
 /** Adds garments `from` to `to - 1` to the profile, a few at a time. */
 export async function addNumberedGarments(
-  db: Db,
-  store: PhotoStore,
+  deps: { database: Database; store: PhotoStore },
   owner: { profileId: string; userId: string },
   from: number,
   to: number,
@@ -75,7 +73,7 @@ export async function addNumberedGarments(
       const bytes = await renderGarment(benchGarment(n));
       const check = await checkPhoto(bytes);
       if (!check.ok) throw new Error(`garment ${n} is not a readable photo`);
-      const item = await addGarment({ db, store, analyser }, { ...owner, bytes, ext: check.ext });
+      const item = await addGarment({ ...deps, analyser }, { ...owner, bytes, ext: check.ext });
       ids[n - from] = item.id;
     }
   }));
@@ -95,10 +93,11 @@ async function seedUser(dataDir: string, telegramId: number, firstName: string, 
     if (!profile) throw new Error('the user has no primary profile');
     const owner = { profileId: profile.id, userId: user.id };
     const store = new PhotoStore(new LocalPhotoObjects(join(dataDir, 'photos')), photoLedger(database));
+    const deps = { database, store };
     // Garment 0 alone first, so that every other one is newer.
-    const [firstId] = await addNumberedGarments(db, store, owner, 0, 1);
-    db.prepare('UPDATE wardrobe_items SET ai_description = ? WHERE id = ?').run(firstDescription, firstId);
-    await addNumberedGarments(db, store, owner, 1, count);
+    const [firstId] = await addNumberedGarments(deps, owner, 0, 1);
+    await deps.database.updateTable('wardrobe_items').set({ ai_description: firstDescription }).where('id', '=', firstId!).execute();
+    await addNumberedGarments(deps, owner, 1, count);
   } finally {
     db.close();
   }

@@ -43,7 +43,7 @@ async function generationMs(): Promise<number[]> {
     const profileId = (await primaryProfile(app.database, user.id))!.id;
     const analyser = new HeuristicGarmentAnalyser();
     for (const g of DEMO_GARMENTS) {
-      await addGarment({ db: app.db, store: app.photos, analyser }, { profileId, userId: user.id, bytes: await renderGarment(g), ext: 'jpg' });
+      await addGarment({ database: app.database, store: app.photos, analyser }, { profileId, userId: user.id, bytes: await renderGarment(g), ext: 'jpg' });
     }
     // The analysed demo garments, copied with other colours up to 100: the composer reads rows only.
     const sources = app.db.prepare('SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profileId) as Array<Record<string, unknown> & { category: Category }>;

@@ -107,7 +107,7 @@ async function cameraWardrobe(app: FastifyInstance): Promise<void> {
   const user = await ensureTelegramUser(app.database, DEMO_TELEGRAM_USER);
   const profile = (await primaryProfile(app.database, user.id))!;
   const photo = await cameraPhoto();
-  const deps = { db: app.db, store: app.photos, analyser: app.embeddedAnalyser, work: app.photoWork };
+  const deps = { database: app.database, store: app.photos, analyser: app.embeddedAnalyser, work: app.photoWork };
   await Promise.all(Array.from({ length: CAMERA_GARMENTS }, async (_, n) => {
     const bytes = variant(photo, 1000 + n);
     const check = await checkPhoto(bytes);

@@ -61,7 +61,7 @@ function countGarments(app: FastifyInstance, profileId: string): number {
 
 /** Tops the wardrobe up to `target` garments through the upload's own path. */
 async function fillWardrobe(app: FastifyInstance, wardrobe: BenchWardrobe, target: number): Promise<void> {
-  await addNumberedGarments(app.db, app.photos, { profileId: wardrobe.profileId, userId: wardrobe.userId }, wardrobe.count, target);
+  await addNumberedGarments({ database: app.database, store: app.photos }, { profileId: wardrobe.profileId, userId: wardrobe.userId }, wardrobe.count, target);
   wardrobe.count = countGarments(app, wardrobe.profileId);
   if (wardrobe.count !== target) throw new Error(`the wardrobe holds ${wardrobe.count} garments, not ${target}`);
 }

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { insertImportedTryOn } from '../src/db/accountArchive.js';
-import { writeTransaction } from '../src/db/index.js';
+import { inTransaction } from '../src/db/database.js';
+import { usageDay } from '../src/db/usage.js';
 import { insertItem } from '../src/db/wardrobe.js';
 import { newId } from '../src/ids.js';
 import { exportAccount } from '../src/services/accountExport.js';
@@ -60,7 +61,7 @@ async function filledAccount(app: FastifyInstance) {
   await app.inject({ method: 'POST', url: `/api/v1/outfits/${json<{ id: string }>(built).id}/save`, headers: owner.headers });
   // A finished, saved try-on picture.
   const picture = await app.photos.put(await demoPhoto('green-dress'), 'jpg');
-  insertImportedTryOn(app.db, {
+  await insertImportedTryOn(app.database, {
     id: newId(), jobId: newId(), profileId, userId: owner.userId, occasion: 'walk', season: 'spring', imageHash: picture.hash,
     createdAt: '2026-12-30T10:00:00.000Z',
   });
@@ -176,7 +177,7 @@ describe('hostile archives leave the account as it was', () => {
     const archive = (await exportOf(app, owner.headers)).rawPayload;
     const me = await bearerFor(app);
     // Fourteen of the fifteen uploads of the day are used: three garments do not fit.
-    app.db.prepare("INSERT INTO daily_usage (user_id, day, kind, count) VALUES (?, ?, 'photo', 14)").run(me.userId, new Date().toISOString().slice(0, 10));
+    await app.database.insertInto('daily_usage').values({ user_id: me.userId, day: usageDay(), kind: 'photo', count: 14 }).execute();
     const filesBefore = photoFiles(app.config.dataDir);
     const res = await importInto(app, me.headers, archive);
     expect(res.statusCode).toBe(429);
@@ -194,18 +195,20 @@ describe('a large account archive', () => {
     const garments = 800;
     const leases: PhotoLease[] = [];
     for (let n = 0; n < garments; n++) leases.push(await app.photos.put(Buffer.from(`photo ${n} `.repeat(8)), 'jpg'));
-    writeTransaction(app.db, () => {
-      leases.forEach((kept, n) => insertItem(app.db, {
-        id: newId(), profileId, userId: me.userId, originalHash: kept.hash, originalSize: kept.size, thumbHash: kept.hash, displayHash: kept.hash,
-        analysis: {
-          category: 'TOP', subcategory: null, ai_description: `Вещь ${n}`, color_primary_name: 'black', color_secondary_name: null,
-          pattern: 'SOLID', styles: [], seasons: [], confidence: 1, analyser: 'test',
-        },
-      }));
+    await inTransaction(app.database, async (tx) => {
+      for (const [n, kept] of leases.entries()) {
+        await insertItem(tx, {
+          id: newId(), profileId, userId: me.userId, originalHash: kept.hash, originalSize: kept.size, thumbHash: kept.hash, displayHash: kept.hash,
+          analysis: {
+            category: 'TOP', subcategory: null, ai_description: `Вещь ${n}`, color_primary_name: 'black', color_secondary_name: null,
+            pattern: 'SOLID', styles: [], seasons: [], confidence: 1, analyser: 'test',
+          },
+        });
+      }
     });
     await app.photos.release(leases);
 
-    const archive = await exportAccount({ db: app.db, database: app.database, store: app.photos }, me.userId);
+    const archive = await exportAccount({ database: app.database, store: app.photos }, me.userId);
     const chunks: Buffer[] = [];
     for await (const chunk of archive.stream) chunks.push(chunk as Buffer);
     const bytes = Buffer.concat(chunks);

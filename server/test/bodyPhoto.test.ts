@@ -34,13 +34,13 @@ function upload(app: FastifyInstance, headers: Headers, profileId: string, data:
 const download = (app: FastifyInstance, headers: Headers, profileId: string) =>
   app.inject({ url: `/api/v1/profiles/${profileId}/body-photo`, headers });
 
-function primaryOf(app: FastifyInstance, userId: string): string {
-  return (app.db.prepare('SELECT id FROM wardrobe_profiles WHERE user_id = ? AND is_primary = 1').get(userId) as { id: string }).id;
+async function primaryOf(app: FastifyInstance, userId: string): Promise<string> {
+  return (await app.database.selectFrom('wardrobe_profiles').select('id').where('user_id', '=', userId).where('is_primary', '=', 1).executeTakeFirstOrThrow()).id;
 }
 
 async function signedIn(app: FastifyInstance) {
   const s = await bearerFor(app);
-  return { ...s, profileId: primaryOf(app, s.userId) };
+  return { ...s, profileId: await primaryOf(app, s.userId) };
 }
 
 async function hasBodyPhoto(app: FastifyInstance, headers: Headers, profileId: string) {

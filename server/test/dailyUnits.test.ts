@@ -12,9 +12,14 @@ function limitsWith(kind: LimitKind, n: number) {
   return { ...DEFAULT_TIER_LIMITS, FREE: { ...DEFAULT_TIER_LIMITS.FREE, [kind]: n } };
 }
 
-function unitsUsed(app: FastifyInstance, userId: string, kind: LimitKind): number {
-  const row = app.db.prepare('SELECT COALESCE(SUM(count), 0) AS n FROM daily_usage WHERE user_id = ? AND kind = ?').get(userId, kind) as { n: number };
-  return row.n;
+async function unitsUsed(app: FastifyInstance, userId: string, kind: LimitKind): Promise<number> {
+  const row = await app.database
+    .selectFrom('daily_usage')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), eb.lit(0)).as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 async function upload(app: FastifyInstance, headers: Headers, bytes: Buffer) {
@@ -30,9 +35,8 @@ describe('a daily unit is spent with the work it pays for', () => {
     // All three pass the early check together; the last unit goes to whichever row commits first.
     const answers = await Promise.all(photos.map((p) => upload(app, user.headers, p)));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 201, 429]);
-    expect(unitsUsed(app, user.userId, 'photo')).toBe(2);
-    const rows = app.db.prepare('SELECT COUNT(*) AS n FROM wardrobe_items').get() as { n: number };
-    expect(rows.n).toBe(2);
+    expect(await unitsUsed(app, user.userId, 'photo')).toBe(2);
+    expect(await app.database.selectFrom('wardrobe_items').select('id').execute()).toHaveLength(2);
     // Original, display copy and thumbnail of each stored garment, nothing of the refused one.
     expect(photoFiles(app.config.dataDir)).toHaveLength(6);
   });
@@ -58,14 +62,14 @@ describe('a daily unit is spent with the work it pays for', () => {
     const refused = await start(ids[1]!);
     expect(refused.statusCode).toBe(429);
     expect(json(refused)).toMatchObject({ detail: { type: 'daily_limit_exceeded', limit: 1, reason: 'enhance' } });
-    expect(unitsUsed(app, user.userId, 'enhance')).toBe(0);
+    expect(await unitsUsed(app, user.userId, 'enhance')).toBe(0);
 
     // The garment goes while its job waits: the job goes with it and its unit is free again.
     expect((await app.inject({ method: 'DELETE', url: `/api/v1/wardrobe/items/${ids[0]}`, headers: user.headers })).statusCode).toBe(204);
     expect((await start(ids[1]!)).statusCode).toBe(202);
     open();
     await app.jobs.idle();
-    expect(unitsUsed(app, user.userId, 'enhance')).toBe(1);
+    expect(await unitsUsed(app, user.userId, 'enhance')).toBe(1);
     const list = json<{ items: Array<{ id: string; has_pending_enhanced: boolean }> }>(
       await app.inject({ url: '/api/v1/wardrobe/items', headers: user.headers }),
     );

@@ -25,7 +25,7 @@ export async function demoWardrobe(app: FastifyInstance, userId: string, keys: r
   const analyser = new HeuristicGarmentAnalyser();
   const ids: Record<string, string> = {};
   for (const key of keys) {
-    const row = await addGarment({ db: app.db, store: app.photos, analyser }, { profileId: profile, userId, bytes: await demoPhoto(key), ext: 'jpg' });
+    const row = await addGarment({ database: app.database, store: app.photos, analyser }, { profileId: profile, userId, bytes: await demoPhoto(key), ext: 'jpg' });
     ids[key] = row.id;
   }
   return { profileId: profile, ids };

@@ -12,6 +12,8 @@ import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { bearerFor, json, makeTestApp, photoFiles, shareProfile } from './helpers.js';
 import { garmentPhoto } from './aiFixtures.js';
+import { usedToday } from '../src/db/usage.js';
+import { findItemById } from '../src/db/wardrobe.js';
 import { photoForm } from './wardrobeForm.js';
 
 type Headers = Record<string, string>;
@@ -184,10 +186,7 @@ describe('enhancement job lifecycle', () => {
     await start();
     await settle();
     expect(json(await latest())).toMatchObject({ status: 'failed', error_message: 'Исходное фото не найдено' });
-    const used = app.db.prepare("SELECT count FROM daily_usage WHERE user_id = ? AND kind = 'enhance'").get(user.userId) as
-      | { count: number }
-      | undefined;
-    expect(used?.count ?? 0).toBe(0);
+    expect(await usedToday(app.database, user.userId, 'enhance')).toBe(0);
     // The day's only unit is still there for another try.
     expect((await start()).statusCode).toBe(202);
   });
@@ -224,7 +223,7 @@ describe('enhancement refusals', () => {
     const up = await app.inject({ method: 'POST', url: '/api/v1/wardrobe/items', headers: { ...user.headers, ...form.headers }, payload: form.payload });
     expect(up.statusCode).toBe(201);
     const id = json<{ id: string }>(up).id;
-    const stored = app.db.prepare('SELECT original_size FROM wardrobe_items WHERE id = ?').get(id) as { original_size: number };
+    const stored = (await findItemById(app.database, id))!;
     expect(stored.original_size).toBeGreaterThan(app.config.maxEnhanceBytes);
 
     // What the enhancer is handed stays within its limit.
@@ -284,7 +283,7 @@ describe('jobs survive a restart', () => {
       await second.jobs.idle();
       const rows = await second.database.selectFrom('jobs').select(['id', 'status']).execute();
       expect(Object.fromEntries(rows.map((r) => [r.id, r.status]))).toEqual({ [pending]: 'completed', [halfDone]: 'completed' });
-      const hash = (second.db.prepare('SELECT enhanced_hash FROM wardrobe_items WHERE id = ?').get(item.id) as { enhanced_hash: string | null }).enhanced_hash;
+      const hash = (await findItemById(second.database, item.id))?.enhanced_hash;
       expect(hash).toMatch(/^[0-9a-f]{64}$/);
     } finally {
       await second.close();

@@ -18,7 +18,7 @@ async function userWithOutfit(app: FastifyInstance) {
   const analyser = new HeuristicGarmentAnalyser();
   const ids: string[] = [];
   for (const bytes of photos.values()) {
-    ids.push((await addGarment({ db: app.db, store: app.photos, analyser }, { profileId, userId: user.userId, bytes, ext: 'jpg' })).id);
+    ids.push((await addGarment({ database: app.database, store: app.photos, analyser }, { profileId, userId: user.userId, bytes, ext: 'jpg' })).id);
   }
   const res = await app.inject({ method: 'POST', url: '/api/v1/outfits/manual', headers: user.headers, payload: { item_ids: ids } });
   return { ...user, profileId, itemIds: ids, outfitId: json<{ id: string }>(res).id };

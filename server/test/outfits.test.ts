@@ -30,7 +30,7 @@ async function wardrobeOf(app: FastifyInstance, userId: string, keys: string[] =
   const analyser = new HeuristicGarmentAnalyser();
   const ids: Record<string, string> = {};
   for (const key of keys) {
-    const row = await addGarment({ db: app.db, store: app.photos, analyser }, { profileId: profile.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
+    const row = await addGarment({ database: app.database, store: app.photos, analyser }, { profileId: profile.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
     ids[key] = row.id;
   }
   return { profileId: profile.id, ids };
@@ -117,7 +117,7 @@ describe('outfits around one garment', () => {
     const res = await generate(app, owner.headers, { anchor_item_id: anchor, count: 3 });
     expect(res.statusCode).toBe(404);
     expect(json(res)).toEqual({ detail: 'not_found' });
-    expect(usedToday(app.db, owner.userId, 'outfit')).toBe(0);
+    expect(await usedToday(app.database, owner.userId, 'outfit')).toBe(0);
   });
 });
 
@@ -173,7 +173,7 @@ describe('outfits for an occasion and a season', () => {
     expect(await outfitsOf(app, headers, { occasion: 'walk', season: 'spring', count: 3 })).toEqual([]);
     await wardrobeOf(app, userId, ['red-t-shirt', 'white-shirt', 'black-sneakers']);
     expect(await outfitsOf(app, headers, { occasion: 'walk', season: 'spring', count: 3 })).toEqual([]);
-    expect(usedToday(app.db, userId, 'outfit')).toBe(0);
+    expect(await usedToday(app.database, userId, 'outfit')).toBe(0);
   });
 
   it('keeps and charges only outfits that reach 0.8; the ones the client would hide cost no unit', async () => {
@@ -185,12 +185,12 @@ describe('outfits for an occasion and a season', () => {
     const around = await outfitsOf(app, headers, { anchor_item_id: ids['green-dress'], occasion: 'sport', season: 'winter', count: 3 });
     expect(around.length).toBeGreaterThan(0);
     expect(around.every((o) => o.score! < 0.8)).toBe(true);
-    expect(usedToday(app.db, userId, 'outfit')).toBe(1);
+    expect(await usedToday(app.database, userId, 'outfit')).toBe(1);
 
     for (let i = 0; i < DEFAULT_TIER_LIMITS.FREE.outfit + 1; i++) {
       expect(await outfitsOf(app, headers, { occasion: 'sport', season: 'winter', count: 3 })).toEqual([]);
     }
-    expect(usedToday(app.db, userId, 'outfit')).toBe(1);
+    expect(await usedToday(app.database, userId, 'outfit')).toBe(1);
     // Nor were they kept: the only outfits holding these garments are the ones around the dress.
     const stored = new Set((await Promise.all(Object.values(ids).map((id) => outfitIdsWithGarment(app.database, id)))).flat());
     expect([...stored].sort()).toEqual(around.map((o) => o.id).sort());
@@ -202,7 +202,7 @@ describe('outfits for an occasion and a season', () => {
       const good = await outfitsOf(app, headers, { occasion: 'date', season: 'summer', count: 3 });
       expect(good.map((o) => o.score! >= 0.8)).toEqual([true, true, true]);
     }
-    expect(usedToday(app.db, userId, 'outfit')).toBe(4);
+    expect(await usedToday(app.database, userId, 'outfit')).toBe(4);
   });
 
   it.each([
@@ -218,7 +218,7 @@ describe('outfits for an occasion and a season', () => {
     const res = await generate(app, headers, payload);
     expect(res.statusCode).toBe(422);
     expect(json<{ detail: Array<{ loc: unknown[]; type: string }> }>(res).detail[0]).toMatchObject({ loc, type });
-    expect(usedToday(app.db, userId, 'outfit')).toBe(0);
+    expect(await usedToday(app.database, userId, 'outfit')).toBe(0);
   });
 
   it('counts each generation against the daily limit and answers 429 past it', async () => {
@@ -301,8 +301,8 @@ describe('saved outfits', () => {
     const viewer = await shareWith(app, owner.userId, profileId, 'VIEW');
     const [proposal] = await outfitsOf(app, viewer.headers, { anchor_item_id: ids['red-t-shirt'], count: 1 });
     expect(proposal!.items.map((i) => i.id)).toContain(ids['red-t-shirt']);
-    expect(usedToday(app.db, viewer.userId, 'outfit')).toBe(1);
-    expect(usedToday(app.db, owner.userId, 'outfit')).toBe(1);
+    expect(await usedToday(app.database, viewer.userId, 'outfit')).toBe(1);
+    expect(await usedToday(app.database, owner.userId, 'outfit')).toBe(1);
     expect((await savedList(app, viewer.headers)).map((o) => o.id)).toEqual([kept!.id]);
     for (const res of [await save(app, viewer.headers, proposal!.id), await remove(app, viewer.headers, kept!.id)]) {
       expect(res.statusCode).toBe(403);
@@ -337,7 +337,7 @@ describe('saved outfits', () => {
     const created = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/v1/profiles', headers, payload: { name: 'Маша' } }));
     const inProfile = { ...headers, 'x-profile-id': created.id };
     for (const key of ['red-t-shirt', 'navy-jeans']) {
-      await addGarment({ db: app.db, store: app.photos, analyser: new HeuristicGarmentAnalyser() }, { profileId: created.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
+      await addGarment({ database: app.database, store: app.photos, analyser: new HeuristicGarmentAnalyser() }, { profileId: created.id, userId, bytes: photos.get(key)!, ext: 'jpg' });
     }
     const [outfit] = await outfitsOf(app, inProfile, { count: 1 });
     await save(app, inProfile, outfit!.id);
@@ -381,7 +381,7 @@ describe('outfits put together by hand', () => {
     expect(outfit.score).toBeGreaterThan(0);
     expect(outfit.score).toBeLessThanOrEqual(1);
     expect(outfit.reasoning).toContain('Тёмно-синие джинсы спокойно уравновешивают яркую красную футболку.');
-    expect(usedToday(app.db, userId, 'outfit')).toBe(1);
+    expect(await usedToday(app.database, userId, 'outfit')).toBe(1);
     expect((await save(app, headers, outfit.id)).statusCode).toBe(204);
     expect((await savedList(app, headers)).map((o) => o.id)).toEqual([outfit.id]);
   });
@@ -401,6 +401,6 @@ describe('outfits put together by hand', () => {
     payload.item_ids = payload.item_ids.map((id) => (id === 'foreign' ? foreign : id));
     const res = await app.inject({ method: 'POST', url: '/api/v1/outfits/manual', headers, payload });
     expect(res.statusCode).toBe(status);
-    expect(usedToday(app.db, userId, 'outfit')).toBe(0);
+    expect(await usedToday(app.database, userId, 'outfit')).toBe(0);
   });
 });

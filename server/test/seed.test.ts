@@ -121,7 +121,7 @@ describe('demo data', () => {
     // Nothing of it leaks to other users, and the demo wardrobe did not eat the demo user's upload quota.
     const other = await app.inject({ url: '/api/v1/wardrobe/items', headers: { 'x-telegram-init-data': signInitData(app.config.telegramBotToken, { id: 700000001, first_name: 'Анна' }) } });
     expect(json(other)).toMatchObject({ items: [], total: 0 });
-    expect(count(app, "SELECT COUNT(*) AS n FROM daily_usage WHERE kind = 'photo'")).toBe(0);
+    expect(await app.database.selectFrom('daily_usage').select('count').where('kind', '=', 'photo').execute()).toEqual([]);
   });
 
   it('is the first user the host simulator offers, and its sign-in there sees the wardrobe', async () => {

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HeuristicGarmentAnalyser } from '../src/ai/garmentAnalysis.js';
 import type { TryOnInput } from '../src/ai/tryOn.js';
+import { usedToday } from '../src/db/usage.js';
 import { primaryProfile } from '../src/db/users.js';
 import { makeDisplayAndThumb } from '../src/photos/process.js';
 import { addGarment } from '../src/services/garments.js';
@@ -32,7 +33,7 @@ async function shopper(app: FastifyInstance, keys: string[] = WARDROBE) {
   const analyser = new HeuristicGarmentAnalyser();
   const garments: string[] = [];
   for (const key of keys) {
-    const row = await addGarment({ db: app.db, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' });
+    const row = await addGarment({ database: app.database, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' });
     garments.push(row.id);
   }
   const outfits = await check(app, user.headers);
@@ -222,7 +223,7 @@ describe('the shop item of a check', () => {
     const profileId = json<{ id: string }>(created).id;
     const analyser = new HeuristicGarmentAnalyser();
     for (const key of WARDROBE) {
-      await addGarment({ db: app.db, store: app.photos, analyser }, { profileId, userId: me.userId, bytes: photos.get(key)!, ext: 'jpg' });
+      await addGarment({ database: app.database, store: app.photos, analyser }, { profileId, userId: me.userId, bytes: photos.get(key)!, ext: 'jpg' });
     }
     const outfits = await check(app, { ...me.headers, 'x-profile-id': profileId });
     await call(app, { ...me.headers, 'x-profile-id': profileId }, 'POST', `/outfits/${outfits[0]!.id}/save`);
@@ -245,8 +246,7 @@ describe('trying on an outfit of a check', () => {
     expect(res.statusCode, res.body).toBe(200);
   }
 
-  const triesToday = async (app: FastifyInstance, userId: string) =>
-    (await app.database.selectFrom('daily_usage').select('count').where('user_id', '=', userId).where('kind', '=', 'try_on').executeTakeFirst())?.count ?? 0;
+  const triesToday = (app: FastifyInstance, userId: string) => usedToday(app.database, userId, 'try_on');
 
   /** A check on the owner's second profile, which has no body photo of its own; the primary profile has one. */
   async function familyCheck(app: FastifyInstance) {
@@ -256,7 +256,7 @@ describe('trying on an outfit of a check', () => {
     const profileId = json<{ id: string }>(created).id;
     const analyser = new HeuristicGarmentAnalyser();
     for (const key of WARDROBE) {
-      await addGarment({ db: app.db, store: app.photos, analyser }, { profileId, userId: owner.userId, bytes: photos.get(key)!, ext: 'jpg' });
+      await addGarment({ database: app.database, store: app.photos, analyser }, { profileId, userId: owner.userId, bytes: photos.get(key)!, ext: 'jpg' });
     }
     const headers = { ...owner.headers, 'x-profile-id': profileId };
     const [outfit] = await check(app, headers);

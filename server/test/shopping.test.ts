@@ -34,7 +34,7 @@ async function addToWardrobe(app: FastifyInstance, userId: string, keys: string[
   const analyser = new HeuristicGarmentAnalyser();
   const rows = [];
   for (const key of keys) {
-    rows.push(await addGarment({ db: app.db, store: app.photos, analyser }, { profileId: profile.id, userId, bytes: photos.get(key)!, ext: 'jpg' }));
+    rows.push(await addGarment({ database: app.database, store: app.photos, analyser }, { profileId: profile.id, userId, bytes: photos.get(key)!, ext: 'jpg' }));
   }
   return rows;
 }
@@ -86,7 +86,7 @@ describe('POST /outfits/try-item', () => {
     // Kept unsaved, like generated outfits: none is among the saved ones until the user saves it.
     const saved = await app.inject({ method: 'GET', url: '/api/v1/outfits', headers: me.headers });
     expect(json<{ outfits: unknown[] }>(saved).outfits).toEqual([]);
-    expect(usedToday(app.db, me.userId, 'outfit')).toBe(1);
+    expect(await usedToday(app.database, me.userId, 'outfit')).toBe(1);
   });
 
   it.each([
@@ -102,7 +102,7 @@ describe('POST /outfits/try-item', () => {
     const res = await tryItem(app, me.headers, bytes);
     expect(res.statusCode, res.body).toBe(status);
     expect(slugOf(res.body)).toBe(slug);
-    expect(usedToday(app.db, me.userId, 'outfit')).toBe(0);
+    expect(await usedToday(app.database, me.userId, 'outfit')).toBe(0);
   });
 
   it.each([
@@ -123,7 +123,7 @@ describe('POST /outfits/try-item', () => {
     const answer = await checkShopItem(deps, charge, photos.get(shop)!);
     expect(answer.outfits).toEqual([]);
     expect(answer.compatible_pairs.length > 0).toBe(pairs);
-    expect(usedToday(app.db, me.userId, 'outfit')).toBe(used);
+    expect(await usedToday(app.database, me.userId, 'outfit')).toBe(used);
     // Neither the outfits nor the shop item they would have held were stored.
     expect(await shopPhotosOfProfile(app.database, charge.profileId)).toEqual([]);
   });
@@ -151,7 +151,7 @@ describe('POST /outfits/gap-analysis', () => {
     expect(json<{ detail: { slug: string; min_items: number; total_items: number } }>(res).detail).toMatchObject({
       slug: 'not_enough_items', min_items: 5, total_items: 4,
     });
-    expect(usedToday(app.db, me.userId, 'gap')).toBe(0);
+    expect(await usedToday(app.database, me.userId, 'gap')).toBe(0);
   });
 
   it('sums the wardrobe up by category and names what it lacks; a read-only share may run it on its own limit', async () => {
@@ -171,7 +171,7 @@ describe('POST /outfits/gap-analysis', () => {
     const viewer = await shareProfile(app, me.userId, (await primaryProfile(app.database, me.userId))!.id, 'VIEW');
     const shared = await gapAnalysis(app, { ...viewer.headers, 'x-profile-id': (await primaryProfile(app.database, me.userId))!.id });
     expect(shared.statusCode, shared.body).toBe(200);
-    expect(usedToday(app.db, viewer.userId, 'gap')).toBe(1);
+    expect(await usedToday(app.database, viewer.userId, 'gap')).toBe(1);
   });
 });
 

@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { replaceBodyPhoto } from '../src/db/bodyPhotos.js';
 import { primaryProfile } from '../src/db/users.js';
-import { usedToday } from '../src/db/usage.js';
+import { usageDay, usedToday } from '../src/db/usage.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { insertOutfits } from '../src/db/outfits.js';
 import { addGarment } from '../src/services/garments.js';
@@ -52,7 +52,7 @@ async function dressedUser(app: FastifyInstance, opts: { body?: boolean; keys?: 
   const analyser = new HeuristicGarmentAnalyser();
   const ids: Record<string, string> = {};
   for (const key of opts.keys ?? OUTFIT) {
-    const row = await addGarment({ db: app.db, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' });
+    const row = await addGarment({ database: app.database, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' });
     ids[key] = row.id;
   }
   if (opts.body ?? true) {
@@ -73,7 +73,7 @@ async function profileWithOutfit(app: FastifyInstance, user: { userId: string; h
   const analyser = new HeuristicGarmentAnalyser();
   const itemIds: string[] = [];
   for (const key of OUTFIT) {
-    itemIds.push((await addGarment({ db: app.db, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' })).id);
+    itemIds.push((await addGarment({ database: app.database, store: app.photos, analyser }, { profileId, userId: user.userId, bytes: photos.get(key)!, ext: 'jpg' })).id);
   }
   const outfit = json<{ id: string }>(await app.inject({ method: 'POST', url: '/api/v1/outfits/manual', headers, payload: { item_ids: itemIds } }));
   return { profileId, headers, outfitId: outfit.id };
@@ -137,10 +137,7 @@ describe('asking for a try-on', () => {
     }, 409, 'no_body_photo'],
     ['the day\'s try-ons used up', async (app) => {
       const user = await dressedUser(app);
-      await app.database
-        .insertInto('daily_usage')
-        .values({ user_id: user.userId, day: new Date().toISOString().slice(0, 10), kind: 'try_on', count: DEFAULT_TIER_LIMITS.FREE.try_on })
-        .execute();
+      await app.database.insertInto('daily_usage').values({ user_id: user.userId, day: usageDay(), kind: 'try_on', count: DEFAULT_TIER_LIMITS.FREE.try_on }).execute();
       return user;
     }, 429, 'daily_limit_exceeded', { limit: DEFAULT_TIER_LIMITS.FREE.try_on, reason: 'try_on' }],
   ];
@@ -185,7 +182,7 @@ describe('asking for a try-on', () => {
     expect(picture.headers['content-type']).toBe('image/jpeg');
     const meta = await sharp(picture.rawPayload).metadata();
     expect(meta.height! / meta.width!).toBeCloseTo(1.5, 1);
-    expect(usedToday(app.db, user.userId, 'try_on')).toBe(1);
+    expect(await usedToday(app.database, user.userId, 'try_on')).toBe(1);
   });
 
   it('gives the running try-on again when the same outfit is asked twice quickly, and charges once', async () => {
@@ -196,7 +193,7 @@ describe('asking for a try-on', () => {
     expect(json<TryOnResult>(a).id).toBe(json<TryOnResult>(b).id);
     const list = await finished(app, user.headers);
     expect(list).toHaveLength(1);
-    expect(usedToday(app.db, user.userId, 'try_on')).toBe(1);
+    expect(await usedToday(app.database, user.userId, 'try_on')).toBe(1);
   });
 
   it('counts a try-on still being made against the day\'s remaining ones once, before and after it is done', async () => {
@@ -274,7 +271,7 @@ describe('bad body photos', () => {
     // The upload refuses such a photo now; one stored earlier is put in place by hand.
     const wall = await sharp({ create: { width: 800, height: 1200, channels: 3, background: '#e8e4de' } }).jpeg().toBuffer();
     const lease = await app.photos.put(wall, 'jpg');
-    replaceBodyPhoto(app.db, user.profileId, lease.hash);
+    await replaceBodyPhoto(app.database, user.profileId, lease.hash);
     await app.photos.release([lease]);
     await tryOn(app, user.headers, user.outfitId);
     const [failed] = await finished(app, user.headers);
@@ -295,7 +292,7 @@ describe('a failing worker', () => {
     await tryOn(app, user.headers, user.outfitId);
     const [failed] = await finished(app, user.headers);
     expect(failed).toMatchObject({ status: 'failed', error_message: message, outfit_id: user.outfitId });
-    expect(usedToday(app.db, user.userId, 'try_on')).toBe(0);
+    expect(await usedToday(app.database, user.userId, 'try_on')).toBe(0);
 
     // The one unit of the day is still there for the retry.
     app.tryOn.renderer = embedded;
@@ -303,7 +300,7 @@ describe('a failing worker', () => {
     expect(retry.statusCode, retry.body).toBe(202);
     const list = await finished(app, user.headers);
     expect(list.map((r) => [r.id, r.status])).toEqual([[json<TryOnResult>(retry).id, 'completed']]);
-    expect(usedToday(app.db, user.userId, 'try_on')).toBe(1);
+    expect(await usedToday(app.database, user.userId, 'try_on')).toBe(1);
   });
 });
 
@@ -328,7 +325,7 @@ describe('a try-on cut short by a stop', () => {
       await second.ready();
       const [resumed] = await finished(second, user.headers);
       expect(resumed).toMatchObject({ id, status: 'completed' });
-      expect(usedToday(second.db, user.userId, 'try_on')).toBe(1);
+      expect(await usedToday(second.database, user.userId, 'try_on')).toBe(1);
     } finally {
       await second.close();
     }

@@ -8,31 +8,32 @@ describe('daily quota', () => {
     const app = await makeTestApp();
     const { userId } = await bearerFor(app);
     const day1 = new Date('2026-03-10T21:00:00Z');
-    const taken = [1, 2, 3, 4].map(() => takeDailyQuota(app.db, userId, 'outfit', 3, day1));
+    const taken = [];
+    for (let n = 0; n < 4; n++) taken.push(await takeDailyQuota(app.database, userId, 'outfit', 3, day1));
     expect(taken.map((t) => t.ok)).toEqual([true, true, true, false]);
     expect(taken[3]).toEqual({ ok: false, used: 3, limit: 3, remaining: 0, retryAfterSec: 3 * 3600 });
     // Other kinds and other days are counted apart.
-    expect(takeDailyQuota(app.db, userId, 'gap', 3, day1).ok).toBe(true);
-    expect(takeDailyQuota(app.db, userId, 'outfit', 3, new Date('2026-03-11T00:00:01Z'))).toMatchObject({ ok: true, used: 1 });
+    expect((await takeDailyQuota(app.database, userId, 'gap', 3, day1)).ok).toBe(true);
+    expect(await takeDailyQuota(app.database, userId, 'outfit', 3, new Date('2026-03-11T00:00:01Z'))).toMatchObject({ ok: true, used: 1 });
   });
 
   it('checks for a unit left without taking it, and refuses everything at limit 0', async () => {
     const app = await makeTestApp();
     const { userId } = await bearerFor(app);
-    requireUnitLeft(app.db, userId, 'try_on', 1);
-    requireUnitLeft(app.db, userId, 'try_on', 1);
-    expect(takeDailyQuota(app.db, userId, 'try_on', 1).ok).toBe(true);
-    expect(() => requireUnitLeft(app.db, userId, 'try_on', 1)).toThrow(HttpError);
-    expect(takeDailyQuota(app.db, userId, 'enhance', 0).ok).toBe(false);
+    await requireUnitLeft(app.database, userId, 'try_on', 1);
+    await requireUnitLeft(app.database, userId, 'try_on', 1);
+    expect((await takeDailyQuota(app.database, userId, 'try_on', 1)).ok).toBe(true);
+    await expect(requireUnitLeft(app.database, userId, 'try_on', 1)).rejects.toThrow(HttpError);
+    expect((await takeDailyQuota(app.database, userId, 'enhance', 0)).ok).toBe(false);
   });
 
   it('answers 429 daily_limit_exceeded with the limit and the time to reset', async () => {
     const app = await makeTestApp();
     const { userId, headers } = await bearerFor(app);
-    requireDailyQuota(app.db, userId, 'try_on', 1);
+    await requireDailyQuota(app.database, userId, 'try_on', 1);
     let error: unknown;
     try {
-      requireDailyQuota(app.db, userId, 'try_on', 1);
+      await requireDailyQuota(app.database, userId, 'try_on', 1);
     } catch (e) {
       error = e;
     }

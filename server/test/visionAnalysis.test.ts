@@ -11,6 +11,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { garmentPhoto } from './aiFixtures.js';
 import { bearerFor, json } from './helpers.js';
+import { findItemById } from '../src/db/wardrobe.js';
 import { photoForm } from './wardrobeForm.js';
 
 interface Seen {
@@ -172,8 +173,7 @@ describe('garment upload with a vision model configured', () => {
     const res = await app.inject({ method: 'POST', url: '/api/v1/wardrobe/items', headers: { ...headers, ...form.headers }, payload: form.payload });
     expect(res.statusCode).toBe(201);
     const item = json<{ id: string }>(res);
-    const stored = app.db.prepare('SELECT analyser FROM wardrobe_items WHERE id = ?').get(item.id) as { analyser: string };
-    return { item, analyser: stored.analyser };
+    return { item, analyser: (await findItemById(app.database, item.id))!.analyser };
   }
 
   it('labels the garment with the model and stores which analyser answered', async () => {

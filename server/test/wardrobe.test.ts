@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { primaryProfile } from '../src/db/users.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { bearerFor, json, makeTestApp, photoFiles, shareProfile } from './helpers.js';
 import { fabricPhoto, garmentPhoto } from './aiFixtures.js';
@@ -15,7 +16,7 @@ async function upload(app: FastifyInstance, headers: Headers, data: Buffer | str
 
 /** A second user to whom the first one's primary profile is shared with the given permission. */
 async function shareWith(app: FastifyInstance, ownerId: string, permission: 'VIEW' | 'EDIT') {
-  const profile = app.db.prepare('SELECT id FROM wardrobe_profiles WHERE user_id = ? AND is_primary = 1').get(ownerId) as { id: string };
+  const profile = (await primaryProfile(app.database, ownerId))!;
   const guest = await shareProfile(app, ownerId, profile.id, permission);
   return { headers: { ...guest.headers, 'x-profile-id': profile.id }, profileId: profile.id };
 }
@@ -318,7 +319,7 @@ describe('profiles and permissions', () => {
     const app = await makeTestApp();
     const alice = await bearerFor(app);
     const bob = await bearerFor(app);
-    const aliceProfile = (app.db.prepare('SELECT id FROM wardrobe_profiles WHERE user_id = ?').get(alice.userId) as { id: string }).id;
+    const aliceProfile = (await primaryProfile(app.database, alice.userId))!.id;
     const res = await app.inject({ method: 'GET', url: '/api/v1/wardrobe/items', headers: { ...bob.headers, 'x-profile-id': aliceProfile } });
     expect(res.statusCode).toBe(403);
     expect(json(res)).toEqual({ detail: 'profile_forbidden' });

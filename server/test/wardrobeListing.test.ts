@@ -46,7 +46,7 @@ async function setup() {
   const listings = async () => {
     const seen: unknown[] = [];
     for (const { per_page, page } of PAGES) {
-      const { rows, total } = listItems(app.db, profileId, undefined, per_page, (page - 1) * per_page);
+      const { rows, total } = await listItems(app.database, profileId, undefined, per_page, (page - 1) * per_page);
       const truth = { items: rows.map(itemRecord), total, page, per_page };
       for (const accept of ENCODINGS) {
         const res = await app.inject({ method: 'GET', url: `/api/v1/wardrobe/items?per_page=${per_page}&page=${page}`, headers: { ...owner.headers, 'accept-encoding': accept } });
@@ -137,30 +137,27 @@ describe('the garment listing', () => {
 describe('answer cache', () => {
   function counting(cache: AnswerCache) {
     const made: string[] = [];
-    const get = (key: string, version: number) => cache.get(key, version, () => {
+    const get = async (key: string, version: number) => (await cache.get(key, version, () => {
       made.push(`${key}@${version}`);
       return JSON.stringify({ key, version });
-    }).plain.toString();
+    })).plain.toString();
     return { made, get };
   }
 
-  it('makes an answer once per key and version, anew when the version moves', () => {
+  it('makes an answer once per key and version, anew when the version moves', async () => {
     const { made, get } = counting(new AnswerCache(4));
-    expect([get('a', 1), get('a', 1), get('b', 1), get('a', 2), get('a', 2), get('a', 1)]).toEqual([
+    const answers: string[] = [];
+    for (const [key, version] of [['a', 1], ['a', 1], ['b', 1], ['a', 2], ['a', 2], ['a', 1]] as const) answers.push(await get(key, version));
+    expect(answers).toEqual([
       '{"key":"a","version":1}', '{"key":"a","version":1}', '{"key":"b","version":1}',
       '{"key":"a","version":2}', '{"key":"a","version":2}', '{"key":"a","version":1}',
     ]);
     expect(made).toEqual(['a@1', 'b@1', 'a@2', 'a@1']);
   });
 
-  it('lets the least recently used answer go when full', () => {
+  it('lets the least recently used answer go when full', async () => {
     const { made, get } = counting(new AnswerCache(2));
-    get('a', 1);
-    get('b', 1);
-    get('a', 1);
-    get('c', 1);
-    get('a', 1);
-    get('b', 1);
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await get(key, 1);
     expect(made).toEqual(['a@1', 'b@1', 'c@1', 'b@1']);
   });
 });

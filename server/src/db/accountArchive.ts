@@ -1,13 +1,13 @@
-// What an account export reads and an import writes. All SQL is parameterised.
-import { prepared, type Db } from './index.js';
+// What an account export reads and an import writes.
+import type { Database } from './database.js';
 
 export interface WornRow {
   item_id: string;
   worn_on: string;
 }
 
-export function wearOfProfile(db: Db, profileId: string): WornRow[] {
-  return prepared(db, 'SELECT item_id, worn_on FROM wear_log WHERE profile_id = ? ORDER BY item_id, worn_on').all(profileId) as WornRow[];
+export async function wearOfProfile(db: Database, profileId: string): Promise<WornRow[]> {
+  return db.selectFrom('wear_log').select(['item_id', 'worn_on']).where('profile_id', '=', profileId).orderBy('item_id').orderBy('worn_on').execute();
 }
 
 export interface SavedOutfitRow {
@@ -19,19 +19,27 @@ export interface SavedOutfitRow {
   created_at: string;
 }
 
-export function savedOutfitsOfProfile(db: Db, profileId: string): SavedOutfitRow[] {
-  return prepared(
-    db,
-    'SELECT id, occasion, season, score, reasoning, created_at FROM outfits WHERE profile_id = ? AND is_saved = 1 ORDER BY saved_at, id',
-  ).all(profileId) as SavedOutfitRow[];
+export async function savedOutfitsOfProfile(db: Database, profileId: string): Promise<SavedOutfitRow[]> {
+  return db
+    .selectFrom('outfits')
+    .select(['id', 'occasion', 'season', 'score', 'reasoning', 'created_at'])
+    .where('profile_id', '=', profileId)
+    .where('is_saved', '=', 1)
+    .orderBy('saved_at')
+    .orderBy('id')
+    .execute();
 }
 
-export function outfitItemsOfProfile(db: Db, profileId: string): Array<{ outfit_id: string; item_id: string }> {
-  return prepared(
-    db,
-    `SELECT oi.outfit_id, oi.item_id FROM outfit_items oi JOIN outfits o ON o.id = oi.outfit_id
-     WHERE o.profile_id = ? AND o.is_saved = 1 ORDER BY oi.outfit_id, oi.position`,
-  ).all(profileId) as Array<{ outfit_id: string; item_id: string }>;
+export async function outfitItemsOfProfile(db: Database, profileId: string): Promise<Array<{ outfit_id: string; item_id: string }>> {
+  return db
+    .selectFrom('outfit_items as oi')
+    .innerJoin('outfits as o', 'o.id', 'oi.outfit_id')
+    .select(['oi.outfit_id', 'oi.item_id'])
+    .where('o.profile_id', '=', profileId)
+    .where('o.is_saved', '=', 1)
+    .orderBy('oi.outfit_id')
+    .orderBy('oi.position')
+    .execute();
 }
 
 export interface SavedTryOnRow {
@@ -43,20 +51,30 @@ export interface SavedTryOnRow {
   created_at: string;
 }
 
-export function savedTryOnsOfProfile(db: Db, profileId: string): SavedTryOnRow[] {
-  return prepared(
-    db,
-    `SELECT id, outfit_id, occasion, season, result_hash, created_at FROM tryon_results
-     WHERE profile_id = ? AND is_saved = 1 AND result_hash IS NOT NULL ORDER BY created_at, id`,
-  ).all(profileId) as SavedTryOnRow[];
+export async function savedTryOnsOfProfile(db: Database, profileId: string): Promise<SavedTryOnRow[]> {
+  const rows = await db
+    .selectFrom('tryon_results')
+    .select(['id', 'outfit_id', 'occasion', 'season', 'result_hash', 'created_at'])
+    .where('profile_id', '=', profileId)
+    .where('is_saved', '=', 1)
+    .where('result_hash', 'is not', null)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows as SavedTryOnRow[];
 }
 
 /** Whether any profile of the user holds a garment of this original photo. */
-export function userHasOriginal(db: Db, userId: string, originalHash: string): boolean {
-  return prepared(
-    db,
-    'SELECT 1 FROM wardrobe_items i JOIN wardrobe_profiles p ON p.id = i.profile_id WHERE p.user_id = ? AND i.original_hash = ? LIMIT 1',
-  ).get(userId, originalHash) !== undefined;
+export async function userHasOriginal(db: Database, userId: string, originalHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('wardrobe_items as i')
+    .innerJoin('wardrobe_profiles as p', 'p.id', 'i.profile_id')
+    .select('i.id')
+    .where('p.user_id', '=', userId)
+    .where('i.original_hash', '=', originalHash)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface ImportedGarment {
@@ -80,47 +98,60 @@ export interface ImportedGarment {
   createdAt: string;
 }
 
-export function insertImportedGarment(db: Db, g: ImportedGarment): void {
-  prepared(
-    db,
-    `INSERT INTO wardrobe_items (id, profile_id, created_by, category, subcategory, ai_description, color_primary_name, color_secondary_name,
-       pattern, styles, seasons, ai_confidence, analyser, original_hash, original_size, original_thumb_hash, display_hash, base_display_hash,
-       is_enhanced, photo_version, purchase_price, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 'import', ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-  ).run(
-    g.id, g.profileId, g.userId, g.category, g.subcategory, g.aiDescription, g.colorPrimary, g.colorSecondary, g.pattern,
-    JSON.stringify(g.styles), JSON.stringify(g.seasons), g.originalHash, g.originalSize, g.thumbHash, g.displayHash, g.displayHash,
-    g.photoVersion, g.purchasePrice, g.createdAt, g.createdAt,
-  );
+export async function insertImportedGarment(db: Database, g: ImportedGarment): Promise<void> {
+  await db
+    .insertInto('wardrobe_items')
+    .values({
+      id: g.id, profile_id: g.profileId, created_by: g.userId, category: g.category, subcategory: g.subcategory, ai_description: g.aiDescription,
+      color_primary_name: g.colorPrimary, color_secondary_name: g.colorSecondary, pattern: g.pattern, styles: JSON.stringify(g.styles),
+      seasons: JSON.stringify(g.seasons), ai_confidence: null, analyser: 'import', original_hash: g.originalHash, original_size: g.originalSize,
+      original_thumb_hash: g.thumbHash, display_hash: g.displayHash, base_display_hash: g.displayHash, is_enhanced: 0, photo_version: g.photoVersion,
+      purchase_price: g.purchasePrice, created_at: g.createdAt, updated_at: g.createdAt,
+    })
+    .execute();
 }
 
-export function insertImportedOutfit(
-  db: Db, o: { id: string; profileId: string; userId: string; occasion: string | null; season: string | null; score: number | null; reasoning: string | null; createdAt: string; items: Array<{ itemId: string; role: string }> },
-): void {
-  prepared(
-    db,
-    `INSERT INTO outfits (id, profile_id, created_by, source, occasion, season, score, reasoning, is_saved, saved_at, created_at)
-     VALUES (?, ?, ?, 'manual', ?, ?, ?, ?, 1, ?, ?)`,
-  ).run(o.id, o.profileId, o.userId, o.occasion, o.season, o.score, o.reasoning, o.createdAt, o.createdAt);
-  const item = prepared(db, 'INSERT INTO outfit_items (outfit_id, position, item_id, role) VALUES (?, ?, ?, ?)');
-  o.items.forEach((it, position) => item.run(o.id, position, it.itemId, it.role));
+export async function insertImportedOutfit(
+  db: Database,
+  o: {
+    id: string; profileId: string; userId: string; occasion: string | null; season: string | null; score: number | null; reasoning: string | null;
+    createdAt: string; items: Array<{ itemId: string; role: string }>;
+  },
+): Promise<void> {
+  await db
+    .insertInto('outfits')
+    .values({
+      id: o.id, profile_id: o.profileId, created_by: o.userId, source: 'manual', occasion: o.occasion, season: o.season, score: o.score,
+      reasoning: o.reasoning, is_saved: 1, saved_at: o.createdAt, created_at: o.createdAt,
+    })
+    .execute();
+  if (o.items.length === 0) return;
+  await db
+    .insertInto('outfit_items')
+    .values(o.items.map((it, position) => ({ outfit_id: o.id, position, item_id: it.itemId, role: it.role })))
+    .execute();
 }
 
 /**
  * A saved try-on brought in from an archive: its picture stands for the body photo too (the
  * archive keeps no body photo), and its job is recorded as done, so nothing ever runs it again.
  */
-export function insertImportedTryOn(
-  db: Db, t: { id: string; jobId: string; profileId: string; userId: string; occasion: string | null; season: string | null; imageHash: string; createdAt: string },
-): void {
-  prepared(
-    db,
-    `INSERT INTO tryon_results (id, profile_id, user_id, outfit_id, occasion, season, body_photo_hash, result_hash, is_saved, created_at)
-     VALUES (?, ?, ?, NULL, ?, ?, ?, ?, 1, ?)`,
-  ).run(t.id, t.profileId, t.userId, t.occasion, t.season, t.imageHash, t.imageHash, t.createdAt);
-  prepared(
-    db,
-    `INSERT INTO jobs (id, kind, subject_id, user_id, status, result_hash, created_at, started_at, finished_at, updated_at)
-     VALUES (?, 'tryon', ?, ?, 'completed', ?, ?, ?, ?, ?)`,
-  ).run(t.jobId, t.id, t.userId, t.imageHash, t.createdAt, t.createdAt, t.createdAt, t.createdAt);
+export async function insertImportedTryOn(
+  db: Database,
+  t: { id: string; jobId: string; profileId: string; userId: string; occasion: string | null; season: string | null; imageHash: string; createdAt: string },
+): Promise<void> {
+  await db
+    .insertInto('tryon_results')
+    .values({
+      id: t.id, profile_id: t.profileId, user_id: t.userId, outfit_id: null, occasion: t.occasion, season: t.season, body_photo_hash: t.imageHash,
+      result_hash: t.imageHash, is_saved: 1, created_at: t.createdAt,
+    })
+    .execute();
+  await db
+    .insertInto('jobs')
+    .values({
+      id: t.jobId, kind: 'tryon', subject_id: t.id, user_id: t.userId, status: 'completed', result_hash: t.imageHash, created_at: t.createdAt,
+      started_at: t.createdAt, finished_at: t.createdAt, updated_at: t.createdAt,
+    })
+    .execute();
 }

@@ -1,5 +1,4 @@
 import type { Database } from './database.js';
-import { prepared, type Db } from './index.js';
 import { findProfile, primaryProfile } from './users.js';
 
 /**
@@ -16,11 +15,9 @@ export async function bodyPhotoHashFor(db: Database, profileId: string, callerId
 }
 
 /** Sets a profile's body photo; gives the one it replaces (null for none), undefined when the profile is gone. */
-export function replaceBodyPhoto(db: Db, profileId: string, hash: string): { previous: string | null } | undefined {
-  const row = prepared(db, 'SELECT body_photo_hash FROM wardrobe_profiles WHERE id = ?').get(profileId) as
-    | { body_photo_hash: string | null }
-    | undefined;
+export async function replaceBodyPhoto(db: Database, profileId: string, hash: string): Promise<{ previous: string | null } | undefined> {
+  const row = await db.selectFrom('wardrobe_profiles').select('body_photo_hash').where('id', '=', profileId).executeTakeFirst();
   if (!row) return undefined;
-  prepared(db, 'UPDATE wardrobe_profiles SET body_photo_hash = ? WHERE id = ?').run(hash, profileId);
+  await db.updateTable('wardrobe_profiles').set({ body_photo_hash: hash }).where('id', '=', profileId).execute();
   return { previous: row.body_photo_hash };
 }

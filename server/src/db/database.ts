@@ -115,12 +115,6 @@ export function postgresDatabase(url: string, maxConnections = 10): Database {
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
-/** Whether an insert or update failed on a unique key or index, in either dialect's words. */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
-}
-
 /** SQLSTATE codes of a server that is shutting down, starting, or out of connections. */
 const POSTGRES_AWAY = new Set(['57P01', '57P02', '57P03', '53300']);
 const NETWORK_AWAY = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND']);

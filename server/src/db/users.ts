@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config.js';
 import { newId } from '../ids.js';
 import { dailyLimit, type Tier } from '../limits.js';
 import { inTransaction, type Database } from './database.js';
-import { nowIso, type Db } from './index.js';
+import { nowIso } from './index.js';
 import { parseList } from './lists.js';
 import { openJobsOf } from './jobs.js';
 import { TRYON_JOB } from './tryOns.js';
@@ -346,7 +346,7 @@ function maskPhone(phone: string): string {
 }
 
 /** The `UserProfile` answer of GET /profile and of every sign-in. */
-export async function userProfileRecord(db: Database, raw: Db, config: ServerConfig, userId: string): Promise<UserProfile> {
+export async function userProfileRecord(db: Database, config: ServerConfig, userId: string): Promise<UserProfile> {
   const row = await db
     .selectFrom('users as u')
     .leftJoin('email_accounts as e', 'e.user_id', 'u.id')
@@ -397,7 +397,7 @@ export async function userProfileRecord(db: Database, raw: Db, config: ServerCon
     telegram_id: tg ? Number(tg.subject) : -1,
     tg_linked_at: tg ? user.tg_linked_at : null,
     // Try-ons still being made hold their unit already.
-    try_on_remaining_today: Math.max(0, tryOnLimit - usedToday(raw, userId, 'try_on') - (await openJobsOf(db, userId, TRYON_JOB, dayStartIso()))),
+    try_on_remaining_today: Math.max(0, tryOnLimit - (await usedToday(db, userId, 'try_on')) - (await openJobsOf(db, userId, TRYON_JOB, dayStartIso()))),
     created_at: user.created_at,
   };
 }

@@ -1,8 +1,9 @@
 import type { WardrobeItem } from '@corvela/contract';
-// Rows of the wardrobe tables and the records the API answers with. All SQL is parameterised.
+// Rows of the wardrobe tables and the records the API answers with.
 import type { Category } from '../ai/garmentKeys.js';
 import type { GarmentAnalysis } from '../ai/garmentAnalysis.js';
-import { nowIso, prepared, type Db } from './index.js';
+import type { Database } from './database.js';
+import { nowIso } from './index.js';
 import { parseList } from './lists.js';
 
 export interface ItemRow {
@@ -79,19 +80,24 @@ export function itemRecord(row: ItemRow | ListRow): WardrobeItem {
 }
 export type ItemRecord = ReturnType<typeof itemRecord>;
 
-export function findItem(db: Db, profileId: string, id: string): ItemRow | undefined {
-  return prepared(db, 'SELECT * FROM wardrobe_items WHERE id = ? AND profile_id = ?').get(id, profileId) as ItemRow | undefined;
+export async function findItem(db: Database, profileId: string, id: string): Promise<ItemRow | undefined> {
+  const row = await db.selectFrom('wardrobe_items').selectAll().where('id', '=', id).where('profile_id', '=', profileId).executeTakeFirst();
+  return row as ItemRow | undefined;
 }
 
 /** Any profile's garment, for work that runs outside a request. */
-export function findItemById(db: Db, id: string): ItemRow | undefined {
-  return prepared(db, 'SELECT * FROM wardrobe_items WHERE id = ?').get(id) as ItemRow | undefined;
+export async function findItemById(db: Database, id: string): Promise<ItemRow | undefined> {
+  return (await db.selectFrom('wardrobe_items').selectAll().where('id', '=', id).executeTakeFirst()) as ItemRow | undefined;
 }
 
-export function findItemByHash(db: Db, profileId: string, originalHash: string): ItemRow | undefined {
-  return prepared(db, 'SELECT * FROM wardrobe_items WHERE profile_id = ? AND original_hash = ?').get(profileId, originalHash) as
-    | ItemRow
-    | undefined;
+export async function findItemByHash(db: Database, profileId: string, originalHash: string): Promise<ItemRow | undefined> {
+  const row = await db
+    .selectFrom('wardrobe_items')
+    .selectAll()
+    .where('profile_id', '=', profileId)
+    .where('original_hash', '=', originalHash)
+    .executeTakeFirst();
+  return row as ItemRow | undefined;
 }
 
 export interface NewItem {
@@ -105,75 +111,87 @@ export interface NewItem {
   displayHash: string;
 }
 
-/** Throws SQLite's UNIQUE error when the profile already holds this original. */
-export function insertItem(db: Db, item: NewItem): void {
+/** Adds the garment; false (and nothing written) when the profile already holds this original. */
+export async function insertItem(db: Database, item: NewItem): Promise<boolean> {
   const now = nowIso();
   const a = item.analysis;
-  prepared(
-    db,
-    `INSERT INTO wardrobe_items (id, profile_id, created_by, category, subcategory, ai_description, color_primary_name,
-       color_secondary_name, pattern, styles, seasons, ai_confidence, analyser, original_hash, original_size, original_thumb_hash,
-       display_hash, base_display_hash, is_enhanced, photo_version, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-  ).run(
-    item.id, item.profileId, item.userId, a.category, a.subcategory, a.ai_description, a.color_primary_name,
-    a.color_secondary_name, a.pattern, JSON.stringify(a.styles), JSON.stringify(a.seasons), a.confidence, a.analyser, item.originalHash,
-    item.originalSize, item.thumbHash, item.displayHash, item.displayHash, versionOf(item.displayHash), now, now,
-  );
+  const result = await db
+    .insertInto('wardrobe_items')
+    .values({
+      id: item.id, profile_id: item.profileId, created_by: item.userId, category: a.category, subcategory: a.subcategory,
+      ai_description: a.ai_description, color_primary_name: a.color_primary_name, color_secondary_name: a.color_secondary_name,
+      pattern: a.pattern, styles: JSON.stringify(a.styles), seasons: JSON.stringify(a.seasons), ai_confidence: a.confidence,
+      analyser: a.analyser, original_hash: item.originalHash, original_size: item.originalSize, original_thumb_hash: item.thumbHash,
+      display_hash: item.displayHash, base_display_hash: item.displayHash, is_enhanced: 0, photo_version: versionOf(item.displayHash),
+      created_at: now, updated_at: now,
+    })
+    .onConflict((oc) => oc.columns(['profile_id', 'original_hash']).doNothing())
+    .executeTakeFirst();
+  return result.numInsertedOrUpdatedRows === 1n;
 }
 
-export function updateItemText(
-  db: Db, id: string, fields: { category: Category; subcategory: string | null; aiDescription: string | null; purchasePrice: number | null },
-): void {
-  prepared(db, 'UPDATE wardrobe_items SET category = ?, subcategory = ?, ai_description = ?, purchase_price = ?, updated_at = ? WHERE id = ?').run(
-    fields.category, fields.subcategory, fields.aiDescription, fields.purchasePrice, nowIso(), id,
-  );
+export async function updateItemText(
+  db: Database,
+  id: string,
+  fields: { category: Category; subcategory: string | null; aiDescription: string | null; purchasePrice: number | null },
+): Promise<void> {
+  await db
+    .updateTable('wardrobe_items')
+    .set({
+      category: fields.category, subcategory: fields.subcategory, ai_description: fields.aiDescription, purchase_price: fields.purchasePrice,
+      updated_at: nowIso(),
+    })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Backdates a garment (demo data put in a chosen order). */
-export function setItemCreatedAt(db: Db, id: string, at: string): void {
-  prepared(db, 'UPDATE wardrobe_items SET created_at = ?, updated_at = ? WHERE id = ?').run(at, at, id);
+export async function setItemCreatedAt(db: Database, id: string, at: string): Promise<void> {
+  await db.updateTable('wardrobe_items').set({ created_at: at, updated_at: at }).where('id', '=', id).execute();
 }
 
 /** Marks a garment away until the given moment, or (null) back in the wardrobe. */
-export function setAway(db: Db, id: string, mark: { reason: AwayReason; until: string } | null): void {
-  prepared(db, 'UPDATE wardrobe_items SET away_reason = ?, away_until = ?, updated_at = ? WHERE id = ?').run(
-    mark?.reason ?? null, mark?.until ?? null, nowIso(), id,
-  );
+export async function setAway(db: Database, id: string, mark: { reason: AwayReason; until: string } | null): Promise<void> {
+  await db
+    .updateTable('wardrobe_items')
+    .set({ away_reason: mark?.reason ?? null, away_until: mark?.until ?? null, updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function deleteItem(db: Db, id: string): boolean {
-  return prepared(db, 'DELETE FROM wardrobe_items WHERE id = ?').run(id).changes > 0;
+export async function deleteItem(db: Database, id: string): Promise<boolean> {
+  const result = await db.deleteFrom('wardrobe_items').where('id', '=', id).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
-export function markEnhancedOffered(db: Db, id: string): void {
-  prepared(db, 'UPDATE wardrobe_items SET enhanced_offered_at = ? WHERE id = ?').run(nowIso(), id);
+export async function markEnhancedOffered(db: Database, id: string): Promise<void> {
+  await db.updateTable('wardrobe_items').set({ enhanced_offered_at: nowIso() }).where('id', '=', id).execute();
 }
 
 /** A new enhanced photo waits beside the shown one; gives the one it replaces, or undefined when the garment is gone. */
-export function setEnhancedPhoto(db: Db, id: string, hash: string): { replaced: string | null } | undefined {
-  const row = prepared(db, 'SELECT enhanced_hash FROM wardrobe_items WHERE id = ?').get(id) as { enhanced_hash: string | null } | undefined;
+export async function setEnhancedPhoto(db: Database, id: string, hash: string): Promise<{ replaced: string | null } | undefined> {
+  const row = await db.selectFrom('wardrobe_items').select('enhanced_hash').where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
-  prepared(db, 'UPDATE wardrobe_items SET enhanced_hash = ?, enhanced_offered_at = NULL, updated_at = ? WHERE id = ?').run(hash, nowIso(), id);
+  await db.updateTable('wardrobe_items').set({ enhanced_hash: hash, enhanced_offered_at: null, updated_at: nowIso() }).where('id', '=', id).execute();
   return { replaced: row.enhanced_hash !== hash ? row.enhanced_hash : null };
 }
 
 /** The waiting enhanced photo becomes the shown one. */
-export function promoteEnhancedPhoto(db: Db, id: string, hash: string): void {
-  prepared(
-    db,
-    `UPDATE wardrobe_items SET display_hash = ?, is_enhanced = 1, enhanced_hash = NULL, enhanced_offered_at = NULL,
-       photo_version = ?, updated_at = ? WHERE id = ?`,
-  ).run(hash, versionOf(hash), nowIso(), id);
+export async function promoteEnhancedPhoto(db: Database, id: string, hash: string): Promise<void> {
+  await db
+    .updateTable('wardrobe_items')
+    .set({ display_hash: hash, is_enhanced: 1, enhanced_hash: null, enhanced_offered_at: null, photo_version: versionOf(hash), updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function discardEnhancedPhoto(db: Db, id: string): void {
-  prepared(db, 'UPDATE wardrobe_items SET enhanced_hash = NULL, enhanced_offered_at = NULL, updated_at = ? WHERE id = ?').run(nowIso(), id);
+export async function discardEnhancedPhoto(db: Database, id: string): Promise<void> {
+  await db.updateTable('wardrobe_items').set({ enhanced_hash: null, enhanced_offered_at: null, updated_at: nowIso() }).where('id', '=', id).execute();
 }
 
 /** Every garment of a profile (for what goes when the profile goes). */
-export function itemsOfProfile(db: Db, profileId: string): ItemRow[] {
-  return prepared(db, 'SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profileId) as ItemRow[];
+export async function itemsOfProfile(db: Database, profileId: string): Promise<ItemRow[]> {
+  return (await db.selectFrom('wardrobe_items').selectAll().where('profile_id', '=', profileId).execute()) as ItemRow[];
 }
 
 /** Every photo hash an item row points at. */
@@ -181,30 +199,35 @@ export function photosOf(row: ItemRow): Array<string | null> {
   return [row.original_hash, row.original_thumb_hash, row.display_hash, row.base_display_hash, row.enhanced_hash];
 }
 
-/** The columns a record is made of (the listing never needs the photo hashes). */
-const RECORD_COLUMNS = `id, profile_id, category, subcategory, ai_description, color_primary_name, color_secondary_name, pattern,
-  styles, seasons, enhanced_hash IS NOT NULL AS has_enhanced, is_enhanced, photo_version, away_reason, away_until, purchase_price, created_at, updated_at`;
-
 /** Moves with every change to the profile's garments, made by any connection (counted by the database itself). */
-export function wardrobeVersion(db: Db, profileId: string): number {
-  const row = prepared(db, 'SELECT wardrobe_version FROM wardrobe_profiles WHERE id = ?').get(profileId) as { wardrobe_version: number } | undefined;
+export async function wardrobeVersion(db: Database, profileId: string): Promise<number> {
+  const row = await db.selectFrom('wardrobe_profiles').select('wardrobe_version').where('id', '=', profileId).executeTakeFirst();
   return row?.wardrobe_version ?? 0;
 }
 
 /** `awayAt`: only the garments away at that moment. */
-export function listItems(db: Db, profileId: string, category: Category | undefined, limit: number, offset: number, awayAt?: string) {
-  let where = category ? 'profile_id = ? AND category = ?' : 'profile_id = ?';
-  const args: unknown[] = category ? [profileId, category] : [profileId];
-  if (awayAt !== undefined) {
-    where += ' AND away_until > ?';
-    args.push(awayAt);
-  }
-  const rows = prepared(db, `SELECT ${RECORD_COLUMNS} FROM wardrobe_items WHERE ${where} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
-    .all(...args, limit, offset) as ListRow[];
+export async function listItems(
+  db: Database, profileId: string, category: Category | undefined, limit: number, offset: number, awayAt?: string,
+): Promise<{ rows: ListRow[]; total: number }> {
+  let garments = db.selectFrom('wardrobe_items').where('profile_id', '=', profileId);
+  if (category) garments = garments.where('category', '=', category);
+  if (awayAt !== undefined) garments = garments.where('away_until', '>', awayAt);
+  // The columns a record is made of (the listing never needs the photo hashes).
+  const rows = (await garments
+    .select((eb) => [
+      'id', 'profile_id', 'category', 'subcategory', 'ai_description', 'color_primary_name', 'color_secondary_name', 'pattern', 'styles', 'seasons',
+      eb.case().when('enhanced_hash', 'is not', null).then(1).else(0).end().as('has_enhanced'),
+      'is_enhanced', 'photo_version', 'away_reason', 'away_until', 'purchase_price', 'created_at', 'updated_at',
+    ])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()) as ListRow[];
   // A page that is not full tells the total by itself.
   const total = rows.length < limit && (rows.length > 0 || offset === 0)
     ? offset + rows.length
-    : (prepared(db, `SELECT COUNT(*) AS total FROM wardrobe_items WHERE ${where}`).get(...args) as { total: number }).total;
+    : Number((await garments.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow()).total);
   return { rows, total };
 }
 

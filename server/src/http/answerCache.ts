@@ -33,13 +33,13 @@ export class AnswerCache {
 
   constructor(private readonly maxEntries = ANSWER_CACHE_SIZE) {}
 
-  get(key: string, version: number, make: () => string): EncodedAnswer {
+  async get(key: string, version: number, make: () => Promise<string> | string): Promise<EncodedAnswer> {
     const known = this.entries.get(key);
+    const answer = known?.version === version ? known.answer : new EncodedAnswer(await make());
     this.entries.delete(key);
-    const entry = known?.version === version ? known : { version, answer: new EncodedAnswer(make()) };
     if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, entry);
-    return entry.answer;
+    this.entries.set(key, { version, answer });
+    return answer;
   }
 }
 

@@ -16,8 +16,8 @@ const MAX_MANIFEST_BYTES = 32 * 1024 * 1024;
 const MAX_ENTRIES = 50_000;
 
 export const accountRoutes: RoutePlugin = async (app) => {
-  const { db, config } = app;
-  const deps = { db, database: app.database, store: app.photos };
+  const { config } = app;
+  const deps = { database: app.database, store: app.photos };
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
   app.get('/account/export', { preHandler: requireUser }, async (request, reply) => {

@@ -41,7 +41,7 @@ export async function authTokensAnswer(
     refresh_token: tokens.refresh_token,
     token_type: 'bearer' as const,
     expires_in: app.config.accessTokenTtlSec,
-    user: await userProfileRecord(app.database, app.db, app.config, userId),
+    user: await userProfileRecord(app.database, app.config, userId),
   };
 }
 

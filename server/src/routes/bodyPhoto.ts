@@ -25,7 +25,7 @@ const photoFormRefusals: PhotoFieldRefusals = {
 
 
 export const bodyPhotoRoutes: RoutePlugin<BodyPhotoOptions> = async (app, opts) => {
-  const { db, config, photos } = app;
+  const { config, photos } = app;
   const maxUploadBytes = opts.maxUploadBytes ?? config.maxUploadBytes;
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
@@ -43,7 +43,7 @@ export const bodyPhotoRoutes: RoutePlugin<BodyPhotoOptions> = async (app, opts) 
     const access = await target(request, request.params.id);
     if (access.permission === 'VIEW') fail('profile_read_only');
     const bytes = await readPhotoField(request, maxUploadBytes, photoFormRefusals);
-    await setBodyPhoto({ db, store: photos, checkBody: app.checkBody }, access.id, bytes);
+    await setBodyPhoto({ database: app.database, store: photos, checkBody: app.checkBody }, access.id, bytes);
     return { has_body_photo: true };
   });
 

@@ -21,14 +21,14 @@ function jobRecord(job: JobRow) {
 }
 
 export const enhanceRoutes: RoutePlugin = async (app) => {
-  const { db, config, enhancement } = app;
+  const { database, config, enhancement } = app;
   const preHandler = [requireUser, requireProfile];
   const auth = { preHandler, schema: { params: IdParams } };
   const answering = <R extends object>(response: R) => ({ preHandler, schema: { params: IdParams, response } });
 
-  function mustFind(request: { profile: { id: string }; params: { id: string } }): ItemRow {
+  async function mustFind(request: { profile: { id: string }; params: { id: string } }): Promise<ItemRow> {
     const { id } = request.params;
-    const item = isId(id) ? findItem(db, request.profile.id, id) : undefined;
+    const item = isId(id) ? await findItem(database, request.profile.id, id) : undefined;
     if (!item) refuse('garment_not_found');
     return item;
   }
@@ -38,7 +38,7 @@ export const enhanceRoutes: RoutePlugin = async (app) => {
     if (!config.features.photoEnhance) {
       refuse('feature_disabled');
     }
-    const item = mustFind(request);
+    const item = await mustFind(request);
     const started = await startEnhancement(enhancement, item, {
       id: request.user.id,
       limit: dailyLimit(config.limits, request.user.tier, 'enhance'),
@@ -55,20 +55,20 @@ export const enhanceRoutes: RoutePlugin = async (app) => {
     if (!job || job.status !== 'completed') {
       refuse('enhancement_rejected', { reason: job?.error_message ?? '' });
     }
-    const fresh = findItem(db, request.profile.id, item.id);
+    const fresh = await findItem(database, request.profile.id, item.id);
     if (!fresh) refuse('garment_not_found');
     return { ...itemRecord(fresh), job_id: job.id, status: job.status };
   });
 
   app.get('/wardrobe/items/:id/enhance-jobs/latest', answering({ 200: EnhanceJob }), async (request) => {
-    const item = mustFind(request);
-    const job = await latestEnhancement(app.database, item.id);
+    const item = await mustFind(request);
+    const job = await latestEnhancement(database, item.id);
     if (!job) fail('no_enhance_job');
     return jobRecord(job);
   });
 
   app.get('/wardrobe/items/:id/enhanced-photo', auth, async (request, reply) => {
-    const item = mustFind(request);
+    const item = await mustFind(request);
     const hash = item.enhanced_hash ?? (item.is_enhanced ? item.display_hash : null);
     if (!hash) refuse('no_enhanced_photo');
     return sendPhoto(reply, enhancement.store, hash, 'no-store');
@@ -76,7 +76,7 @@ export const enhanceRoutes: RoutePlugin = async (app) => {
 
   app.patch('/wardrobe/items/:id/promote-enhanced', answering({ 200: WardrobeItem }), async (request) => {
     requireEdit(request);
-    const item = mustFind(request);
+    const item = await mustFind(request);
     const promoted = await promoteEnhancement(enhancement, request.profile.id, item.id);
     if (!promoted) throw refusal('no_enhanced_photo').withStatus(409);
     return itemRecord(promoted);
@@ -84,7 +84,7 @@ export const enhanceRoutes: RoutePlugin = async (app) => {
 
   app.delete('/wardrobe/items/:id/enhanced-photo', auth, async (request, reply) => {
     requireEdit(request);
-    const item = mustFind(request);
+    const item = await mustFind(request);
     await discardEnhancement(enhancement, request.profile.id, item.id);
     return reply.code(204).send();
   });

@@ -51,36 +51,36 @@ function wearRecord(row: ItemRow, stats: WearStats) {
 }
 
 export const garmentUseRoutes: RoutePlugin = async (app) => {
-  const { db, database } = app;
+  const { database } = app;
   const auth = { preHandler: [requireUser, requireProfile] };
 
-  function mustFind(profileId: string, id: string): ItemRow {
-    const item = isId(id) ? findItem(db, profileId, id) : undefined;
+  async function mustFind(profileId: string, id: string): Promise<ItemRow> {
+    const item = isId(id) ? await findItem(database, profileId, id) : undefined;
     if (!item) fail('not_found');
     return item;
   }
 
   app.put('/wardrobe/items/:id/availability', { ...auth, schema: { params: IdParams, body: awayBody, response: { 200: WardrobeItem } } }, async (request) => {
     requireEdit(request);
-    const item = mustFind(request.profile.id, request.params.id);
+    const item = await mustFind(request.profile.id, request.params.id);
     const { status, days = AWAY_DAYS_DEFAULT } = request.body;
-    setAway(db, item.id, status === 'AVAILABLE' ? null : { reason: status, until: new Date(Date.now() + days * DAY_MS).toISOString() });
-    return itemRecord(findItem(db, request.profile.id, item.id)!);
+    await setAway(database, item.id, status === 'AVAILABLE' ? null : { reason: status, until: new Date(Date.now() + days * DAY_MS).toISOString() });
+    return itemRecord((await findItem(database, request.profile.id, item.id))!);
   });
 
   const statsOf = async (request: FastifyRequest, id: string) => {
-    const row = findItem(db, request.profile.id, id)!;
+    const row = (await findItem(database, request.profile.id, id))!;
     return wearRecord(row, await wearStats(database, id));
   };
 
   app.get('/wardrobe/items/:id/wear', { ...auth, schema: { params: IdParams, response: { 200: WearRecord } } }, async (request) => {
-    const item = mustFind(request.profile.id, request.params.id);
+    const item = await mustFind(request.profile.id, request.params.id);
     return statsOf(request, item.id);
   });
 
   app.post('/wardrobe/items/:id/wear', { ...auth, schema: { params: IdParams, body: wearBody, response: { 200: WearRecord } } }, async (request) => {
     requireEdit(request);
-    const item = mustFind(request.profile.id, request.params.id);
+    const item = await mustFind(request.profile.id, request.params.id);
     const date = wearDate(request.body?.date);
     await addWear(database, { itemId: item.id, profileId: request.profile.id, userId: request.user.id, date });
     return statsOf(request, item.id);
@@ -88,7 +88,7 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
 
   app.delete('/wardrobe/items/:id/wear/:date', { ...auth, schema: { params: wearDateParams, response: { 200: WearRecord } } }, async (request) => {
     requireEdit(request);
-    const item = mustFind(request.profile.id, request.params.id);
+    const item = await mustFind(request.profile.id, request.params.id);
     await removeWear(database, item.id, request.params.date);
     return statsOf(request, item.id);
   });
@@ -121,5 +121,5 @@ export const garmentUseRoutes: RoutePlugin = async (app) => {
     return { outfit_id: outfit.id, date: request.params.date, item_ids: itemIds };
   });
 
-  app.get('/wardrobe/wear-summary', { ...auth, schema: { response: { 200: WearSummary } } }, async (request) => wearSummary(app, request.profile.id));
+  app.get('/wardrobe/wear-summary', { ...auth, schema: { response: { 200: WearSummary } } }, async (request) => wearSummary(database, request.profile.id));
 };

@@ -59,12 +59,12 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     const byId = new Map(wardrobe.map((g) => [g.id, g]));
     const anchorId = body.anchor_item_id;
     if (anchorId !== undefined && !byId.has(anchorId)) {
-      if (isId(anchorId) && findItem(db, profileId, anchorId)) refuse('garment_away', { item_ids: [anchorId] });
+      if (isId(anchorId) && (await findItem(database, profileId, anchorId))) refuse('garment_away', { item_ids: [anchorId] });
       fail('not_found');
     }
 
-    requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
-    const preferences = await learnedPreferences(app.database, profileId, byId);
+    await requireUnitLeft(database, request.user.id, 'outfit', outfitLimit(request));
+    const preferences = await learnedPreferences(database, profileId, byId);
     // Asking again brings other outfits while the wardrobe has them.
     const shown = await shownOutfits(database, profileId, body.occasion ?? null, body.season ?? null);
     // The client hides outfits for an occasion below the bar, so they are neither chosen, kept nor
@@ -95,7 +95,7 @@ export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
     const away = await awayIds(database, profileId, itemIds);
     if (away.length > 0) refuse('garment_away', { item_ids: away });
 
-    requireUnitLeft(db, request.user.id, 'outfit', outfitLimit(request));
+    await requireUnitLeft(database, request.user.id, 'outfit', outfitLimit(request));
     const assessment = await composer.assess(garments, {});
     const score = Number.isFinite(assessment.score) ? Math.min(1, Math.max(0, assessment.score)) : 0;
     const [id] = await storeOutfitsCharged(stores, charge(request), [{

@@ -8,12 +8,12 @@ const profileAnswer = { response: { 200: UserProfile } };
 
 export const profileRoutes: RoutePlugin = async (app) => {
   app.get('/profile', { preHandler: requireUser, schema: profileAnswer }, async (request) =>
-    userProfileRecord(app.database, app.db, app.config, request.user.id),
+    userProfileRecord(app.database, app.config, request.user.id),
   );
 
   app.patch('/profile', { preHandler: requireUser, schema: { body: ProfilePatch, ...profileAnswer } }, async (request) => {
     await updateUserFields(app.database, request.user.id, request.body);
-    return userProfileRecord(app.database, app.db, app.config, request.user.id);
+    return userProfileRecord(app.database, app.config, request.user.id);
   });
 
   app.get('/profile/consent', { preHandler: requireUser, schema: { response: { 200: Consent } } }, async (request) => {

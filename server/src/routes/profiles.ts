@@ -7,7 +7,7 @@ import type { RoutePlugin } from '../http/schema.js';
 import { createProfile, deleteProfile } from '../services/profiles.js';
 
 export const profilesRoutes: RoutePlugin = async (app) => {
-  const { db, database, config } = app;
+  const { database, config } = app;
 
   async function ownProfile(userId: string, id: string) {
     const profile = await findProfile(database, id);
@@ -50,7 +50,7 @@ export const profilesRoutes: RoutePlugin = async (app) => {
   app.delete('/profiles/:id', { preHandler: requireUser, schema: { params: idParams('id') } }, async (request, reply) => {
     const profile = await ownProfile(request.user.id, request.params.id);
     if (profile.is_primary === 1) fail('cannot_delete_primary_profile');
-    await deleteProfile(database, db, app.photos, profile);
+    await deleteProfile(database, app.photos, profile);
     return reply.code(204).send();
   });
 

@@ -12,11 +12,11 @@ export async function subscriptionRoutes(app: FastifyInstance): Promise<void> {
     const user = (await findUser(app.database, request.user.id))!;
     const tier = effectiveTier(user);
     const limits = Object.fromEntries(
-      KINDS.map((kind) => {
+      await Promise.all(KINDS.map(async (kind) => {
         const limit = app.config.limits[tier][kind];
-        const used = usedToday(app.db, user.id, kind);
+        const used = await usedToday(app.database, user.id, kind);
         return [kind, { limit, used, remaining: Math.max(0, limit - used) }];
-      }),
+      })),
     );
     return {
       tier,

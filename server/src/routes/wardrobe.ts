@@ -32,8 +32,8 @@ function flagSet(value: string | undefined): boolean {
 }
 
 export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) => {
-  const { db, config, photos: store } = app;
-  const garments = { db, store, work: app.photoWork, analyser: opts.analyser ?? createGarmentAnalyser(config, app.log, app.embeddedAnalyser) };
+  const { database, config, photos: store } = app;
+  const garments = { database, store, work: app.photoWork, analyser: opts.analyser ?? createGarmentAnalyser(config, app.log, app.embeddedAnalyser) };
   const maxUploadBytes = opts.maxUploadBytes ?? config.maxUploadBytes;
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
 
@@ -47,12 +47,12 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
     // The version is read before the rows: a change in between leaves a page newer than its version, never older.
     if (q.away) {
       // Depends on the clock as well as on the garments: never kept.
-      const { rows, total } = listItems(db, profileId, q.category, q.per_page, (q.page - 1) * q.per_page, nowIso());
+      const { rows, total } = await listItems(database, profileId, q.category, q.per_page, (q.page - 1) * q.per_page, nowIso());
       return { items: rows.map(itemRecord), total, page: q.page, per_page: q.per_page };
     }
-    const version = wardrobeVersion(db, profileId);
-    const page = listPages.get(`${profileId}/${q.category ?? ''}/${q.page}/${q.per_page}`, version, () => {
-      const { rows, total } = listItems(db, profileId, q.category, q.per_page, (q.page - 1) * q.per_page);
+    const version = await wardrobeVersion(database, profileId);
+    const page = await listPages.get(`${profileId}/${q.category ?? ''}/${q.page}/${q.per_page}`, version, async () => {
+      const { rows, total } = await listItems(database, profileId, q.category, q.per_page, (q.page - 1) * q.per_page);
       // The route's schema serialiser, which always makes text.
       return reply.serialize({ items: rows.map(itemRecord), total, page: q.page, per_page: q.per_page }) as string;
     });
@@ -91,7 +91,7 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
 
   app.patch('/wardrobe/items/:id', { ...auth, schema: { params: IdParams, body: WardrobeItemPatch, response: { 200: WardrobeItem } } }, async (request) => {
     requireEdit(request);
-    const item = mustFind(request.profile.id, request.params.id);
+    const item = await mustFind(request.profile.id, request.params.id);
     const body = request.body;
     let subcategory = body.subcategory === undefined ? item.subcategory : body.subcategory || null;
     if (subcategory !== null && !isSubcategoryOf(body.category, subcategory)) {
@@ -103,14 +103,14 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
     }
     const description = body.ai_description === undefined ? item.ai_description : body.ai_description;
     const purchasePrice = body.purchase_price === undefined ? item.purchase_price : body.purchase_price;
-    updateItemText(db, item.id, { category: body.category, subcategory, aiDescription: description, purchasePrice });
-    return itemRecord(findItem(db, request.profile.id, item.id)!);
+    await updateItemText(database, item.id, { category: body.category, subcategory, aiDescription: description, purchasePrice });
+    return itemRecord((await findItem(database, request.profile.id, item.id))!);
   });
 
   app.delete('/wardrobe/items/:id', { ...auth, schema: { params: IdParams } }, async (request, reply) => {
     requireEdit(request);
-    const item = mustFind(request.profile.id, request.params.id);
-    await deleteGarment({ ...garments, database: app.database }, item.id);
+    const item = await mustFind(request.profile.id, request.params.id);
+    await deleteGarment(garments, item.id);
     return reply.code(204).send();
   });
 
@@ -122,11 +122,9 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
    * the upload upright at display size, before any enhancement: what tiles of the original are made of.
    */
   async function shownPhoto(
-    profileId: string,
-    id: string,
-    kind: 'display' | 'thumb' | 'original' | 'uploaded',
+    profileId: string, id: string, kind: 'display' | 'thumb' | 'original' | 'uploaded',
   ): Promise<{ hash: string; version: string }> {
-    const item = isId(id) ? findItem(db, profileId, id) : undefined;
+    const item = isId(id) ? await findItem(database, profileId, id) : undefined;
     if (item) {
       const hash = {
         thumb: item.original_thumb_hash, original: item.original_hash, uploaded: item.base_display_hash, display: item.display_hash,
@@ -139,8 +137,8 @@ export const wardrobeRoutes: RoutePlugin<WardrobeOptions> = async (app, opts) =>
   }
 
   /** Ids that cannot be ours (slashes, dots…) answer like a missing garment. */
-  function mustFind(profileId: string, id: string): ItemRow {
-    const item = isId(id) ? findItem(db, profileId, id) : undefined;
+  async function mustFind(profileId: string, id: string): Promise<ItemRow> {
+    const item = isId(id) ? await findItem(database, profileId, id) : undefined;
     if (!item) fail('not_found');
     return item;
   }

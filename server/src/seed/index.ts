@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { createGarmentAnalyser } from '../ai/garmentAnalysers.js';
 import { inTransaction, type Database } from '../db/database.js';
-import { nowIso, writeTransaction } from '../db/index.js';
+import { nowIso } from '../db/index.js';
 import { ensureTelegramUser, giveConsent, primaryProfile } from '../db/users.js';
 import { checkPhoto } from '../photos/process.js';
 import { isSeeded, markSeeded } from '../db/seed.js';
@@ -49,8 +49,7 @@ async function prepareUser(db: Database): Promise<{ userId: string; profileId: s
 }
 
 async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ userId: string; added: number }> {
-  const { db } = app;
-  const garments = { db, store: app.photos, analyser, work: app.photoWork };
+  const garments = { database: app.database, store: app.photos, analyser, work: app.photoWork };
   const { userId, profileId } = await prepareUser(app.database);
   const photos = await Promise.all(DEMO_GARMENTS.map((g) => renderGarment(g)));
   // Added side by side: the analysis works while the photo encoding and writes of the others run.
@@ -58,7 +57,7 @@ async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ 
     // A start cut short half-way left some garments in already.
     const check = await checkPhoto(bytes);
     if (!check.ok) throw new Error(`demo garment ${DEMO_GARMENTS[i]!.key} is not a readable photo`);
-    if (findItemByHash(db, profileId, (await keptOriginal(bytes, check.ext)).hash)) return null;
+    if (await findItemByHash(app.database, profileId, (await keptOriginal(bytes, check.ext)).hash)) return null;
     return addGarment(garments, { profileId, userId, bytes, ext: check.ext });
   }));
   const failed = outcomes.find((o) => o.status === 'rejected');
@@ -66,12 +65,12 @@ async function seed(app: FastifyInstance, analyser: GarmentAnalyser): Promise<{ 
   // The listing shows the newest first: one millisecond apart, the wardrobe reads in drawing order.
   const base = Date.now();
   let added = 0;
-  writeTransaction(db, () => {
-    outcomes.forEach((o, i) => {
-      if (o.status !== 'fulfilled' || !o.value) return;
-      setItemCreatedAt(db, o.value.id, nowIso(new Date(base - i)));
+  await inTransaction(app.database, async (tx) => {
+    for (const [i, o] of outcomes.entries()) {
+      if (o.status !== 'fulfilled' || !o.value) continue;
+      await setItemCreatedAt(tx, o.value.id, nowIso(new Date(base - i)));
       added++;
-    });
+    }
   });
   await markSeeded(app.database, SEED_NAME);
   return { userId, added };

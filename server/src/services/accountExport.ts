@@ -6,7 +6,6 @@ import type { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { outfitItemsOfProfile, savedOutfitsOfProfile, savedTryOnsOfProfile, wearOfProfile } from '../db/accountArchive.js';
 import type { Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
 import { listProfiles } from '../db/users.js';
 import { itemsOfProfile } from '../db/wardrobe.js';
 import { refuse } from '../http/errors.js';
@@ -15,7 +14,6 @@ import { parseList } from '../db/lists.js';
 import { ARCHIVE_FORMAT, ARCHIVE_ROOT, ARCHIVE_VERSION, MANIFEST_NAME, type Manifest, type ManifestProfile } from './accountManifest.js';
 
 export interface ExportDeps {
-  db: Db;
   database: Database;
   store: PhotoStore;
 }
@@ -35,7 +33,7 @@ interface FileEntry {
 
 /** The archive of the user's account; 409 when the account holds no garment. */
 export async function exportAccount(deps: ExportDeps, userId: string, now: Date = new Date()): Promise<AccountArchive> {
-  const { db, store } = deps;
+  const { database, store } = deps;
   const files = new Map<string, FileEntry>();
   const fileOf = async (folder: 'photos' | 'tryons', hash: string): Promise<string | null> => {
     const stat = await store.stat(hash);
@@ -49,9 +47,9 @@ export async function exportAccount(deps: ExportDeps, userId: string, now: Date 
   let garmentCount = 0;
   for (const profile of await listProfiles(deps.database, userId)) {
     const worn = new Map<string, string[]>();
-    for (const w of wearOfProfile(db, profile.id)) worn.set(w.item_id, [...(worn.get(w.item_id) ?? []), w.worn_on]);
+    for (const w of await wearOfProfile(database, profile.id)) worn.set(w.item_id, [...(worn.get(w.item_id) ?? []), w.worn_on]);
     const garments: ManifestProfile['garments'] = [];
-    for (const item of itemsOfProfile(db, profile.id)) {
+    for (const item of await itemsOfProfile(database, profile.id)) {
       const photo = await fileOf('photos', item.original_hash);
       // A garment whose original is lost cannot be brought back; the rest of the wardrobe can.
       if (!photo) continue;
@@ -65,13 +63,13 @@ export async function exportAccount(deps: ExportDeps, userId: string, now: Date 
     garmentCount += garments.length;
     const exported = new Set(garments.map((g) => g.id));
     const itemsOf = new Map<string, string[]>();
-    for (const r of outfitItemsOfProfile(db, profile.id)) itemsOf.set(r.outfit_id, [...(itemsOf.get(r.outfit_id) ?? []), r.item_id]);
-    const outfits = savedOutfitsOfProfile(db, profile.id).flatMap((o) => {
+    for (const r of await outfitItemsOfProfile(database, profile.id)) itemsOf.set(r.outfit_id, [...(itemsOf.get(r.outfit_id) ?? []), r.item_id]);
+    const outfits = (await savedOutfitsOfProfile(database, profile.id)).flatMap((o) => {
       const items = (itemsOf.get(o.id) ?? []).filter((id) => exported.has(id));
       return items.length === 0 ? [] : [{ occasion: o.occasion, season: o.season, score: o.score, reasoning: o.reasoning, created_at: o.created_at, items }];
     });
     const tryOns: ManifestProfile['try_ons'] = [];
-    for (const t of savedTryOnsOfProfile(db, profile.id)) {
+    for (const t of await savedTryOnsOfProfile(database, profile.id)) {
       const image = await fileOf('tryons', t.result_hash);
       if (image) tryOns.push({ image, occasion: t.occasion, season: t.season, created_at: t.created_at });
     }

@@ -7,7 +7,6 @@ import yauzl from 'yauzl';
 import type { Category } from '../ai/garmentKeys.js';
 import { insertImportedGarment, insertImportedOutfit, insertImportedTryOn, userHasOriginal } from '../db/accountArchive.js';
 import { inTransaction, type Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
 import { requireDailyQuota, secondsUntilReset, usedToday } from '../db/usage.js';
 import { countProfiles, insertProfile } from '../db/users.js';
 import { versionOf } from '../db/wardrobe.js';
@@ -20,7 +19,6 @@ import { keptOriginal } from './garments.js';
 import { MANIFEST_NAME, PHOTO_NAME, checkManifest, type Manifest, type ManifestGarment } from './accountManifest.js';
 
 export interface ImportDeps {
-  db: Db;
   database: Database;
   store: PhotoStore;
 }
@@ -121,7 +119,7 @@ interface PreparedGarment {
 
 /** Imports the archive at `path` into the user's account; refusals leave the account as it was. */
 export async function importAccount(deps: ImportDeps, userId: string, path: string, limits: ImportLimits): Promise<ImportSummary> {
-  const { db, store } = deps;
+  const { store } = deps;
   let zip: yauzl.ZipFile;
   try {
     zip = await openZip(path);
@@ -150,7 +148,7 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
     if ((await countProfiles(deps.database, userId)) + wanted.length > limits.maxProfiles) refuse('profile_limit_reached', { limit: limits.maxProfiles });
     const total = wanted.reduce((n, p) => n + p.garments.length, 0);
     // The limit is checked before any photo is read, and taken with the rows.
-    if (usedToday(db, userId, 'photo') + total > limits.dailyPhotoLimit) failDailyLimit('photo', limits.dailyPhotoLimit, secondsUntilReset());
+    if ((await usedToday(deps.database, userId, 'photo')) + total > limits.dailyPhotoLimit) failDailyLimit('photo', limits.dailyPhotoLimit, secondsUntilReset());
 
     // Photos one at a time: checked against their names, stripped, stored under a lease.
     const put = async (bytes: Buffer, ext: PhotoExt) => {
@@ -169,7 +167,7 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
         const bytes = await readEntry(zip, entries.get(g.photo)!);
         if (hashBytes(bytes) !== hash) refuse('import_bad_archive', { reason: 'photo_hash' });
         const original = await keptOriginal(bytes, ext as PhotoExt);
-        if (seen.has(original.hash) || userHasOriginal(db, userId, original.hash)) {
+        if (seen.has(original.hash) || (await userHasOriginal(deps.database, userId, original.hash))) {
           duplicates++;
           continue;
         }
@@ -209,8 +207,8 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
         const newIds = new Map<string, { id: string; category: Category }>();
         for (const g of list) {
           const s = g.source;
-          requireDailyQuota(db, userId, 'photo', limits.dailyPhotoLimit);
-          insertImportedGarment(db, {
+          await requireDailyQuota(tx, userId, 'photo', limits.dailyPhotoLimit);
+          await insertImportedGarment(tx, {
             id: g.id, profileId, userId, category: s.category, subcategory: s.subcategory, aiDescription: s.ai_description,
             colorPrimary: s.color_primary_name, colorSecondary: s.color_secondary_name, pattern: s.pattern, styles: s.styles,
             seasons: s.seasons, purchasePrice: s.purchase_price, originalHash: g.originalHash, originalSize: g.originalSize,
@@ -227,15 +225,17 @@ export async function importAccount(deps: ImportDeps, userId: string, path: stri
             return found ? [{ itemId: found.id, role: found.category }] : [];
           });
           if (items.length < 2) continue;
-          insertImportedOutfit(db, {
+          await insertImportedOutfit(tx, {
             id: newId(), profileId, userId, occasion: o.occasion, season: o.season, score: o.score, reasoning: o.reasoning,
             createdAt: o.created_at, items,
           });
           outfits++;
         }
-        profile.try_ons.forEach((t, n) => insertImportedTryOn(db, {
-          id: newId(), jobId: newId(), profileId, userId, occasion: t.occasion, season: t.season, imageHash: tryOnImages[i]![n]!, createdAt: t.created_at,
-        }));
+        for (const [n, t] of profile.try_ons.entries()) {
+          await insertImportedTryOn(tx, {
+            id: newId(), jobId: newId(), profileId, userId, occasion: t.occasion, season: t.season, imageHash: tryOnImages[i]![n]!, createdAt: t.created_at,
+          });
+        }
         summary.profiles.push({ id: profileId, name: profile.name, garments: list.length, outfits, try_ons: profile.try_ons.length });
       }
     });

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { readBody, type BodyRefusal } from '../ai/bodyReading.js';
-import { writeTransaction, type Db } from '../db/index.js';
+import { inTransaction, type Database } from '../db/database.js';
 import { replaceBodyPhoto } from '../db/bodyPhotos.js';
 import { fail, refuse } from '../http/errors.js';
 import { MAX_INPUT_PIXELS, sniffImageType } from '../photos/process.js';
@@ -74,16 +74,16 @@ export async function prepareBodyPhoto(bytes: Buffer, checkBody: BodyCheck = che
  * deleted meanwhile.
  */
 export async function setBodyPhoto(
-  deps: { db: Db; store: PhotoStore; checkBody?: BodyCheck },
+  deps: { database: Database; store: PhotoStore; checkBody?: BodyCheck },
   profileId: string,
   bytes: Buffer,
 ): Promise<void> {
-  const { db, store } = deps;
+  const { database, store } = deps;
   const prepared = await prepareBodyPhoto(bytes, deps.checkBody);
   const lease = await store.put(prepared, 'jpg');
   let swapped: { previous: string | null } | undefined;
   try {
-    swapped = writeTransaction(db, () => replaceBodyPhoto(db, profileId, lease.hash));
+    swapped = await inTransaction(database, (tx) => replaceBodyPhoto(tx, profileId, lease.hash));
   } finally {
     await store.release([lease]);
   }

@@ -1,5 +1,5 @@
 import { inTransaction, type Database } from '../db/database.js';
-import { writeTransaction, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { completeJob, latestJobOf, openJobsOf, type JobRow } from '../db/jobs.js';
 import { dayStartIso, secondsUntilReset, spendGrantedUnit, usedToday } from '../db/usage.js';
 import {
@@ -43,9 +43,9 @@ export interface EnhancementDeps {
  * the result, the job's completion and the user's unit are stored in one transaction.
  */
 export function registerEnhancement(deps: EnhancementDeps): void {
-  const { db, store } = deps;
+  const { db, database, store } = deps;
   deps.jobs.register(ENHANCE_JOB, async (job: JobRow) => {
-    const item = findItemById(db, job.subject_id);
+    const item = await findItemById(database, job.subject_id);
     if (!item) throw new JobFailure(JOB_ERRORS.itemGone);
     const source = await store.read(item.original_hash);
     if (!source) throw new JobFailure(JOB_ERRORS.sourceMissing);
@@ -59,11 +59,11 @@ export function registerEnhancement(deps: EnhancementDeps): void {
     const lease = await store.put(result, 'jpg');
     let replaced: string | null = null;
     try {
-      await inTransaction(deps.database, async (tx) => {
+      await inTransaction(database, async (tx) => {
         // The garment may have gone meanwhile; then the new photo belongs to nobody and the lease lets it go.
-        if (!findItemById(db, item.id) || !(await completeJob(tx, job, lease.hash))) return;
-        replaced = setEnhancedPhoto(db, item.id, lease.hash)!.replaced;
-        if (job.user_id) spendGrantedUnit(db, job.user_id, 'enhance', new Date(job.created_at));
+        if (!(await findItemById(tx, item.id)) || !(await completeJob(tx, job, lease.hash))) return;
+        replaced = (await setEnhancedPhoto(tx, item.id, lease.hash))!.replaced;
+        if (job.user_id) await spendGrantedUnit(tx, job.user_id, 'enhance', new Date(job.created_at));
       });
     } finally {
       await store.release([lease]);
@@ -83,7 +83,7 @@ export type EnhancementStart =
  * job that fails or dies with its garment costs nothing.
  */
 export async function startEnhancement(deps: EnhancementDeps, item: ItemRow, user: { id: string; limit: number }): Promise<EnhancementStart> {
-  const { db, jobs } = deps;
+  const { jobs } = deps;
   const started = await inTransaction(deps.database, async (tx): Promise<EnhancementStart> => {
     // A job already running for this garment is the answer to a repeated request.
     const last = await latestJobOf(tx, ENHANCE_JOB, item.id);
@@ -91,12 +91,12 @@ export async function startEnhancement(deps: EnhancementDeps, item: ItemRow, use
     if (item.enhanced_hash) {
       const offered = item.enhanced_offered_at ? Date.parse(item.enhanced_offered_at) : NaN;
       if (!(Date.now() - offered < REGENERATE_WINDOW_MS)) {
-        markEnhancedOffered(db, item.id);
+        await markEnhancedOffered(tx, item.id);
         return { kind: 'already_enhanced' };
       }
     }
     const now = new Date();
-    const granted = usedToday(db, user.id, 'enhance', now) + (await openJobsOf(tx, user.id, ENHANCE_JOB, dayStartIso(now)));
+    const granted = (await usedToday(tx, user.id, 'enhance', now)) + (await openJobsOf(tx, user.id, ENHANCE_JOB, dayStartIso(now)));
     if (granted >= user.limit) failDailyLimit('enhance', user.limit, secondsUntilReset(now));
     return { kind: 'queued', jobId: await jobs.add(tx, ENHANCE_JOB, item.id, user.id) };
   });
@@ -112,13 +112,13 @@ export async function latestEnhancement(database: Database, itemId: string): Pro
  * The waiting enhanced photo becomes the shown one, its tile pictures made for the grid that shows it
  * next; undefined when there is none.
  */
-export async function promoteEnhancement(deps: Pick<EnhancementDeps, 'db' | 'store' | 'work'>, profileId: string, itemId: string) {
-  const { db, store } = deps;
+export async function promoteEnhancement(deps: Pick<EnhancementDeps, 'database' | 'store' | 'work'>, profileId: string, itemId: string) {
+  const { database, store } = deps;
   const work = deps.work ?? inlinePhotoWork;
-  const before = writeTransaction(db, () => {
-    const item = findItem(db, profileId, itemId);
+  const before = await inTransaction(database, async (tx) => {
+    const item = await findItem(tx, profileId, itemId);
     if (!item?.enhanced_hash) return undefined;
-    promoteEnhancedPhoto(db, item.id, item.enhanced_hash);
+    await promoteEnhancedPhoto(tx, item.id, item.enhanced_hash);
     return item;
   });
   if (!before) return undefined;
@@ -127,16 +127,16 @@ export async function promoteEnhancement(deps: Pick<EnhancementDeps, 'db' | 'sto
   const shown = before.enhanced_hash!;
   // A tile that cannot be made now is made when it is first asked for.
   await Promise.allSettled(TILE_SIDES.map((side) => store.tile(shown, side, (photo) => work.tile(photo, side))));
-  return findItem(db, profileId, itemId);
+  return findItem(database, profileId, itemId);
 }
 
 /** Throws the waiting enhanced photo away. */
-export async function discardEnhancement(deps: Pick<EnhancementDeps, 'db' | 'store'>, profileId: string, itemId: string): Promise<void> {
-  const { db, store } = deps;
-  const dropped = writeTransaction(db, () => {
-    const item = findItem(db, profileId, itemId);
+export async function discardEnhancement(deps: Pick<EnhancementDeps, 'database' | 'store'>, profileId: string, itemId: string): Promise<void> {
+  const { database, store } = deps;
+  const dropped = await inTransaction(database, async (tx) => {
+    const item = await findItem(tx, profileId, itemId);
     if (!item?.enhanced_hash) return null;
-    discardEnhancedPhoto(db, item.id);
+    await discardEnhancedPhoto(tx, item.id);
     return item.enhanced_hash;
   });
   await store.collect([dropped]);

@@ -1,6 +1,5 @@
 import { analyseSafely, type GarmentAnalyser } from '../ai/garmentAnalysis.js';
 import { inTransaction, type Database } from '../db/database.js';
-import { writeTransaction, type Db } from '../db/index.js';
 import { outfitIdsWithGarment } from '../db/outfits.js';
 import { shopPhotosOfOutfits } from '../db/shopItems.js';
 import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
@@ -11,7 +10,7 @@ import type { PhotoExt, PhotoLease, PhotoStore } from '../photos/store.js';
 import { inlinePhotoWork, type Hashed, type PhotoWork } from '../photos/work.js';
 
 export interface GarmentDeps {
-  db: Db;
+  database: Database;
   store: PhotoStore;
   analyser: GarmentAnalyser;
   /** Where the photo work runs; the calling thread when absent. */
@@ -45,16 +44,16 @@ export async function keptOriginal(
  * Adds a photo to a wardrobe as a new garment: metadata-free original, display copy and
  * thumbnail, analysis, then the row and the day's unit in one transaction. A crash before the
  * commit costs no unit; the files it left are swept at the next start. Throws 415 when the
- * picture cannot be decoded after all, 409 when the profile already holds the photo, 429 when no
- * unit is left (or the last one went to a concurrent upload).
+ * picture cannot be decoded after all, 409 when the profile already holds the photo (also when a
+ * concurrent upload of it came first), 429 when no unit is left (or the last one went to a concurrent upload).
  */
 export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<ItemRow> {
-  const { db, store } = deps;
+  const { database, store } = deps;
   const work = deps.work ?? inlinePhotoWork;
   const original = await keptOriginal(input.bytes, input.ext, work);
-  if (findItemByHash(db, input.profileId, original.hash)) failDuplicate();
+  if (await findItemByHash(database, input.profileId, original.hash)) failDuplicate();
   // Only a check here: the unit itself is spent with the row.
-  if (input.dailyLimit !== undefined) requireUnitLeft(db, input.userId, 'photo', input.dailyLimit);
+  if (input.dailyLimit !== undefined) await requireUnitLeft(database, input.userId, 'photo', input.dailyLimit);
   let display: Hashed;
   let thumb: Hashed;
   try {
@@ -78,18 +77,16 @@ export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<
     if (failed) throw failed.reason;
     const [kept, shown, small] = writes.map((w) => (w as PromiseFulfilledResult<PhotoLease>).value) as [PhotoLease, PhotoLease, PhotoLease];
     const id = newId();
-    writeTransaction(db, () => {
-      if (input.dailyLimit !== undefined) requireDailyQuota(db, input.userId, 'photo', input.dailyLimit);
-      insertItem(db, {
+    await inTransaction(database, async (tx) => {
+      if (input.dailyLimit !== undefined) await requireDailyQuota(tx, input.userId, 'photo', input.dailyLimit);
+      const added = await insertItem(tx, {
         id, profileId: input.profileId, userId: input.userId, analysis, originalHash: kept.hash, originalSize: kept.size,
         thumbHash: small.hash, displayHash: shown.hash,
       });
+      // Two uploads of the same photo at once: the second one finds it there, and its unit goes back.
+      if (!added) failDuplicate();
     });
-    return findItem(db, input.profileId, id)!;
-  } catch (err) {
-    // Two uploads of the same photo at once: the second one loses the race on the unique key.
-    if (err instanceof Error && /UNIQUE/.test(err.message)) failDuplicate();
-    throw err;
+    return (await findItem(database, input.profileId, id))!;
   } finally {
     await store.release(leases);
   }
@@ -99,13 +96,13 @@ export async function addGarment(deps: GarmentDeps, input: NewGarment): Promise<
  * Removes a garment (its outfits go with it) and, after the commit, every photo of it, or of a shop
  * item only those outfits held, that nothing else holds.
  */
-export async function deleteGarment(deps: Pick<GarmentDeps, 'db' | 'store'> & { database: Database }, itemId: string): Promise<void> {
-  const { db, store } = deps;
+export async function deleteGarment(deps: Pick<GarmentDeps, 'database' | 'store'>, itemId: string): Promise<void> {
+  const { store } = deps;
   const released = await inTransaction(deps.database, async (tx) => {
-    const current = findItemById(db, itemId);
+    const current = await findItemById(tx, itemId);
     if (!current) return [];
     const shopPhotos = await shopPhotosOfOutfits(tx, await outfitIdsWithGarment(tx, itemId));
-    deleteItem(db, itemId);
+    await deleteItem(tx, itemId);
     return [...photosOf(current), ...shopPhotos];
   });
   await store.collect(released);

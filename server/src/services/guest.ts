@@ -137,7 +137,7 @@ export function registerGuestTryOn(deps: GuestDeps): void {
  * so nothing is attached twice.
  */
 export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'database' | 'store'>, userId: string, token: string): Promise<{ attached: number }> {
-  const { db, store } = deps;
+  const { store } = deps;
   const tokenHash = hashGuestToken(token);
   const outcome = await inTransaction(deps.database, async (tx) => {
     const session = await liveGuestSession(tx, tokenHash);
@@ -145,7 +145,7 @@ export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'database' | 'st
     const profile = await primaryProfile(tx, userId);
     if (!profile) fail('profile_not_found');
     const released = await photosOfGuestSession(tx, tokenHash);
-    if (session.body_photo_hash && !profile.body_photo_hash) replaceBodyPhoto(db, profile.id, session.body_photo_hash);
+    if (session.body_photo_hash && !profile.body_photo_hash) await replaceBodyPhoto(tx, profile.id, session.body_photo_hash);
     let attached = 0;
     for (const tryOn of await guestTryOnsOf(tx, tokenHash)) {
       const outfit = await findDemoOutfit(tx, tryOn.demo_outfit_id);

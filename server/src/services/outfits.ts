@@ -28,12 +28,12 @@ export async function storeOutfitsCharged(
   outfits: readonly NewOutfit[],
   shopItem?: NewShopItem,
 ): Promise<string[]> {
-  const { db, store } = deps;
+  const { store } = deps;
   const { ids, released } = await inTransaction(deps.database, async (tx) => {
     const released = await pruneUnsaved(tx, charge.profileId);
     if (shopItem) await insertShopItem(tx, shopItem);
     const ids = await insertOutfits(tx, outfits);
-    if (ids.length > 0) requireDailyQuota(db, charge.userId, 'outfit', charge.limit);
+    if (ids.length > 0) await requireDailyQuota(tx, charge.userId, 'outfit', charge.limit);
     // Every outfit lost a garment meanwhile: nothing holds the shop item.
     else if (shopItem) await deleteShopItem(tx, shopItem.id);
     return { ids, released };

@@ -1,5 +1,4 @@
 import { inTransaction, type Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
 import { shopPhotosOfProfile } from '../db/shopItems.js';
 import { photosOfProfileTryOns } from '../db/tryOns.js';
 import {
@@ -36,12 +35,11 @@ export async function createProfile(db: Database, profile: NewProfile, maxProfil
 /** Deletes a profile with its garments, shop items and try-ons; their photos go once nothing else shows them. */
 export async function deleteProfile(
   database: Database,
-  db: Db,
   photos: PhotoStore,
   profile: { id: string; body_photo_hash: string | null },
 ): Promise<void> {
   const released = await inTransaction(database, async (tx) => {
-    const items = itemsOfProfile(db, profile.id);
+    const items = await itemsOfProfile(tx, profile.id);
     const tryOnPhotos = await photosOfProfileTryOns(tx, profile.id);
     const shopPhotos = await shopPhotosOfProfile(tx, profile.id);
     await deleteProfileRow(tx, profile.id);

@@ -59,11 +59,10 @@ function honest(outfit: ComposedOutfit, wardrobe: ReadonlySet<string>): boolean 
  * wardrobe, 415 for a photo that cannot be decoded, 422 when no garment is recognised, 429 past the limit.
  */
 export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: Buffer): Promise<TryItemAnswer> {
-  const { db } = deps;
   // What is in the wash cannot be worn with the shop item now.
   const wardrobe = await availableGarments(deps.database, charge.profileId);
   if (wardrobe.length === 0) refuse('wardrobe_empty');
-  requireUnitLeft(db, charge.userId, 'outfit', charge.limit);
+  await requireUnitLeft(deps.database, charge.userId, 'outfit', charge.limit);
 
   let display: Hashed;
   let thumb: Hashed;
@@ -102,7 +101,7 @@ export async function checkShopItem(deps: ShoppingDeps, charge: Charge, photo: B
     .map((p) => ({ id: p.g.id, photo_version: versions.get(p.g.id) ?? '', score: p.score, reason: p.reason }));
 
   // Stored outfits were charged with them.
-  if (outfits.length === 0 && pairs.length > 0) requireDailyQuota(db, charge.userId, 'outfit', charge.limit);
+  if (outfits.length === 0 && pairs.length > 0) await requireDailyQuota(deps.database, charge.userId, 'outfit', charge.limit);
   return {
     outfits,
     candidate: {
@@ -158,11 +157,10 @@ async function storeCheck(
 }
 
 /** The gap analysis of a wardrobe; 400 under the minimum of garments, 429 past the limit. */
-export async function analyseWardrobeGaps(deps: Pick<ShoppingDeps, 'db' | 'database'>, charge: Charge): Promise<GapAnalysisRecord> {
-  const { db } = deps;
+export async function analyseWardrobeGaps(deps: Pick<ShoppingDeps, 'database'>, charge: Charge): Promise<GapAnalysisRecord> {
   const wardrobe = await wardrobeGarments(deps.database, charge.profileId);
   if (wardrobe.length < GAP_MIN_ITEMS) refuse('not_enough_items', { min_items: GAP_MIN_ITEMS, total_items: wardrobe.length });
   // The analysis cannot fail once started, so the unit is taken first.
-  requireDailyQuota(db, charge.userId, 'gap', charge.limit);
+  await requireDailyQuota(deps.database, charge.userId, 'gap', charge.limit);
   return analyseWardrobe(wardrobe);
 }

@@ -78,7 +78,7 @@ export function tryOnHandler(deps: Omit<TryOnDeps, 'jobs'>): JobHandler {
       await inTransaction(database, async (tx) => {
         if (!(await findTryOn(tx, row.id)) || !(await completeJob(tx, job, lease.hash))) return;
         await setTryOnResult(tx, row.id, lease.hash);
-        if (job.user_id) spendGrantedUnit(db, job.user_id, 'try_on', new Date(job.created_at));
+        if (job.user_id) await spendGrantedUnit(tx, job.user_id, 'try_on', new Date(job.created_at));
       });
     } finally {
       await store.release([lease]);
@@ -144,7 +144,7 @@ async function queueTryOn(
   column: OutfitColumn,
   snapshot: (tx: Database) => Promise<Snapshot>,
 ): Promise<TryOnState> {
-  const { db, jobs, store } = deps;
+  const { jobs, store } = deps;
   const demo = column === 'demo_outfit_id';
   const started = await inTransaction(deps.database, async (tx) => {
     const outfit = await snapshot(tx);
@@ -154,7 +154,7 @@ async function queueTryOn(
     if (running) return { id: running.id, jobId: null, dropped: [] as string[] };
 
     const now = new Date();
-    const granted = usedToday(db, req.user.id, 'try_on', now) + (await openJobsOf(tx, req.user.id, TRYON_JOB, dayStartIso(now)));
+    const granted = (await usedToday(tx, req.user.id, 'try_on', now)) + (await openJobsOf(tx, req.user.id, TRYON_JOB, dayStartIso(now)));
     if (granted >= req.user.limit) failDailyLimit('try_on', req.user.limit, secondsUntilReset(now), demo ? 'daily_quota_exceeded' : undefined);
 
     const replaced = [...(await failedTryOnsOf(tx, req.profileId, outfit.outfitId, column)), ...(await staleUnsavedTryOns(tx, req.profileId))];

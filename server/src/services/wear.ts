@@ -1,7 +1,6 @@
 // What the wear log tells about a wardrobe: the garments not worn for long, the most and least worn.
 import type { WearSummary } from '@corvela/contract';
 import type { Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
 import { itemRecord, itemsOfProfile } from '../db/wardrobe.js';
 import { wearTotals, type WearTotal } from '../db/wearLog.js';
 
@@ -43,9 +42,9 @@ export function summariseWear(totals: readonly WearTotal[], now: number): { notW
   return { notWorn, most, least };
 }
 
-export async function wearSummary(deps: { db: Db; database: Database }, profileId: string, now: number = Date.now()): Promise<WearSummary> {
-  const rows = new Map(itemsOfProfile(deps.db, profileId).map((r) => [r.id, r]));
-  const { notWorn, most, least } = summariseWear(await wearTotals(deps.database, profileId), now);
+export async function wearSummary(db: Database, profileId: string, now: number = Date.now()): Promise<WearSummary> {
+  const rows = new Map((await itemsOfProfile(db, profileId)).map((r) => [r.id, r]));
+  const { notWorn, most, least } = summariseWear(await wearTotals(db, profileId), now);
   const entries = (list: WearTotal[]) =>
     list.flatMap((t) => {
       const row = rows.get(t.itemId);
