@@ -22,8 +22,9 @@ const ENV = {
   CORVELA_TELEGRAM_BOT_TOKEN: BOT_TOKEN,
   CORVELA_PHOTO_SWEEP_GRACE_SEC: '0',
   // The killed instance's leases run out soon: its job is taken over, its unfinished photos may go.
+  // Room enough that a live holder's renewals keep its job on a loaded machine.
   CORVELA_PHOTO_LEASE_TTL_SEC: '2',
-  CORVELA_JOB_LEASE_SEC: '2',
+  CORVELA_JOB_LEASE_SEC: '6',
   LOG_LEVEL: 'info',
 };
 
@@ -66,10 +67,11 @@ describe('two instances behind a balancer, one killed mid-work', () => {
       send(balancer.origin, '/wardrobe/items', headers, photoForm(p)).then((r) => r.status, () => 'cut off'));
     const db = new Database(join(dataDir, 'corvela.sqlite'), { readonly: true });
     cleanups.push(() => db.close());
-    const job = () => db.prepare('SELECT status, attempts, claimed_by FROM jobs WHERE id = ?').get(jobId) as { status: string; attempts: number; claimed_by: string };
+    const job = () => db.prepare('SELECT status, attempts, claimed_by, error_message FROM jobs WHERE id = ?').get(jobId) as { status: string; attempts: number; claimed_by: string; error_message: string | null };
     while (job().status === 'pending') await sleep(5);
-    expect(job().status).toBe('processing');
-    const firstClaim = job().claimed_by;
+    const inHand = job();
+    expect([inHand.status, inHand.attempts, inHand.error_message], 'the job is in hand when its instance is killed').toEqual(['processing', 1, null]);
+    const firstClaim = inHand.claimed_by;
     await holder.kill();
     const answers = await Promise.all(uploads);
     // Uploads the survivor took are stored; the killed one's are cut off or refused, never half-answered.

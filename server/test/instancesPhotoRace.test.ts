@@ -1,7 +1,7 @@
 // The photo race across two real backend processes: a garment deleted through one instance while
 // the same photo is uploaded through the other. Each round hands the photo from one user to the next.
-// They share one SQLite file and one photo directory: this build refuses CORVELA_DATABASE_URL until
-// the last repositories are on the seam.
+// They share one SQLite file (this build refuses CORVELA_DATABASE_URL until the last repositories are
+// on the seam) and one photo store: a directory, or a bucket on a local S3-compatible server.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -13,6 +13,7 @@ import { signInitData } from '../src/auth/telegram.js';
 import { garmentPhoto } from './aiFixtures.js';
 import { photoFiles } from './helpers.js';
 import { startInstances } from './instances.js';
+import { startTestBucket } from './s3.js';
 import { photoForm } from './wardrobeForm.js';
 
 const BOT_TOKEN = '123456:two-instances-race';
@@ -53,11 +54,25 @@ async function remove(origin: string, headers: Record<string, string>, id: strin
   expect(res.status).toBe(204);
 }
 
-describe('two instances on one store: a photo deleted through one while uploaded through the other', () => {
-  it('never loses the file of the garment that stays, and leaves none once the last goes', async () => {
+/** The photo stores two instances can share, and the stored names (file paths, object keys) in each. */
+const STORES = [
+  { store: 'one photo directory', open: (dataDir: string) => Promise.resolve({ bucket: undefined, stored: () => Promise.resolve(photoFiles(dataDir)) }) },
+  {
+    store: 'one bucket',
+    open: async () => {
+      const bucket = await startTestBucket();
+      cleanups.push(() => bucket.close());
+      return { bucket: bucket.settings, stored: () => bucket.keys() };
+    },
+  },
+];
+
+describe.each(STORES)('two instances on $store: a photo deleted through one while uploaded through the other', ({ open }) => {
+  it('never loses the photo of the garment that stays, and leaves none once the last goes', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'corvela-two-race-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const started = await startInstances({ count: 2, dataDir, env: { CORVELA_DEV_PROVIDERS: '0', CORVELA_TELEGRAM_BOT_TOKEN: BOT_TOKEN } });
+    const { bucket, stored } = await open(dataDir);
+    const started = await startInstances({ count: 2, dataDir, bucket, env: { CORVELA_DEV_PROVIDERS: '0', CORVELA_TELEGRAM_BOT_TOKEN: BOT_TOKEN } });
     cleanups.push(() => started.close());
     const origins = started.instances.map((i) => i.origin);
     const bytes = await garmentPhoto('tshirt', { kind: 'solid', colour: '#b02828' });
@@ -84,9 +99,10 @@ describe('two instances on one store: a photo deleted through one while uploaded
     const row = db.prepare('SELECT original_hash, original_thumb_hash, display_hash FROM wardrobe_items WHERE id = ?').get(held) as Record<string, string>;
     const hashes = Object.values(row);
     expect(hashes.every(Boolean)).toBe(true);
+    const left = async () => (await stored()).filter((name) => hashes.some((h) => name.includes(h)));
+    expect((await left()).length, 'the photos are in the store the instances share').toBeGreaterThan(0);
     await remove(origins[ROUNDS % 2]!, userHeaders(ROUNDS), held);
-    const left = () => photoFiles(dataDir).filter((f) => hashes.some((h) => f.includes(h)));
-    for (let i = 0; i < 200 && left().length > 0; i++) await sleep(50);
-    expect(left()).toEqual([]);
+    for (let i = 0; i < 200 && (await left()).length > 0; i++) await sleep(50);
+    expect(await left()).toEqual([]);
   }, 180_000);
 });
