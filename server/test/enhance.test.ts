@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
-import { bearerFor, json, makeTestApp, photoFiles, shareProfile } from './helpers.js';
+import { bearerFor, json, makeTestApp, photoFiles, shareProfile, primaryProfileId } from './helpers.js';
 import { garmentPhoto } from './aiFixtures.js';
 import { usedToday } from '../src/db/usage.js';
 import { findItemById } from '../src/db/wardrobe.js';
@@ -245,7 +245,7 @@ describe('enhancement refusals', () => {
 
   it('refuses a VIEW share and answers 404 for a garment of another profile', async () => {
     const { app, user, item } = await setup();
-    const profile = (app.db.prepare('SELECT id FROM wardrobe_profiles WHERE user_id = ?').get(user.userId) as { id: string }).id;
+    const profile = await primaryProfileId(app, user.userId);
     const viewer = await shareProfile(app, user.userId, profile, 'VIEW');
     const asViewer = calls(app, { ...viewer.headers, 'x-profile-id': profile }, item.id);
     for (const res of [await asViewer.start(), await asViewer.promote(), await asViewer.discard()]) {
