@@ -277,7 +277,7 @@ describe('jobs survive a restart', () => {
     const dataDir = app.config.dataDir;
     await app.close();
 
-    const second = await buildApp(loadConfig({}, { dataDir, logLevel: 'silent', clientDir: join(dataDir, 'no-client') }));
+    const second = await buildApp(loadConfig({}, { dataDir, databaseUrl: app.config.databaseUrl, logLevel: 'silent', clientDir: join(dataDir, 'no-client') }));
     try {
       await second.ready();
       await second.jobs.idle();
