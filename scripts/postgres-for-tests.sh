@@ -15,4 +15,6 @@ as_postgres() { (cd / && runuser -u postgres -- "$@"); }
 if [ "$(as_postgres psql -p "$PORT" -tAc "SELECT 1 FROM pg_roles WHERE rolname = '$ROLE'")" != "1" ]; then
   as_postgres psql -p "$PORT" -q -c "CREATE ROLE $ROLE LOGIN CREATEDB PASSWORD '$PASSWORD'" >&2
 fi
+# Dropping a scratch database ends its sessions, an autovacuum worker's included.
+as_postgres psql -p "$PORT" -q -c "GRANT pg_signal_backend TO $ROLE" >&2
 echo "postgres://$ROLE:$PASSWORD@127.0.0.1:$PORT/postgres"
