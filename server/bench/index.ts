@@ -28,6 +28,7 @@ import { webStartReport } from './webStart.js';
 import { wardrobeOpenReport } from './wardrobeOpen.js';
 import { feedbackLearningReport } from './feedbackLearning.js';
 import { accountArchiveReport } from './accountArchive.js';
+import { sqliteConnection } from '../src/db/database.js';
 
 const UPLOADS = 12;
 const LIST_ITEMS = 100;
@@ -94,15 +95,15 @@ async function main(): Promise<void> {
     results.push(['photo enhancement (2 MB original)', '3 runs', `median ${percentile(enhanceMs, 0.5).toFixed(0)} ms`, `max ${Math.max(...enhanceMs).toFixed(0)} ms`]);
 
     // Fill the wardrobe to 100 garments: copies of an uploaded row (listing reads rows only).
-    const source = app.db.prepare('SELECT * FROM wardrobe_items LIMIT 1').get() as Record<string, unknown>;
-    const count = (app.db.prepare('SELECT COUNT(*) AS c FROM wardrobe_items').get() as { c: number }).c;
-    const insert = app.db.prepare(
+    const source = sqliteConnection(app.database)!.prepare('SELECT * FROM wardrobe_items LIMIT 1').get() as Record<string, unknown>;
+    const count = (sqliteConnection(app.database)!.prepare('SELECT COUNT(*) AS c FROM wardrobe_items').get() as { c: number }).c;
+    const insert = sqliteConnection(app.database)!.prepare(
       `INSERT INTO wardrobe_items (id, profile_id, created_by, category, subcategory, ai_description, color_primary_name, pattern, styles,
          seasons, original_hash, original_size, original_thumb_hash, display_hash, base_display_hash, photo_version, created_at, updated_at)
        VALUES (@id, @profile_id, @created_by, @category, @subcategory, @ai_description, @color_primary_name, @pattern, @styles, @seasons,
          @original_hash, @original_size, @original_thumb_hash, @display_hash, @base_display_hash, @photo_version, @created_at, @updated_at)`,
     );
-    writeTransaction(app.db, () => {
+    writeTransaction(sqliteConnection(app.database)!, () => {
       for (let n = count; n < LIST_ITEMS; n++) {
         insert.run({ ...source, id: newId(), original_hash: `${n}`.padStart(64, 'f'), created_at: new Date(Date.now() + n).toISOString() });
       }

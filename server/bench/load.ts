@@ -20,6 +20,7 @@ import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
 import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { cameraPhoto, form, variant } from './cameraPhotos.js';
+import { sqliteConnection } from '../src/db/database.js';
 
 const STATIC_PATH = '/version.json';
 const IDLE_PROBES = 1500;
@@ -183,7 +184,7 @@ export async function loadReport(): Promise<void> {
     }
 
     const profile = (await primaryProfile(app.database, user.id))!;
-    fillList(app.db, profile.id);
+    fillList(sqliteConnection(app.database)!, profile.id);
     const listPath = `/api/v1/wardrobe/items?per_page=${LIST_GARMENTS}`;
     const best = { bearer: 0, initData: 0 };
     for (let round = 0; round < ROUNDS; round++) {

@@ -19,6 +19,7 @@ import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { addGarment } from '../src/services/garments.js';
 import { renderDemoBody } from '../src/seed/body.js';
 import { DEMO_GARMENTS, renderGarment } from '../src/seed/garments.js';
+import { sqliteConnection } from '../src/db/database.js';
 
 const GARMENTS = 100;
 const GENERATIONS = 20;
@@ -46,10 +47,10 @@ async function generationMs(): Promise<number[]> {
       await addGarment({ database: app.database, store: app.photos, analyser }, { profileId, userId: user.id, bytes: await renderGarment(g), ext: 'jpg' });
     }
     // The analysed demo garments, copied with other colours up to 100: the composer reads rows only.
-    const sources = app.db.prepare('SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profileId) as Array<Record<string, unknown> & { category: Category }>;
+    const sources = sqliteConnection(app.database)!.prepare('SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profileId) as Array<Record<string, unknown> & { category: Category }>;
     const columns = Object.keys(sources[0]!);
-    const insert = app.db.prepare(`INSERT INTO wardrobe_items (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
-    writeTransaction(app.db, () => {
+    const insert = sqliteConnection(app.database)!.prepare(`INSERT INTO wardrobe_items (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
+    writeTransaction(sqliteConnection(app.database)!, () => {
       for (let n = sources.length; n < GARMENTS; n++) {
         const source = sources[n % sources.length]!;
         insert.run({

@@ -18,6 +18,7 @@ import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
 import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { DEMO_TELEGRAM_USER, seedDemoData } from '../src/seed/index.js';
+import { sqliteConnection } from '../src/db/database.js';
 
 const GARMENTS = 100;
 const REQUESTS = 3000;
@@ -118,12 +119,12 @@ async function fillWardrobe(app: FastifyInstance): Promise<void> {
   const user = await ensureTelegramUser(app.database, DEMO_TELEGRAM_USER);
   const profile = (await primaryProfile(app.database, user.id))!;
   // Listing reads rows only: the seeded garments are copied up to the count.
-  const rows = app.db.prepare('SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profile.id) as Record<string, unknown>[];
+  const rows = sqliteConnection(app.database)!.prepare('SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profile.id) as Record<string, unknown>[];
   const columns = Object.keys(rows[0]!);
-  const insert = app.db.prepare(
+  const insert = sqliteConnection(app.database)!.prepare(
     `INSERT INTO wardrobe_items (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
   );
-  writeTransaction(app.db, () => {
+  writeTransaction(sqliteConnection(app.database)!, () => {
     for (let n = rows.length; n < GARMENTS; n++) {
       insert.run({ ...rows[n % rows.length], id: newId(), original_hash: `${n}`.padStart(64, 'f'), created_at: new Date(Date.now() + n).toISOString() });
     }

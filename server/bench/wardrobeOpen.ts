@@ -17,6 +17,7 @@ import { buildApp } from '../src/app.js';
 import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
 import { DEMO_TELEGRAM_USER, seedDemoData } from '../src/seed/index.js';
 import { addNumberedGarments } from './numberedGarments.js';
+import { sqliteConnection } from '../src/db/database.js';
 
 const SIZES = [100, 500, 1000];
 const VIEWPORT = { width: 390, height: 844 };
@@ -55,7 +56,7 @@ async function demoWardrobe(app: FastifyInstance): Promise<BenchWardrobe> {
 }
 
 function countGarments(app: FastifyInstance, profileId: string): number {
-  const row = app.db.prepare('SELECT COUNT(*) AS c FROM wardrobe_items WHERE profile_id = ?').get(profileId) as { c: number };
+  const row = sqliteConnection(app.database)!.prepare('SELECT COUNT(*) AS c FROM wardrobe_items WHERE profile_id = ?').get(profileId) as { c: number };
   return row.c;
 }
 

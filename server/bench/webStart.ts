@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { buildClient } from './wardrobeOpen.js';
+import { sqliteConnection } from '../src/db/database.js';
 
 const RUNS = 5;
 const FIRST_REQUEST_GOAL_MS = 500;
@@ -77,7 +78,7 @@ export async function webStartReport(): Promise<void> {
       if (registered.statusCode !== 200) throw new Error(`register answered ${registered.statusCode}`);
       const tokens = registered.json() as { refresh_token: string; user: { id: string } };
       // A returning visitor: the onboarding is behind them, so the reload goes to the main screen.
-      app.db.prepare('UPDATE users SET onboarding_completed = 1 WHERE id = ?').run(tokens.user.id);
+      sqliteConnection(app.database)!.prepare('UPDATE users SET onboarding_completed = 1 WHERE id = ?').run(tokens.user.id);
       runs.push(await reload(browser, origin, tokens.refresh_token));
     }
     runs.sort((a, b) => a.consentMs - b.consentMs);

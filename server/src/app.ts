@@ -8,9 +8,8 @@ import { AccessTokenCache } from './auth/accessTokenCache.js';
 import { InitDataCache } from './auth/initDataCache.js';
 import { validateInitData } from './auth/telegram.js';
 import type { ServerConfig } from './config.js';
-import type { Db } from './db/index.js';
-import { openDatabase } from './db/migrate.js';
-import { isDatabaseUnavailable, sqliteDatabase, type Database } from './db/database.js';
+import { openDatabase, openPostgres } from './db/migrate.js';
+import { closeDatabase, isDatabaseUnavailable, sqliteDatabase, type Database } from './db/database.js';
 import { photoLedger } from './db/photoRefs.js';
 import { JobRunner } from './jobs/runner.js';
 import { BucketPhotoObjects } from './photos/bucketObjects.js';
@@ -57,8 +56,7 @@ import { WEBHOOK_PREFIX } from './routes/telegramWebhook.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
-    /** The same database behind the asynchronous repository seam. */
+    /** The database behind the asynchronous repository seam: SQLite, or PostgreSQL when the setting names one. */
     database: Database;
     config: ServerConfig;
     rateLimiter: RateLimiter;
@@ -161,7 +159,7 @@ export function photoStoreFor(config: ServerConfig, database: Database, log: Pic
   return new PhotoStore(objects, photoLedger(database, { leaseTtlMs: config.photoLeaseTtlSec * 1000 }), warn);
 }
 
-export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
+export async function buildApp(config: ServerConfig, opts: { logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
   const https = config.publicOrigin.startsWith('https://');
   const app = Fastify({
     logger: loggerOptions(config, opts.logStream),
@@ -178,11 +176,10 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
     schemaController: { compilersFactory: { buildValidator: validatorFactory() as never } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  // Until every repository runs on the seam, the app's data live in one SQLite file.
-  if (config.databaseUrl) throw new Error('Setting CORVELA_DATABASE_URL: this build keeps its data in SQLite only; leave the setting out');
-  const db = opts.db ?? await openDatabase(join(config.dataDir, 'corvela.sqlite'));
-  app.decorate('db', db);
-  app.decorate('database', sqliteDatabase(db));
+  const database = config.databaseUrl
+    ? await openPostgres(config.databaseUrl)
+    : sqliteDatabase(await openDatabase(join(config.dataDir, 'corvela.sqlite')));
+  app.decorate('database', database);
   app.decorate('config', config);
   const rateLimiter = new RateLimiter(app.database);
   app.decorate('rateLimiter', rateLimiter);
@@ -209,9 +206,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('bot', new TelegramBot({ database: app.database, codeSecret: config.secrets.accessToken, api: botApi, limiter: rateLimiter }));
   app.decorateRequest('user', null as never);
   app.decorateRequest('profile', null as never);
-  app.addHook('onClose', async () => {
-    if (db.open) db.close();
-  });
+  app.addHook('onClose', async () => closeDatabase(database));
 
   const photos = photoStoreFor(config, app.database, app.log);
   app.addHook('onClose', async () => photos.stop());
@@ -225,14 +220,14 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.addHook('onClose', async () => pool.close());
   const jobs = new JobRunner(app.database, app.log, { leaseMs: config.jobLeaseSec * 1000 });
   const enhancement: EnhancementDeps = {
-    db, database: app.database, store: photos, jobs, enhance: (image) => pool.run('enhance', image), maxEnhanceBytes: config.maxEnhanceBytes,
+    database: app.database, store: photos, jobs, enhance: (image) => pool.run('enhance', image), maxEnhanceBytes: config.maxEnhanceBytes,
     work: app.photoWork,
   };
   // ---- Job kinds are registered here, one line each. ----
   registerEnhancement(enhancement);
-  const tryOn: TryOnDeps = { db, database: app.database, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
+  const tryOn: TryOnDeps = { database: app.database, store: photos, jobs, renderer: tryOnRendererFor(config.tryOnModel, new PooledTryOnRenderer(pool), app.log) };
   registerTryOn(tryOn);
-  const guest: GuestDeps = { db, database: app.database, store: photos, jobs, tryOn, limiter: rateLimiter, settings: config.guest, checkBody: app.checkBody };
+  const guest: GuestDeps = { database: app.database, store: photos, jobs, tryOn, limiter: rateLimiter, settings: config.guest, checkBody: app.checkBody };
   registerGuestTryOn(guest);
   // ---- end of job kinds ----
   app.decorate('photos', photos);
@@ -240,7 +235,7 @@ export async function buildApp(config: ServerConfig, opts: { db?: Db; logStream?
   app.decorate('enhancement', enhancement);
   app.decorate('tryOn', tryOn);
   app.decorate('guest', guest);
-  app.decorate('demoCatalogue', demoCatalogue({ db, database: app.database, store: photos, renderer: tryOn.renderer }));
+  app.decorate('demoCatalogue', demoCatalogue({ database: app.database, store: photos, renderer: tryOn.renderer }));
   let guestSweep: NodeJS.Timeout | undefined;
   const sweepExpiredGuests = () =>
     sweepGuests(guest).then(

@@ -2,9 +2,9 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { inTransaction, isDatabaseUnavailable, postgresDatabase, type Database } from '../src/db/database.js';
+import { inTransaction, isDatabaseUnavailable, postgresDatabase, sqliteConnection, type Database } from '../src/db/database.js';
 import { migrate, openPostgres } from '../src/db/migrate.js';
-import { bearerFor, makeTestApp } from './helpers.js';
+import { bearerFor, makeTestApp, ON_POSTGRES } from './helpers.js';
 import { postgresPassage, scratchPostgres, TEST_POSTGRES_URL, type ScratchPostgres } from './postgres.js';
 
 describe('the database setting', () => {
@@ -19,13 +19,13 @@ describe('the database setting', () => {
   });
 });
 
-describe('SQLite going away under a request', () => {
+describe.skipIf(ON_POSTGRES)('SQLite going away under a request', () => {
   it('answers 503 database_unavailable with a wait, and the health check says so', async () => {
     const app = await makeTestApp();
     const { headers } = await bearerFor(app);
     expect((await app.inject({ url: '/api/v1/profile', headers })).statusCode).toBe(200);
     expect((await app.inject({ url: '/api/v1/health' })).json()).toEqual({ status: 'ok' });
-    app.db.close();
+    sqliteConnection(app.database)!.close();
     for (const request of [{ url: '/api/v1/profile', headers }, { url: '/api/v1/health' }]) {
       const res = await app.inject(request);
       expect(res.statusCode).toBe(503);

@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
-import { bearerFor, json, makeTestApp, photoFiles, shareProfile } from './helpers.js';
+import { bearerFor, json, makeTestApp, photoFiles, shareProfile, primaryProfileId } from './helpers.js';
 import { garmentPhoto } from './aiFixtures.js';
 import { usedToday } from '../src/db/usage.js';
 import { findItemById } from '../src/db/wardrobe.js';
@@ -251,7 +251,7 @@ describe('enhancement refusals', () => {
 
   it('refuses a VIEW share and answers 404 for a garment of another profile', async () => {
     const { app, user, item } = await setup();
-    const profile = (app.db.prepare('SELECT id FROM wardrobe_profiles WHERE user_id = ?').get(user.userId) as { id: string }).id;
+    const profile = await primaryProfileId(app, user.userId);
     const viewer = await shareProfile(app, user.userId, profile, 'VIEW');
     const asViewer = calls(app, { ...viewer.headers, 'x-profile-id': profile }, item.id);
     for (const res of [await asViewer.start(), await asViewer.promote(), await asViewer.discard()]) {
@@ -283,7 +283,7 @@ describe('jobs survive a restart', () => {
     const dataDir = app.config.dataDir;
     await app.close();
 
-    const second = await buildApp(loadConfig({}, { dataDir, logLevel: 'silent', clientDir: join(dataDir, 'no-client') }));
+    const second = await buildApp(loadConfig({}, { dataDir, databaseUrl: app.config.databaseUrl, logLevel: 'silent', clientDir: join(dataDir, 'no-client') }));
     try {
       await second.ready();
       await second.jobs.idle();

@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
-import { bearerFor, json, makeTestApp, shareProfile, signInitData } from './helpers.js';
+import { bearerFor, json, makeTestApp, shareProfile, signInitData, primaryProfileId } from './helpers.js';
 import { photoForm } from './wardrobeForm.js';
 
 /** The slug as the client's generic readers take it: a text detail, else the `slug` of a map. */
@@ -35,7 +35,7 @@ const CASES: Case[] = [
   }), 401, 'init_data_expired', 'text'],
   ['a write to a profile shared read-only', async (app) => {
     const owner = await bearerFor(app);
-    const profile = app.db.prepare('SELECT id FROM wardrobe_profiles WHERE user_id = ?').get(owner.userId) as { id: string };
+    const profile = { id: await primaryProfileId(app, owner.userId) };
     const guest = await shareProfile(app, owner.userId, profile.id, 'VIEW');
     return app.inject({ method: 'POST', url: '/api/v1/outfits/abc/save', headers: { ...guest.headers, 'x-profile-id': profile.id } });
   }, 403, 'profile_read_only', 'text'],

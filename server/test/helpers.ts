@@ -7,20 +7,25 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { issueTokens } from '../src/auth/sessions.js';
 import { signInitData, type TelegramUser } from '../src/auth/telegram.js';
-import { createUser, ensureTelegramUser } from '../src/db/users.js';
+import { createUser, ensureTelegramUser, primaryProfile } from '../src/db/users.js';
 import { newId } from '../src/ids.js';
 import { checkAnswersAgainstContract, takeContractBreaks } from './contractCheck.js';
+import { scratchPostgres, type ScratchPostgres } from './postgres.js';
 
 export { signInitData };
 
-const opened: { app: FastifyInstance; dir: string }[] = [];
+/** `CORVELA_TEST_DATABASE=postgres` runs the apps of the suite on scratch PostgreSQL databases. */
+export const ON_POSTGRES = process.env.CORVELA_TEST_DATABASE === 'postgres';
+
+const opened: { app: FastifyInstance; dir: string; scratch?: ScratchPostgres }[] = [];
 
 afterEach(async () => {
   // Collected before closing, so a failed check still lets the apps close.
   const breaks = takeContractBreaks();
   while (opened.length) {
-    const { app, dir } = opened.pop()!;
+    const { app, dir, scratch } = opened.pop()!;
     await app.close();
+    await scratch?.drop();
     rmSync(dir, { recursive: true, force: true });
   }
   expect(breaks, 'answers that break the contract').toEqual([]);
@@ -37,15 +42,26 @@ export async function makeTestApp(
   extend?: (app: FastifyInstance) => void | Promise<void>,
 ): Promise<FastifyInstance> {
   const dir = mkdtempSync(join(tmpdir(), 'corvela-test-'));
+  const scratch = ON_POSTGRES && !env.CORVELA_DATABASE_URL && overrides.databaseUrl === undefined ? await scratchPostgres() : undefined;
   const config = loadConfig(
-    { CORVELA_DEV_PROVIDERS: '1', ...env },
+    { CORVELA_DEV_PROVIDERS: '1', ...(scratch ? { CORVELA_DATABASE_URL: scratch.url } : {}), ...env },
     { dataDir: dir, logLevel: 'silent', clientDir: join(dir, 'no-client'), workerThreads: 2, ...overrides },
   );
+  if (!scratch) return readyApp(config, dir, extend);
+  try {
+    return await readyApp(config, dir, extend, scratch);
+  } catch (err) {
+    await scratch.drop();
+    throw err;
+  }
+}
+
+async function readyApp(config: ServerConfig, dir: string, extend?: (app: FastifyInstance) => void | Promise<void>, scratch?: ScratchPostgres) {
   const app = await buildApp(config);
   checkAnswersAgainstContract(app);
   if (extend) await extend(app);
   await app.ready();
-  opened.push({ app, dir });
+  opened.push({ app, dir, scratch });
   return app;
 }
 
@@ -59,6 +75,11 @@ export async function bearerFor(app: FastifyInstance, tg?: TelegramUser) {
   const user = tg ? await ensureTelegramUser(app.database, tg) : await createUser(app.database, { displayName: 'Тест' });
   const tokens = await issueTokens(app.database, app.config, user.id);
   return { userId: user.id, ...tokens, headers: { authorization: `Bearer ${tokens.access_token}` } };
+}
+
+/** The id of a user's primary wardrobe profile. */
+export async function primaryProfileId(app: FastifyInstance, userId: string): Promise<string> {
+  return (await primaryProfile(app.database, userId))!.id;
 }
 
 /** A new signed-in user to whom the owner's profile is shared, already accepted, with the given permission. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { bearerFor, json, makeTestApp, shareProfile } from './helpers.js';
+import { bearerFor, json, makeTestApp, primaryProfileId, shareProfile } from './helpers.js';
 import { garmentPhoto } from './aiFixtures.js';
 import { photoForm } from './wardrobeForm.js';
 
@@ -22,7 +22,7 @@ async function listed(app: FastifyInstance, headers: Headers, id: string): Promi
 /** A garment the analyser labelled with this confidence (the analyser itself is tuned elsewhere). */
 async function uploadAt(app: FastifyInstance, headers: Headers, confidence: number, colour = '#2b5cc4'): Promise<Item> {
   const item = await upload(app, headers, await garmentPhoto('trousers', { kind: 'solid', colour }));
-  app.db.prepare('UPDATE wardrobe_items SET ai_confidence = ? WHERE id = ?').run(confidence, item.id);
+  await app.database.updateTable('wardrobe_items').set({ ai_confidence: confidence }).where('id', '=', item.id).execute();
   return item;
 }
 
@@ -62,7 +62,7 @@ describe('labels the analyser is unsure of', () => {
     const app = await makeTestApp();
     const owner = await bearerFor(app);
     const item = await uploadAt(app, owner.headers, 0.3);
-    const profile = app.db.prepare('SELECT id FROM wardrobe_profiles WHERE user_id = ? AND is_primary = 1').get(owner.userId) as { id: string };
+    const profile = { id: await primaryProfileId(app, owner.userId) };
     const viewer = await shareProfile(app, owner.userId, profile.id, 'VIEW');
     const asViewer = await app.inject({
       method: 'POST', url: `/api/v1/wardrobe/items/${item.id}/confirm-labels`, headers: { ...viewer.headers, 'x-profile-id': profile.id },

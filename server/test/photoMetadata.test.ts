@@ -1,6 +1,6 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { bearerFor, json, makeTestApp, shareProfile } from './helpers.js';
+import { bearerFor, json, makeTestApp, shareProfile, primaryProfileId } from './helpers.js';
 import { garmentPhoto } from './aiFixtures.js';
 import { photoForm } from './wardrobeForm.js';
 
@@ -28,7 +28,7 @@ async function pixels(image: Buffer) {
 async function setup() {
   const app = await makeTestApp();
   const owner = await bearerFor(app);
-  const profileId = (app.db.prepare('SELECT id FROM wardrobe_profiles WHERE user_id = ?').get(owner.userId) as { id: string }).id;
+  const profileId = await primaryProfileId(app, owner.userId);
   const viewer = await shareProfile(app, owner.userId, profileId, 'VIEW');
   async function roundTrip(bytes: Buffer): Promise<Buffer> {
     const form = photoForm(bytes);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { renderFigure } from '../src/seed/body.js';
 import { garmentPhoto } from './aiFixtures.js';
-import { bearerFor, json, makeTestApp, photoFiles } from './helpers.js';
+import { bearerFor, json, makeTestApp, photoFiles, primaryProfileId } from './helpers.js';
 import { photoForm } from './wardrobeForm.js';
 
 type Headers = Record<string, string>;
@@ -78,16 +78,12 @@ describe('deleting a garment while the same photo is being uploaded elsewhere', 
   }, RACE_TIMEOUT_MS);
 });
 
-/** The profile a signed-in user's requests go to. */
-function primaryOf(app: FastifyInstance, userId: string): string {
-  return (app.db.prepare('SELECT id FROM wardrobe_profiles WHERE user_id = ? AND is_primary = 1').get(userId) as { id: string }).id;
-}
 
 describe('photos shared by content in the other places that keep them', () => {
   it('two users swapping the same two body photos at once both keep a photo that answers', async () => {
     const app = await makeTestApp();
     const users = [await bearerFor(app), await bearerFor(app)];
-    const profiles = users.map((u) => primaryOf(app, u.userId));
+    const profiles = await Promise.all(users.map((u) => primaryProfileId(app, u.userId)));
     const photos = await Promise.all(['#3a6ea5', '#a53a6e'].map((wall) => renderFigure(640, 960, wall)));
     const put = async (who: number, photo: Buffer) => {
       const form = photoForm(photo);

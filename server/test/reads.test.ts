@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { InitDataCache } from '../src/auth/initDataCache.js';
 import { validateInitData, type InitDataCheck } from '../src/auth/telegram.js';
-import { json, makeTestApp, signInitData, telegramHeaders } from './helpers.js';
+import { sqliteConnection } from '../src/db/database.js';
+import { json, makeTestApp, ON_POSTGRES, signInitData, telegramHeaders } from './helpers.js';
 
 const TG_USER = { id: 515151, first_name: 'Читатель', username: 'reader' };
 
@@ -23,7 +24,7 @@ async function getAll(app: FastifyInstance, headers: Record<string, string>) {
   return Promise.all(READS.map(async (url) => (await app.inject({ method: 'GET', url, headers })).statusCode));
 }
 
-describe('reads write nothing', () => {
+describe.skipIf(ON_POSTGRES)('reads write nothing', () => {
   it('leaves the database untouched on every GET of a known Telegram user, and writes when the user changed', async () => {
     const app = await makeTestApp();
     const headers = telegramHeaders(app, TG_USER);
@@ -53,11 +54,12 @@ describe('reads write nothing', () => {
     const headers = telegramHeaders(app, TG_USER);
     expect(await getAll(app, headers)).toEqual(READS.map(() => 200));
     const prepared: string[] = [];
-    const prepare = app.db.prepare.bind(app.db);
-    app.db.prepare = ((sql: string) => {
+    const db = sqliteConnection(app.database)!;
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
       prepared.push(sql);
       return prepare(sql);
-    }) as typeof app.db.prepare;
+    }) as typeof db.prepare;
     expect(await getAll(app, headers)).toEqual(READS.map(() => 200));
     expect(prepared).toEqual([]);
   });

@@ -32,8 +32,9 @@ async function demoWardrobe(app: FastifyInstance): Promise<Item[]> {
   return json<{ items: Item[] }>(res).items;
 }
 
-function count(app: FastifyInstance, sql: string): number {
-  return (app.db.prepare(sql).get() as { n: number }).n;
+async function count(app: FastifyInstance, table: 'users' | 'seed_state'): Promise<number> {
+  const { n } = await app.database.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 // Restarts need the same data directory across apps, so these are built by hand.
@@ -149,7 +150,7 @@ describe('demo data', () => {
     expect(second.result).toEqual({ seeded: false, reason: 'done' });
     expect(await demoWardrobe(second.app)).toEqual(before.items);
     expect(photoFiles(dir)).toEqual(before.files);
-    expect(count(second.app, 'SELECT COUNT(*) AS n FROM users')).toBe(1);
+    expect(await count(second.app, 'users')).toBe(1);
 
     const res = await second.app.inject({ method: 'DELETE', url: `/api/v1/wardrobe/items/${before.items[0]!.id}`, headers: demoHeaders(second.app) });
     expect(res.statusCode).toBe(204);
@@ -174,17 +175,17 @@ describe('demo data', () => {
     const again = await demoWardrobe(second.app);
     expect(again.map((i) => i.color_primary_name)).toEqual(items.map((i) => i.color_primary_name));
     expect(again.slice(3).map((i) => i.id)).toEqual(items.slice(3).map((i) => i.id));
-    expect(count(second.app, 'SELECT COUNT(*) AS n FROM users')).toBe(1);
+    expect(await count(second.app, 'users')).toBe(1);
   });
 
   it('is off when the simulated providers are off, and test apps do not seed by themselves', async () => {
     const { app, result } = await start(dataDir(), { devProviders: false });
     expect(result).toEqual({ seeded: false, reason: 'off' });
-    expect(count(app, 'SELECT COUNT(*) AS n FROM users')).toBe(0);
-    expect(count(app, 'SELECT COUNT(*) AS n FROM seed_state')).toBe(0);
+    expect(await count(app, 'users')).toBe(0);
+    expect(await count(app, 'seed_state')).toBe(0);
 
     const plain = await makeTestApp();
-    expect(count(plain, 'SELECT COUNT(*) AS n FROM users')).toBe(0);
+    expect(await count(plain, 'users')).toBe(0);
   });
 
   it('lets the start go on with a warning when the seeding fails, and tries again next time', async () => {
@@ -197,7 +198,7 @@ describe('demo data', () => {
     const warning = lines.map((l) => JSON.parse(l) as { level: number; msg: string }).find((l) => l.level === 40);
     expect(warning?.msg).toBe('demo data could not be seeded; starting without it');
     expect((await first.app.inject({ url: '/api/v1/wardrobe/items', headers: demoHeaders(first.app) })).statusCode).toBe(200);
-    expect(count(first.app, 'SELECT COUNT(*) AS n FROM seed_state')).toBe(0);
+    expect(await count(first.app, 'seed_state')).toBe(0);
     await stop(first.app);
 
     rmSync(join(dir, 'photos'));

@@ -123,7 +123,7 @@ describe('POST /outfits/try-item', () => {
       compose: async (garments, request) => (await rules.compose(garments, request)).map((o) => ({ ...o, score: 0.79 })),
       assess: (garments, context) => rules.assess(garments, context),
     };
-    const deps = { db: app.db, database: app.database, store: app.photos, analyser: new HeuristicGarmentAnalyser(), composer };
+    const deps = { database: app.database, store: app.photos, analyser: new HeuristicGarmentAnalyser(), composer };
     const charge = { profileId: (await primaryProfile(app.database, me.userId))!.id, userId: me.userId, limit: DEFAULT_TIER_LIMITS.FREE.outfit };
     const answer = await checkShopItem(deps, charge, photos.get(shop)!);
     expect(answer.outfits).toEqual([]);

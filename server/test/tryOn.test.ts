@@ -320,7 +320,7 @@ describe('a try-on cut short by a stop', () => {
     const dataDir = app.config.dataDir;
     await app.close();
 
-    const second = await buildApp(loadConfig({}, { dataDir, logLevel: 'silent', clientDir: join(dataDir, 'no-client') }));
+    const second = await buildApp(loadConfig({}, { dataDir, databaseUrl: app.config.databaseUrl, logLevel: 'silent', clientDir: join(dataDir, 'no-client') }));
     try {
       await second.ready();
       const [resumed] = await finished(second, user.headers);

@@ -96,9 +96,31 @@ function sqliteDialect(db: Db): Dialect {
   };
 }
 
+const sqliteConnections = new WeakMap<Database, Db>();
+
 /** The seam over an open SQLite connection; it shares the connection's prepared statements. */
 export function sqliteDatabase(db: Db): Database {
-  return new Kysely<Tables>({ dialect: sqliteDialect(db) });
+  const database = new Kysely<Tables>({ dialect: sqliteDialect(db) });
+  sqliteConnections.set(database, db);
+  return database;
+}
+
+/** The raw connection under a SQLite seam (for what only SQLite has, e.g. its write lock); none on PostgreSQL. */
+export function sqliteConnection(database: Database): Db | undefined {
+  return sqliteConnections.get(database);
+}
+
+const closed = new WeakSet<Database>();
+
+/** Closes the database; work still finishing afterwards sees it with `isOpen` and writes nothing. */
+export async function closeDatabase(database: Database): Promise<void> {
+  closed.add(database);
+  await database.destroy();
+}
+
+export function isOpen(database: Database): boolean {
+  const raw = sqliteConnections.get(database);
+  return !closed.has(database) && (raw === undefined || raw.open);
 }
 
 // Counts and sums come back as int8; every figure we store fits a double.

@@ -41,8 +41,8 @@ function acceptable(outfit: ComposedOutfit, wardrobe: ReadonlyMap<string, Garmen
 }
 
 export const outfitsRoutes: RoutePlugin<OutfitsOptions> = async (app, opts) => {
-  const { db, database, config } = app;
-  const stores = { db, database, store: app.photos };
+  const { database, config } = app;
+  const stores = { database, store: app.photos };
   const composer = opts.composer ?? new RuleOutfitComposer();
   const auth = { preHandler: [requireUser, requireProfile] };
 

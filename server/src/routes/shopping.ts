@@ -19,9 +19,9 @@ export interface ShoppingOptions {
 // Both leave the wardrobe as it is (the check's outfits are kept unsaved, like generated ones), so a
 // read-only share may run them; the caller's own limits apply.
 export const shoppingRoutes: RoutePlugin<ShoppingOptions> = async (app, opts) => {
-  const { db, database, config } = app;
+  const { database, config } = app;
   const deps = {
-    db, database, store: app.photos, analyser: opts.analyser ?? app.embeddedAnalyser, work: app.photoWork, gate: app.garmentGate,
+    database, store: app.photos, analyser: opts.analyser ?? app.embeddedAnalyser, work: app.photoWork, gate: app.garmentGate,
     composer: opts.composer ?? new RuleOutfitComposer(),
   };
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);

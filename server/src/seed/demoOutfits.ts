@@ -5,8 +5,7 @@ import sharp from 'sharp';
 import type { Category } from '../ai/garmentKeys.js';
 import type { TryOnRenderer } from '../ai/tryOn.js';
 import { demoCatalogueFilled, insertDemoOutfit, type DemoGender } from '../db/demoOutfits.js';
-import { inTransaction, type Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
+import { inTransaction, isOpen, type Database } from '../db/database.js';
 import type { PhotoLease, PhotoStore } from '../photos/store.js';
 import { renderDemoBody } from './body.js';
 import { DEMO_GARMENTS, renderGarment } from './garments.js';
@@ -54,14 +53,13 @@ export const DEMO_CATALOGUE: readonly CatalogueOutfit[] = [
 const PREVIEW_SIDE = 720;
 
 export interface DemoCatalogueDeps {
-  db: Db;
   database: Database;
   store: PhotoStore;
   renderer: TryOnRenderer;
 }
 
-async function fill({ db, database, store, renderer }: DemoCatalogueDeps): Promise<void> {
-  if (!db.open || (await demoCatalogueFilled(database))) return;
+async function fill({ database, store, renderer }: DemoCatalogueDeps): Promise<void> {
+  if (!isOpen(database) || (await demoCatalogueFilled(database))) return;
   const drawings = new Map(DEMO_GARMENTS.map((g) => [g.key, g]));
   const photos = new Map<string, Buffer>();
   for (const key of new Set(DEMO_CATALOGUE.flatMap((o) => o.garments.map((g) => g.key)))) {
@@ -94,7 +92,7 @@ async function fill({ db, database, store, renderer }: DemoCatalogueDeps): Promi
       if (d.status === 'rejected') throw d.reason;
       return d.value;
     });
-    if (!db.open) return;
+    if (!isOpen(database)) return;
     await inTransaction(database, async (tx) => {
       if (await demoCatalogueFilled(tx)) return;
       for (const [position, o] of DEMO_CATALOGUE.entries()) {

@@ -1,5 +1,4 @@
-import { inTransaction, type Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
+import { inTransaction, isOpen, type Database } from '../db/database.js';
 import { completeJob, latestJobOf, openJobsOf, type JobRow } from '../db/jobs.js';
 import { dayStartIso, secondsUntilReset, spendGrantedUnit, usedToday } from '../db/usage.js';
 import {
@@ -27,7 +26,6 @@ export const JOB_ERRORS = {
 export const REGENERATE_WINDOW_MS = 10 * 60 * 1000;
 
 export interface EnhancementDeps {
-  db: Db;
   database: Database;
   store: PhotoStore;
   jobs: JobRunner;
@@ -43,7 +41,7 @@ export interface EnhancementDeps {
  * the result, the job's completion and the user's unit are stored in one transaction.
  */
 export function registerEnhancement(deps: EnhancementDeps): void {
-  const { db, database, store } = deps;
+  const { database, store } = deps;
   deps.jobs.register(ENHANCE_JOB, async (job: JobRow) => {
     const item = await findItemById(database, job.subject_id);
     if (!item) throw new JobFailure(JOB_ERRORS.itemGone);
@@ -55,7 +53,7 @@ export function registerEnhancement(deps: EnhancementDeps): void {
     } catch {
       throw new JobFailure(JOB_ERRORS.failed);
     }
-    if (!db.open) return;
+    if (!isOpen(database)) return;
     const lease = await store.put(result, 'jpg');
     let replaced: string | null = null;
     try {

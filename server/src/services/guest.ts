@@ -5,8 +5,8 @@ import {
   GUEST_TRYON_JOB, deleteGuestSession, expiredGuestSessions, findGuestTryOn, guestTryOnsOf, insertGuestSession, insertGuestTryOn,
   liveGuestSession, photosOfGuestSession, setGuestBodyPhoto, setGuestTryOnResult, type GuestSessionRow, type GuestTryOnState,
 } from '../db/guests.js';
-import { inTransaction, type Database } from '../db/database.js';
-import { nowIso, type Db } from '../db/index.js';
+import { inTransaction, isOpen, type Database } from '../db/database.js';
+import { nowIso } from '../db/index.js';
 import { completeJob, insertCompletedJob, type JobRow } from '../db/jobs.js';
 import { replaceBodyPhoto } from '../db/bodyPhotos.js';
 import { TRYON_JOB, insertTryOn, setTryOnResult } from '../db/tryOns.js';
@@ -20,7 +20,6 @@ import { prepareBodyPhoto, type BodyCheck } from './bodyPhoto.js';
 import { renderStored, TRYON_ERRORS, type TryOnDeps } from './tryOn.js';
 
 export interface GuestDeps {
-  db: Db;
   database: Database;
   store: PhotoStore;
   jobs: JobRunner;
@@ -107,13 +106,13 @@ export async function guestTryOn(db: Database, session: GuestSessionRow, id: str
 }
 
 function guestTryOnHandler(deps: Omit<GuestDeps, 'jobs' | 'limiter' | 'settings'>): JobHandler {
-  const { db, database, store } = deps;
+  const { database, store } = deps;
   return async (job: JobRow) => {
     const row = await findGuestTryOn(database, job.subject_id);
     if (!row) throw new JobFailure(TRYON_ERRORS.gone);
     const items = await demoOutfitItems(deps.database, row.demo_outfit_id);
     const picture = await renderStored({ store, renderer: deps.tryOn.renderer }, row.body_photo_hash, items);
-    if (!db.open) return;
+    if (!isOpen(database)) return;
     const lease = await store.put(picture, 'jpg');
     try {
       await inTransaction(database, async (tx) => {
@@ -136,7 +135,7 @@ export function registerGuestTryOn(deps: GuestDeps): void {
  * becomes a saved try-on there. A token already taken over (a replay, or a second tab) is gone,
  * so nothing is attached twice.
  */
-export async function upgradeGuest(deps: Pick<GuestDeps, 'db' | 'database' | 'store'>, userId: string, token: string): Promise<{ attached: number }> {
+export async function upgradeGuest(deps: Pick<GuestDeps, 'database' | 'store'>, userId: string, token: string): Promise<{ attached: number }> {
   const { store } = deps;
   const tokenHash = hashGuestToken(token);
   const outcome = await inTransaction(deps.database, async (tx) => {

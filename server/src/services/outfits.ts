@@ -3,7 +3,6 @@ import { isColdSeason, type Garment } from '../ai/outfitScoring.js';
 import { learnPreferences, type Preferences } from '../ai/preferences.js';
 import { inTransaction, type Database } from '../db/database.js';
 import { profileRatings } from '../db/feedback.js';
-import type { Db } from '../db/index.js';
 import { parseList } from '../db/lists.js';
 import { deleteOutfit, insertOutfits, pruneUnsaved, type NewOutfit } from '../db/outfits.js';
 import { deleteShopItem, insertShopItem, type NewShopItem } from '../db/shopItems.js';
@@ -11,7 +10,6 @@ import { requireDailyQuota } from '../db/usage.js';
 import type { PhotoStore } from '../photos/store.js';
 
 export interface OutfitStoreDeps {
-  db: Db;
   database: Database;
   store: PhotoStore;
 }

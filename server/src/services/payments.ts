@@ -1,7 +1,6 @@
 import { findPayment, insertPayment, movePayment, setPremium, turnOffAutoRenew, type PaymentRow } from '../db/payments.js';
 import { effectiveTier, findUser } from '../db/users.js';
 import { inTransaction, type Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
 import { newId } from '../ids.js';
 import type { PaymentProvider } from '../providers/payments.js';
 
@@ -11,7 +10,6 @@ export interface CreatedPayment {
 }
 
 export interface PaymentDeps {
-  db: Db;
   database: Database;
 }
 

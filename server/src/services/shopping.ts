@@ -7,7 +7,6 @@ import type { ComposedOutfit, Garment, OutfitComposer } from '../ai/outfitCompos
 import { bestOccasion, bestSeason } from '../ai/outfitScoring.js';
 import { GOOD_PAIR_SCORE, assessPair, wornTogether } from '../ai/pairing.js';
 import type { Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
 import { availableGarments, photoVersions, wardrobeGarments } from '../db/composerGarments.js';
 import { outfitRecords, outfitsByIds, type NewOutfit, type OutfitRecord } from '../db/outfits.js';
 import { requireDailyQuota, requireUnitLeft } from '../db/usage.js';
@@ -26,7 +25,6 @@ const CHECK_OUTFITS = 3;
 const MAX_PAIRS = 6;
 
 export interface ShoppingDeps {
-  db: Db;
   database: Database;
   store: PhotoStore;
   analyser: GarmentAnalyser;

@@ -1,7 +1,6 @@
 import { TryOnRejected, type TryOnGarment, type TryOnRenderer } from '../ai/tryOn.js';
 import { bodyPhotoHashFor } from '../db/bodyPhotos.js';
-import { inTransaction, type Database } from '../db/database.js';
-import type { Db } from '../db/index.js';
+import { inTransaction, isOpen, type Database } from '../db/database.js';
 import { completeJob, openJobsOf, type JobRow } from '../db/jobs.js';
 import { demoOutfitItems, findDemoOutfit } from '../db/demoOutfits.js';
 import { findOutfit } from '../db/outfits.js';
@@ -24,7 +23,6 @@ export const TRYON_ERRORS = {
 } as const;
 
 export interface TryOnDeps {
-  db: Db;
   database: Database;
   store: PhotoStore;
   jobs: JobRunner;
@@ -67,12 +65,12 @@ export async function renderStored(
  */
 /** The renderer is read from `deps` for each job, so it can be swapped on a running app. */
 export function tryOnHandler(deps: Omit<TryOnDeps, 'jobs'>): JobHandler {
-  const { db, database, store } = deps;
+  const { database, store } = deps;
   return async (job: JobRow) => {
     const row = await findTryOn(database, job.subject_id);
     if (!row) throw new JobFailure(TRYON_ERRORS.gone);
     const picture = await renderStored(deps, row.body_photo_hash, await tryOnItems(database, row.id));
-    if (!db.open) return;
+    if (!isOpen(database)) return;
     const lease = await store.put(picture, 'jpg');
     try {
       await inTransaction(database, async (tx) => {
