@@ -1,4 +1,5 @@
 import type { UserProfile, WardrobeProfile } from '@corvela/contract';
+import { sql } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import { newId } from '../ids.js';
 import { dailyLimit, type Tier } from '../limits.js';
@@ -8,6 +9,12 @@ import { parseList } from './lists.js';
 import { openJobsOf } from './jobs.js';
 import { TRYON_JOB } from './tryOns.js';
 import { dayStartIso, usedToday } from './usage.js';
+
+/**
+ * `is_primary = 1` written as a literal: compared with a bound value, SQLite re-prepares the statement on
+ * every run to see whether the partial index `wardrobe_profiles_one_primary` applies (≈6 µs each time).
+ */
+const PRIMARY = sql.lit(1);
 
 export interface UserRow {
   id: string;
@@ -143,7 +150,7 @@ export async function fillPrimaryProfileGender(db: Database, userId: string, gen
     .updateTable('wardrobe_profiles')
     .set({ gender })
     .where('user_id', '=', userId)
-    .where('is_primary', '=', 1)
+    .where('is_primary', '=', PRIMARY)
     .where('gender', 'is', null)
     .execute();
 }
@@ -283,7 +290,7 @@ export async function findProfile(db: Database, id: string): Promise<ProfileRow 
 }
 
 export async function primaryProfile(db: Database, userId: string): Promise<ProfileRow | undefined> {
-  const row = await db.selectFrom('wardrobe_profiles').selectAll().where('user_id', '=', userId).where('is_primary', '=', 1).executeTakeFirst();
+  const row = await db.selectFrom('wardrobe_profiles').selectAll().where('user_id', '=', userId).where('is_primary', '=', PRIMARY).executeTakeFirst();
   return row as ProfileRow | undefined;
 }
 
