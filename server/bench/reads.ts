@@ -1,4 +1,3 @@
-import { writeTransaction } from '../src/db/index.js';
 // Read figures of the Telegram first screen, all against one process serving the built client:
 // requests per second of GET /profile and of the 100-garment list as a ratio to a static file,
 // and the bytes the first screen moves with and without compression.
@@ -15,10 +14,10 @@ import { signInitData } from '../src/auth/telegram.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig, REPO_ROOT } from '../src/config.js';
 import { ensureTelegramUser, primaryProfile } from '../src/db/users.js';
-import { newId } from '../src/ids.js';
 import { DEFAULT_TIER_LIMITS } from '../src/limits.js';
 import { DEMO_TELEGRAM_USER, seedDemoData } from '../src/seed/index.js';
 import { sqliteConnection } from '../src/db/database.js';
+import { fillList } from './load.js';
 
 const GARMENTS = 100;
 const REQUESTS = 3000;
@@ -119,16 +118,7 @@ async function fillWardrobe(app: FastifyInstance): Promise<void> {
   const user = await ensureTelegramUser(app.database, DEMO_TELEGRAM_USER);
   const profile = (await primaryProfile(app.database, user.id))!;
   // Listing reads rows only: the seeded garments are copied up to the count.
-  const rows = sqliteConnection(app.database)!.prepare('SELECT * FROM wardrobe_items WHERE profile_id = ?').all(profile.id) as Record<string, unknown>[];
-  const columns = Object.keys(rows[0]!);
-  const insert = sqliteConnection(app.database)!.prepare(
-    `INSERT INTO wardrobe_items (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-  );
-  writeTransaction(sqliteConnection(app.database)!, () => {
-    for (let n = rows.length; n < GARMENTS; n++) {
-      insert.run({ ...rows[n % rows.length], id: newId(), original_hash: `${n}`.padStart(64, 'f'), created_at: new Date(Date.now() + n).toISOString() });
-    }
-  });
+  fillList(sqliteConnection(app.database)!, profile.id, GARMENTS);
 }
 
 function table(results: string[][]): void {
